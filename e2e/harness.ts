@@ -1,0 +1,192 @@
+/**
+ * Browser-test harness: the real server on a free loopback port with a fresh data folder, and Debian's
+ * Chromium driven by playwright-core against the app that global-setup.ts built.
+ */
+import { spawn, execFile, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..')
+export const clientDist = join(repoRoot, 'e2e', '.tmp', 'dist')
+const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx')
+
+export const DEMO_ACCOUNT = process.env.DEMO_ACCOUNT ?? 'demo'
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo123'
+
+export interface TestServer {
+  /** http://127.0.0.1:<port> */
+  origin: string
+  port: number
+  dataDir: string
+  /** Environment the server runs with; the buyer simulator is given the same. */
+  env: NodeJS.ProcessEnv
+  /** Stops the process (the data folder stays, so `restart` brings back the same shop). */
+  stop(): Promise<void>
+  /** Starts the server again on the same port and data folder. */
+  restart(): Promise<void>
+  /** Stops the server and removes its data folder. */
+  close(): Promise<void>
+  /** Output the server printed so far (for failure messages). */
+  output(): string
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+async function waitUntilServing(origin: string, child: ChildProcess, log: () => string): Promise<void> {
+  const deadline = Date.now() + 60_000
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}:\n${log()}`)
+    try {
+      const res = await fetch(origin + '/')
+      if (res.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 150))
+  }
+  throw new Error(`server did not answer on ${origin} within 60 s:\n${log()}`)
+}
+
+/** Starts the reference server with a fresh seeded database. `extraEnv` overrides any setting. */
+export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<TestServer> {
+  if (!existsSync(join(clientDist, 'index.html'))) throw new Error(`the app is not built in ${clientDist}`)
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'merchant-e2e-'))
+  const origin = `http://127.0.0.1:${port}`
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    DEMO_MODE: '1',
+    DEMO_BUYER_EVERY: '0',
+    CLIENT_DIST: clientDist,
+    ...extraEnv,
+  }
+  let child: ChildProcess | null = null
+  let output = ''
+  const launch = async (): Promise<void> => {
+    child = spawn(tsx, [join(repoRoot, 'server', 'src', 'server.ts')], { cwd: repoRoot, env, stdio: 'pipe' })
+    child.stdout?.on('data', (d: Buffer) => (output += d.toString()))
+    child.stderr?.on('data', (d: Buffer) => (output += d.toString()))
+    await waitUntilServing(origin, child, () => output)
+  }
+  const stop = async (): Promise<void> => {
+    const running = child
+    child = null
+    if (!running || running.exitCode !== null) return
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(() => running.kill('SIGKILL'), 5_000)
+      running.once('exit', () => {
+        clearTimeout(timer)
+        resolve()
+      })
+      running.kill('SIGTERM')
+    })
+  }
+  await launch()
+  return {
+    origin,
+    port,
+    dataDir,
+    env,
+    stop,
+    restart: launch,
+    async close() {
+      await stop()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+    output: () => output,
+  }
+}
+
+const run = promisify(execFile)
+
+/** Runs the buyer simulator against the server (`npm run buyer -- <args>`); resolves with its last output line. */
+export async function runBuyer(server: TestServer, ...args: string[]): Promise<string> {
+  const { stdout } = await run('npm', ['run', '-s', 'buyer', '--', ...args], { cwd: repoRoot, env: server.env })
+  const lines = stdout.trim().split('\n')
+  return lines[lines.length - 1]?.trim() ?? ''
+}
+
+/** Chromium on PATH, or the one a setting names. */
+export function chromiumPath(): string {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']
+  const found = candidates.find((p): p is string => !!p && existsSync(p))
+  if (!found) throw new Error('Chromium not found: install the chromium package or set CHROMIUM_PATH')
+  return found
+}
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--enable-features=WebBluetooth',
+  // Sound and speech need no user gesture in tests; the app's first-touch unlock is tested in unit tests.
+  '--autoplay-policy=no-user-gesture-required',
+]
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true })
+}
+
+export interface AppPageOptions {
+  /** Language stored before the app starts ("zh", "en", "my"); English by default. */
+  lang?: 'zh' | 'en' | 'my'
+  /** Phone-sized by default. */
+  viewport?: { width: number; height: number }
+}
+
+/**
+ * Opens a fresh browser context (empty storage) on the app. Every request that leaves the loopback server is
+ * recorded in `outsideRequests`, so a test can assert the app stays on its own origin.
+ */
+export async function openApp(
+  browser: Browser,
+  server: TestServer,
+  options: AppPageOptions = {},
+): Promise<{ context: BrowserContext; page: Page; outsideRequests: string[]; pageErrors: Error[] }> {
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 390, height: 844 } })
+  const outsideRequests: string[] = []
+  const pageErrors: Error[] = []
+  context.on('request', (req) => {
+    const url = req.url()
+    if (!url.startsWith(server.origin) && !url.startsWith('ws://127.0.0.1') && !url.startsWith('data:') && !url.startsWith('blob:')) {
+      outsideRequests.push(url)
+    }
+  })
+  const lang = options.lang ?? 'en'
+  await context.addInitScript((code: string) => {
+    if (!window.localStorage.getItem('lang')) window.localStorage.setItem('lang', JSON.stringify(code))
+  }, lang)
+  const page = await context.newPage()
+  page.on('pageerror', (err) => pageErrors.push(err))
+  await page.goto(server.origin + '/')
+  return { context, page, outsideRequests, pageErrors }
+}
+
+/** Signs in with the demo account on the sign-in page and waits for the dashboard. */
+export async function signIn(page: Page, account = DEMO_ACCOUNT, password = DEMO_PASSWORD): Promise<void> {
+  await page.locator('input[type="text"], input:not([type])').first().fill(account)
+  await page.locator('input[type="password"]').first().fill(password)
+  await page.locator('[data-test="login-submit"]').click()
+  await page.waitForURL(/#\/pages\/dashboard\/index/, { timeout: 15_000 })
+}
