@@ -1,0 +1,95 @@
+/**
+ * Init script run in the page before the app: counts live timers and sockets, records speech requests and
+ * every toast text that appears, so browser tests can check them from outside.
+ */
+export interface PageProbe {
+  intervals: number
+  timeouts: number
+  sockets: number
+  spoken: string[]
+  toasts: string[]
+}
+
+declare global {
+  interface Window {
+    __probe: () => PageProbe
+  }
+}
+
+/** Must be self-contained: Playwright serialises it into the page. */
+export function installProbe(): void {
+  const liveIntervals = new Set<unknown>()
+  const liveTimeouts = new Set<unknown>()
+  const liveSockets = new Set<WebSocket>()
+  const spoken: string[] = []
+  const toasts: string[] = []
+  const w = window as unknown as Record<string, unknown>
+  const origSetInterval = window.setInterval.bind(window)
+  const origClearInterval = window.clearInterval.bind(window)
+  const origSetTimeout = window.setTimeout.bind(window)
+  const origClearTimeout = window.clearTimeout.bind(window)
+  w.setInterval = ((fn: TimerHandler, ms?: number, ...args: unknown[]) => {
+    const id = origSetInterval(fn, ms, ...args)
+    liveIntervals.add(id)
+    return id
+  }) as typeof window.setInterval
+  w.clearInterval = ((id?: number) => {
+    liveIntervals.delete(id)
+    origClearInterval(id)
+  }) as typeof window.clearInterval
+  w.setTimeout = ((fn: TimerHandler, ms?: number, ...args: unknown[]) => {
+    const id: number = origSetTimeout(
+      (...a: unknown[]) => {
+        liveTimeouts.delete(id)
+        if (typeof fn === 'function') (fn as (...x: unknown[]) => void)(...a)
+      },
+      ms,
+      ...args,
+    )
+    // Only timers of a second or more count as "alive"; short ones are animation and framework work.
+    if ((ms ?? 0) >= 1000) liveTimeouts.add(id)
+    return id
+  }) as typeof window.setTimeout
+  w.clearTimeout = ((id?: number) => {
+    liveTimeouts.delete(id)
+    origClearTimeout(id)
+  }) as typeof window.clearTimeout
+  const OrigSocket = window.WebSocket
+  class CountedSocket extends OrigSocket {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols)
+      liveSockets.add(this)
+      this.addEventListener('close', () => liveSockets.delete(this))
+    }
+  }
+  w.WebSocket = CountedSocket
+  if ('speechSynthesis' in window) {
+    const synth = window.speechSynthesis
+    synth.speak = (utterance: SpeechSynthesisUtterance) => {
+      spoken.push(utterance.text)
+      // Tell the app the sentence ended, as a real engine would.
+      origSetTimeout(() => utterance.dispatchEvent(new Event('end')), 10)
+    }
+  }
+  // A toast counts once each time it becomes visible or changes its text while visible.
+  const lastState = new WeakMap<Element, string>()
+  const observer = new MutationObserver(() => {
+    document.querySelectorAll('.van-toast').forEach((el) => {
+      const html = el as HTMLElement
+      const visible = html.style.display !== 'none' && html.isConnected
+      const text = visible ? (html.textContent || '').trim() : ''
+      if (text && text !== lastState.get(el)) toasts.push(text)
+      lastState.set(el, text)
+    })
+  })
+  document.addEventListener('DOMContentLoaded', () =>
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true }),
+  )
+  w.__probe = (): PageProbe => ({
+    intervals: liveIntervals.size,
+    timeouts: liveTimeouts.size,
+    sockets: [...liveSockets].filter((s) => s.readyState <= 1).length,
+    spoken: [...spoken],
+    toasts: [...toasts],
+  })
+}
