@@ -1,0 +1,78 @@
+import Type, { type Static } from 'typebox'
+import { PageFields, PagedList } from './common.ts'
+
+/** Body of preview and apply: both the multiplier and the offset are sent in either mode. */
+export const MmkAdjustRequest = Type.Object({
+  mode: Type.Union([Type.Literal('coeff'), Type.Literal('fixed')]),
+  multiplier: Type.Number({ exclusiveMinimum: 0, maximum: 10 }),
+  /** Kyat added in the "fixed" mode; negative lowers prices. */
+  offset: Type.Number({ minimum: -1000000, maximum: 1000000 }),
+  /** A shop category id, or empty text for the whole shop. */
+  categoryId: Type.String({ maxLength: 64 }),
+})
+export type MmkAdjustRequest = Static<typeof MmkAdjustRequest>
+
+export const MmkAdjustItem = Type.Object({
+  id: Type.String(),
+  cover: Type.String(),
+  name: Type.String(),
+  /** Only the part before the first " / " is shown. */
+  category: Type.String(),
+  code: Type.String(),
+  warehouse: Type.String(),
+  priceMMKBefore: Type.Number(),
+  priceMMKAfter: Type.Number(),
+  /** After minus before. */
+  diff: Type.Number(),
+})
+export type MmkAdjustItem = Static<typeof MmkAdjustItem>
+
+export const MmkAdjustPreview = Type.Object({
+  items: Type.Array(MmkAdjustItem),
+  /** MMK-priced products in scope; after apply, the number changed. */
+  skuCount: Type.Integer({ minimum: 0 }),
+  mmkTotal: Type.Optional(Type.Number()),
+})
+export type MmkAdjustPreview = Static<typeof MmkAdjustPreview>
+
+/** Apply answers at least the number of products changed. */
+export const MmkAdjustApplyAnswer = Type.Object({
+  skuCount: Type.Integer({ minimum: 0 }),
+  items: Type.Optional(Type.Array(MmkAdjustItem)),
+  mmkTotal: Type.Optional(Type.Number()),
+})
+export type MmkAdjustApplyAnswer = Static<typeof MmkAdjustApplyAnswer>
+
+/** Re-pricing figures; the log screen reads `exchangeText`. */
+export const AdjustMmkStats = Type.Object(
+  {
+    /** The current exchange rate as display text, such as "1 CNY ≈ 550 MMK". */
+    exchangeText: Type.String(),
+    mmkProducts: Type.Optional(Type.Integer({ minimum: 0 })),
+    logsIn30Days: Type.Optional(Type.Integer({ minimum: 0 })),
+  },
+  { additionalProperties: true },
+)
+export type AdjustMmkStats = Static<typeof AdjustMmkStats>
+
+/** One re-pricing record; every text is shown unchanged. */
+export const AdjustLog = Type.Object({
+  id: Type.String(),
+  /** Server date-time. */
+  time: Type.String(),
+  operator: Type.String(),
+  /** The method, worded by the server. */
+  mode: Type.String(),
+  skuCount: Type.Integer({ minimum: 0 }),
+  before: Type.String(),
+  after: Type.String(),
+  /** The success word in the request's language, or a text describing a failure. */
+  result: Type.String(),
+})
+export type AdjustLog = Static<typeof AdjustLog>
+
+export const ListAdjustMmkLogsQuery = Type.Object({ ...PageFields })
+export type ListAdjustMmkLogsQuery = Static<typeof ListAdjustMmkLogsQuery>
+
+export const AdjustLogList = PagedList(AdjustLog)
+export type AdjustLogList = Static<typeof AdjustLogList>

@@ -1,0 +1,58 @@
+import Type, { type Static } from 'typebox'
+import { Id } from './common.ts'
+
+/** The merchant record of the session, kept by the app as the server sends it. */
+export const MerchantRecord = Type.Object(
+  {
+    id: Id,
+    account: Type.String(),
+    name: Type.String(),
+    phone: Type.Optional(Type.String()),
+    township: Type.Optional(Type.String()),
+    /** 1 approved; anything else under review. */
+    verify_status: Type.Integer(),
+    submittedAt: Type.Optional(Type.String()),
+  },
+  { additionalProperties: true },
+)
+export type MerchantRecord = Static<typeof MerchantRecord>
+
+export const LoginRequest = Type.Object({
+  account: Type.String({ minLength: 1, maxLength: 64 }),
+  password: Type.String({ minLength: 1, maxLength: 128 }),
+})
+export type LoginRequest = Static<typeof LoginRequest>
+
+/** The token is `token`, else `access_token`; the record is `merchant`, else `info`. */
+export const LoginAnswer = Type.Object({
+  token: Type.Optional(Type.String()),
+  access_token: Type.Optional(Type.String()),
+  merchant: Type.Optional(MerchantRecord),
+  info: Type.Optional(MerchantRecord),
+})
+export type LoginAnswer = Static<typeof LoginAnswer>
+
+export const RegisterRequest = Type.Object({
+  account: Type.String({ minLength: 1, maxLength: 64 }),
+  password: Type.String({ minLength: 1, maxLength: 128 }),
+  shopName: Type.String({ minLength: 1, maxLength: 100 }),
+  province: Type.String({ maxLength: 100 }),
+  township: Type.String({ maxLength: 100 }),
+  address: Type.String({ maxLength: 500 }),
+  logo: Type.String({ maxLength: 2048 }),
+  latitude: Type.Union([Type.Number(), Type.Null()]),
+  longitude: Type.Union([Type.Number(), Type.Null()]),
+  platformCategories: Type.Array(Type.String({ maxLength: 64 }), { maxItems: 50 }),
+  categoryIds: Type.Array(Type.String({ maxLength: 64 }), { maxItems: 50 }),
+})
+export type RegisterRequest = Static<typeof RegisterRequest>
+
+/** Answer of `register`; the app does not read it. */
+export const RegisterAnswer = Type.Object({ id: Id, verify_status: Type.Integer() })
+export type RegisterAnswer = Static<typeof RegisterAnswer>
+
+/** `verify_status`: the number 1, or a text reading 1, means approved. */
+export const VerifyStatusAnswer = Type.Object({
+  verify_status: Type.Union([Type.Integer(), Type.String()]),
+})
+export type VerifyStatusAnswer = Static<typeof VerifyStatusAnswer>
