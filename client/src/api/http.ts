@@ -1,0 +1,212 @@
+/**
+ * HTTP client of the merchant API: base address, headers and bearer token, one time-out, transport retries,
+ * the server envelope, and the end of the session on a 401. Cacheable reads go through the response cache.
+ */
+import { SETTINGS } from '../app/settings'
+import { getPageStack, relaunch } from '../app/navigation'
+import { kv } from '../platform/kv'
+import { showToast } from '../platform/feedback'
+import { transport, type TransportResponse } from '../platform/transport'
+import { storage } from '../utils/storage'
+import { useMerchantStore } from '../stores/merchant'
+import { cacheKey, cachedFetch, clearHttpCache } from './cache'
+import { sha256Hex } from './digest'
+
+export type RequestMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface RequestOptions {
+  /** The operation path, beginning with "/". */
+  url: string
+  method?: RequestMethod
+  /** GET: query parameters; other methods: the JSON body. */
+  data?: Record<string, unknown>
+  /** Extra headers; they replace the standard ones of the same name. */
+  header?: Record<string, string>
+  /** Time to live of a cached GET in milliseconds; 0 does not cache. */
+  cache?: number
+  /** The answer is the same for every merchant. */
+  cachePublic?: boolean
+}
+
+/** Options of the method helpers: everything but the path, method and data. */
+export type CallOptions = Partial<Omit<RequestOptions, 'url' | 'method' | 'data'>>
+
+/** A failed call: `message` for the user and, when the server gave one, its `code`. */
+export class ApiError extends Error {
+  readonly code?: number | string
+
+  constructor(message: string, code?: number | string) {
+    super(message)
+    this.name = 'ApiError'
+    if (code !== undefined) this.code = code
+  }
+}
+
+export const REQUEST_TIMEOUT = 10000
+/** Attempts after the first one when no response arrives. */
+const MAX_RETRIES = 2
+const RETRY_STEP = 500
+const EXPIRY_GUARD = 3000
+const SIGN_IN_PAGE = '/pages/user/login'
+const EXPIRY_EXEMPT_ROUTES = ['pages/user/login', 'pages/user/register']
+const TOKEN_KEY = 'merchant_token'
+
+function storedToken(): string {
+  const token = storage.get<unknown>(TOKEN_KEY, '')
+  return typeof token === 'string' ? token : String(token)
+}
+
+function storedLanguage(): string {
+  try {
+    const lang = kv.get('lang')
+    return typeof lang === 'string' && lang !== '' ? lang : 'zh'
+  } catch {
+    return 'zh'
+  }
+}
+
+function randomKey(): string {
+  const bytes = new Uint8Array(16)
+  crypto.getRandomValues(bytes)
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms))
+}
+
+let expiryHandling = false
+
+/** Ends the session after a 401: at most once per 3000 ms, toasting and leaving for sign-in where fitting. */
+export function handleUnauthorized(): void {
+  if (expiryHandling) return
+  expiryHandling = true
+  setTimeout(() => {
+    expiryHandling = false
+  }, EXPIRY_GUARD)
+
+  const hadToken = storedToken() !== ''
+  storage.remove(TOKEN_KEY)
+  clearHttpCache()
+  try {
+    useMerchantStore().logout()
+  } catch {
+    // The store may not exist yet (no active Pinia); the token and the cache are gone all the same.
+  }
+
+  const stack = getPageStack()
+  const route = stack.length > 0 ? stack[stack.length - 1].route.replace(/^\//, '') : ''
+  if (EXPIRY_EXEMPT_ROUTES.includes(route)) return
+  if (hadToken) showToast({ title: '登录已过期，请重新登录', icon: 'none' })
+  setTimeout(() => {
+    relaunch(SIGN_IN_PAGE).catch(() => {
+      // Nothing more can be done from here; the next request or tap meets the sign-in check again.
+    })
+  }, hadToken ? 300 : 0)
+}
+
+/** The outcome of one HTTP response, per the envelope rules. */
+function settleResponse(response: TransportResponse): unknown {
+  if (response.status === 401) {
+    handleUnauthorized()
+    throw new ApiError('未授权')
+  }
+  if (response.status !== 200) throw new ApiError(`服务异常(${response.status})`)
+  const body = response.data === null || response.data === '' ? {} : response.data
+  // A 200 whose body is no JSON object (an HTML page of a proxy, say) is not an answer of this API.
+  if (!isRecord(body)) throw new ApiError('服务异常(200)')
+  const code = body.code
+  if (code === 0 || code === undefined) return 'data' in body ? body.data : body
+  if (code === 401) {
+    handleUnauthorized()
+    throw body
+  }
+  const message = typeof body.message === 'string' && body.message !== '' ? body.message : '请求失败'
+  throw new ApiError(message, typeof code === 'number' || typeof code === 'string' ? code : undefined)
+}
+
+interface Attempt extends RequestOptions {
+  retry: number
+  idempotencyKey?: string
+}
+
+async function attempt(options: Attempt): Promise<unknown> {
+  const method = (options.method ?? 'GET').toUpperCase() as RequestMethod
+  const token = storedToken()
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json',
+    Accept: 'application/json',
+    'Accept-Language': storedLanguage(),
+    Authorization: token ? `Bearer ${token}` : '',
+  }
+  // A write whose answer was lost is retried; the key lets the server apply it once.
+  if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey
+  Object.assign(headers, options.header)
+
+  let response: TransportResponse
+  try {
+    response = await transport.request({
+      method,
+      url: SETTINGS.API_BASE + options.url,
+      headers,
+      data: options.data ?? {},
+      timeout: REQUEST_TIMEOUT,
+    })
+  } catch (failure) {
+    if (options.retry >= MAX_RETRIES) throw failure
+    await wait(RETRY_STEP * (options.retry + 1))
+    return attempt({ ...options, retry: options.retry + 1 })
+  }
+  return settleResponse(response)
+}
+
+/** One exchange with the server, with transport retries; never cached. */
+export function rawRequest<T = unknown>(options: RequestOptions): Promise<T> {
+  const method = (options.method ?? 'GET').toUpperCase()
+  const idempotencyKey = method === 'GET' ? undefined : randomKey()
+  return attempt({ ...options, retry: 0, idempotencyKey }) as Promise<T>
+}
+
+let lastToken = ''
+let lastOwner = ''
+
+/** The cache owner of private entries: a digest of the token, so the token itself is never stored twice. */
+function privateOwner(): string {
+  const token = storedToken()
+  if (token === '') return ''
+  if (token !== lastToken) {
+    lastToken = token
+    lastOwner = sha256Hex(token)
+  }
+  return lastOwner
+}
+
+/** A GET with a time to live goes through the response cache; everything else straight to the server. */
+export function request<T = unknown>(options: RequestOptions): Promise<T> {
+  const method = (options.method ?? 'GET').toUpperCase()
+  const ttl = options.cache ?? 0
+  if (method !== 'GET' || ttl <= 0) return rawRequest<T>(options)
+  const scope = options.cachePublic ? 'pub' : 'priv'
+  const owner = scope === 'pub' ? '' : privateOwner()
+  return cachedFetch<T>(cacheKey(options.url, options.data, scope), ttl, owner, () => rawRequest<T>(options))
+}
+
+export function httpGet<T = unknown>(path: string, data?: Record<string, unknown>, options: CallOptions = {}): Promise<T> {
+  return request<T>({ url: path, method: 'GET', data, ...options })
+}
+
+export function httpPost<T = unknown>(path: string, data?: Record<string, unknown>, options: CallOptions = {}): Promise<T> {
+  return request<T>({ url: path, method: 'POST', data, ...options })
+}
+
+export function httpPut<T = unknown>(path: string, data?: Record<string, unknown>, options: CallOptions = {}): Promise<T> {
+  return request<T>({ url: path, method: 'PUT', data, ...options })
+}
+
+export function httpDelete<T = unknown>(path: string, data?: Record<string, unknown>, options: CallOptions = {}): Promise<T> {
+  return request<T>({ url: path, method: 'DELETE', data, ...options })
+}

@@ -1,0 +1,49 @@
+/** The merchant session: bearer token and merchant record, persisted so a restart stays signed in. */
+import { computed, ref } from 'vue'
+import { defineStore } from 'pinia'
+import type { MerchantRecord } from '@merchant/contract'
+import { storage } from '../utils/storage'
+import { clearHttpCache } from '../api/cache'
+
+const TOKEN_KEY = 'merchant_token'
+const INFO_KEY = 'merchant_info'
+
+function readToken(): string {
+  const token = storage.get<unknown>(TOKEN_KEY, '')
+  return typeof token === 'string' ? token : String(token)
+}
+
+function readInfo(): MerchantRecord | null {
+  const info = storage.get<unknown>(INFO_KEY)
+  return typeof info === 'object' && info !== null && !Array.isArray(info) ? (info as MerchantRecord) : null
+}
+
+export const useMerchantStore = defineStore('merchant', () => {
+  const token = ref(readToken())
+  const info = ref<MerchantRecord | null>(readInfo())
+
+  const isLogin = computed(() => token.value !== '')
+  /** The record's `verify_status`, 0 without a record. */
+  const verifyStatus = computed(() => info.value?.verify_status ?? 0)
+
+  function setToken(next: string): void {
+    token.value = next
+    storage.set(TOKEN_KEY, next)
+  }
+
+  function setInfo(record: MerchantRecord | null): void {
+    info.value = record
+    storage.set(INFO_KEY, record)
+  }
+
+  /** Ends the session here: token and record gone from memory and storage, and the whole response cache. */
+  function logout(): void {
+    token.value = ''
+    info.value = null
+    storage.remove(TOKEN_KEY)
+    storage.remove(INFO_KEY)
+    clearHttpCache()
+  }
+
+  return { token, info, isLogin, verifyStatus, setToken, setInfo, logout }
+})
