@@ -1,0 +1,50 @@
+/**
+ * Browsers refuse sound and speech until the page has been touched once after it loaded. The first touch
+ * of the run unlocks the alert players and the speech engine, so that every alert after it is heard, also
+ * in a session that reopened signed in without any tap.
+ */
+import { unlockAlertSounds } from './alertSounds'
+import { unlockVoice } from './useVoice'
+
+/** Events that carry the user activation browsers ask for (a touch counts when it ends, not when it starts). */
+const ACTIVATING_EVENTS = ['pointerup', 'touchend', 'mousedown', 'keydown', 'click'] as const
+
+export interface FirstTouchOptions {
+  target?: EventTarget
+  /** What to unlock; the alert sounds and the voice by default. */
+  unlock?: () => void
+  /** Whether the page holds a user activation right now (so that play and speak are allowed inside it). */
+  isActivated?: () => boolean
+}
+
+function pageIsActivated(): boolean {
+  const activation = typeof navigator !== 'undefined' ? navigator.userActivation : undefined
+  // Without the user-activation model, any of the events above is a gesture.
+  return activation ? activation.isActive : true
+}
+
+function unlockAll(): void {
+  unlockAlertSounds()
+  unlockVoice()
+}
+
+/**
+ * Waits for the first touch (or key press) of the run and unlocks inside it. Returns the function that
+ * stops waiting; after the unlock it has nothing left to stop.
+ */
+export function unlockOnFirstTouch(options: FirstTouchOptions = {}): () => void {
+  const { target = window, unlock = unlockAll, isActivated = pageIsActivated } = options
+  let done = false
+  const stop = (): void => {
+    for (const name of ACTIVATING_EVENTS) target.removeEventListener(name, onEvent, true)
+  }
+  function onEvent(): void {
+    // A touch that starts is not yet an activation; wait for one that is.
+    if (done || !isActivated()) return
+    done = true
+    stop()
+    unlock()
+  }
+  for (const name of ACTIVATING_EVENTS) target.addEventListener(name, onEvent, { capture: true, passive: true })
+  return stop
+}

@@ -1,0 +1,163 @@
+/**
+ * The badge poller: while a merchant is signed in, "/poll" every 15 s feeds the shared counters of the
+ * bottom navigation and the order list, and a rising counter plays an alert sound.
+ */
+import { reactive, readonly, shallowRef, type DeepReadonly, type Ref } from 'vue'
+import { poll } from '../api/catalogue'
+import { storage } from '../utils/storage'
+import { playAlert } from './alertSounds'
+
+export { playAlert } from './alertSounds'
+
+export const BADGE_POLL_INTERVAL = 15000
+
+export interface Badges {
+  /** Pending orders. */
+  pending: number
+  /** Unread chat messages. */
+  unread: number
+}
+
+/** The `orderCounts` object of the last poll, as the server sent it. */
+export type OrderCountsAnswer = Readonly<Record<string, unknown>>
+
+/** What the poller reads of a "/poll" answer; every field may be missing or of the wrong type. */
+export interface PollCounters {
+  orderCounts?: unknown
+  chatUnread?: unknown
+  noticeUnread?: unknown
+  pendingLatestNo?: unknown
+}
+
+export interface BadgeHook {
+  badges: DeepReadonly<Badges>
+  orderCounts: Readonly<Ref<OrderCountsAnswer | null>>
+  pendingLatestNo: Readonly<Ref<string>>
+  refreshBadges: () => Promise<void> | undefined
+}
+
+export interface BadgePollerOptions {
+  /** The "/poll" operation. */
+  fetchCounters?: () => Promise<PollCounters>
+  /** The stored session token, empty when signed out. */
+  readToken?: () => string
+  playAlert?: (kind: string) => void
+  intervalMs?: number
+}
+
+export interface BadgePoller extends BadgeHook {
+  useBadges: () => BadgeHook
+}
+
+/** A counter as a number: numeric texts count, anything else is 0. */
+function toCount(value: unknown): number {
+  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isFinite(number) ? number : 0
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+interface Baselines {
+  /** The session the baselines belong to: a new sign-in starts without them. */
+  token: string
+  pending: number
+  chat: number
+  notice: number
+}
+
+/** Builds a poller; the app has one (below), tests build their own. */
+export function createBadgePoller(options: BadgePollerOptions = {}): BadgePoller {
+  const {
+    fetchCounters = poll as () => Promise<PollCounters>,
+    readToken = () => storage.get<string>('merchant_token', ''),
+    playAlert: play = playAlert,
+    intervalMs = BADGE_POLL_INTERVAL,
+  } = options
+
+  const badges = reactive<Badges>({ pending: 0, unread: 0 })
+  const orderCounts = shallowRef<OrderCountsAnswer | null>(null)
+  const pendingLatestNo = shallowRef('')
+  let inFlight: Promise<void> | null = null
+  let timer: ReturnType<typeof setInterval> | null = null
+  let baselines: Baselines | null = null
+
+  function stopInterval(): void {
+    if (timer !== null) clearInterval(timer)
+    timer = null
+  }
+
+  function apply(answer: PollCounters, token: string): void {
+    const counts = isRecord(answer.orderCounts) ? answer.orderCounts : {}
+    const pending = toCount(counts.pending)
+    const chat = toCount(answer.chatUnread)
+    const notice = toCount(answer.noticeUnread)
+    const previous = baselines && baselines.token === token ? baselines : null
+    if (previous && pending > previous.pending) play('order')
+    if (previous && chat > previous.chat) play('notice')
+    if (previous && notice > previous.notice) play('notice')
+    baselines = { token, pending, chat, notice }
+    badges.pending = pending
+    badges.unread = chat
+    orderCounts.value = counts
+    pendingLatestNo.value = typeof answer.pendingLatestNo === 'string' ? answer.pendingLatestNo : ''
+  }
+
+  function refreshBadges(): Promise<void> | undefined {
+    const token = readToken()
+    if (!token) {
+      stopInterval()
+      baselines = null
+      return undefined
+    }
+    if (inFlight) return inFlight
+    inFlight = fetchCounters()
+      .then((answer) => {
+        // An answer for a session that has ended since (or been replaced) tells nothing about this one.
+        if (readToken() === token) apply(isRecord(answer) ? answer : {}, token)
+      })
+      .catch(() => {
+        // A failed poll is silent: the badges and baselines keep their values until the next one.
+      })
+      .finally(() => {
+        inFlight = null
+      })
+    return inFlight
+  }
+
+  function useBadges(): BadgeHook {
+    void refreshBadges()
+    if (timer === null && readToken()) {
+      timer = setInterval(() => void refreshBadges(), intervalMs)
+    }
+    return hook
+  }
+
+  const hook: BadgeHook = {
+    badges: readonly(badges),
+    orderCounts: readonly(orderCounts) as Readonly<Ref<OrderCountsAnswer | null>>,
+    pendingLatestNo: readonly(pendingLatestNo) as Readonly<Ref<string>>,
+    refreshBadges,
+  }
+  return { ...hook, useBadges }
+}
+
+const appPoller = createBadgePoller()
+
+/** Pending orders and unread chat messages of the last successful poll (read-only, reactive). */
+export const badges = appPoller.badges
+/** The `orderCounts` object of the last successful poll, null before the first (read-only ref). */
+export const orderCounts = appPoller.orderCounts
+/** Number of the newest pending order of the last successful poll, empty when none (read-only ref). */
+export const pendingLatestNo = appPoller.pendingLatestNo
+/**
+ * One poll of "/poll" now: updates the counters and plays a sound for a rising one. Shares the poll in
+ * flight; resolves when it is done (never rejects). Signed out: stops the interval and returns undefined.
+ */
+export const refreshBadges = appPoller.refreshBadges
+/**
+ * The shared badge counters. Polls at once and, while signed in, keeps polling every 15 s for the life
+ * of the app (a later tick that finds no token stops it). Call it in the setup of a screen that shows badges.
+ */
+export const useBadges = appPoller.useBadges
