@@ -1,3 +1,44 @@
-import { createApp, h } from 'vue'
+/** Start-up, in the app's fixed order. */
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import './styles/burmese-font.css'
+import './styles/global.css'
+import Shell from './app/Shell.vue'
+import { APP_CONFIG } from './app/config'
+import { registerAppLifecycle } from './app/launch'
+import { currentPageStack } from './app/navigation'
+import { connectAppTheme } from './app/theme'
+import { getI18nStrings } from './api/catalogue'
+import { FALLBACK_LOCALE, applyLocale, i18nPlugin, loadCatalogue, preloadCatalogues, readStoredLocale, translate } from './i18n'
+import { fetchRemoteStrings, mergeRememberedStrings } from './i18n/remote-strings'
+import { configureFeedbackTexts } from './platform/feedback'
 
-createApp({ render: () => h('div', 'Quennet') }).mount('#app')
+async function start(): Promise<void> {
+  // 1. The current language, before anything renders; its catalogue and zh's are loaded first.
+  const locale = readStoredLocale()
+  applyLocale(locale)
+  await Promise.all([loadCatalogue(FALLBACK_LOCALE), loadCatalogue(locale)])
+
+  // 2. The app with its lifecycle handlers and the state-store facility.
+  connectAppTheme(APP_CONFIG)
+  registerAppLifecycle()
+  const app = createApp(Shell, { stack: currentPageStack() })
+  app.use(createPinia())
+
+  // 3-4. Remembered server strings, then newer ones in the background.
+  mergeRememberedStrings()
+  void fetchRemoteStrings(getI18nStrings)
+
+  // 5. The translator for every screen (and the default button texts of dialogs).
+  app.use(i18nPlugin)
+  configureFeedbackTexts(() => ({ confirm: translate('common.ok'), cancel: translate('common.cancel') }))
+
+  // 6. Mount; the shell raises launch, then show, and opens the entry page.
+  app.mount('#app')
+
+  // The other languages load when the phone is idle, so that a switch shows its texts at once.
+  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 2000))
+  idle(() => void preloadCatalogues())
+}
+
+void start()

@@ -1,0 +1,80 @@
+/**
+ * After `vite build --manifest`: keeps every style sheet on the app's own origin and reports the gzip
+ * size of the JavaScript loaded before the sign-in page shows (entry, sign-in page, catalogues).
+ * Exits non-zero when a remote address remains or the budget is exceeded.
+ */
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { fileURLToPath } from 'node:url'
+
+export interface ManifestChunk {
+  file: string
+  src?: string
+  isEntry?: boolean
+  imports?: string[]
+  dynamicImports?: string[]
+  css?: string[]
+}
+
+export type Manifest = Record<string, ManifestChunk>
+
+export const BUDGET_BYTES = 120 * 1024
+const SIGN_IN_PAGE = 'src/pages/user/login.vue'
+const FALLBACK_CATALOGUE = 'src/i18n/catalogues/zh.json'
+
+/** The manifest keys of a chunk and of every chunk it imports statically. */
+export function staticClosure(manifest: Manifest, key: string, seen = new Set<string>()): Set<string> {
+  if (seen.has(key) || !manifest[key]) return seen
+  seen.add(key)
+  for (const next of manifest[key].imports ?? []) staticClosure(manifest, next, seen)
+  return seen
+}
+
+// A font source or any url() that names another origin (scheme or protocol-relative).
+const REMOTE_FONT_SOURCE = /,\s*url\(\s*['"]?(?:[a-z]+:)?\/\/[^)]*\)\s*(?:format\([^)]*\))?/gi
+const REMOTE_URL = /url\(\s*['"]?(?:https?:)?\/\//i
+const REMOTE_HTML = /(?:src|href)\s*=\s*["']?(?:https?:)?\/\//i
+
+/** Removes remote fallback sources from @font-face lists (Vant's icon font names one). */
+export function stripRemoteFontSources(css: string): string {
+  return css.replace(REMOTE_FONT_SOURCE, '')
+}
+
+function main(): void {
+  const dist = fileURLToPath(new URL('../dist/', import.meta.url))
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Manifest
+  const problems: string[] = []
+
+  const assets = readdirSync(join(dist, 'assets'))
+  for (const name of assets.filter((file) => file.endsWith('.css'))) {
+    const path = join(dist, 'assets', name)
+    const css = readFileSync(path, 'utf8')
+    const clean = stripRemoteFontSources(css)
+    if (clean !== css) writeFileSync(path, clean)
+    if (REMOTE_URL.test(clean)) problems.push(`${name} still names a remote address`)
+  }
+  if (REMOTE_HTML.test(readFileSync(join(dist, 'index.html'), 'utf8'))) problems.push('index.html names a remote address')
+
+  const entry = Object.keys(manifest).find((key) => manifest[key].isEntry)
+  if (!entry) throw new Error('the manifest has no entry')
+  const base = new Set([...staticClosure(manifest, entry), ...staticClosure(manifest, SIGN_IN_PAGE), ...staticClosure(manifest, FALLBACK_CATALOGUE)])
+  const gzipOf = (key: string) => gzipSync(readFileSync(join(dist, manifest[key].file))).length
+
+  const catalogues = Object.keys(manifest).filter((key) => /src\/i18n\/catalogues\/\w+\.json$/.test(key))
+  let worst = 0
+  for (const catalogue of catalogues) {
+    const keys = new Set([...base, ...staticClosure(manifest, catalogue)])
+    const bytes = [...keys].reduce((sum, key) => sum + gzipOf(key), 0)
+    worst = Math.max(worst, bytes)
+    const language = catalogue.replace(/^.*\/(\w+)\.json$/, '$1')
+    console.log(`JavaScript before the sign-in page (language ${language}): ${(bytes / 1024).toFixed(1)} KB gzip in ${keys.size} files`)
+  }
+  console.log(`Budget: ${(BUDGET_BYTES / 1024).toFixed(0)} KB gzip; largest: ${(worst / 1024).toFixed(1)} KB`)
+  if (worst > BUDGET_BYTES) problems.push('the JavaScript before the sign-in page is over budget')
+
+  for (const problem of problems) console.error(`error: ${problem}`)
+  if (problems.length > 0) process.exit(1)
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) main()
