@@ -1,0 +1,126 @@
+/**
+ * The order receipt and the printer test page: their lines, and printing them over the printer link.
+ * Receipt labels are Chinese in every app language. The GBK table loads with the first print only.
+ */
+import type { Order, OrderItem, ShopInfo } from '@merchant/contract'
+import { getShopInfo, recordOrderPrint } from '../api/catalogue'
+import { formatReceiptAmount } from '../utils/format'
+import { SEPARATOR, wrapColumns } from './columns'
+import type { ReceiptLine } from './escpos'
+import { currentPrinterLink, ensurePrinter, writeToPrinter } from './link'
+
+/** What a receipt reads of an order; every field may be missing. */
+export type ReceiptOrder = Partial<Omit<Order, 'items'>> & { items?: Partial<OrderItem>[] }
+
+/** What a receipt reads of the shop. */
+export type ReceiptShop = Partial<Pick<ShopInfo, 'name' | 'address' | 'phone'>>
+
+export const RECEIPT_TEXTS = {
+  defaultTitle: '批发小票',
+  emptyOrder: '订单数据为空',
+  summary: '金额汇总',
+  thanks: '谢谢惠顾',
+  testTitle: '打印测试页',
+  testPhrase: '欢迎光临批发市场',
+  testAmounts: '金额测试：MMK 9800 / CNY 12.00',
+  testChannel: '打印通道正常',
+} as const
+
+const left = (text: string, bold = false): ReceiptLine => ({ text, align: 0, bold })
+const centre = (text: string, bold = false): ReceiptLine => ({ text, align: 1, bold })
+const wrappedLeft = (text: string): ReceiptLine[] => wrapColumns(text).map((t) => left(t))
+
+const asNumber = (value: unknown): number => Number(value ?? 0) || 0
+
+function itemLines(item: Partial<OrderItem>): ReceiptLine[] {
+  const currency = item.currency || 'CNY'
+  const title = '· ' + (item.name ?? '') + (item.spec ? ' / ' + item.spec : '')
+  const qty = item.qty ?? item.quantity
+  const price = item.price ?? item.unitPrice
+  const total = asNumber(price) * asNumber(qty)
+  const amounts =
+    `  ${qty ?? ''} x ${formatReceiptAmount(asNumber(price), currency)} = ${formatReceiptAmount(total, currency)}` +
+    ` ${item.currency ?? ''}`
+  return [...wrappedLeft(title), left(amounts)]
+}
+
+/** The receipt of an order, top to bottom. */
+export function buildReceiptLines(order: ReceiptOrder, shop: ReceiptShop | null | undefined): ReceiptLine[] {
+  const lines: ReceiptLine[] = [centre(shop?.name || RECEIPT_TEXTS.defaultTitle, true)]
+  if (shop?.address) lines.push(...wrapColumns(shop.address).map((t) => centre(t)))
+  if (shop?.phone) lines.push(centre('电话：' + shop.phone))
+  lines.push(left(SEPARATOR))
+  lines.push(left('订单号：' + (order.orderNo ?? '')))
+  lines.push(left('时间：' + (order.createdAt ?? '')))
+  lines.push(left('客户：' + (order.buyer ?? '') + ' ' + (order.buyerPhone ?? '')))
+  if (order.address) lines.push(...wrappedLeft('地址：' + (order.buyerShop ? order.buyerShop + ' ' : '') + order.address))
+  lines.push(left(SEPARATOR))
+  for (const item of order.items ?? []) lines.push(...itemLines(item))
+  lines.push(left(SEPARATOR))
+  lines.push(centre(RECEIPT_TEXTS.summary, true))
+  if (order.amounts?.length) {
+    for (const entry of order.amounts) lines.push(left(`${entry.currency}：${entry.text}`, true))
+  } else {
+    lines.push(left('CNY：' + formatReceiptAmount(asNumber(order.amount), 'CNY'), true))
+  }
+  lines.push(left(`共 ${order.totalQty ?? 0} 件 / ${order.itemCount ?? 0} 种`))
+  if (order.remark) lines.push(...wrappedLeft('备注：' + order.remark))
+  lines.push(left(SEPARATOR))
+  lines.push(centre(RECEIPT_TEXTS.thanks))
+  return lines
+}
+
+let receiptShop: Promise<ReceiptShop> | null = null
+
+/** The shop record for receipt headers: asked once per app run; a failure or no answer gives an empty record. */
+export function getReceiptShop(): Promise<ReceiptShop> {
+  receiptShop ??= getShopInfo().then(
+    (info) => info ?? {},
+    () => ({}),
+  )
+  return receiptShop
+}
+
+async function printLines(lines: ReceiptLine[]): Promise<void> {
+  const { buildEscPos } = await import('./escpos')
+  await writeToPrinter(buildEscPos(lines))
+}
+
+/** Prints one copy of an order's receipt and reports the print to the server (best effort). */
+export async function printReceipt(order: ReceiptOrder | null | undefined): Promise<true> {
+  if (!order) throw new Error(RECEIPT_TEXTS.emptyOrder)
+  const shop = await getReceiptShop()
+  await ensurePrinter()
+  await printLines(buildReceiptLines(order, shop))
+  if (order.id !== undefined && order.id !== null && order.id !== '') recordOrderPrint(order.id, {}).catch(() => undefined)
+  return true
+}
+
+const pad2 = (n: number): string => String(n).padStart(2, '0')
+
+/** The phone's local date and time as YYYY-MM-DD HH:MM. */
+export function localStamp(date: Date = new Date()): string {
+  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`
+}
+
+/** The lines of the printer test page. */
+export function buildTestPageLines(shop: ReceiptShop, deviceName: string, now: Date = new Date()): ReceiptLine[] {
+  return [
+    centre(shop.name || RECEIPT_TEXTS.defaultTitle, true),
+    centre(RECEIPT_TEXTS.testTitle),
+    left(SEPARATOR),
+    left('设备：' + deviceName),
+    left('时间：' + localStamp(now)),
+    left('中文测试：' + RECEIPT_TEXTS.testPhrase),
+    left(RECEIPT_TEXTS.testAmounts),
+    left(SEPARATOR),
+    centre(RECEIPT_TEXTS.testChannel),
+  ]
+}
+
+/** Reconnects when needed and prints the test page. */
+export async function printTestPage(): Promise<void> {
+  const link = await ensurePrinter()
+  const shop = await getReceiptShop()
+  await printLines(buildTestPageLines(shop, currentPrinterLink()?.name ?? link.name))
+}
