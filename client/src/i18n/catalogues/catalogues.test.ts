@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest'
+
+const LANGS = ['zh', 'en', 'my'] as const
+type Lang = (typeof LANGS)[number]
+
+/** Every node of a catalogue by its dotted path: a text, or a group (nested object). */
+type Node = { kind: 'text'; text: string } | { kind: 'group' } | { kind: 'invalid'; value: string }
+
+// Globbed rather than imported, so that a catalogue not yet written fails here by name instead of breaking the build.
+const FILES = import.meta.glob<unknown>('./*.json', { eager: true, import: 'default' })
+
+function loadCatalogue(lang: Lang): unknown {
+  const file = `./${lang}.json`
+  if (!(file in FILES)) throw new Error(`catalogue ${lang}.json is missing from src/i18n/catalogues`)
+  return FILES[file]
+}
+
+function isGroup(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** Walks a catalogue; flat keys ("x.dash.shopId") and nested ones ("login" > "title") both give dotted paths. */
+function nodes(value: unknown, prefix = '', out = new Map<string, Node>()): Map<string, Node> {
+  if (!isGroup(value)) throw new Error('a catalogue must be a JSON object')
+  for (const [name, child] of Object.entries(value)) {
+    const path = prefix ? `${prefix}.${name}` : name
+    if (typeof child === 'string') out.set(path, { kind: 'text', text: child })
+    else if (isGroup(child)) {
+      out.set(path, { kind: 'group' })
+      nodes(child, path, out)
+    } else out.set(path, { kind: 'invalid', value: JSON.stringify(child) })
+  }
+  return out
+}
+
+function texts(catalogue: Map<string, Node>): Map<string, string> {
+  const out = new Map<string, string>()
+  for (const [path, node] of catalogue) if (node.kind === 'text') out.set(path, node.text)
+  return out
+}
+
+function placeholders(text: string): string[] {
+  return [...new Set(text.match(/\{[A-Za-z0-9_]+\}/g) ?? [])].sort()
+}
+
+const MYANMAR = /[\u1000-\u109f]/
+/** Code points Zawgyi uses for its stacked and ligature glyph forms. */
+const ZAWGYI_FORMS = /[\u1060-\u1097]/
+/**
+ * Vowel signs, medials and other dependent signs always follow their consonant in Unicode Burmese; Zawgyi
+ * is typed in visual order, so its vowel sign E (U+1031) and its medials come first in a word.
+ */
+const DEPENDENT_SIGN = /[\u102b-\u103e]/
+
+/** The Zawgyi traits of a Burmese text, each as a short description; empty for sound Unicode Burmese. */
+function zawgyiTraits(text: string): string[] {
+  const traits: string[] = []
+  const chars = [...text]
+  chars.forEach((char, i) => {
+    const code = `U+${char.codePointAt(0)?.toString(16).toUpperCase().padStart(4, '0')}`
+    if (ZAWGYI_FORMS.test(char)) traits.push(`${code} at ${i}`)
+    else if (DEPENDENT_SIGN.test(char) && (i === 0 || !MYANMAR.test(chars[i - 1] ?? ''))) {
+      traits.push(`${code} starts a word at ${i}`)
+    }
+  })
+  return traits
+}
+
+function loadAll(): Record<Lang, Map<string, Node>> {
+  return {
+    zh: nodes(loadCatalogue('zh')),
+    en: nodes(loadCatalogue('en')),
+    my: nodes(loadCatalogue('my')),
+  }
+}
+
+describe('zawgyiTraits', () => {
+  it.each([
+    ['Unicode "Myanmar"', 'မြန်မာ', 0],
+    ['Unicode "school", E after its consonant', 'ကျောင်း', 0],
+    ['Unicode with digits and a placeholder', 'အော်ဒါ {p1} ခု', 0],
+    ['Zawgyi "school", E typed first', '\u1031\u1000\u103a\u102c\u1004\u1039\u1038', 1],
+    ['Zawgyi "Myanmar", medial written first', '\u103b\u1019\u1014\u1039\u1019\u102c', 1],
+    ['medial RA before its consonant after a blank', 'ကို \u103c\u1019', 1],
+    ['Zawgyi stacked form', '\u1000\u1064', 1],
+  ])('%s', (_name, text, count) => {
+    expect(zawgyiTraits(text)).toHaveLength(count)
+  })
+})
+
+describe('message catalogues', () => {
+  it('hold the same keys in every language', () => {
+    const all = loadAll()
+    const union = new Set(LANGS.flatMap((lang) => [...texts(all[lang]).keys()]))
+    const missing = LANGS.flatMap((lang) =>
+      [...union].filter((key) => !texts(all[lang]).has(key)).map((key) => `${lang}: ${key}`),
+    )
+    expect(missing).toEqual([])
+  })
+
+  it('hold only texts and groups, never another kind of value', () => {
+    const all = loadAll()
+    const invalid = LANGS.flatMap((lang) =>
+      [...all[lang]].flatMap(([path, node]) => (node.kind === 'invalid' ? [`${lang}: ${path} = ${node.value}`] : [])),
+    )
+    expect(invalid).toEqual([])
+  })
+
+  it('give every name the same shape, group or text, in every language', () => {
+    const all = loadAll()
+    const paths = new Set(LANGS.flatMap((lang) => [...all[lang].keys()]))
+    const mixed = [...paths].filter((path) => {
+      const kinds = new Set(LANGS.map((lang) => all[lang].get(path)?.kind).filter((kind) => kind !== undefined))
+      return kinds.size > 1
+    })
+    expect(mixed).toEqual([])
+  })
+
+  it('have no empty text', () => {
+    const all = loadAll()
+    const empty = LANGS.flatMap((lang) =>
+      [...texts(all[lang])].filter(([, text]) => text.trim() === '').map(([key]) => `${lang}: ${key}`),
+    )
+    expect(empty).toEqual([])
+  })
+
+  it('use the same placeholders in every language', () => {
+    const all = loadAll()
+    const english = texts(all.en)
+    const differing = LANGS.flatMap((lang) =>
+      [...texts(all[lang])].flatMap(([key, text]) => {
+        const expected = placeholders(english.get(key) ?? '')
+        const actual = placeholders(text)
+        return expected.join() === actual.join() ? [] : [`${lang}: ${key} has ${actual.join() || 'none'}, en has ${expected.join() || 'none'}`]
+      }),
+    )
+    expect(differing).toEqual([])
+  })
+
+  it('write Burmese in Unicode, never Zawgyi', () => {
+    const burmese = texts(loadAll().my)
+    const zawgyi = [...burmese].flatMap(([key, text]) => {
+      const traits = zawgyiTraits(text)
+      return traits.length ? [`${key}: ${traits.join(', ')}`] : []
+    })
+    expect(zawgyi).toEqual([])
+  })
+})
