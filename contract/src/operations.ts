@@ -59,7 +59,7 @@ const writeById = <M extends HttpMethod, B extends TSchema, A extends TSchema>(m
   ({ method, path, auth: true, params: IdParams, body, answer }) as const
 const removeById = <A extends TSchema>(path: string, answer: A) =>
   ({ method: 'DELETE', path, auth: true, params: IdParams, answer }) as const
-const open = <O extends OperationSpec>(spec: O) => ({ ...spec, auth: false }) as const
+const open = <O extends OperationSpec>(spec: O) => ({ ...spec, auth: false }) as Omit<O, 'auth'> & { auth: false }
 
 /** Every operation of the merchant API, by the name the app calls it. Paths are under "/api/m". */
 export const OPERATIONS = {
