@@ -167,7 +167,7 @@ describe('cache and invalidation', () => {
     ['deleteCategory', () => catalogue.deleteCategory('c1'), ['/categories']],
     ['reorderCategories', () => catalogue.reorderCategories(['c1']), ['/categories']],
     ['acceptOrder', () => catalogue.acceptOrder(1), []],
-  ])('%s drops exactly the entries of its paths', async (_label, write, dropped) => {
+  ] as [string, Call, string[]][])('%s drops exactly the entries of its paths', async (_label, write, dropped) => {
     await fill()
     const before = cachedPaths()
     await run(write())
