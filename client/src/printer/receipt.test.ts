@@ -1,0 +1,192 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ScriptedBluetoothCentral } from '../platform/bluetooth'
+import type { ReceiptOrder } from './receipt'
+
+const getShopInfo = vi.fn()
+const recordOrderPrint = vi.fn()
+vi.mock('../api/catalogue', () => ({
+  getShopInfo,
+  recordOrderPrint,
+  reportPrinterConnect: () => Promise.resolve(null),
+}))
+
+type Receipt = typeof import('./receipt')
+let receipt: Receipt
+let link: typeof import('./link')
+let decode: typeof import('./escpos-decode')
+let bt: ScriptedBluetoothCentral
+let undo: Array<() => void> = []
+
+const SHOP = { name: '仰光批发行', address: '仰光市 Bahan 镇 Kabar Aye Pagoda 路 118 号二楼', phone: '09-111222' }
+
+const ORDER: ReceiptOrder = {
+  id: 42,
+  orderNo: '#A1001',
+  createdAt: '2026-12-22 09:30',
+  buyer: 'Ko Aung',
+  buyerPhone: '0977',
+  buyerShop: '金星商店',
+  address: 'No.5 Road',
+  items: [
+    { name: '洗衣粉', spec: '500g', qty: 3, price: 12.5, currency: 'CNY' },
+    { name: 'Rice', quantity: 3, unitPrice: 9800.4, currency: 'MMK' },
+  ],
+  totalQty: 6,
+  itemCount: 2,
+  amounts: [
+    { currency: 'CNY', value: 37.5, text: '37.50' },
+    { currency: 'MMK', value: 29401, text: '29401' },
+  ],
+  remark: '下午送',
+}
+
+beforeEach(async () => {
+  vi.resetModules()
+  getShopInfo.mockReset().mockResolvedValue(SHOP)
+  recordOrderPrint.mockReset().mockResolvedValue(null)
+  const platform = await import('../platform/bluetooth')
+  const kv = await import('../platform/kv')
+  bt = new platform.ScriptedBluetoothCentral()
+  bt.devices.set('p1', { services: [{ uuid: 'ff00', characteristics: [{ uuid: 'c', properties: { write: false, writeNoResponse: true } }] }] })
+  undo = [platform.installBluetoothCentral(bt), kv.installKeyValueStore(new kv.MemoryKeyValueStore())]
+  receipt = await import('./receipt')
+  link = await import('./link')
+  decode = await import('./escpos-decode')
+})
+
+afterEach(() => undo.forEach((u) => u()))
+
+const printed = (): string[][] => decode.decodeEscPos(bt.writes.flatMap((w) => w.bytes)).map(decode.receiptTexts)
+const sep = '-'.repeat(32)
+
+describe('buildReceiptLines', () => {
+  it('lays out the whole receipt with alignment and emphasis', () => {
+    const lines = receipt.buildReceiptLines(ORDER, SHOP)
+    expect(lines.map((l) => [l.text, l.align, l.bold])).toEqual([
+      ['仰光批发行', 1, true],
+      ['仰光市 Bahan 镇 Kabar Aye Pagoda', 1, false],
+      [' 路 118 号二楼', 1, false],
+      ['电话：09-111222', 1, false],
+      [sep, 0, false],
+      ['订单号：#A1001', 0, false],
+      ['时间：2026-12-22 09:30', 0, false],
+      ['客户：Ko Aung 0977', 0, false],
+      ['地址：金星商店 No.5 Road', 0, false],
+      [sep, 0, false],
+      ['· 洗衣粉 / 500g', 0, false],
+      ['  3 x 12.50 = 37.50 CNY', 0, false],
+      ['· Rice', 0, false],
+      ['  3 x 9800 = 29401 MMK', 0, false],
+      [sep, 0, false],
+      ['金额汇总', 1, true],
+      ['CNY：37.50', 0, true],
+      ['MMK：29401', 0, true],
+      ['共 6 件 / 2 种', 0, false],
+      ['备注：下午送', 0, false],
+      [sep, 0, false],
+      ['谢谢惠顾', 1, false],
+    ])
+  })
+
+  it('falls back for a bare order and no shop: default title, one CNY summary line, zero counts', () => {
+    const texts = receipt.buildReceiptLines({ amount: 12, items: [{ name: 'x', qty: 2, price: 1 }] }, null).map((l) => l.text)
+    expect(texts).toEqual([
+      '批发小票',
+      sep,
+      '订单号：',
+      '时间：',
+      '客户： ',
+      sep,
+      '· x',
+      '  2 x 1.00 = 2.00 ',
+      sep,
+      '金额汇总',
+      'CNY：12.00',
+      '共 0 件 / 0 种',
+      sep,
+      '谢谢惠顾',
+    ])
+  })
+
+  it.each([
+    ['no quantity at all', { name: 'a', price: 5 }, '   x 5.00 = 0.00 '],
+    ['a text quantity and MMK halves rounded up', { name: 'a', qty: '2' as unknown as number, price: 0.25, currency: 'MMK' }, '  2 x 0 = 1 MMK'],
+  ])('writes the amount line with %s', (_name, item, line) => {
+    const lines = receipt.buildReceiptLines({ items: [item] }, {})
+    expect(lines.map((l) => l.text)).toContain(line)
+  })
+
+  it('wraps long item names and remarks to 32 columns', () => {
+    const lines = receipt.buildReceiptLines({ items: [{ name: '超'.repeat(20), qty: 1, price: 1 }], remark: 'r'.repeat(40) }, {})
+    const texts = lines.map((l) => l.text)
+    expect(texts).toContain('· ' + '超'.repeat(15))
+    expect(texts).toContain('超'.repeat(5))
+    expect(texts).toContain('备注：' + 'r'.repeat(26))
+    expect(texts).toContain('r'.repeat(14))
+  })
+})
+
+describe('printReceipt', () => {
+  beforeEach(async () => {
+    await link.connectPrinter({ deviceId: 'p1', name: 'XP-58' })
+  })
+
+  it('prints the receipt bytes and records the print for the order', async () => {
+    await expect(receipt.printReceipt(ORDER)).resolves.toBe(true)
+    expect(printed()).toEqual([receipt.buildReceiptLines(ORDER, SHOP).map((l) => l.text)])
+    expect(recordOrderPrint).toHaveBeenCalledWith(42, {})
+  })
+
+  it('fails on no order, prints without a print record when the order has no id', async () => {
+    await expect(receipt.printReceipt(null)).rejects.toThrow('订单数据为空')
+    await receipt.printReceipt({ ...ORDER, id: undefined })
+    expect(recordOrderPrint).not.toHaveBeenCalled()
+  })
+
+  it('asks for the shop once per run, even when that first request failed', async () => {
+    getShopInfo.mockReset().mockRejectedValue(new Error('offline'))
+    await receipt.printReceipt(ORDER)
+    await receipt.printReceipt(ORDER)
+    expect(getShopInfo).toHaveBeenCalledTimes(1)
+    expect(printed().map((r) => r[0])).toEqual(['批发小票', '批发小票'])
+  })
+
+  it('is not failed by a failed print record', async () => {
+    recordOrderPrint.mockReset().mockRejectedValue(new Error('500'))
+    await expect(receipt.printReceipt(ORDER)).resolves.toBe(true)
+  })
+
+  it('gives two whole receipts for two prints started together', async () => {
+    bt.writeDelayMs = 1
+    const other = { ...ORDER, id: 43, orderNo: '#B2002' }
+    await Promise.all([receipt.printReceipt(ORDER), receipt.printReceipt(other)])
+    const receipts = printed()
+    expect(receipts).toHaveLength(2)
+    expect(receipts[0]).toEqual(receipt.buildReceiptLines(ORDER, SHOP).map((l) => l.text))
+    expect(receipts[1]).toEqual(receipt.buildReceiptLines(other, SHOP).map((l) => l.text))
+  })
+
+  it('ends with the link message when no printer can be reached', async () => {
+    await link.disconnectPrinter()
+    const kv = await import('../platform/kv')
+    undo.push(kv.installKeyValueStore(new kv.MemoryKeyValueStore()))
+    await expect(receipt.printReceipt(ORDER)).rejects.toThrow('请先在打印机设置里连接小票机')
+    expect(bt.writes).toHaveLength(0)
+  })
+})
+
+describe('printTestPage', () => {
+  it('reconnects the remembered printer and prints the test lines with the device name', async () => {
+    link.saveDefaultPrinter({ deviceId: 'p1', name: 'XP-58', serviceId: '', characteristicId: '', updatedAt: 1 })
+    await receipt.printTestPage()
+    const [page] = printed()
+    expect(page[0]).toBe('仰光批发行')
+    expect(page.slice(1, 4)).toEqual(['打印测试页', sep, '设备：XP-58'])
+    expect(page[4]).toMatch(/^时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+    expect(page.slice(5)).toEqual(['中文测试：欢迎光临批发市场', '金额测试：MMK 9800 / CNY 12.00', sep, '打印通道正常'])
+  })
+
+  it('writes the local time with padded fields', () => {
+    expect(receipt.localStamp(new Date(2026, 0, 5, 7, 3))).toBe('2026-01-05 07:03')
+  })
+})
