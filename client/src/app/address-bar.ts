@@ -64,6 +64,10 @@ export function connectAddressBar(stack: PageStack, win: Window = window): () =>
   }
 
   win.addEventListener('popstate', onPopState)
+  const unsubscribe = stack.subscribe(sync)
   sync()
-  return () => win.removeEventListener('popstate', onPopState)
+  return () => {
+    unsubscribe()
+    win.removeEventListener('popstate', onPopState)
+  }
 }

@@ -55,8 +55,6 @@ export type PageLoader = (path: string) => Promise<Component>
 
 export interface PageStackOptions {
   loadPage: PageLoader
-  /** Called after every change of the visible page (the address bar follows it). */
-  onChange?: (stack: PageStack) => void
 }
 
 export class PageStack {
@@ -67,6 +65,7 @@ export class PageStack {
   readonly state = reactive({ appVisible: true, tabBarHidden: false })
 
   private nextId = 1
+  private readonly listeners = new Set<() => void>()
   private queue: Promise<unknown> = Promise.resolve()
 
   constructor(private readonly options: PageStackOptions) {}
@@ -140,6 +139,12 @@ export class PageStack {
     })
   }
 
+  /** Calls `listener` after every navigation (the address bar follows them); returns the unsubscribe. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
   /** The shell reports that a page's component has mounted: load, then show if visible, then ready. */
   pageMounted(page: PageInstance): void {
     if (page.mounted) return
@@ -205,7 +210,7 @@ export class PageStack {
     const top = this.top
     if (previous && previous !== top && this.isAlive(previous)) this.hide(previous)
     if (top && this.state.appVisible) this.show(top)
-    this.options.onChange?.(this)
+    for (const listener of [...this.listeners]) listener()
   }
 
   /** Runs navigations one after another, in the order they were asked for. */
