@@ -1,0 +1,346 @@
+/**
+ * The order list: orders by status, mode, day and search text, twelve at a time, with row actions and
+ * the new-order announcement driven by the badge poll.
+ */
+import { getCurrentScope, onScopeDispose, reactive, ref, watch, type Ref } from 'vue'
+import type { Order, OrderCounts, OrderModeCounts } from '@merchant/contract/orders'
+import { acceptOrder, completeOrder, listOrders, markOrderPicked } from '../../api/catalogue'
+import { useBadges } from '../../composables/useBadges'
+import { useVoice } from '../../composables/useVoice'
+import { translate as t } from '../../i18n'
+import { hideLoading, showActionSheet, showLoading, showToast } from '../../platform/feedback'
+import { copyText } from '../../utils/format'
+import { openPage } from '../../app/navigation'
+import { failureText } from '../failureText'
+import { ORDER_STATUSES } from './orderRecord'
+
+export const PAGE_SIZE = 12
+export const SEARCH_DELAY = 350
+export const NEW_ORDER_TOAST_MS = 3000
+export const VOICE_GUARD_MS = 3000
+
+export type StatusFilter = (typeof ORDER_STATUSES)[number]
+export type ModeFilter = 'all' | 'delivery' | 'pickup'
+export type DayFilter = 'all' | '0' | '1'
+
+export const MODE_SEGMENTS: readonly { value: ModeFilter; label: string; glyph: string }[] = [
+  { value: 'all', label: 'ui.810272ff2e', glyph: 'list_alt' },
+  { value: 'delivery', label: 'ui.890d212140', glyph: 'local_shipping' },
+  { value: 'pickup', label: 'ui.70ce79f8ae', glyph: 'store' },
+]
+
+const DAY_CHOICES: readonly { value: DayFilter; label: string }[] = [
+  { value: 'all', label: 'ui.2d25878062' },
+  { value: '0', label: 'ui.17e83cc25e' },
+  { value: '1', label: 'ui.59c4fcb09e' },
+]
+
+/** The one-step action of each status on a card; `cancel` has none. */
+export const ROW_ACTIONS = {
+  pending: { label: 'x.order.accept', run: acceptOrder, failure: 'ui.6410670df7' },
+  picking: { label: 'x.order.markPicked', run: markOrderPicked, failure: 'ui.09e424b5e8' },
+  delivering: { label: 'x.order.confirmDone', run: completeOrder, failure: 'ui.09e424b5e8' },
+} as const
+export const PRINT_LABEL = 'ui.2d2ff61efe'
+
+type StepStatus = keyof typeof ROW_ACTIONS
+
+const zeroCounts = (): OrderCounts => ({ pending: 0, picking: 0, delivering: 0, done: 0, cancel: 0 })
+const zeroModes = (): OrderModeCounts => ({ all: 0, delivery: 0, pickup: 0 })
+
+/** Two counter objects hold the same numbers under the same keys. */
+function sameCounters(a: Readonly<Record<string, unknown>>, b: Readonly<Record<string, unknown>>): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)])
+  return [...keys].every((key) => a[key] === b[key])
+}
+
+/** Printing pulls in the receipt layout and the GBK table, so it loads on first use only. */
+async function printOrder(order: Order): Promise<unknown> {
+  const { printReceipt } = await import('../../printer/receipt')
+  return printReceipt(order)
+}
+
+export interface OrderListState {
+  status: StatusFilter
+  mode: ModeFilter
+  day: DayFilter
+  keyword: string
+  page: number
+  orders: Order[]
+  total: number
+  counts: OrderCounts
+  modes: OrderModeCounts
+  loading: boolean
+  /** The order whose accept, picked or complete runs; one at a time across the list. */
+  actingId: Order['id'] | null
+  expanded: Set<Order['id']>
+}
+
+export function useOrderList() {
+  const state = reactive<OrderListState>({
+    status: 'pending',
+    mode: 'all',
+    day: 'all',
+    keyword: '',
+    page: 1,
+    orders: [],
+    total: 0,
+    counts: zeroCounts(),
+    modes: zeroModes(),
+    loading: false,
+    actingId: null,
+    expanded: new Set(),
+  })
+  const { orderCounts, pendingLatestNo, refreshBadges } = useBadges()
+  const { announce } = useVoice()
+
+  let searchTimer: ReturnType<typeof setTimeout> | null = null
+  let voiceTimer: ReturnType<typeof setTimeout> | null = null
+  let voiceGuard = false
+  /** Scroll target of "Top": the page sets it to its scroll container. */
+  const listTop: Ref<(() => void) | null> = ref(null)
+
+  /** What the shown orders were asked for; an answer asked for other filters is stale. */
+  const filterKey = () => JSON.stringify([state.status, state.mode, state.day, state.keyword.trim()])
+
+  function query(page: number, pageSize: number) {
+    return { status: state.status, mode: state.mode, keyword: state.keyword.trim(), day: state.day, page, pageSize }
+  }
+
+  function takeCounters(answer: { counts?: OrderCounts; modes?: OrderModeCounts }): void {
+    if (answer.counts) state.counts = { ...zeroCounts(), ...answer.counts }
+    if (answer.modes) state.modes = { ...zeroModes(), ...answer.modes }
+  }
+
+  /** Loads the current page; a load asked for while one runs is dropped. */
+  async function load(replace: boolean): Promise<void> {
+    if (state.loading) return
+    state.loading = true
+    const askedFor = filterKey()
+    let stale = false
+    try {
+      const answer = await listOrders(query(state.page, PAGE_SIZE))
+      // The filters changed while this load ran (its own reload was dropped): show the current filters.
+      stale = askedFor !== filterKey()
+      if (!stale) {
+        const list = answer.list ?? []
+        state.orders = replace ? list : [...state.orders, ...list]
+        state.total = answer.total ?? 0
+        takeCounters(answer)
+      }
+    } catch (error) {
+      if (!replace) state.page = Math.max(1, state.page - 1)
+      showToast({ title: failureText(error, t('ui.7dec5fef54')) })
+    } finally {
+      state.loading = false
+    }
+    if (stale) {
+      state.page = 1
+      await load(true)
+    }
+  }
+
+  function reloadFirstPage(): Promise<void> {
+    state.page = 1
+    return load(true)
+  }
+
+  /** Reloads every loaded page in one request when the poll's counters change; failures stay silent. */
+  async function refreshSilently(): Promise<void> {
+    const askedFor = filterKey()
+    const page = state.page
+    try {
+      const answer = await listOrders(query(1, PAGE_SIZE * page))
+      if (askedFor !== filterKey() || page !== state.page) return
+      state.orders = answer.list ?? []
+      state.total = answer.total ?? 0
+      takeCounters(answer)
+    } catch {
+      // The next change of the counters tries again.
+    }
+  }
+
+  function chooseStatus(status: StatusFilter): void {
+    if (status === state.status) return
+    state.status = status
+    void reloadFirstPage()
+  }
+
+  function chooseMode(mode: ModeFilter): void {
+    if (mode === state.mode) return
+    state.mode = mode
+    void reloadFirstPage()
+  }
+
+  function cancelSearchTimer(): void {
+    if (searchTimer !== null) clearTimeout(searchTimer)
+    searchTimer = null
+  }
+
+  function editSearch(text: string): void {
+    state.keyword = text
+    cancelSearchTimer()
+    searchTimer = setTimeout(() => {
+      searchTimer = null
+      void reloadFirstPage()
+    }, SEARCH_DELAY)
+  }
+
+  function confirmSearch(): void {
+    cancelSearchTimer()
+    void reloadFirstPage()
+  }
+
+  function clearSearch(): void {
+    state.keyword = ''
+    cancelSearchTimer()
+    void reloadFirstPage()
+  }
+
+  async function chooseDay(): Promise<void> {
+    const index = await showActionSheet({ itemList: DAY_CHOICES.map((choice) => t(choice.label)) })
+    const choice = index === null ? undefined : DAY_CHOICES[index]
+    if (!choice) return
+    state.day = choice.value
+    void reloadFirstPage()
+    showToast({ title: `${t('ui.54869e2b53')} ${t(choice.label)} 筛选` })
+  }
+
+  function loadMore(): void {
+    // While a load runs the extra page would be dropped, and the page count would run ahead of the list.
+    if (state.loading || state.orders.length >= state.total) return
+    state.page += 1
+    void load(false)
+  }
+
+  async function runStep(order: Order): Promise<void> {
+    const action = ROW_ACTIONS[order.status as StepStatus]
+    if (!action || state.actingId !== null) return
+    state.actingId = order.id
+    try {
+      await action.run(order.id)
+      void reloadFirstPage()
+    } catch (error) {
+      showToast({ title: failureText(error, t(action.failure)) })
+    } finally {
+      state.actingId = null
+    }
+  }
+
+  async function print(order: Order): Promise<void> {
+    showLoading({ title: '正在打印' })
+    try {
+      await printOrder(order)
+      hideLoading()
+      showToast({ title: t('ui.c060f0d126'), icon: 'success' })
+      void reloadFirstPage()
+    } catch (error) {
+      hideLoading()
+      showToast({ title: failureText(error, t('ui.453e73eab2')) })
+    }
+  }
+
+  /** The action button of a card: a step for pending, picking and delivering, print for done. */
+  function act(order: Order): Promise<void> {
+    if (order.status === 'done') return print(order)
+    return runStep(order)
+  }
+
+  async function copyOrderNo(order: Order): Promise<void> {
+    // A failed copy shows the copy helper's own toast.
+    if (await copyText(order.orderNo)) showToast({ title: t('ui.a9ab8d02ef'), icon: 'success' })
+  }
+
+  function callBuyer(order: Order): void {
+    showToast({ title: `${t('ui.8d8b8e855a')} ${order.buyer} ${order.buyerPhone}` })
+  }
+
+  function toggleExpanded(order: Order): void {
+    if (state.expanded.has(order.id)) state.expanded.delete(order.id)
+    else state.expanded.add(order.id)
+  }
+
+  function openDetail(order: Order): void {
+    openPage('orderDetail', { id: order.id })
+  }
+
+  function openNotifications(): void {
+    openPage('notifications')
+  }
+
+  function scrollToTop(): void {
+    listTop.value?.()
+  }
+
+  // New-order announcement. The first number the list learns is only recorded. When the poll has already
+  // answered before the list was built, that answer is the first one, so the next new order is announced.
+  let seen = orderCounts.value !== null
+  let lastSeenNo = seen ? pendingLatestNo.value : ''
+
+  function announceNewOrder(orderNo: string): void {
+    lastSeenNo = orderNo
+    showToast({ title: t('x.order.newOrderTip'), duration: NEW_ORDER_TOAST_MS })
+    if (!voiceGuard) {
+      voiceGuard = true
+      const sentence = t('x.order.voiceNewOrder').trim()
+      if (sentence) announce(sentence)
+      voiceTimer = setTimeout(() => {
+        voiceGuard = false
+        voiceTimer = null
+      }, VOICE_GUARD_MS)
+    }
+    void reloadFirstPage()
+    void refreshBadges()
+  }
+
+  watch(pendingLatestNo, (orderNo) => {
+    if (!seen) {
+      seen = true
+      lastSeenNo = orderNo
+      return
+    }
+    if (orderNo !== '' && orderNo !== lastSeenNo) announceNewOrder(orderNo)
+  })
+
+  watch(orderCounts, (next, previous) => {
+    if (next && previous && !sameCounters(next, previous)) void refreshSilently()
+  })
+
+  /** The page calls this each time it is shown. */
+  function onShow(): void {
+    void refreshBadges()
+  }
+
+  function dispose(): void {
+    cancelSearchTimer()
+    if (voiceTimer !== null) clearTimeout(voiceTimer)
+    voiceTimer = null
+  }
+  if (getCurrentScope()) onScopeDispose(dispose)
+
+  void load(true)
+
+  return {
+    state,
+    listTop,
+    load,
+    loadMore,
+    chooseStatus,
+    chooseMode,
+    chooseDay,
+    editSearch,
+    confirmSearch,
+    clearSearch,
+    act,
+    copyOrderNo,
+    callBuyer,
+    toggleExpanded,
+    openDetail,
+    openNotifications,
+    scrollToTop,
+    onShow,
+    dispose,
+  }
+}
+
+export type OrderListModel = ReturnType<typeof useOrderList>
