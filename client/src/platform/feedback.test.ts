@@ -1,0 +1,58 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { closeToast } from 'vant'
+import { configureFeedbackTexts, createVantFeedback } from './feedback'
+
+const visibleToasts = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none')
+
+async function settle(): Promise<void> {
+  await flushPromises()
+  await new Promise((resolve) => setTimeout(resolve, 0))
+}
+
+afterEach(() => closeToast(true))
+
+describe('Vant feedback', () => {
+  it('answers an editable modal with the typed text, and uses the configured button texts', async () => {
+    configureFeedbackTexts(() => ({ confirm: '确定', cancel: '取消' }))
+    const feedback = createVantFeedback()
+    const answer = feedback.showModal({ title: '重命名分类', content: '饮料', editable: true })
+    await settle()
+    const input = document.querySelector<HTMLInputElement>('.van-dialog input')
+    expect(input?.value).toBe('饮料')
+    input!.value = '饮品'
+    input!.dispatchEvent(new Event('input'))
+    const buttons = [...document.querySelectorAll<HTMLButtonElement>('.van-dialog button')]
+    expect(buttons.map((b) => b.textContent?.trim())).toEqual(['取消', '确定'])
+    buttons[1].click()
+    expect(await answer).toEqual({ confirm: true, cancel: false, content: '饮品' })
+  })
+
+  it('answers a cancelled modal with cancel', async () => {
+    const feedback = createVantFeedback()
+    const answer = feedback.showModal({ title: 't', content: 'c', cancelText: 'No' })
+    await settle()
+    const cancel = [...document.querySelectorAll<HTMLButtonElement>('.van-dialog button')].find((b) => b.textContent?.trim() === 'No')
+    cancel?.click()
+    expect(await answer).toEqual({ confirm: false, cancel: true, content: '' })
+  })
+
+  it('resolves an action sheet with the chosen index', async () => {
+    const feedback = createVantFeedback()
+    const answer = feedback.showActionSheet({ itemList: ['中文', 'English', 'မြန်မာ'] })
+    await settle()
+    const items = [...document.querySelectorAll<HTMLButtonElement>('.van-action-sheet__item')]
+    items[2].click()
+    expect(await answer).toBe(2)
+  })
+
+  it('leaves a toast that replaced the loading overlay on screen when loading is hidden', async () => {
+    const feedback = createVantFeedback()
+    feedback.showLoading({ title: 'Loading...' })
+    feedback.showToast({ title: 'Saved', icon: 'success' })
+    feedback.hideLoading()
+    await settle()
+    expect(visibleToasts().map((el) => el.textContent?.trim())).toContain('Saved')
+  })
+})
