@@ -1,0 +1,248 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ScriptedBluetoothCentral } from '../../platform/bluetooth'
+import type { FakeFeedback } from '../../platform/feedback'
+
+const api = vi.hoisted(() => ({
+  getPrinterSettings: vi.fn(),
+  savePrinterSettings: vi.fn(),
+  reportPrinterDisconnect: vi.fn(),
+  setDefaultPrinter: vi.fn(),
+  reportPrinterConnect: vi.fn(),
+  getShopInfo: vi.fn(),
+  recordOrderPrint: vi.fn(),
+}))
+vi.mock('../../api/catalogue', () => api)
+
+type Module = typeof import('./usePrinter')
+let mod: Module
+let link: typeof import('../../printer/link')
+let bt: ScriptedBluetoothCentral
+let fb: FakeFeedback
+let undo: Array<() => void> = []
+
+const XP = { deviceId: 'xp-1', name: 'XP-58', RSSI: -45 }
+const HEADSET = { deviceId: 'h-1', name: 'Headset', RSSI: -70 }
+
+beforeEach(async () => {
+  vi.resetModules()
+  for (const fn of Object.values(api)) fn.mockReset().mockResolvedValue(null)
+  api.getPrinterSettings.mockResolvedValue({ autoPrint: false, copies: 2, lang: 'zh' })
+  api.savePrinterSettings.mockImplementation(async (body: unknown) => body)
+  const platform = await import('../../platform/bluetooth')
+  const kv = await import('../../platform/kv')
+  const feedback = await import('../../platform/feedback')
+  bt = new platform.ScriptedBluetoothCentral()
+  bt.devices.set('xp-1', { services: [{ uuid: 'ff00', characteristics: [{ uuid: 'c', properties: { write: true, writeNoResponse: true } }] }] })
+  fb = new feedback.FakeFeedback()
+  undo = [platform.installBluetoothCentral(bt), kv.installKeyValueStore(new kv.MemoryKeyValueStore()), feedback.installFeedback(fb)]
+  link = await import('../../printer/link')
+  mod = await import('./usePrinter')
+})
+
+afterEach(() => {
+  undo.forEach((u) => u())
+  vi.useRealTimers()
+})
+
+const lastToast = (): { title: string; icon?: string } | undefined => fb.toasts.at(-1)
+
+async function searched(page: ReturnType<Module['usePrinter']>): Promise<void> {
+  vi.useFakeTimers()
+  const done = page.search()
+  await vi.advanceTimersByTimeAsync(6_000)
+  await done
+  vi.useRealTimers()
+}
+
+describe('opening', () => {
+  it('shows a remembered printer as not connected and default, then the test print reconnects and prints', async () => {
+    link.saveDefaultPrinter({ deviceId: 'xp-1', name: 'XP-58', serviceId: 'ff00', characteristicId: 'c', updatedAt: 1 })
+    const page = mod.usePrinter()
+    await page.open()
+    expect(page.card).toEqual({ connected: false, device: 'XP-58', battery: '--', paperWidth: 58, isDefault: true })
+    expect(page.feedback.value).toBe('已记住小票机，点「打印测试页」会自动重连')
+    expect({ ...page.prefs }).toEqual({ autoPrint: false, copies: 2, lang: 'zh' })
+    expect(bt.calls).toEqual([])
+
+    const printing = page.testPrint()
+    expect(page.testing.value).toBe(true)
+    expect(page.feedback.value).toBe('正在连接小票机并发送测试指令...')
+    await page.testPrint()
+    await printing
+    expect(page.card.connected).toBe(true)
+    expect(page.feedback.value).toBe('测试小票已发送到 XP-58')
+    expect(lastToast()).toEqual({ title: 'ui.aa121c6e41', icon: 'success' })
+    expect(bt.writes.length).toBeGreaterThan(0)
+    expect(bt.calls.filter((c) => c.startsWith('connect'))).toHaveLength(1)
+    expect(page.testing.value).toBe(false)
+  })
+
+  it('keeps the defaults and an empty card when nothing is remembered and the settings fail to load', async () => {
+    api.getPrinterSettings.mockRejectedValue(new Error('offline'))
+    const page = mod.usePrinter()
+    await page.open()
+    expect(page.card).toMatchObject({ connected: false, device: '', isDefault: false })
+    expect({ ...page.prefs }).toEqual({ autoPrint: true, copies: 1, lang: 'bi' })
+    expect(page.feedback.value).toBe('')
+  })
+
+  it('fails the test print with the link message when no printer is remembered', async () => {
+    const page = mod.usePrinter()
+    await page.testPrint()
+    expect(page.feedback.value).toBe('请先在打印机设置里连接小票机')
+    expect(lastToast()?.title).toBe('请先在打印机设置里连接小票机')
+    expect(page.card.connected).toBe(false)
+  })
+})
+
+describe('search and connect', () => {
+  it('lists the results with the remembered one marked paired, and reports the count', async () => {
+    link.saveDefaultPrinter({ deviceId: 'xp-1', name: 'XP-58', serviceId: '', characteristicId: '', updatedAt: 1 })
+    bt.advertised = [HEADSET, XP]
+    const page = mod.usePrinter()
+    await searched(page)
+    expect(page.devices.value).toEqual([
+      { deviceId: 'xp-1', name: 'XP-58', rssi: -45, paired: true },
+      { deviceId: 'h-1', name: 'Headset', rssi: -70, paired: false },
+    ])
+    expect(page.feedback.value).toBe('发现 2 台设备，点右侧按钮连接')
+    expect(lastToast()).toEqual({ title: '已发现 2 台设备', icon: 'none' })
+    expect(page.scanning.value).toBe(false)
+  })
+
+  it('says so when nothing is found, and ignores a second tap while searching', async () => {
+    const page = mod.usePrinter()
+    vi.useFakeTimers()
+    const first = page.search()
+    await page.search()
+    await vi.advanceTimersByTimeAsync(6_000)
+    await first
+    expect(bt.calls.filter((c) => c.startsWith('startDiscovery'))).toHaveLength(1)
+    expect(page.feedback.value).toBe('没搜到设备，请确认小票机已开机并在手机附近')
+    expect(lastToast()?.title).toBe('已发现 0 台设备')
+  })
+
+  it('shows the failure of a search in the feedback line and a toast', async () => {
+    bt.granted = new Error('denied')
+    const page = mod.usePrinter()
+    await page.search()
+    expect(page.feedback.value).toBe('需要蓝牙/位置权限才能搜索小票机，请在系统设置里允许')
+    expect(lastToast()?.title).toBe(page.feedback.value)
+    expect(page.scanning.value).toBe(false)
+  })
+
+  it('connects a row, marks it paired, and a second tap on it does not reconnect', async () => {
+    bt.advertised = [XP, HEADSET]
+    const page = mod.usePrinter()
+    await searched(page)
+    await page.connect(page.devices.value[0])
+    expect(page.card).toEqual({ connected: true, device: 'XP-58', battery: '--', paperWidth: 58, isDefault: true })
+    expect(page.devices.value.map((d) => d.paired)).toEqual([true, false])
+    expect(page.feedback.value).toBe('XP-58 连接成功，可直接打印小票')
+    expect(lastToast()).toEqual({ title: 'ui.e54d4b343d', icon: 'success' })
+    await page.connect(page.devices.value[0])
+    expect(lastToast()?.title).toBe('ui.cab63af71b')
+    expect(bt.calls.filter((c) => c.startsWith('connect'))).toHaveLength(1)
+  })
+
+  it('shows a failed connect and leaves the card as it was', async () => {
+    bt.advertised = [HEADSET]
+    const page = mod.usePrinter()
+    await searched(page)
+    await page.connect(page.devices.value[0])
+    expect(page.feedback.value).toBe('Device not found')
+    expect(lastToast()?.title).toBe('Device not found')
+    expect(page.card.connected).toBe(false)
+  })
+})
+
+describe('disconnect and default', () => {
+  it('disconnects, reports it and keeps the remembered printer', async () => {
+    const page = mod.usePrinter()
+    await page.connect({ deviceId: 'xp-1', name: 'XP-58', rssi: -45, paired: false })
+    await page.disconnect()
+    expect(page.card.connected).toBe(false)
+    expect(page.feedback.value).toBe('ui.d37b00bce1')
+    expect(lastToast()?.title).toBe('ui.1609adcd3c')
+    expect(api.reportPrinterDisconnect).toHaveBeenCalledTimes(1)
+    expect(link.loadDefaultPrinter()?.deviceId).toBe('xp-1')
+  })
+
+  it('asks to connect first without a remembered printer, else re-saves it and tells the server', async () => {
+    const page = mod.usePrinter()
+    page.setAsDefault()
+    expect(lastToast()?.title).toBe('请先搜索并连接小票机')
+    expect(api.setDefaultPrinter).not.toHaveBeenCalled()
+
+    link.saveDefaultPrinter({ deviceId: 'xp-1', name: 'XP-58', serviceId: 's', characteristicId: 'c', updatedAt: 7 })
+    page.setAsDefault()
+    expect(page.card.isDefault).toBe(true)
+    expect(page.feedback.value).toBe('XP-58 已设为默认出单机')
+    expect(api.setDefaultPrinter).toHaveBeenCalledWith({ name: 'XP-58' })
+    expect(lastToast()).toEqual({ title: 'ui.0f42d02b2a', icon: 'success' })
+    expect(link.loadDefaultPrinter()?.updatedAt).toBe(7)
+  })
+})
+
+describe('preferences', () => {
+  it('flips automatic printing with an immediate toast and shows what the server stored', async () => {
+    api.savePrinterSettings.mockResolvedValue({ autoPrint: false, copies: 3, lang: 'bi' })
+    const page = mod.usePrinter()
+    await page.toggleAutoPrint()
+    expect(api.savePrinterSettings).toHaveBeenCalledWith({ autoPrint: false, copies: 1, lang: 'bi' })
+    expect(fb.toasts.map((t) => t.title)).toEqual(['已关闭自动打印'])
+    expect(page.prefs.copies).toBe(3)
+  })
+
+  it('keeps a changed value on screen when saving fails', async () => {
+    api.savePrinterSettings.mockRejectedValue(new Error(''))
+    const page = mod.usePrinter()
+    await page.chooseLang('zh')
+    expect(page.prefs.lang).toBe('zh')
+    expect(fb.toasts.map((t) => t.title)).toEqual(['已切换为仅中文小票', '设置保存失败'])
+  })
+
+  it.each([
+    [5, 1, null],
+    [1, -1, null],
+    [2, 1, 3],
+    [2, -1, 1],
+    [0, -1, null],
+    [0, 1, 2],
+  ] as const)('copies %i stepped by %i saves %s', async (start, delta, saved) => {
+    const page = mod.usePrinter()
+    page.prefs.copies = start
+    await page.stepCopies(delta)
+    if (saved === null) expect(api.savePrinterSettings).not.toHaveBeenCalled()
+    else expect(api.savePrinterSettings).toHaveBeenCalledWith(expect.objectContaining({ copies: saved }))
+  })
+
+  it('does nothing when the active language is chosen again', async () => {
+    const page = mod.usePrinter()
+    await page.chooseLang('bi')
+    expect(api.savePrinterSettings).not.toHaveBeenCalled()
+    expect(fb.toasts).toEqual([])
+  })
+
+  it('lets only the latest save answer replace the screen', async () => {
+    const answers: Array<(v: unknown) => void> = []
+    api.savePrinterSettings.mockImplementation(() => new Promise((resolve) => answers.push(resolve)))
+    const page = mod.usePrinter()
+    const first = page.stepCopies(1)
+    const second = page.stepCopies(1)
+    answers[1]({ autoPrint: true, copies: 3, lang: 'bi' })
+    answers[0]({ autoPrint: true, copies: 2, lang: 'bi' })
+    await Promise.all([first, second])
+    expect(page.prefs.copies).toBe(3)
+  })
+})
+
+describe('signalDisplay', () => {
+  it.each([
+    [-49, 4, 'ui.ee754383c6 · -49dBm'],
+    [-50, 2, 'ui.f0aaccbc0d · -50dBm'],
+    [0, 4, 'ui.ee754383c6 · 0dBm'],
+  ])('%i dBm lights %i bars', (rssi, bars, text) => {
+    expect(mod.signalDisplay(rssi)).toMatchObject({ bars, text })
+  })
+})
