@@ -5,7 +5,15 @@ class Utterance {
   lang = ''
   voice: unknown = null
   volume = 1
+  private onError: ((event: { error: string }) => void) | null = null
   constructor(readonly text: string) {}
+  addEventListener(_name: string, listener: (event: { error: string }) => void) {
+    this.onError = listener
+  }
+  /** The browser refuses the sentence, as before the page's first touch. */
+  refuse() {
+    this.onError?.({ error: 'not-allowed' })
+  }
 }
 
 /** A stand-in for the browser's `speechSynthesis` with a voice list the test sets. */
@@ -90,17 +98,26 @@ describe('browser speech engine', () => {
     expect(early).toEqual([0])
   })
 
-  it('is not ready before the first touch; the unlock makes it ready without speaking', async () => {
+  it('speaks a sentence refused before the first touch at the unlock, once', async () => {
     const synth = fakeSynth([{ lang: 'zh-CN', name: 'cn' }])
     stubBrowser(synth, { hasBeenActive: false, isActive: false })
-    const statuses: number[] = []
-    const engine = createBrowserSpeechService().createEngine((status) => statuses.push(status))
-    await vi.advanceTimersByTimeAsync(5000)
-    expect(statuses).toEqual([])
+    const engine = createBrowserSpeechService().createEngine(() => undefined)
+    engine.setLanguage('zh-CN')
+    engine.speak('来新订单了', 'id-1')
+    synth.spoken[0].refuse()
     engine.unlock()
     engine.unlock()
-    expect(statuses).toEqual([0])
-    expect(synth.spoken).toEqual([])
+    expect(synth.spoken.map((u) => u.text)).toEqual(['来新订单了', '来新订单了'])
+
+    // a sentence spoken after a refusal replaces it: nothing old comes back at the unlock
+    const later = fakeSynth([{ lang: 'zh-CN', name: 'cn' }])
+    stubBrowser(later, { hasBeenActive: false, isActive: false })
+    const other = createBrowserSpeechService().createEngine(() => undefined)
+    other.speak('old', 'a')
+    later.spoken[0].refuse()
+    other.speak('new', 'b')
+    other.unlock()
+    expect(later.spoken.map((u) => u.text)).toEqual(['old', 'new'])
   })
 
   it('without the user-activation model, the unlock speaks one silent empty sentence', () => {

@@ -40,9 +40,9 @@ function pickVoice(voices: SpeechSynthesisVoice[], locale: string): SpeechSynthe
 }
 
 /**
- * Browser engine over `speechSynthesis`. It is ready once the browser has listed its voices (or has had
- * a second to) and the page has been touched: browsers drop speech asked for before the first touch, so
- * a text asked for earlier waits in the caller until then.
+ * Browser engine over `speechSynthesis`. It is ready once the browser has listed its voices (or has had a
+ * second to). Browsers may refuse speech before the page has been touched ("not-allowed"); the latest
+ * sentence refused so is spoken at the unlock of the first touch instead of being lost.
  */
 export function createBrowserSpeechService(): SpeechService {
   return {
@@ -51,15 +51,14 @@ export function createBrowserSpeechService(): SpeechService {
       if (!synth || typeof SpeechSynthesisUtterance === 'undefined') {
         throw new Error('speech synthesis is not available')
       }
-      const activation = navigator.userActivation
-      let activated = activation ? activation.hasBeenActive : true
       let voicesSettled = synth.getVoices().length > 0
       let reported = false
       let locale = ''
       let voice: SpeechSynthesisVoice | null = null
+      let refusedText: string | null = null
 
       const report = (): void => {
-        if (reported || !activated || !voicesSettled) return
+        if (reported || !voicesSettled) return
         reported = true
         onInit(SPEECH_READY)
       }
@@ -73,28 +72,39 @@ export function createBrowserSpeechService(): SpeechService {
       // The status is reported after creation returns, as a native engine's listener would be.
       else queueMicrotask(report)
 
+      const say = (text: string): void => {
+        const utterance = new SpeechSynthesisUtterance(text)
+        if (locale) utterance.lang = locale
+        if (voice) utterance.voice = voice
+        utterance.addEventListener('error', (event: SpeechSynthesisErrorEvent) => {
+          if (event.error === 'not-allowed') refusedText = text
+        })
+        synth.cancel()
+        synth.speak(utterance)
+      }
+
       return {
         setLanguage(next) {
           locale = next
           voice = pickVoice(synth.getVoices(), next)
         },
         speak(text) {
-          const utterance = new SpeechSynthesisUtterance(text)
-          if (locale) utterance.lang = locale
-          if (voice) utterance.voice = voice
-          synth.cancel()
-          synth.speak(utterance)
+          refusedText = null
+          say(text)
         },
         unlock() {
           // Older WebKit without the user-activation model only lets speech through after one spoken inside
           // a touch handler: a silent, empty one does it. Other browsers only need the touch itself.
-          if (!activation) {
+          if (!navigator.userActivation) {
             const silent = new SpeechSynthesisUtterance('')
             silent.volume = 0
             synth.speak(silent)
           }
-          activated = true
-          report()
+          if (refusedText !== null) {
+            const text = refusedText
+            refusedText = null
+            say(text)
+          }
         },
       }
     },
