@@ -1,0 +1,85 @@
+import websocket from '@fastify/websocket'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import './types.ts'
+import { loadSettings, type Settings } from './settings.ts'
+import { installAuth } from './plugins/auth.ts'
+import { installDatabase } from './plugins/database.ts'
+import { installEnvelope, ok } from './plugins/envelope.ts'
+import { installIdempotency } from './plugins/idempotency.ts'
+import { OrderHub } from './plugins/order-hub.ts'
+import { installStaticFiles } from './plugins/static-files.ts'
+import { startTimers } from './plugins/timers.ts'
+import authRoutes from './routes/auth.ts'
+import shopRoutes from './routes/shop.ts'
+import dashboardRoutes from './routes/dashboard.ts'
+import productRoutes from './routes/products.ts'
+import categoryRoutes from './routes/categories.ts'
+import uploadRoutes from './routes/upload.ts'
+import notificationRoutes from './routes/notifications.ts'
+import adjustMmkRoutes from './routes/adjust-mmk.ts'
+import orderRoutes from './routes/orders.ts'
+import chatRoutes from './routes/chat.ts'
+import pointsRoutes from './routes/points.ts'
+import printerRoutes from './routes/printer.ts'
+import publicRoutes from './routes/i18n.ts'
+import pushRoutes from './routes/push.ts'
+import socketRoutes from './routes/socket.ts'
+import demoRoutes from './routes/demo.ts'
+
+export interface AppOptions {
+  settings?: Partial<Settings>
+  /** The clock; tests pass their own. */
+  now?: () => number
+}
+
+/** Request lines in the log carry the path only: no query (the socket's token), no headers (Authorization). */
+const serializers: FastifyServerOptions['logger'] = {
+  level: 'info',
+  serializers: {
+    req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+  },
+}
+
+/** Builds the merchant API server: database, envelope, auth, idempotency, every operation, the socket and the app. */
+export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...loadSettings(), ...options.settings }
+  const app = Fastify({
+    logger: settings.logger ? serializers : false,
+    // A picture travels as base64 text, a third larger than its bytes.
+    bodyLimit: Math.ceil(settings.uploadMaxBytes * 1.37) + 64 * 1024,
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false } },
+  })
+  app.decorate('settings', settings)
+  app.decorate('now', options.now ?? Date.now)
+  app.decorate('hub', new OrderHub())
+  installDatabase(app)
+  installEnvelope(app)
+  installAuth(app)
+  installIdempotency(app)
+  await app.register(websocket)
+
+  const api = { prefix: '/api/m' }
+  await app.register(authRoutes, api)
+  await app.register(shopRoutes, api)
+  await app.register(dashboardRoutes, api)
+  await app.register(productRoutes, api)
+  await app.register(categoryRoutes, api)
+  await app.register(uploadRoutes, api)
+  await app.register(notificationRoutes, api)
+  await app.register(adjustMmkRoutes, api)
+  await app.register(orderRoutes, api)
+  await app.register(chatRoutes, api)
+  await app.register(pointsRoutes, api)
+  await app.register(printerRoutes, api)
+  await app.register(publicRoutes, api)
+  await app.register(pushRoutes, api)
+  // A bare route beside /poll for the benchmark: the same stack, no database.
+  app.get('/api/m/ping', async (request) => ok(request, { pong: true }))
+  await app.register(socketRoutes)
+  if (settings.demoMode) await app.register(demoRoutes)
+  await installStaticFiles(app)
+
+  app.addHook('onClose', async () => app.hub.closeEverything())
+  startTimers(app)
+  return app
+}

@@ -1,0 +1,184 @@
+import type { Database } from 'better-sqlite3'
+import type { Settings } from '../settings.ts'
+import { hashPasswordSync } from '../security/passwords.ts'
+import { insertOrder, addOrderLog } from '../repositories/orders-repository.ts'
+import { addNotice } from '../repositories/notifications-repository.ts'
+import { addMessage, buyerConversation, openSupportConversation } from '../repositories/chat-repository.ts'
+import { SEED_REGIONS, SEED_PLATFORM_CATEGORIES, SEED_SERVER_STRINGS, WEEK } from './seed-data.ts'
+
+const HOUR = 3600 * 1000
+const DAY = 24 * HOUR
+
+interface ShopSeed {
+  account: string
+  password: string
+  name: string
+  branch: string
+  province: string
+  district: string
+  address: string
+  addressEn: string
+  phone: string
+  latitude: number
+  longitude: number
+  balance: number
+}
+
+interface ProductSeed {
+  name: string
+  nameEn: string
+  category: number
+  currency: 'CNY' | 'MMK' | 'THB'
+  price: number
+  stock: number
+  unit: string
+  spec: string
+  state: 'on' | 'off' | 'draft' | 'forced_off'
+  recommended?: boolean
+}
+
+const PRODUCTS: ProductSeed[] = [
+  { name: '泰国香米 25kg', nameEn: 'Thai jasmine rice 25kg', category: 0, currency: 'CNY', price: 168, stock: 320, unit: '袋', spec: '25kg/袋', state: 'on', recommended: true },
+  { name: '缅甸珍珠米 50kg', nameEn: 'Myanmar pearl rice 50kg', category: 0, currency: 'MMK', price: 96500, stock: 140, unit: '袋', spec: '50kg/袋', state: 'on', recommended: true },
+  { name: '花生油 5L', nameEn: 'Peanut oil 5L', category: 0, currency: 'MMK', price: 47253, stock: 12, unit: '桶', spec: '5L×4/箱', state: 'on' },
+  { name: '棕榈油 18L', nameEn: 'Palm oil 18L', category: 0, currency: 'MMK', price: 118000, stock: 0, unit: '桶', spec: '18L/桶', state: 'on' },
+  { name: '可口可乐 330ml×24', nameEn: 'Coca-Cola 330ml×24', category: 1, currency: 'THB', price: 289, stock: 85, unit: '箱', spec: '330ml×24', state: 'on', recommended: true },
+  { name: '红牛饮料 250ml×24', nameEn: 'Red Bull 250ml×24', category: 1, currency: 'THB', price: 312.5, stock: 60, unit: '箱', spec: '250ml×24', state: 'off' },
+  { name: '缅甸奶茶粉 1kg', nameEn: 'Myanmar milk tea mix 1kg', category: 1, currency: 'MMK', price: 12800, stock: 200, unit: '包', spec: '1kg×10/箱', state: 'on' },
+  { name: '洗衣粉 3kg', nameEn: 'Washing powder 3kg', category: 2, currency: 'CNY', price: 35.8, stock: 44, unit: '袋', spec: '3kg/袋', state: 'forced_off' },
+  { name: '抽纸 10包装', nameEn: 'Tissues 10-pack', category: 2, currency: 'CNY', price: 19.9, stock: 500, unit: '提', spec: '10包/提', state: 'draft' },
+  { name: '方便面 (整箱)', nameEn: 'Instant noodles (case)', category: 3, currency: 'MMK', price: 21500, stock: 75, unit: '箱', spec: '40包/箱', state: 'on' },
+]
+
+const CATEGORIES = ['粮油米面', '饮料冲调', '日化清洁', '方便速食']
+
+/** A small deterministic generator, so every seeded database holds the same shop. */
+function sequence(start: number): () => number {
+  let state = start
+  return () => {
+    state = (state * 1103515245 + 12345) % 2147483648
+    return state / 2147483648
+  }
+}
+
+function seedShop(db: Database, shop: ShopSeed, now: number, salt: number): number {
+  const merchantId = Number(
+    db
+      .prepare('INSERT INTO merchants (account, password_hash, name, phone, township, verify_status, submitted_at) VALUES (?, ?, ?, ?, ?, 1, ?)')
+      .run(shop.account, hashPasswordSync(shop.password), shop.name, shop.phone, shop.district, now - 40 * DAY).lastInsertRowid,
+  )
+  db.prepare(
+    `INSERT INTO shops (merchant_id, name, branch, province, district, address, address_en, phone, latitude, longitude, main_categories, logo,
+       is_open, auto_mode, open_start, open_end, cross_day, days, points_balance, points_deduction, today_visitors, today_views,
+       printer_connected, printer_device, printer_battery, default_printer, payee_bank, payee_holder, payee_account, qr_url)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', 1, 0, '08:00', '22:00', 0, ?, ?, 50, ?, ?, 0, '', 0, '', ?, ?, ?, '')`,
+  ).run(
+    merchantId, shop.name, shop.branch, shop.province, shop.district, shop.address, shop.addressEn, shop.phone, shop.latitude, shop.longitude,
+    JSON.stringify(['粮油副食', '酒水饮料']), JSON.stringify(WEEK.map((d, i) => ({ ...d, selected: i < 6 }))), shop.balance, 86 + salt * 7, 412 + salt * 31,
+    'KBZ Bank (Kanbawza)', 'Quennet Trading Co., Ltd.', '0270 1234 5678 9012',
+  )
+  const categoryIds = CATEGORIES.map((name, i) => Number(db.prepare('INSERT INTO categories (merchant_id, name, sort) VALUES (?, ?, ?)').run(merchantId, name, i + 1).lastInsertRowid))
+  const insertProduct = db.prepare(
+    `INSERT INTO products (merchant_id, code, name, name_en, category_id, platform_category_id, platform_category, warehouse, cover, images, currency, price,
+       base_price_mmk, stock, moq, unit, spec, state, recommended, badges, description, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, 'pc1', '粮油副食', ?, '', '[]', ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const productIds = PRODUCTS.map((p, i) =>
+    Number(
+      insertProduct.run(
+        merchantId, `SKU-${salt}${String(i + 1).padStart(3, '0')}`, p.name, p.nameEn, categoryIds[p.category], i % 2 ? '仰光一号仓' : '曼德勒仓', p.currency, p.price,
+        p.currency === 'MMK' ? p.price : null, p.stock, p.unit, p.spec, p.state, p.recommended ? 1 : 0, JSON.stringify(i === 0 ? ['热销'] : []), `${p.name}，批发价，整件起订。`,
+        now - (30 - i) * DAY, now - (10 - i) * HOUR,
+      ).lastInsertRowid,
+    ),
+  )
+  const random = sequence(salt * 97 + 13)
+  // Orders of every status and both modes, spread over the last days; today's and yesterday's among them.
+  const plan: { status: 'pending' | 'picking' | 'delivering' | 'done' | 'cancel'; ago: number }[] = [
+    { status: 'pending', ago: 0.2 * HOUR }, { status: 'pending', ago: 1.5 * HOUR }, { status: 'picking', ago: 2 * HOUR },
+    { status: 'picking', ago: 5 * HOUR }, { status: 'delivering', ago: 20 * HOUR }, { status: 'delivering', ago: 26 * HOUR },
+    { status: 'done', ago: 28 * HOUR }, { status: 'done', ago: 3 * DAY }, { status: 'done', ago: 6 * DAY }, { status: 'cancel', ago: 30 * HOUR },
+  ]
+  const buyers = ['吴敏昂', 'Daw Khin', '李德华', 'U Zaw', '陈丽']
+  let firstOrderNo = ''
+  plan.forEach((entry, i) => {
+    const createdAt = now - entry.ago
+    const lines = [0, 1, 2].slice(0, 1 + (i % 3)).map((k) => PRODUCTS[(i + k * 3) % PRODUCTS.length])
+    const order = insertOrder(db, merchantId, {
+      status: entry.status,
+      mode: i % 2 === 0 ? 'delivery' : 'pickup',
+      buyer: buyers[i % buyers.length],
+      buyerShop: `${buyers[i % buyers.length]}批发部`,
+      buyerPhone: `+95 9 ${400 + i} ${String(100 + Math.floor(random() * 800))} ${String(100 + i * 37).slice(0, 3)}`,
+      township: ['Hlaing', 'Sanchaung', 'Latha', 'Kamayut'][i % 4],
+      address: `No. ${10 + i}, ${['Insein Road', 'Bagaya Street', '19th Street', 'Pyay Road'][i % 4]}, Yangon`,
+      remark: i % 3 === 0 ? '下午送货，谢谢' : '',
+      createdAt,
+      items: lines.map((p) => ({ item_id: String(productIds[PRODUCTS.indexOf(p)]), name: p.name, spec: p.spec, unit: p.unit, qty: 1 + Math.floor(random() * 12), price: p.price, currency: p.currency, cover: '' })),
+    })
+    if (!firstOrderNo) firstOrderNo = order.order_no
+    const steps: string[] = { pending: [], picking: ['商家已接单，开始备货'], delivering: ['商家已接单，开始备货', '备货完成，已出库配送'], done: ['商家已接单，开始备货', '备货完成，已出库配送', '订单已完成'], cancel: ['订单已取消：买家取消'] }[entry.status]
+    steps.forEach((text, k) => addOrderLog(db, order.id, createdAt + (k + 1) * 20 * 60 * 1000, text, shop.name))
+    if (entry.status !== 'pending' && entry.status !== 'cancel') {
+      db.prepare('INSERT INTO point_logs (merchant_id, time, type, text, amount) VALUES (?, ?, ?, ?, ?)').run(merchantId, createdAt + 20 * 60 * 1000, 'deduct', `订单 ${order.order_no} 接单扣除`, -50)
+      db.prepare('INSERT INTO order_prints (order_id, device, time) VALUES (?, ?, ?)').run(order.id, 'QN-58 Printer', createdAt + 25 * 60 * 1000)
+    }
+    if (entry.status === 'picking' && i === 3) {
+      addOrderLog(db, order.id, createdAt + 40 * 60 * 1000, '修改订单：缺货，调整数量', shop.name)
+      db.prepare('INSERT INTO modify_logs (merchant_id, order_id, order_no, time, operator, reason, before_text, after_text, amount_after) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
+        merchantId, order.id, order.order_no, createdAt + 40 * 60 * 1000, shop.name, '缺货，调整数量', `${lines[0].name} ×10${lines[0].unit}`, `${lines[0].name} ×6${lines[0].unit}`, '按修改后金额结算',
+      )
+    }
+    if (entry.status === 'pending') addNotice(db, merchantId, { kind: 'order', params: { buyer: order.buyer, orderNo: order.order_no, amount: '—' }, time: createdAt, orderId: order.id, orderNo: order.order_no })
+    if (entry.status === 'done' && i === 6) addNotice(db, merchantId, { kind: 'review', params: { buyer: order.buyer, orderNo: order.order_no, stars: 5 }, time: createdAt + 2 * HOUR, orderId: order.id, orderNo: order.order_no, read: true })
+  })
+  // Points: top-ups over several days, before the per-order deductions above.
+  db.prepare('INSERT INTO point_logs (merchant_id, time, type, text, amount) VALUES (?, ?, ?, ?, ?)').run(merchantId, now - 9 * DAY, 'gain', '对公转账充值', 3000)
+  db.prepare('INSERT INTO point_logs (merchant_id, time, type, text, amount) VALUES (?, ?, ?, ?, ?)').run(merchantId, now - 4 * DAY, 'gain', '新店开业奖励', 500)
+  db.prepare('INSERT INTO point_logs (merchant_id, time, type, text, amount) VALUES (?, ?, ?, ?, ?)').run(merchantId, now - 2 * DAY, 'gain', '恶意取消订单积分返还', 50)
+  addNotice(db, merchantId, { kind: 'topup', params: { amount: 3000, balance: shop.balance }, time: now - 9 * DAY, read: true })
+  addNotice(db, merchantId, { kind: 'points', params: { orderNo: firstOrderNo, amount: 50, balance: shop.balance }, time: now - 2 * HOUR })
+  addNotice(db, merchantId, { kind: 'audit', params: { shop: shop.name }, time: now - 39 * DAY, read: true })
+  addNotice(db, merchantId, { kind: 'system', params: { rate: 550 }, time: now - 1 * DAY })
+  // Conversations: two buyers and the support desk.
+  const first = buyerConversation(db, merchantId, { name: '吴敏昂', shop: '敏昂批发部', orderNo: firstOrderNo })
+  addMessage(db, first.id, { sender: 'buyer', name: '吴敏昂', text: '老板，香米今天能发货吗？', time: now - 3 * HOUR })
+  addMessage(db, first.id, { sender: 'merchant', name: shop.name, text: '可以，下午出库。', time: now - 2.8 * HOUR })
+  addMessage(db, first.id, { sender: 'buyer', name: '吴敏昂', text: '好的，再加两袋。', time: now - 0.5 * HOUR })
+  const second = buyerConversation(db, merchantId, { name: 'Daw Khin', shop: 'Khin Mini Mart', orderNo: '' })
+  addMessage(db, second.id, { sender: 'buyer', name: 'Daw Khin', text: 'Do you have Red Bull in stock?', time: now - 26 * HOUR })
+  db.prepare('UPDATE messages SET read = 1 WHERE conversation_id = ?').run(second.id)
+  openSupportConversation(db, merchantId, now)
+  const support = db.prepare("SELECT id FROM conversations WHERE merchant_id = ? AND public_id = '103'").pluck().get(merchantId) as number
+  addMessage(db, support, { sender: 'platform', name: 'Quennet 客服', text: '您好，这里是 Quennet 商户客服，有什么可以帮您？', time: now - 5 * DAY })
+  db.prepare('UPDATE messages SET read = 1 WHERE conversation_id = ?').run(support)
+  // Re-pricing history.
+  const adjust = db.prepare('INSERT INTO adjust_logs (merchant_id, time, operator, mode, sku_count, before_text, after_text, succeeded) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+  adjust.run(merchantId, now - 1 * DAY, shop.name, '按系数 ×1.05', 4, '基准价 · 1 CNY ≈ 540 MMK', '全店 ×1.05（取整到十位）', 1)
+  adjust.run(merchantId, now - 5 * DAY, shop.name, '按固定金额 +500 Ks', 2, '基准价 · 1 CNY ≈ 535 MMK', '粮油米面 +500 Ks（取整到十位）', 1)
+  adjust.run(merchantId, now - 12 * DAY, '店长助理', '按系数 ×0.95', 3, '基准价 · 1 CNY ≈ 560 MMK', '全店 ×0.95（取整到十位）', 0)
+  return merchantId
+}
+
+/** Fills an empty database: regions, platform categories, server strings and the two demo shops. */
+export function seedIfEmpty(db: Database, settings: Settings, now: number): boolean {
+  if ((db.prepare('SELECT COUNT(*) FROM merchants').pluck().get() as number) > 0) return false
+  db.transaction(() => {
+    const region = db.prepare('INSERT INTO regions (id, name, level, parent_id, sort) VALUES (?, ?, ?, ?, ?)')
+    SEED_REGIONS.forEach((r, i) => region.run(r.id, r.name, r.level, r.parentId, i))
+    const category = db.prepare('INSERT INTO platform_categories (id, name, sort) VALUES (?, ?, ?)')
+    SEED_PLATFORM_CATEGORIES.forEach((c, i) => category.run(c.id, c.name, i))
+    const text = db.prepare('INSERT INTO server_strings (key, zh, en, my) VALUES (?, ?, ?, ?)')
+    for (const [key, t] of Object.entries(SEED_SERVER_STRINGS)) text.run(key, t.zh, t.en, t.my)
+    db.prepare("INSERT INTO meta (key, value) VALUES ('strings_version', '3'), ('seeded_at', ?)").run(String(now))
+    seedShop(db, {
+      account: settings.demoAccount, password: settings.demoPassword, name: '金孔雀批发行', branch: '仰光总店', province: 'Yangon Region', district: 'Kamayut',
+      address: '仰光市甘马育镇区 Pyay Road 88 号', addressEn: 'No. 88, Pyay Road, Kamayut Township, Yangon', phone: '+95 9 450 000 188', latitude: 16.8409, longitude: 96.1313, balance: 3100,
+    }, now, 1)
+    seedShop(db, {
+      account: settings.demo2Account, password: settings.demo2Password, name: '曼德勒丰收商行', branch: '曼德勒店', province: 'Mandalay Region', district: 'Chanayethazan',
+      address: '曼德勒市 78 街 26 号', addressEn: 'No. 26, 78th Street, Chanayethazan, Mandalay', phone: '+95 9 260 000 326', latitude: 21.9588, longitude: 96.0891, balance: 40,
+    }, now, 2)
+  })()
+  return true
+}

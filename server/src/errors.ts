@@ -1,0 +1,28 @@
+import type { MessageKey, Params } from './messages.ts'
+
+/** Envelope codes of refusals; the HTTP status stays 200. */
+export const CODES = {
+  invalid: 400,
+  unauthorized: 401,
+  forbidden: 403,
+  notFound: 404,
+  conflict: 409,
+  tooLarge: 413,
+  refused: 422,
+  tooMany: 429,
+  server: 500,
+} as const
+
+/** A refusal the merchant reads: an envelope code and a message worded in the request's language. */
+export class ApiFailure extends Error {
+  constructor(
+    readonly code: number,
+    readonly key: MessageKey,
+    readonly params: Params = {},
+  ) {
+    super(key)
+  }
+}
+
+export const notFound = (): ApiFailure => new ApiFailure(CODES.notFound, 'notFound')
+export const refused = (key: MessageKey, params: Params = {}): ApiFailure => new ApiFailure(CODES.refused, key, params)

@@ -1,0 +1,116 @@
+/** Every text the server words itself, in the three languages of the app. */
+export type Lang = 'zh' | 'en' | 'my'
+
+type Texts = Record<Lang, string>
+
+export const MESSAGES = {
+  ok: { zh: '成功', en: 'Success', my: 'အောင်မြင်ပါသည်' },
+  invalidRequest: { zh: '请求参数有误：{field}', en: 'Invalid request: {field}', my: 'တောင်းဆိုချက် မမှန်ပါ- {field}' },
+  unauthorized: { zh: '登录已过期，请重新登录', en: 'Your session has expired, please sign in again', my: 'အကောင့်ဝင်ချိန် ကုန်သွားပါပြီ၊ ပြန်ဝင်ပါ' },
+  notFound: { zh: '记录不存在', en: 'Record not found', my: 'မှတ်တမ်း မတွေ့ပါ' },
+  routeNotFound: { zh: '接口不存在', en: 'No such operation', my: 'ဤလုပ်ဆောင်ချက် မရှိပါ' },
+  serverError: { zh: '服务器繁忙，请稍后再试', en: 'The server is busy, please try again later', my: 'ဆာဗာ အလုပ်များနေသည်၊ နောက်မှ ထပ်ကြိုးစားပါ' },
+  badCredentials: { zh: '账号或密码错误', en: 'Wrong account or password', my: 'အကောင့် သို့မဟုတ် စကားဝှက် မှားနေသည်' },
+  tooManyAttempts: { zh: '尝试次数过多，请 {seconds} 秒后再试', en: 'Too many attempts, please try again in {seconds} s', my: 'ကြိုးစားမှု များလွန်းသည်၊ {seconds} စက္ကန့်အကြာတွင် ထပ်ကြိုးစားပါ' },
+  underReview: { zh: '商户资质审核中，审核通过后即可登录', en: 'Your shop is under review; you can sign in once it is approved', my: 'ဆိုင်ကို စစ်ဆေးနေဆဲဖြစ်သည်၊ အတည်ပြုပြီးမှ ဝင်နိုင်ပါမည်' },
+  accountTaken: { zh: '该账号已注册', en: 'This account is already registered', my: 'ဤအကောင့်ကို မှတ်ပုံတင်ပြီးဖြစ်သည်' },
+  idempotencyReused: { zh: '请求标识已被其他操作使用', en: 'This request key was already used for another operation', my: 'ဤတောင်းဆိုချက်ကီးကို အခြားလုပ်ဆောင်ချက်တွင် သုံးပြီးဖြစ်သည်' },
+  pointsTooLowToOpen: {
+    zh: '积分余额不足（{balance}），至少需要 {deduction} 积分才能开始营业，请先充值',
+    en: 'Points balance too low ({balance}): at least {deduction} points are needed to open, please top up first',
+    my: 'ပွိုင့်လက်ကျန် မလုံလောက်ပါ ({balance})၊ ဆိုင်ဖွင့်ရန် အနည်းဆုံး {deduction} ပွိုင့် လိုအပ်သည်၊ အရင်ဖြည့်ပါ',
+  },
+  pointsTooLowToAccept: {
+    zh: '积分余额不足（{balance}），接单需要 {deduction} 积分，请先充值',
+    en: 'Points balance too low ({balance}): accepting an order needs {deduction} points, please top up first',
+    my: 'ပွိုင့်လက်ကျန် မလုံလောက်ပါ ({balance})၊ အော်ဒါလက်ခံရန် {deduction} ပွိုင့် လိုအပ်သည်',
+  },
+  transitionRefused: {
+    zh: '订单当前状态为「{status}」，无法{action}',
+    en: 'The order is {status}; it cannot be {action} now',
+    my: 'အော်ဒါ အခြေအနေ {status} ဖြစ်နေသဖြင့် ယခု {action} မလုပ်နိုင်ပါ',
+  },
+  modifyOnlyPicking: { zh: '只有备货中的订单可以修改', en: 'Only orders being picked can be modified', my: 'ပစ္စည်းပြင်ဆင်နေသော အော်ဒါကိုသာ ပြင်နိုင်သည်' },
+  recommendLimit: { zh: '推荐商品最多 {max} 个', en: 'At most {max} products can be featured', my: 'အများဆုံး ပစ္စည်း {max} ခုသာ အထူးပြနိုင်သည်' },
+  forcedOff: { zh: '该商品已被平台强制下架，无法上架', en: 'This product was delisted by the platform and cannot be listed', my: 'ဤပစ္စည်းကို ပလက်ဖောင်းက ဖြုတ်ထားသဖြင့် တင်၍မရပါ' },
+  categoryNotEmpty: {
+    zh: '分类下还有 {count} 个商品，请先移走商品再删除',
+    en: 'This category still holds {count} products; move them before deleting it',
+    my: 'ဤအမျိုးအစားတွင် ပစ္စည်း {count} ခု ရှိနေသေးသည်၊ အရင်ရွှေ့ပါ',
+  },
+  reorderMismatch: { zh: '分类列表已变化，请刷新后重试', en: 'The category list has changed, please refresh and retry', my: 'အမျိုးအစားစာရင်း ပြောင်းသွားပြီ၊ ပြန်ဖွင့်ပြီး ထပ်ကြိုးစားပါ' },
+  unknownCategory: { zh: '分类不存在', en: 'No such category', my: 'ဤအမျိုးအစား မရှိပါ' },
+  uploadType: { zh: '仅支持 jpg/png/webp 图片', en: 'Only jpg, png and webp pictures are supported', my: 'jpg/png/webp ပုံများသာ ရနိုင်သည်' },
+  uploadTooLarge: { zh: '图片不能超过 {mb} MB', en: 'Pictures may not exceed {mb} MB', my: 'ပုံသည် {mb} MB ထက် မကျော်ရပါ' },
+  uploadBroken: { zh: '图片数据无法识别', en: 'The picture data cannot be read', my: 'ပုံဒေတာကို ဖတ်၍မရပါ' },
+  noConversation: { zh: '会话不存在', en: 'No such conversation', my: 'ဤစကားဝိုင်း မရှိပါ' },
+  exchangeText: { zh: '1 CNY ≈ {rate} MMK', en: '1 CNY ≈ {rate} MMK', my: '1 CNY ≈ {rate} MMK' },
+  demoOnly: { zh: '仅演示模式可用', en: 'Only available in demo mode', my: 'သရုပ်ပြမုဒ်တွင်သာ ရနိုင်သည်' },
+  // Order action names for the refusal above.
+  'action.accept': { zh: '接单', en: 'accepted', my: 'လက်ခံ' },
+  'action.picked': { zh: '标记备货完成', en: 'marked as packed', my: 'ထုပ်ပိုးပြီးဟု မှတ်' },
+  'action.done': { zh: '完成', en: 'completed', my: 'ပြီးဆုံး' },
+  'action.cancel': { zh: '取消', en: 'cancelled', my: 'ပယ်ဖျက်' },
+  'status.pending': { zh: '待接单', en: 'pending', my: 'စောင့်ဆိုင်း' },
+  'status.picking': { zh: '备货中', en: 'being picked', my: 'ပြင်ဆင်နေ' },
+  'status.delivering': { zh: '配送中', en: 'on delivery', my: 'ပို့ဆောင်နေ' },
+  'status.done': { zh: '已完成', en: 'completed', my: 'ပြီးဆုံး' },
+  'status.cancel': { zh: '已取消', en: 'cancelled', my: 'ပယ်ဖျက်ပြီး' },
+  // Notices.
+  'notice.order.title': { zh: '新订单', en: 'New order', my: 'အော်ဒါအသစ်' },
+  'notice.order.content': {
+    zh: '买家 {buyer} 下单 {orderNo}，金额 {amount}，请尽快接单',
+    en: '{buyer} placed order {orderNo} for {amount}; please accept it soon',
+    my: '{buyer} က အော်ဒါ {orderNo} ({amount}) မှာယူထားသည်၊ မြန်မြန်လက်ခံပါ',
+  },
+  'notice.chat.title': { zh: '新消息', en: 'New message', my: 'မက်ဆေ့ချ်အသစ်' },
+  'notice.chat.content': { zh: '{name}：{text}', en: '{name}: {text}', my: '{name}: {text}' },
+  'notice.points.title': { zh: '积分变动', en: 'Points change', my: 'ပွိုင့် ပြောင်းလဲမှု' },
+  'notice.points.content': {
+    zh: '订单 {orderNo} 接单扣除 {amount} 积分，余额 {balance}',
+    en: 'Order {orderNo} accepted: {amount} points deducted, balance {balance}',
+    my: 'အော်ဒါ {orderNo} လက်ခံ၍ ပွိုင့် {amount} နုတ်ယူပြီး၊ လက်ကျန် {balance}',
+  },
+  'notice.topup.content': {
+    zh: '平台财务已入账 {amount} 积分，余额 {balance}',
+    en: 'Platform finance credited {amount} points, balance {balance}',
+    my: 'ပလက်ဖောင်းက ပွိုင့် {amount} ထည့်ပေးပြီး၊ လက်ကျန် {balance}',
+  },
+  'notice.audit.title': { zh: '资质审核', en: 'Qualification review', my: 'အရည်အချင်း စစ်ဆေးမှု' },
+  'notice.audit.content': {
+    zh: '店铺「{shop}」资质审核已通过，可以开始接单',
+    en: 'The qualification of {shop} was approved; you can take orders now',
+    my: '{shop} ၏ အရည်အချင်းကို အတည်ပြုပြီး၊ အော်ဒါ စတင်လက်ခံနိုင်ပါပြီ',
+  },
+  'notice.review.title': { zh: '新评价', en: 'New review', my: 'သုံးသပ်ချက်အသစ်' },
+  'notice.review.content': {
+    zh: '买家 {buyer} 对订单 {orderNo} 给出 {stars} 星评价',
+    en: '{buyer} rated order {orderNo} with {stars} stars',
+    my: '{buyer} က အော်ဒါ {orderNo} ကို ကြယ် {stars} ပွင့် ပေးထားသည်',
+  },
+  'notice.system.title': { zh: '平台公告', en: 'Platform notice', my: 'ပလက်ဖောင်း ကြေညာချက်' },
+  'notice.system.content': {
+    zh: '缅币汇率已更新为 1 CNY ≈ {rate} MMK，请及时调整缅币价格',
+    en: 'The kyat rate is now 1 CNY ≈ {rate} MMK; adjust your MMK prices in time',
+    my: 'ငွေလဲနှုန်း 1 CNY ≈ {rate} MMK သို့ ပြောင်းသွားပြီ၊ ကျပ်ဈေးနှုန်းများ ပြင်ပါ',
+  },
+} satisfies Record<string, Texts>
+
+export type MessageKey = keyof typeof MESSAGES
+export type Params = Record<string, string | number>
+
+/** The language of a request: the first of zh, en, my that Accept-Language names; zh when none. */
+export function pickLang(header: string | undefined): Lang {
+  if (!header) return 'zh'
+  for (const part of header.split(',')) {
+    const tag = part.split(';')[0].trim().toLowerCase()
+    const base = tag.split('-')[0]
+    if (base === 'zh' || base === 'en' || base === 'my') return base
+  }
+  return 'zh'
+}
+
+/** A server text in a language, with {name} placeholders filled. */
+export function say(lang: Lang, key: MessageKey, params: Params = {}): string {
+  return MESSAGES[key][lang].replace(/\{(\w+)\}/g, (whole, name: string) => (name in params ? String(params[name]) : whole))
+}

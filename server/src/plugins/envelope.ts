@@ -1,0 +1,62 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { ApiFailure, CODES } from '../errors.ts'
+import { pickLang, say } from '../messages.ts'
+
+export interface Envelope<T = unknown> {
+  code: number
+  message: string
+  data: T | null
+}
+
+/** A success envelope. */
+export function ok<T>(request: FastifyRequest, data: T): Envelope<T> {
+  return { code: 0, message: say(request.lang, 'ok'), data }
+}
+
+function failure(request: FastifyRequest, code: number, message: string): Envelope {
+  return { code, message, data: null }
+}
+
+/** The field a validation error names, as "body.items" or "query.page". */
+function fieldOf(error: FastifyError): string {
+  const first = error.validation?.[0]
+  if (!first) return error.validationContext ?? 'request'
+  const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty
+  const path = first.instancePath.replace(/^\//, '').replace(/\//g, '.')
+  return [error.validationContext, path, missing].filter((p) => p).join('.')
+}
+
+/**
+ * Every answer is HTTP 200 with {code, message, data}: refusals and bad requests carry a code and a message in the
+ * request's language, unknown paths under the API too; nothing answers a bare 500.
+ */
+export function installEnvelope(app: FastifyInstance): void {
+  app.decorateRequest('lang', 'zh')
+  app.addHook('onRequest', async (request) => {
+    request.lang = pickLang(request.headers['accept-language'])
+  })
+
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof ApiFailure) {
+      return reply.code(200).send(failure(request, error.code, say(request.lang, error.key, error.params)))
+    }
+    if (error.validation) {
+      return reply.code(200).send(failure(request, CODES.invalid, say(request.lang, 'invalidRequest', { field: fieldOf(error) })))
+    }
+    if (error.statusCode === 413 || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      const mb = Math.round((app.settings.uploadMaxBytes / 1024 / 1024) * 10) / 10
+      return reply.code(200).send(failure(request, CODES.tooLarge, say(request.lang, 'uploadTooLarge', { mb })))
+    }
+    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      // Malformed JSON, wrong content type and the like.
+      return reply.code(200).send(failure(request, CODES.invalid, say(request.lang, 'invalidRequest', { field: 'body' })))
+    }
+    request.log.error({ err: error }, 'unhandled error')
+    return reply.code(200).send(failure(request, CODES.server, say(request.lang, 'serverError')))
+  })
+}
+
+/** The envelope for an unknown API path. */
+export function routeNotFound(request: FastifyRequest): Envelope {
+  return failure(request, CODES.notFound, say(request.lang, 'routeNotFound'))
+}

@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify'
+import { applySchedules } from '../repositories/shop-repository.ts'
+import { findMerchantByAccount } from '../repositories/merchants-repository.ts'
+import { placeBuyerOrder } from '../services/buyer.ts'
+
+/** The business schedule check every minute, and the demo buyer every DEMO_BUYER_EVERY seconds; both stop on close. */
+export function startTimers(app: FastifyInstance): void {
+  const timers: NodeJS.Timeout[] = []
+  app.addHook('onReady', async () => {
+    applySchedules(app.db, app.now())
+    timers.push(setInterval(() => applySchedules(app.db, app.now()), 60_000).unref())
+    const every = app.settings.demoBuyerEvery
+    if (app.settings.demoMode && every > 0) {
+      timers.push(
+        setInterval(() => {
+          const merchant = findMerchantByAccount(app.db, app.settings.demoAccount)
+          if (!merchant) return
+          const order = placeBuyerOrder(app.db, app.hub, merchant.id, app.now())
+          app.log.info({ orderNo: order.order_no }, 'demo buyer placed an order')
+        }, every * 1000).unref(),
+      )
+    }
+  })
+  app.addHook('onClose', async () => timers.forEach(clearInterval))
+}

@@ -1,0 +1,101 @@
+import type { Database } from 'better-sqlite3'
+import type { AdjustLogList, MmkAdjustItem, MmkAdjustPreview, MmkAdjustRequest } from '@merchant/contract'
+import { say, type Lang } from '../messages.ts'
+import { describeMethod, repriceMmk } from '../rules/mmk-reprice.ts'
+import { formatServerTime } from '../rules/myanmar-time.ts'
+import { findCategory } from './categories-repository.ts'
+import { pageWindow } from './json.ts'
+import { mmkProducts, type ProductRow } from './products-repository.ts'
+
+/** The kyat rate the platform publishes, shown on the re-pricing log. */
+export const CNY_TO_MMK = 550
+
+function scope(db: Database, merchantId: number, request: MmkAdjustRequest): ProductRow[] | null {
+  if (!request.categoryId) return mmkProducts(db, merchantId, null)
+  const category = findCategory(db, merchantId, request.categoryId)
+  return category ? mmkProducts(db, merchantId, category.id) : null
+}
+
+const baseOf = (row: ProductRow): number => row.base_price_mmk ?? row.price
+
+function previewItems(rows: readonly ProductRow[], request: MmkAdjustRequest): MmkAdjustItem[] {
+  return rows.map((row) => {
+    const after = repriceMmk(baseOf(row), request)
+    return {
+      id: String(row.id),
+      cover: row.cover,
+      name: row.name,
+      category: row.category_name ?? '',
+      code: row.code,
+      warehouse: row.warehouse,
+      priceMMKBefore: row.price,
+      priceMMKAfter: after,
+      diff: after - row.price,
+    }
+  })
+}
+
+/** The new kyat prices of every product in scope; nothing changes. An unknown category has no products. */
+export function previewAdjust(db: Database, merchantId: number, request: MmkAdjustRequest): MmkAdjustPreview {
+  const items = previewItems(scope(db, merchantId, request) ?? [], request)
+  return { items, skuCount: items.length, mmkTotal: items.length }
+}
+
+/** Applies the preview's prices, keeps the base prices, and logs the batch. */
+export function applyAdjust(db: Database, merchantId: number, request: MmkAdjustRequest, context: { now: number; operator: string }): MmkAdjustPreview {
+  return db.transaction(() => {
+    const items = previewItems(scope(db, merchantId, request) ?? [], request)
+    const update = db.prepare('UPDATE products SET price = ?, base_price_mmk = COALESCE(base_price_mmk, price), updated_at = ? WHERE id = ? AND merchant_id = ?')
+    const changed = items.filter((item) => update.run(item.priceMMKAfter, context.now, Number(item.id), merchantId).changes > 0).length
+    const category = request.categoryId ? findCategory(db, merchantId, request.categoryId) : null
+    const method = describeMethod(request)
+    db.prepare('INSERT INTO adjust_logs (merchant_id, time, operator, mode, sku_count, before_text, after_text, succeeded) VALUES (?, ?, ?, ?, ?, ?, ?, 1)').run(
+      merchantId,
+      context.now,
+      context.operator,
+      `${request.mode === 'coeff' ? '按系数' : '按固定金额'} ${method}`,
+      changed,
+      `基准价 · 1 CNY ≈ ${CNY_TO_MMK} MMK`,
+      `${category ? category.name : '全店'} ${method}（取整到十位）`,
+    )
+    return { items, skuCount: changed, mmkTotal: items.length }
+  })()
+}
+
+export function adjustStats(db: Database, merchantId: number, lang: Lang, now: number) {
+  return {
+    exchangeText: say(lang, 'exchangeText', { rate: CNY_TO_MMK }),
+    mmkProducts: db.prepare("SELECT COUNT(*) FROM products WHERE merchant_id = ? AND currency = 'MMK'").pluck().get(merchantId) as number,
+    logsIn30Days: db.prepare('SELECT COUNT(*) FROM adjust_logs WHERE merchant_id = ? AND time > ?').pluck().get(merchantId, now - 30 * 86400 * 1000) as number,
+  }
+}
+
+/** Re-pricing batches, newest first; `result` is the success word in the request's language. */
+export function listAdjustLogs(db: Database, merchantId: number, lang: Lang, page: number | undefined, pageSize: number | undefined): AdjustLogList {
+  const { limit, offset } = pageWindow(page, pageSize, 20)
+  const rows = db.prepare('SELECT * FROM adjust_logs WHERE merchant_id = ? ORDER BY time DESC, id DESC LIMIT ? OFFSET ?').all(merchantId, limit, offset) as {
+    id: number
+    time: number
+    operator: string
+    mode: string
+    sku_count: number
+    before_text: string
+    after_text: string
+    succeeded: number
+  }[]
+  const total = db.prepare('SELECT COUNT(*) FROM adjust_logs WHERE merchant_id = ?').pluck().get(merchantId) as number
+  const failed = { zh: '部分失败', en: 'Partly failed', my: 'တစ်စိတ်တစ်ပိုင်း မအောင်မြင်ပါ' }[lang]
+  return {
+    total,
+    list: rows.map((r) => ({
+      id: String(r.id),
+      time: formatServerTime(r.time),
+      operator: r.operator,
+      mode: r.mode,
+      skuCount: r.sku_count,
+      before: r.before_text,
+      after: r.after_text,
+      result: r.succeeded === 1 ? say(lang, 'ok') : failed,
+    })),
+  }
+}

@@ -1,0 +1,136 @@
+import type { Database } from 'better-sqlite3'
+import type { ChatMessage, Conversation, ConversationList, ListConversationsQuery } from '@merchant/contract'
+import { notFound } from '../errors.ts'
+import { dayOffset, formatServerTime } from '../rules/myanmar-time.ts'
+import { likePattern, pageWindow } from './json.ts'
+
+/** Every merchant's conversation with the platform's support desk answers to this id. */
+export const SUPPORT_CONVERSATION_ID = '103'
+
+interface ConversationRow {
+  id: number
+  merchant_id: number
+  public_id: string
+  type: Conversation['type']
+  name: string
+  avatar: string
+  online: number
+  shop: string
+  order_no: string
+}
+
+interface MessageRow {
+  id: number
+  sender: string
+  name: string
+  text: string
+  time: number
+}
+
+/** "HH:MM" for today, "MM-DD" before, as the list shows the last message's time. */
+function timeLabel(ms: number | null, now: number): string {
+  if (ms === null) return ''
+  const text = formatServerTime(ms)
+  return dayOffset(ms, now) === 0 ? text.slice(11, 16) : text.slice(5, 10)
+}
+
+function toConversation(db: Database, row: ConversationRow, now: number): Conversation {
+  const last = db.prepare('SELECT text, time FROM messages WHERE conversation_id = ? ORDER BY time DESC, id DESC LIMIT 1').get(row.id) as { text: string; time: number } | undefined
+  return {
+    id: row.public_id,
+    type: row.type,
+    name: row.name,
+    avatar: row.avatar,
+    unread: db.prepare("SELECT COUNT(*) FROM messages WHERE conversation_id = ? AND read = 0 AND sender <> 'merchant'").pluck().get(row.id) as number,
+    lastTime: timeLabel(last?.time ?? null, now),
+    lastText: last?.text ?? '',
+    online: row.online === 1,
+    shop: row.shop,
+    orderNo: row.order_no,
+  }
+}
+
+/** A conversation of this merchant by its public id, or null (another merchant's conversations are unknown). */
+export function findConversation(db: Database, merchantId: number, publicId: string): ConversationRow | null {
+  return (db.prepare('SELECT * FROM conversations WHERE merchant_id = ? AND public_id = ?').get(merchantId, publicId) as ConversationRow | undefined) ?? null
+}
+
+function requireConversation(db: Database, merchantId: number, publicId: string): ConversationRow {
+  const row = findConversation(db, merchantId, publicId)
+  if (!row) throw notFound()
+  return row
+}
+
+export function chatUnread(db: Database, merchantId: number): number {
+  return db
+    .prepare("SELECT COUNT(*) FROM messages m JOIN conversations c ON c.id = m.conversation_id WHERE c.merchant_id = ? AND m.read = 0 AND m.sender <> 'merchant'")
+    .pluck()
+    .get(merchantId) as number
+}
+
+/** Conversations with the latest message first. */
+export function listConversations(db: Database, merchantId: number, query: ListConversationsQuery, now: number): ConversationList {
+  const keyword = query.keyword?.trim()
+  const filter = keyword ? " AND (c.name LIKE ? ESCAPE '\\' OR c.shop LIKE ? ESCAPE '\\' OR c.order_no LIKE ? ESCAPE '\\')" : ''
+  const args = keyword ? [likePattern(keyword), likePattern(keyword), likePattern(keyword)] : []
+  const { limit, offset } = pageWindow(query.page, query.pageSize, 50)
+  const rows = db
+    .prepare(
+      `SELECT c.* FROM conversations c WHERE c.merchant_id = ?${filter}
+       ORDER BY (SELECT MAX(time) FROM messages m WHERE m.conversation_id = c.id) DESC, c.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(merchantId, ...args, limit, offset) as ConversationRow[]
+  const total = db.prepare(`SELECT COUNT(*) FROM conversations c WHERE c.merchant_id = ?${filter}`).pluck().get(merchantId, ...args) as number
+  return { list: rows.map((r) => toConversation(db, r, now)), total, unreadTotal: chatUnread(db, merchantId) }
+}
+
+const toMessage = (row: MessageRow): ChatMessage => ({ id: String(row.id), from: row.sender, name: row.name, text: row.text, time: formatServerTime(row.time) })
+
+/** Messages of a conversation, oldest first (the latest 200). */
+export function listMessages(db: Database, merchantId: number, publicId: string): { list: ChatMessage[] } {
+  const row = requireConversation(db, merchantId, publicId)
+  const rows = db.prepare('SELECT * FROM (SELECT * FROM messages WHERE conversation_id = ? ORDER BY time DESC, id DESC LIMIT 200) ORDER BY time, id').all(row.id) as MessageRow[]
+  return { list: rows.map(toMessage) }
+}
+
+/** Adds a message; `sender` is "merchant" for the shop's own, "buyer" or "platform" for incoming ones. */
+export function addMessage(db: Database, conversationId: number, message: { sender: string; name: string; text: string; time: number }): ChatMessage {
+  const read = message.sender === 'merchant' ? 1 : 0
+  const info = db.prepare('INSERT INTO messages (conversation_id, sender, name, text, time, read) VALUES (?, ?, ?, ?, ?, ?)').run(conversationId, message.sender, message.name, message.text, message.time, read)
+  return toMessage({ id: Number(info.lastInsertRowid), ...message })
+}
+
+export function sendMerchantMessage(db: Database, merchantId: number, body: { conversationId: string; text: string; name: string }, now: number): ChatMessage {
+  const row = requireConversation(db, merchantId, body.conversationId)
+  return addMessage(db, row.id, { sender: 'merchant', name: body.name, text: body.text, time: now })
+}
+
+export function markConversationRead(db: Database, merchantId: number, publicId: string): { unreadTotal: number } {
+  const row = requireConversation(db, merchantId, publicId)
+  db.prepare('UPDATE messages SET read = 1 WHERE conversation_id = ?').run(row.id)
+  return { unreadTotal: chatUnread(db, merchantId) }
+}
+
+export function markAllChatRead(db: Database, merchantId: number): { unreadTotal: number } {
+  db.prepare('UPDATE messages SET read = 1 WHERE conversation_id IN (SELECT id FROM conversations WHERE merchant_id = ?)').run(merchantId)
+  return { unreadTotal: 0 }
+}
+
+/** Opens (creating when needed) the merchant's support conversation "103". */
+export function openSupportConversation(db: Database, merchantId: number, now: number): Conversation {
+  if (!findConversation(db, merchantId, SUPPORT_CONVERSATION_ID)) {
+    db.prepare("INSERT INTO conversations (merchant_id, public_id, type, name, online) VALUES (?, ?, 'platform', ?, 1)").run(merchantId, SUPPORT_CONVERSATION_ID, 'Quennet 客服中心')
+  }
+  return toConversation(db, requireConversation(db, merchantId, SUPPORT_CONVERSATION_ID), now)
+}
+
+/** The conversation of a buyer with the shop, created on the buyer's first message. */
+export function buyerConversation(db: Database, merchantId: number, buyer: { name: string; shop: string; orderNo: string }): ConversationRow {
+  const existing = db.prepare("SELECT * FROM conversations WHERE merchant_id = ? AND type = 'buyer' AND name = ?").get(merchantId, buyer.name) as ConversationRow | undefined
+  if (existing) return existing
+  const info = db.prepare("INSERT INTO conversations (merchant_id, public_id, type, name, online, shop, order_no) VALUES (?, '', 'buyer', ?, 1, ?, ?)").run(merchantId, buyer.name, buyer.shop, buyer.orderNo)
+  const id = Number(info.lastInsertRowid)
+  // Buyer conversations are numbered from 2001, well clear of the support desk's "103".
+  db.prepare('UPDATE conversations SET public_id = ? WHERE id = ?').run(String(2000 + id), id)
+  return db.prepare('SELECT * FROM conversations WHERE id = ?').get(id) as ConversationRow
+}

@@ -1,0 +1,59 @@
+import type { Database } from 'better-sqlite3'
+import type { MerchantRecord } from '@merchant/contract'
+import { formatServerTime } from '../rules/myanmar-time.ts'
+
+export interface MerchantRow {
+  id: number
+  account: string
+  password_hash: string
+  name: string
+  phone: string
+  township: string
+  verify_status: number
+  submitted_at: number
+}
+
+export function findMerchantByAccount(db: Database, account: string): MerchantRow | null {
+  return (db.prepare('SELECT * FROM merchants WHERE account = ?').get(account) as MerchantRow | undefined) ?? null
+}
+
+export function merchantRecord(row: MerchantRow): MerchantRecord {
+  return { id: String(row.id), account: row.account, name: row.name, phone: row.phone, township: row.township, verify_status: row.verify_status, submittedAt: formatServerTime(row.submitted_at) }
+}
+
+export function verifyStatus(db: Database, merchantId: number): number {
+  return db.prepare('SELECT verify_status FROM merchants WHERE id = ?').pluck().get(merchantId) as number
+}
+
+const LOCK_AFTER = 5
+const LOCK_MS = 30_000
+
+/** Seconds an account must still wait after repeated failed sign-ins, 0 when it may try. */
+export function lockedSeconds(db: Database, account: string, now: number): number {
+  const row = db.prepare('SELECT failures, last_at FROM login_failures WHERE account = ?').get(account) as { failures: number; last_at: number } | undefined
+  if (!row || row.failures < LOCK_AFTER) return 0
+  const left = row.last_at + LOCK_MS - now
+  return left > 0 ? Math.ceil(left / 1000) : 0
+}
+
+export function recordLoginFailure(db: Database, account: string, now: number): void {
+  db.prepare(
+    `INSERT INTO login_failures (account, failures, last_at) VALUES (?, 1, ?)
+     ON CONFLICT(account) DO UPDATE SET failures = CASE WHEN ? - last_at > ? THEN 1 ELSE failures + 1 END, last_at = excluded.last_at`,
+  ).run(account, now, now, 15 * 60 * 1000)
+}
+
+export function clearLoginFailures(db: Database, account: string): void {
+  db.prepare('DELETE FROM login_failures WHERE account = ?').run(account)
+}
+
+export function bindPush(db: Database, merchantId: number, body: { cid: string; brand?: string; model?: string; os_version?: string; app_version?: string }, now: number): void {
+  db.prepare(
+    `INSERT INTO push_bindings (merchant_id, cid, brand, model, os_version, app_version, bound_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT(merchant_id, cid) DO UPDATE SET brand = excluded.brand, model = excluded.model, os_version = excluded.os_version, app_version = excluded.app_version, bound_at = excluded.bound_at`,
+  ).run(merchantId, body.cid, body.brand ?? '', body.model ?? '', body.os_version ?? '', body.app_version ?? '', now)
+}
+
+export function unbindPush(db: Database, merchantId: number, cid: string): void {
+  db.prepare('DELETE FROM push_bindings WHERE merchant_id = ? AND cid = ?').run(merchantId, cid)
+}

@@ -1,0 +1,337 @@
+import type { Database } from 'better-sqlite3'
+import type {
+  ListOrdersQuery, ModifyLog, ModifyOrderItem, Order, OrderCounts, OrderItem, OrderList, OrderModeCounts, OrderPrint,
+} from '@merchant/contract'
+import { notFound, refused } from '../errors.ts'
+import type { Lang } from '../messages.ts'
+import { say } from '../messages.ts'
+import { amountText, totalsByCurrency } from '../rules/money.ts'
+import { dayOffset, formatServerTime, myanmarDay, myanmarDayStart } from '../rules/myanmar-time.ts'
+import { canModify, nextStatus, type OrderAction, type OrderStatus } from '../rules/order-transitions.ts'
+import { likePattern, pageWindow } from './json.ts'
+
+export interface OrderRow {
+  id: number
+  merchant_id: number
+  order_no: string
+  status: OrderStatus
+  mode: 'pickup' | 'delivery'
+  buyer: string
+  buyer_shop: string
+  buyer_phone: string
+  township: string
+  address: string
+  remark: string
+  created_at: number
+}
+
+interface ItemRow {
+  item_id: string
+  name: string
+  spec: string
+  unit: string
+  qty: number
+  price: number
+  currency: string
+  cover: string
+  spec_image: string
+}
+
+const STATUSES: OrderStatus[] = ['pending', 'picking', 'delivering', 'done', 'cancel']
+
+function itemsOf(db: Database, orderId: number): ItemRow[] {
+  return db.prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY position').all(orderId) as ItemRow[]
+}
+
+const toItem = (row: ItemRow): OrderItem => ({
+  id: row.item_id,
+  name: row.name,
+  spec: row.spec,
+  unit: row.unit,
+  qty: row.qty,
+  price: row.price,
+  currency: row.currency,
+  cover: row.cover,
+  specImage: row.spec_image,
+})
+
+/** Totals of a set of lines: per currency, the whole as text, and the yuan total. */
+function totalsOf(items: readonly ItemRow[]) {
+  const amounts = totalsByCurrency(items)
+  return { amounts, amountText: amountText(amounts), amount: amounts.find((a) => a.currency === 'CNY')?.value ?? 0 }
+}
+
+/** The full order record as `listOrders` and `getOrder` answer it. */
+export function toOrder(db: Database, row: OrderRow, now: number): Order {
+  const items = itemsOf(db, row.id)
+  const logs = db.prepare('SELECT time, text, operator FROM order_logs WHERE order_id = ? ORDER BY time, id').all(row.id) as {
+    time: number
+    text: string
+    operator: string
+  }[]
+  const prints = db.prepare('SELECT device, time FROM order_prints WHERE order_id = ? ORDER BY time, id').all(row.id) as {
+    device: string
+    time: number
+  }[]
+  const totals = totalsOf(items)
+  return {
+    id: String(row.id),
+    orderNo: row.order_no,
+    status: row.status,
+    mode: row.mode,
+    buyer: row.buyer,
+    buyerShop: row.buyer_shop,
+    buyerPhone: row.buyer_phone,
+    township: row.township,
+    address: row.address,
+    items: items.map(toItem),
+    totalQty: items.reduce((sum, i) => sum + i.qty, 0),
+    itemCount: items.length,
+    amount: totals.amount,
+    amountText: totals.amountText,
+    amounts: totals.amounts,
+    remark: row.remark,
+    createdAt: formatServerTime(row.created_at),
+    dayOffset: dayOffset(row.created_at, now),
+    logs: logs.map((l) => ({ time: formatServerTime(l.time), text: l.text, operator: l.operator })),
+    prints: prints.map((p) => ({ device: p.device, time: formatServerTime(p.time) })),
+  }
+}
+
+/** An order of this merchant by its public id, or null (another merchant's order counts as unknown). */
+export function findOrderRow(db: Database, merchantId: number, id: string): OrderRow | null {
+  if (!/^\d+$/.test(id)) return null
+  return (db.prepare('SELECT * FROM orders WHERE id = ? AND merchant_id = ?').get(Number(id), merchantId) as OrderRow | undefined) ?? null
+}
+
+function requireOrder(db: Database, merchantId: number, id: string): OrderRow {
+  const row = findOrderRow(db, merchantId, id)
+  if (!row) throw notFound()
+  return row
+}
+
+export function getOrder(db: Database, merchantId: number, id: string, now: number): Order {
+  return toOrder(db, requireOrder(db, merchantId, id), now)
+}
+
+/** Conditions of the keyword and day filters (the status and mode filters are added per count). */
+function commonFilters(merchantId: number, query: ListOrdersQuery, now: number): { where: string[]; args: (string | number)[] } {
+  const where = ['o.merchant_id = ?']
+  const args: (string | number)[] = [merchantId]
+  const keyword = query.keyword?.trim()
+  if (keyword) {
+    const like = likePattern(keyword)
+    where.push("(o.order_no LIKE ? ESCAPE '\\' OR o.buyer LIKE ? ESCAPE '\\' OR o.buyer_shop LIKE ? ESCAPE '\\' OR o.buyer_phone LIKE ? ESCAPE '\\')")
+    args.push(like, like, like, like)
+  }
+  if (query.day === '0' || query.day === '1') {
+    const day = myanmarDay(now) - Number(query.day)
+    where.push('o.created_at >= ? AND o.created_at < ?')
+    args.push(myanmarDayStart(day), myanmarDayStart(day + 1))
+  }
+  return { where, args }
+}
+
+/**
+ * A page of orders, newest first, with the per-status counts (under the mode, day and keyword filters) and the
+ * per-mode counts (under the status, day and keyword filters).
+ */
+export function listOrders(db: Database, merchantId: number, query: ListOrdersQuery, now: number): OrderList {
+  const { where, args } = commonFilters(merchantId, query, now)
+  const modeSql = query.mode && query.mode !== 'all' ? ' AND o.mode = ?' : ''
+  const modeArgs = query.mode && query.mode !== 'all' ? [query.mode] : []
+  const statusSql = query.status ? ' AND o.status = ?' : ''
+  const statusArgs = query.status ? [query.status] : []
+  const base = where.join(' AND ')
+  const { limit, offset } = pageWindow(query.page, query.pageSize, 12)
+  const rows = db
+    .prepare(`SELECT o.* FROM orders o WHERE ${base}${modeSql}${statusSql} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
+    .all(...args, ...modeArgs, ...statusArgs, limit, offset) as OrderRow[]
+  const total = db.prepare(`SELECT COUNT(*) FROM orders o WHERE ${base}${modeSql}${statusSql}`).pluck().get(...args, ...modeArgs, ...statusArgs) as number
+  const byStatus = db.prepare(`SELECT o.status AS k, COUNT(*) AS n FROM orders o WHERE ${base}${modeSql} GROUP BY o.status`).all(...args, ...modeArgs) as { k: string; n: number }[]
+  const byMode = db.prepare(`SELECT o.mode AS k, COUNT(*) AS n FROM orders o WHERE ${base}${statusSql} GROUP BY o.mode`).all(...args, ...statusArgs) as { k: string; n: number }[]
+  const counts = Object.fromEntries(STATUSES.map((s) => [s, byStatus.find((r) => r.k === s)?.n ?? 0])) as OrderCounts
+  const delivery = byMode.find((r) => r.k === 'delivery')?.n ?? 0
+  const pickup = byMode.find((r) => r.k === 'pickup')?.n ?? 0
+  const modes: OrderModeCounts = { all: delivery + pickup, delivery, pickup }
+  return { list: rows.map((r) => toOrder(db, r, now)), total, counts, modes }
+}
+
+/** Number of the merchant's orders in each status, whatever the filters. */
+export function orderCounts(db: Database, merchantId: number): OrderCounts {
+  const rows = db.prepare('SELECT status AS k, COUNT(*) AS n FROM orders WHERE merchant_id = ? GROUP BY status').all(merchantId) as { k: string; n: number }[]
+  return Object.fromEntries(STATUSES.map((s) => [s, rows.find((r) => r.k === s)?.n ?? 0])) as OrderCounts
+}
+
+/** Number of the newest pending order, empty when none is pending. */
+export function pendingLatestNo(db: Database, merchantId: number): string {
+  return (db.prepare("SELECT order_no FROM orders WHERE merchant_id = ? AND status = 'pending' ORDER BY created_at DESC, id DESC LIMIT 1").pluck().get(merchantId) as string | undefined) ?? ''
+}
+
+export function addOrderLog(db: Database, orderId: number, time: number, text: string, operator: string): void {
+  db.prepare('INSERT INTO order_logs (order_id, time, text, operator) VALUES (?, ?, ?, ?)').run(orderId, time, text, operator)
+}
+
+/** Activity texts of the status actions; kept in Chinese, the language the change-log screen searches in. */
+const ACTION_LOG: Record<OrderAction, string> = {
+  accept: '商家已接单，开始备货',
+  picked: '备货完成，已出库配送',
+  done: '订单已完成',
+  cancel: '订单已取消',
+}
+
+/**
+ * Moves an order on by one status action. A status the action cannot start from is refused with a message naming
+ * the status; `beforeChange` runs inside the same transaction (the points charge of an accept).
+ */
+export function transitionOrder(
+  db: Database,
+  merchantId: number,
+  id: string,
+  action: OrderAction,
+  context: { now: number; operator: string; lang: Lang; reason?: string; beforeChange?: (row: OrderRow) => void },
+): { id: string; status: OrderStatus } {
+  return db.transaction(() => {
+    const row = requireOrder(db, merchantId, id)
+    const to = nextStatus(row.status, action)
+    if (!to) {
+      throw refused('transitionRefused', { status: say(context.lang, `status.${row.status}`), action: say(context.lang, `action.${action}`) })
+    }
+    context.beforeChange?.(row)
+    db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(to, row.id)
+    const reason = context.reason?.trim()
+    addOrderLog(db, row.id, context.now, reason ? `${ACTION_LOG[action]}：${reason}` : ACTION_LOG[action], context.operator)
+    return { id: String(row.id), status: to }
+  })()
+}
+
+const describeLines = (items: readonly { name: string; qty: number; unit: string }[]): string =>
+  items.map((i) => `${i.name} ×${i.qty}${i.unit}`).join('；')
+
+/**
+ * Replaces the items of an order being picked, recomputes its totals per currency, and records an activity entry
+ * and a modification-log entry with the lines before and after.
+ */
+export function modifyOrder(
+  db: Database,
+  merchantId: number,
+  id: string,
+  change: { items: readonly ModifyOrderItem[]; reason: string },
+  context: { now: number; operator: string },
+): { id: string; status: OrderStatus } {
+  return db.transaction(() => {
+    const row = requireOrder(db, merchantId, id)
+    if (!canModify(row.status)) throw refused('modifyOnlyPicking')
+    const before = itemsOf(db, row.id)
+    db.prepare('DELETE FROM order_items WHERE order_id = ?').run(row.id)
+    const insert = db.prepare(
+      'INSERT INTO order_items (order_id, position, item_id, name, spec, unit, qty, price, currency, cover, spec_image) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    )
+    change.items.forEach((item, position) =>
+      insert.run(row.id, position, String(item.id), item.name, item.spec, item.unit, item.qty, item.price, item.currency || 'CNY', item.cover, item.specImage),
+    )
+    const after = itemsOf(db, row.id)
+    const reason = change.reason.trim()
+    addOrderLog(db, row.id, context.now, `修改订单：${reason}`, context.operator)
+    db.prepare(
+      'INSERT INTO modify_logs (merchant_id, order_id, order_no, time, operator, reason, before_text, after_text, amount_after) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(merchantId, row.id, row.order_no, context.now, context.operator, reason, describeLines(before), describeLines(after), totalsOf(after).amountText)
+    return { id: String(row.id), status: row.status }
+  })()
+}
+
+/** Records a receipt print of an order. */
+export function recordPrint(db: Database, merchantId: number, id: string, device: string, now: number): OrderPrint {
+  const row = requireOrder(db, merchantId, id)
+  db.prepare('INSERT INTO order_prints (order_id, device, time) VALUES (?, ?, ?)').run(row.id, device, now)
+  return { device, time: formatServerTime(now) }
+}
+
+/** The shop's latest order modifications, newest first. */
+export function listModifyLogs(db: Database, merchantId: number, page: number | undefined, pageSize: number | undefined): { list: ModifyLog[]; total: number } {
+  const { limit, offset } = pageWindow(page, pageSize, 30)
+  const rows = db.prepare('SELECT * FROM modify_logs WHERE merchant_id = ? ORDER BY time DESC, id DESC LIMIT ? OFFSET ?').all(merchantId, limit, offset) as {
+    id: number
+    time: number
+    order_no: string
+    operator: string
+    reason: string
+    before_text: string
+    after_text: string
+    amount_after: string
+  }[]
+  const total = db.prepare('SELECT COUNT(*) FROM modify_logs WHERE merchant_id = ?').pluck().get(merchantId) as number
+  return {
+    total,
+    list: rows.map((r) => ({
+      id: String(r.id),
+      time: formatServerTime(r.time),
+      orderNo: r.order_no,
+      operator: r.operator,
+      reason: r.reason,
+      before: r.before_text,
+      after: r.after_text,
+      amountAfter: r.amount_after,
+    })),
+  }
+}
+
+/** The activity entries of one order, oldest first. */
+export function orderActivity(db: Database, merchantId: number, id: string): { list: { time: string; operator: string; text: string }[] } {
+  const row = requireOrder(db, merchantId, id)
+  const logs = db.prepare('SELECT time, operator, text FROM order_logs WHERE order_id = ? ORDER BY time, id').all(row.id) as { time: number; operator: string; text: string }[]
+  return { list: logs.map((l) => ({ time: formatServerTime(l.time), operator: l.operator, text: l.text })) }
+}
+
+export interface NewOrder {
+  status: OrderStatus
+  mode: 'pickup' | 'delivery'
+  buyer: string
+  buyerShop: string
+  buyerPhone: string
+  township: string
+  address: string
+  remark: string
+  createdAt: number
+  items: readonly Omit<ItemRow, 'spec_image'>[]
+}
+
+/** Order numbers: "QN", the Myanmar date as YYMMDD and the row id, so they are unique and sort by time. */
+function orderNumber(id: number, createdAt: number): string {
+  const date = formatServerTime(createdAt).slice(2, 10).replace(/-/g, '')
+  return `QN${date}${String(id).padStart(4, '0')}`
+}
+
+/** Stores a new order with its items and its first activity entry. */
+export function insertOrder(db: Database, merchantId: number, order: NewOrder): OrderRow {
+  return db.transaction(() => {
+    const info = db
+      .prepare(
+        `INSERT INTO orders (merchant_id, order_no, status, mode, buyer, buyer_shop, buyer_phone, township, address, remark, created_at)
+         VALUES (?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(merchantId, order.status, order.mode, order.buyer, order.buyerShop, order.buyerPhone, order.township, order.address, order.remark, order.createdAt)
+    const id = Number(info.lastInsertRowid)
+    db.prepare('UPDATE orders SET order_no = ? WHERE id = ?').run(orderNumber(id, order.createdAt), id)
+    const insert = db.prepare(
+      "INSERT INTO order_items (order_id, position, item_id, name, spec, unit, qty, price, currency, cover, spec_image) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '')",
+    )
+    order.items.forEach((item, position) => insert.run(id, position, item.item_id, item.name, item.spec, item.unit, item.qty, item.price, item.currency, item.cover))
+    addOrderLog(db, id, order.createdAt, '买家已下单', order.buyer)
+    return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow
+  })()
+}
+
+/** Today's orders and sales of a merchant in Myanmar time, with yesterday's order count for the growth. */
+export function dailyFigures(db: Database, merchantId: number, now: number) {
+  const today = myanmarDay(now)
+  const countOn = (day: number): number =>
+    db.prepare("SELECT COUNT(*) FROM orders WHERE merchant_id = ? AND status <> 'cancel' AND created_at >= ? AND created_at < ?").pluck().get(merchantId, myanmarDayStart(day), myanmarDayStart(day + 1)) as number
+  const lines = db
+    .prepare(
+      `SELECT i.qty, i.price, i.currency FROM order_items i JOIN orders o ON o.id = i.order_id
+       WHERE o.merchant_id = ? AND o.status <> 'cancel' AND o.created_at >= ? AND o.created_at < ?`,
+    )
+    .all(merchantId, myanmarDayStart(today), myanmarDayStart(today + 1)) as { qty: number; price: number; currency: string }[]
+  return { todayOrders: countOn(today), yesterdayOrders: countOn(today - 1), totals: totalsByCurrency(lines) }
+}

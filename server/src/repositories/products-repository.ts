@@ -1,0 +1,237 @@
+import type { Database } from 'better-sqlite3'
+import type { ListProductsQuery, Product, ProductCounts, ProductList, ProductPayload, ProductSpec, ProductStatus } from '@merchant/contract'
+import { notFound, refused } from '../errors.ts'
+import { moneyText } from '../rules/money.ts'
+import { findCategory } from './categories-repository.ts'
+import { likePattern, pageWindow, readJson } from './json.ts'
+
+/** How many products a shop may feature. */
+export const RECOMMEND_MAX = 5
+/** Below this stock an on-sale product counts as low. */
+export const LOW_STOCK_LIMIT = 20
+
+export interface ProductRow {
+  id: number
+  merchant_id: number
+  code: string
+  name: string
+  name_en: string
+  name_my: string
+  category_id: number | null
+  category_name: string | null
+  platform_category_id: string
+  platform_category: string
+  warehouse: string
+  cover: string
+  images: string
+  currency: 'CNY' | 'MMK' | 'THB'
+  price: number
+  base_price_mmk: number | null
+  stock: number
+  moq: number
+  unit: string
+  spec: string
+  specs: string
+  state: 'on' | 'off' | 'draft' | 'forced_off'
+  recommended: number
+  badges: string
+  description: string
+  detail_images: string
+}
+
+/** The shown status: an on-sale product without stock is sold out, with little stock low. */
+export function productStatus(state: ProductRow['state'], stock: number): ProductStatus {
+  if (state !== 'on') return state
+  if (stock <= 0) return 'sold_out'
+  return stock < LOW_STOCK_LIMIT ? 'low' : 'on'
+}
+
+/** SQL condition of each status tab. */
+const STATUS_SQL: Record<ProductStatus, string> = {
+  on: "p.state = 'on' AND p.stock > 0",
+  low: `p.state = 'on' AND p.stock > 0 AND p.stock < ${LOW_STOCK_LIMIT}`,
+  sold_out: "p.state = 'on' AND p.stock <= 0",
+  off: "p.state = 'off'",
+  draft: "p.state = 'draft'",
+  forced_off: "p.state = 'forced_off'",
+}
+
+const SELECT = `SELECT p.*, c.name AS category_name FROM products p LEFT JOIN categories c ON c.id = p.category_id`
+
+/** A product as the product operations answer it. */
+export function toProduct(row: ProductRow): Product {
+  const images = readJson<string[]>(row.images, [])
+  return {
+    id: String(row.id),
+    code: row.code,
+    name: row.name,
+    nameEn: row.name_en,
+    nameMy: row.name_my,
+    categoryId: row.category_id === null ? '' : String(row.category_id),
+    category: row.category_name ?? '',
+    platformCategoryId: row.platform_category_id,
+    platformCategory: row.platform_category,
+    warehouse: row.warehouse,
+    cover: row.cover || images[0] || '',
+    images,
+    imageFiles: images,
+    currency: row.currency,
+    // `priceCNY` carries the price in the product's own currency, as the editor and the copy action send it.
+    priceCNY: row.price,
+    ...(row.currency === 'MMK' ? { priceMMK: row.price } : {}),
+    ...(row.currency === 'THB' ? { priceTHB: row.price } : {}),
+    priceText: moneyText(row.price, row.currency),
+    stock: row.stock,
+    moq: row.moq,
+    unit: row.unit,
+    spec: row.spec,
+    specs: readJson<ProductSpec[]>(row.specs, []),
+    status: productStatus(row.state, row.stock),
+    badges: readJson<string[]>(row.badges, []),
+    recommended: row.recommended === 1,
+    description: row.description,
+    detailImages: readJson<string[]>(row.detail_images, []),
+  }
+}
+
+/** A product row of this merchant by its public id, or null. */
+export function findProductRow(db: Database, merchantId: number, id: string): ProductRow | null {
+  if (!/^\d+$/.test(id)) return null
+  return (db.prepare(`${SELECT} WHERE p.id = ? AND p.merchant_id = ?`).get(Number(id), merchantId) as ProductRow | undefined) ?? null
+}
+
+function requireRow(db: Database, merchantId: number, id: string): ProductRow {
+  const row = findProductRow(db, merchantId, id)
+  if (!row) throw notFound()
+  return row
+}
+
+export function getProduct(db: Database, merchantId: number, id: string): Product {
+  return toProduct(requireRow(db, merchantId, id))
+}
+
+/** Filter conditions shared by the page and its tab counts. */
+function filters(merchantId: number, query: ListProductsQuery): { where: string[]; args: (string | number)[] } {
+  const where = ['p.merchant_id = ?']
+  const args: (string | number)[] = [merchantId]
+  if (query.categoryId && query.categoryId !== 'all') {
+    where.push('p.category_id = ?')
+    args.push(/^\d+$/.test(query.categoryId) ? Number(query.categoryId) : -1)
+  }
+  if (query.currency && query.currency !== 'all') {
+    where.push('p.currency = ?')
+    args.push(query.currency)
+  }
+  const keyword = query.keyword?.trim()
+  if (keyword) {
+    where.push("(p.name LIKE ? ESCAPE '\\' OR p.code LIKE ? ESCAPE '\\' OR p.name_en LIKE ? ESCAPE '\\' OR p.name_my LIKE ? ESCAPE '\\')")
+    const like = likePattern(keyword)
+    args.push(like, like, like, like)
+  }
+  return { where, args }
+}
+
+export function listProducts(db: Database, merchantId: number, query: ListProductsQuery): ProductList {
+  const base = filters(merchantId, query)
+  const where = [...base.where]
+  if (query.recommended) where.push("p.recommended = 1 AND p.state <> 'draft'")
+  else if (query.status) where.push(STATUS_SQL[query.status])
+  const sql = where.join(' AND ')
+  const { limit, offset } = pageWindow(query.page, query.pageSize, 20)
+  const rows = db.prepare(`${SELECT} WHERE ${sql} ORDER BY p.updated_at DESC, p.id DESC LIMIT ? OFFSET ?`).all(...base.args, limit, offset) as ProductRow[]
+  const total = db.prepare(`SELECT COUNT(*) FROM products p WHERE ${sql}`).pluck().get(...base.args) as number
+  const baseSql = base.where.join(' AND ')
+  const count = (status: ProductStatus): number =>
+    db.prepare(`SELECT COUNT(*) FROM products p WHERE ${baseSql} AND ${STATUS_SQL[status]}`).pluck().get(...base.args) as number
+  const counts: ProductCounts = { on: count('on'), off: count('off'), sold_out: count('sold_out'), forced_off: count('forced_off'), draft: count('draft') }
+  return { list: rows.map(toProduct), total, counts, recommendCount: recommendCount(db, merchantId), recommendMax: RECOMMEND_MAX }
+}
+
+function recommendCount(db: Database, merchantId: number): number {
+  return db.prepare("SELECT COUNT(*) FROM products WHERE merchant_id = ? AND recommended = 1 AND state <> 'draft'").pluck().get(merchantId) as number
+}
+
+/** Column values of a create or update; a category id of another merchant is dropped, not stored. */
+function columns(db: Database, merchantId: number, payload: ProductPayload) {
+  const category = payload.categoryId ? findCategory(db, merchantId, payload.categoryId) : null
+  const images = payload.images ?? (payload.cover ? [payload.cover] : [])
+  const currency = payload.currency ?? 'CNY'
+  const price = payload.priceCNY ?? 0
+  return {
+    code: payload.code ?? '',
+    name: payload.name.trim(),
+    name_en: payload.nameEn ?? '',
+    name_my: payload.nameMy ?? '',
+    category_id: category?.id ?? null,
+    platform_category_id: payload.platformCategoryId ?? '',
+    platform_category: payload.platformCategory ?? '',
+    warehouse: payload.warehouse ?? '',
+    cover: payload.cover ?? images[0] ?? '',
+    images: JSON.stringify(images),
+    currency,
+    price,
+    // A price the merchant types is the new kyat base of later bulk re-pricing.
+    base_price_mmk: currency === 'MMK' ? price : null,
+    stock: payload.stock ?? 0,
+    moq: payload.moq ?? 1,
+    unit: payload.unit ?? '',
+    spec: payload.spec ?? '',
+    specs: JSON.stringify(payload.specs ?? []),
+    state: payload.status,
+    description: payload.description ?? '',
+    detail_images: JSON.stringify(payload.detailImages ?? []),
+  }
+}
+
+export function createProduct(db: Database, merchantId: number, payload: ProductPayload, now: number): { id: string } {
+  const values = { ...columns(db, merchantId, payload), merchant_id: merchantId, created_at: now, updated_at: now }
+  const names = Object.keys(values)
+  const info = db.prepare(`INSERT INTO products (${names.join(', ')}) VALUES (${names.map((n) => '@' + n).join(', ')})`).run(values)
+  return { id: String(info.lastInsertRowid) }
+}
+
+export function updateProduct(db: Database, merchantId: number, id: string, payload: ProductPayload, now: number): { id: string } {
+  const row = requireRow(db, merchantId, id)
+  const values = columns(db, merchantId, payload)
+  // The platform's forced delisting stays until the platform lifts it.
+  if (row.state === 'forced_off') values.state = 'forced_off' as ProductPayload['status']
+  const sets = Object.keys(values).map((n) => `${n} = @${n}`)
+  db.prepare(`UPDATE products SET ${sets.join(', ')}, updated_at = @updated_at WHERE id = @id`).run({ ...values, updated_at: now, id: row.id })
+  return { id: String(row.id) }
+}
+
+export function setProductStatus(db: Database, merchantId: number, id: string, status: 'on' | 'off', now: number): { id: string } {
+  const row = requireRow(db, merchantId, id)
+  if (row.state === 'forced_off' && status === 'on') throw refused('forcedOff')
+  db.prepare('UPDATE products SET state = ?, updated_at = ? WHERE id = ?').run(status, now, row.id)
+  return { id: String(row.id) }
+}
+
+export function addProductStock(db: Database, merchantId: number, id: string, delta: number, now: number): { id: string } {
+  const row = requireRow(db, merchantId, id)
+  db.prepare('UPDATE products SET stock = stock + ?, updated_at = ? WHERE id = ?').run(delta, now, row.id)
+  return { id: String(row.id) }
+}
+
+/** Features or unfeatures a product; featuring beyond RECOMMEND_MAX is refused. */
+export function setProductRecommend(db: Database, merchantId: number, id: string, recommended: boolean): { id: string } {
+  const row = requireRow(db, merchantId, id)
+  if (recommended && row.recommended !== 1 && recommendCount(db, merchantId) >= RECOMMEND_MAX) {
+    throw refused('recommendLimit', { max: RECOMMEND_MAX })
+  }
+  db.prepare('UPDATE products SET recommended = ? WHERE id = ?').run(recommended ? 1 : 0, row.id)
+  return { id: String(row.id) }
+}
+
+export function deleteProduct(db: Database, merchantId: number, id: string): { id: string } {
+  const row = requireRow(db, merchantId, id)
+  db.prepare('DELETE FROM products WHERE id = ?').run(row.id)
+  return { id: String(row.id) }
+}
+
+/** Kyat-priced products of the merchant, of one category when `categoryId` is given. */
+export function mmkProducts(db: Database, merchantId: number, categoryId: number | null): ProductRow[] {
+  const where = categoryId === null ? '' : ' AND p.category_id = ?'
+  const args = categoryId === null ? [merchantId] : [merchantId, categoryId]
+  return db.prepare(`${SELECT} WHERE p.merchant_id = ? AND p.currency = 'MMK'${where} ORDER BY p.id`).all(...args) as ProductRow[]
+}

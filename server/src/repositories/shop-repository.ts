@@ -1,0 +1,166 @@
+import type { Database } from 'better-sqlite3'
+import type { BusinessDay, BusinessTime, PayeeAccount, PrinterSettings, PrinterStatus, SaveBusinessTimeRequest, ShopInfo, UpdateShopRequest } from '@merchant/contract'
+import { isWithinSchedule } from '../rules/business-schedule.ts'
+import { WEEK_DAYS, type WeekDay } from '../rules/myanmar-time.ts'
+import { readJson } from './json.ts'
+
+export interface ShopRow {
+  merchant_id: number
+  name: string
+  branch: string
+  province: string
+  district: string
+  address: string
+  address_en: string
+  phone: string
+  latitude: number | null
+  longitude: number | null
+  main_categories: string
+  logo: string
+  qr_url: string
+  is_open: number
+  auto_mode: number
+  open_start: string
+  open_end: string
+  cross_day: number
+  days: string
+  schedule_state: number | null
+  points_balance: number
+  points_deduction: number
+  today_visitors: number
+  today_views: number
+  printer_connected: number
+  printer_device: string
+  printer_battery: number
+  default_printer: string
+  print_auto: number
+  print_copies: number
+  print_lang: 'bi' | 'zh'
+  payee_bank: string
+  payee_holder: string
+  payee_account: string
+}
+
+export function shopRow(db: Database, merchantId: number): ShopRow {
+  return db.prepare('SELECT * FROM shops WHERE merchant_id = ?').get(merchantId) as ShopRow
+}
+
+export function toShopInfo(row: ShopRow): ShopInfo {
+  return {
+    id: String(row.merchant_id),
+    name: row.name,
+    branch: row.branch,
+    district: row.district,
+    address: row.address,
+    addressEn: row.address_en,
+    phone: row.phone,
+    ...(row.latitude !== null && row.longitude !== null ? { latitude: row.latitude, longitude: row.longitude } : {}),
+    mainCategories: readJson<string[]>(row.main_categories, []),
+    logo: row.logo,
+  }
+}
+
+/** Changes the fields present; a null position removes the map point. */
+export function updateShop(db: Database, merchantId: number, change: UpdateShopRequest): ShopInfo {
+  const sets: string[] = []
+  const values: (string | number | null)[] = []
+  const put = (column: string, value: string | number | null): void => {
+    sets.push(`${column} = ?`)
+    values.push(value)
+  }
+  if (change.name !== undefined) put('name', change.name.trim())
+  if (change.phone !== undefined) put('phone', change.phone)
+  if (change.address !== undefined) put('address', change.address)
+  if (change.addressEn !== undefined) put('address_en', change.addressEn)
+  if (change.mainCategories !== undefined) put('main_categories', JSON.stringify(change.mainCategories))
+  if (change.latitude !== undefined) put('latitude', change.latitude)
+  if (change.longitude !== undefined) put('longitude', change.longitude)
+  if (change.logo !== undefined) put('logo', change.logo)
+  if (sets.length > 0) db.prepare(`UPDATE shops SET ${sets.join(', ')} WHERE merchant_id = ?`).run(...values, merchantId)
+  return toShopInfo(shopRow(db, merchantId))
+}
+
+const selectedDays = (days: readonly BusinessDay[]): WeekDay[] =>
+  days.filter((d) => d.selected && (WEEK_DAYS as readonly string[]).includes(d.key)).map((d) => d.key as WeekDay)
+
+export function toBusinessTime(row: ShopRow): BusinessTime {
+  return {
+    isOpen: row.is_open === 1,
+    canAcceptOrder: row.is_open === 1,
+    autoMode: row.auto_mode === 1,
+    start: row.open_start,
+    end: row.open_end,
+    crossDay: row.cross_day === 1,
+    days: readJson<BusinessDay[]>(row.days, []),
+  }
+}
+
+/** Stores the schedule; the open state is not changed here (that is the business switch's job). */
+export function saveSchedule(db: Database, merchantId: number, body: SaveBusinessTimeRequest): void {
+  db.prepare('UPDATE shops SET auto_mode = ?, open_start = ?, open_end = ?, cross_day = ?, days = ?, schedule_state = NULL WHERE merchant_id = ?').run(
+    body.autoMode ? 1 : 0,
+    body.start,
+    body.end,
+    body.crossDay ? 1 : 0,
+    JSON.stringify(body.days),
+    merchantId,
+  )
+}
+
+export function setOpen(db: Database, merchantId: number, open: boolean): void {
+  db.prepare('UPDATE shops SET is_open = ? WHERE merchant_id = ?').run(open ? 1 : 0, merchantId)
+}
+
+/** What the schedule asks of a shop now: open or closed. */
+export function scheduleWantsOpen(row: ShopRow, now: number): boolean {
+  return isWithinSchedule(
+    { start: row.open_start, end: row.open_end, crossDay: row.cross_day === 1, days: selectedDays(readJson<BusinessDay[]>(row.days, [])) },
+    now,
+  )
+}
+
+/**
+ * Opens and closes the shops in automatic mode when their schedule crosses a boundary. Only a change of what the
+ * schedule asks acts, so a manual switch in between holds until the next opening or closing time; opening also
+ * needs points for one order. Answers the merchants whose open state changed.
+ */
+export function applySchedules(db: Database, now: number): number[] {
+  const changed: number[] = []
+  const rows = db.prepare('SELECT * FROM shops WHERE auto_mode = 1').all() as ShopRow[]
+  const update = db.prepare('UPDATE shops SET is_open = ?, schedule_state = ? WHERE merchant_id = ?')
+  for (const row of rows) {
+    const wants = scheduleWantsOpen(row, now) ? 1 : 0
+    if (row.schedule_state === wants) continue
+    const open = wants === 1 && row.points_balance < row.points_deduction ? 0 : wants
+    update.run(open, wants, row.merchant_id)
+    if (open !== row.is_open) changed.push(row.merchant_id)
+  }
+  return changed
+}
+
+export function printerStatus(row: ShopRow): PrinterStatus {
+  return { connected: row.printer_connected === 1, device: row.printer_device, battery: row.printer_battery }
+}
+
+export function reportPrinter(db: Database, merchantId: number, connected: boolean, name?: string): PrinterStatus {
+  if (name !== undefined) db.prepare('UPDATE shops SET printer_connected = ?, printer_device = ?, printer_battery = 100 WHERE merchant_id = ?').run(connected ? 1 : 0, name, merchantId)
+  else db.prepare('UPDATE shops SET printer_connected = ? WHERE merchant_id = ?').run(connected ? 1 : 0, merchantId)
+  return printerStatus(shopRow(db, merchantId))
+}
+
+export function setDefaultPrinter(db: Database, merchantId: number, name: string): void {
+  db.prepare('UPDATE shops SET default_printer = ? WHERE merchant_id = ?').run(name, merchantId)
+}
+
+export function printerSettings(row: ShopRow): PrinterSettings {
+  return { autoPrint: row.print_auto === 1, copies: row.print_copies, lang: row.print_lang }
+}
+
+export function savePrinterSettings(db: Database, merchantId: number, settings: PrinterSettings): PrinterSettings {
+  db.prepare('UPDATE shops SET print_auto = ?, print_copies = ?, print_lang = ? WHERE merchant_id = ?').run(settings.autoPrint ? 1 : 0, settings.copies, settings.lang, merchantId)
+  return settings
+}
+
+export function payeeAccount(row: ShopRow): PayeeAccount {
+  return { bank: row.payee_bank, holder: row.payee_holder, account: row.payee_account }
+}

@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify'
+import { ApiFailure, CODES } from '../errors.ts'
+import { addNotice } from '../repositories/notifications-repository.ts'
+import { clearLoginFailures, findMerchantByAccount, lockedSeconds, merchantRecord, recordLoginFailure, verifyStatus } from '../repositories/merchants-repository.ts'
+import { createSession } from '../repositories/sessions-repository.ts'
+import { openSupportConversation } from '../repositories/chat-repository.ts'
+import { DECOY_HASH, hashPassword, verifyPassword } from '../security/passwords.ts'
+import { WEEK } from '../db/seed-data.ts'
+import { operation } from './operation.ts'
+
+/** Sign-in, registration and the review state. */
+export default async function authRoutes(app: FastifyInstance): Promise<void> {
+  operation(app, 'login', async (request) => {
+    const account = request.body.account.trim()
+    const now = app.now()
+    const wait = lockedSeconds(app.db, account, now)
+    if (wait > 0) throw new ApiFailure(CODES.tooMany, 'tooManyAttempts', { seconds: wait })
+    const merchant = findMerchantByAccount(app.db, account)
+    // Unknown accounts are checked against a decoy hash, so both failures look and take alike.
+    const matches = await verifyPassword(request.body.password.trim(), merchant?.password_hash ?? DECOY_HASH)
+    if (!merchant || !matches) {
+      recordLoginFailure(app.db, account, now)
+      throw new ApiFailure(CODES.unauthorized, 'badCredentials')
+    }
+    clearLoginFailures(app.db, account)
+    if (merchant.verify_status !== 1) throw new ApiFailure(CODES.forbidden, 'underReview')
+    const token = createSession(app.db, merchant.id, now, app.settings.sessionDays)
+    return { token, merchant: merchantRecord(merchant) }
+  })
+
+  operation(app, 'register', async (request) => {
+    const body = request.body
+    const account = body.account.trim()
+    if (findMerchantByAccount(app.db, account)) throw new ApiFailure(CODES.conflict, 'accountTaken')
+    const hash = await hashPassword(body.password.trim())
+    const now = app.now()
+    // While the demo runs, an application is approved at once so that whoever tries the app can sign in with it.
+    const status = app.settings.demoMode ? 1 : 0
+    const id = app.db.transaction(() => {
+      const merchantId = Number(
+        app.db
+          .prepare('INSERT INTO merchants (account, password_hash, name, phone, township, verify_status, submitted_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+          .run(account, hash, body.shopName.trim(), account, body.township, status, now).lastInsertRowid,
+      )
+      const names = body.platformCategories.length ? body.platformCategories : []
+      app.db
+        .prepare(
+          `INSERT INTO shops (merchant_id, name, province, district, address, phone, latitude, longitude, main_categories, logo, is_open, auto_mode, days)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?)`,
+        )
+        .run(merchantId, body.shopName.trim(), body.province, body.township, body.address, account, body.latitude, body.longitude, JSON.stringify(names), body.logo, JSON.stringify(WEEK.map((d) => ({ ...d, selected: true }))))
+      openSupportConversation(app.db, merchantId, now)
+      if (status === 1) addNotice(app.db, merchantId, { kind: 'audit', params: { shop: body.shopName.trim() }, time: now })
+      return merchantId
+    })()
+    return { id: String(id), verify_status: status }
+  })
+
+  operation(app, 'getVerifyStatus', (request) => ({ verify_status: verifyStatus(app.db, request.merchantId) }))
+}

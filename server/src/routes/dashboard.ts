@@ -1,0 +1,38 @@
+import type { FastifyInstance } from 'fastify'
+import { chatUnread } from '../repositories/chat-repository.ts'
+import { unreadNotices } from '../repositories/notifications-repository.ts'
+import { dailyFigures, orderCounts, pendingLatestNo } from '../repositories/orders-repository.ts'
+import { printerStatus, shopRow } from '../repositories/shop-repository.ts'
+import { remainingOrders } from '../rules/points.ts'
+import { operation } from './operation.ts'
+
+/** Today's figures, the points summary, the printer state and the poll counters. */
+export default async function dashboardRoutes(app: FastifyInstance): Promise<void> {
+  operation(app, 'getDashboardStats', (request) => {
+    const shop = shopRow(app.db, request.merchantId)
+    const figures = dailyFigures(app.db, request.merchantId, app.now())
+    const growth = figures.yesterdayOrders === 0 ? (figures.todayOrders > 0 ? 100 : 0) : ((figures.todayOrders - figures.yesterdayOrders) / figures.yesterdayOrders) * 100
+    const sales = (code: string): number => figures.totals.find((t) => t.currency === code)?.value ?? 0
+    return {
+      todayOrders: figures.todayOrders,
+      todayGrowth: Math.round(growth * 10) / 10,
+      todayVisitors: shop.today_visitors,
+      todayViews: shop.today_views,
+      todayByCurrency: { CNY: sales('CNY'), MMK: sales('MMK'), THB: sales('THB') },
+    }
+  })
+
+  operation(app, 'getDashboardPoints', (request) => {
+    const shop = shopRow(app.db, request.merchantId)
+    return { balance: shop.points_balance, deduction: shop.points_deduction, remainOrders: remainingOrders(shop.points_balance, shop.points_deduction) }
+  })
+
+  operation(app, 'listPrinterDevices', (request) => printerStatus(shopRow(app.db, request.merchantId)))
+
+  operation(app, 'poll', (request) => ({
+    orderCounts: orderCounts(app.db, request.merchantId),
+    chatUnread: chatUnread(app.db, request.merchantId),
+    noticeUnread: unreadNotices(app.db, request.merchantId),
+    pendingLatestNo: pendingLatestNo(app.db, request.merchantId),
+  }))
+}

@@ -1,0 +1,38 @@
+import type { FastifyInstance } from 'fastify'
+import Type, { type Static } from 'typebox'
+import { notFound } from '../errors.ts'
+import { ok } from '../plugins/envelope.ts'
+import { findMerchantByAccount } from '../repositories/merchants-repository.ts'
+import { revokeSessions } from '../repositories/sessions-repository.ts'
+import { placeBuyerOrder, sendBuyerMessage } from '../services/buyer.ts'
+
+const AccountBody = Type.Object({ account: Type.String({ minLength: 1, maxLength: 64 }) })
+const ChatBody = Type.Object({ account: Type.String({ minLength: 1, maxLength: 64 }), text: Type.String({ minLength: 1, maxLength: 2000 }) })
+
+/**
+ * Buyer-side and test routes, registered only while DEMO_MODE is on: place an order and send a chat message as a
+ * buyer of a shop, and end every session of a merchant. See routes/README.md.
+ */
+export default async function demoRoutes(app: FastifyInstance): Promise<void> {
+  const merchantOf = (account: string): number => {
+    const merchant = findMerchantByAccount(app.db, account)
+    if (!merchant) throw notFound()
+    return merchant.id
+  }
+
+  app.post<{ Body: Static<typeof AccountBody> }>('/api/demo/buyer/order', { schema: { body: AccountBody } }, async (request) => {
+    const order = placeBuyerOrder(app.db, app.hub, merchantOf(request.body.account), app.now())
+    return ok(request, { id: String(order.id), orderNo: order.order_no })
+  })
+
+  app.post<{ Body: Static<typeof ChatBody> }>('/api/demo/buyer/chat', { schema: { body: ChatBody } }, async (request) =>
+    ok(request, sendBuyerMessage(app.db, merchantOf(request.body.account), request.body.text, app.now())),
+  )
+
+  app.post<{ Body: Static<typeof AccountBody> }>('/api/demo/sessions/revoke', { schema: { body: AccountBody } }, async (request) => {
+    const merchantId = merchantOf(request.body.account)
+    const revoked = revokeSessions(app.db, merchantId)
+    app.hub.closeAll(merchantId)
+    return ok(request, { revoked })
+  })
+}

@@ -1,0 +1,36 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { OPERATIONS, type AnswerOf, type OperationName, type Operations } from '@merchant/contract'
+import type { Static, TSchema } from 'typebox'
+import { ok } from '../plugins/envelope.ts'
+
+type Part<N extends OperationName, K extends 'body' | 'query' | 'params'> = Operations[N] extends { [P in K]: infer S extends TSchema } ? Static<S> : undefined
+
+/** The typed request of an operation. */
+export type OperationRequest<N extends OperationName> = FastifyRequest<{
+  Body: Part<N, 'body'>
+  Querystring: Part<N, 'query'>
+  Params: Part<N, 'params'>
+}>
+
+/**
+ * Registers one named operation at its method and path, validating its params, query and body with the shared
+ * schemas; the handler returns the `data` and the answer travels in the success envelope.
+ */
+export function operation<N extends OperationName>(
+  app: FastifyInstance,
+  name: N,
+  handler: (request: OperationRequest<N>) => AnswerOf<N> | Promise<AnswerOf<N>>,
+): void {
+  const spec = OPERATIONS[name] as Operations[N] & { params?: TSchema; query?: TSchema; body?: TSchema }
+  app.route({
+    method: spec.method,
+    url: spec.path,
+    config: { auth: spec.auth, operation: name },
+    schema: {
+      ...(spec.params ? { params: spec.params } : {}),
+      ...(spec.query ? { querystring: spec.query } : {}),
+      ...(spec.body ? { body: spec.body } : {}),
+    },
+    handler: async (request) => ok(request, await handler(request as OperationRequest<N>)),
+  })
+}

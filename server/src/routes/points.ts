@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify'
+import { listPointLogs } from '../repositories/points-repository.ts'
+import { shopRow } from '../repositories/shop-repository.ts'
+import { remainingOrders } from '../rules/points.ts'
+import { operation } from './operation.ts'
+
+export default async function pointsRoutes(app: FastifyInstance): Promise<void> {
+  operation(app, 'getPoints', (request) => {
+    const shop = shopRow(app.db, request.merchantId)
+    return {
+      balance: shop.points_balance,
+      remainOrders: remainingOrders(shop.points_balance, shop.points_deduction),
+      deductions: `单次接单扣除 ${shop.points_deduction} 积分`,
+    }
+  })
+  operation(app, 'listPointLogs', (request) => listPointLogs(app.db, request.merchantId, request.query.page, request.query.pageSize))
+}

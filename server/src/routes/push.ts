@@ -1,0 +1,14 @@
+import type { FastifyInstance } from 'fastify'
+import { bindPush, unbindPush } from '../repositories/merchants-repository.ts'
+import { operation } from './operation.ts'
+
+export default async function pushRoutes(app: FastifyInstance): Promise<void> {
+  operation(app, 'bindPush', (request) => {
+    bindPush(app.db, request.merchantId, request.body, app.now())
+    return { ok: true }
+  })
+  operation(app, 'unbindPush', (request) => {
+    unbindPush(app.db, request.merchantId, request.body.cid)
+    return { ok: true }
+  })
+}

@@ -1,0 +1,29 @@
+import type { FastifyInstance } from 'fastify'
+import { refused } from '../errors.ts'
+import { payeeAccount, saveSchedule, setOpen, shopRow, toBusinessTime, toShopInfo, updateShop } from '../repositories/shop-repository.ts'
+import { coversOneOrder } from '../rules/points.ts'
+import { operation } from './operation.ts'
+
+/** The shop profile, its QR text, the payee account, and the business switch and schedule. */
+export default async function shopRoutes(app: FastifyInstance): Promise<void> {
+  operation(app, 'getShopInfo', (request) => toShopInfo(shopRow(app.db, request.merchantId)))
+  operation(app, 'updateShop', (request) => updateShop(app.db, request.merchantId, request.body))
+  operation(app, 'getShopQrcode', (request) => ({ url: shopRow(app.db, request.merchantId).qr_url }))
+  operation(app, 'listAtms', (request) => payeeAccount(shopRow(app.db, request.merchantId)))
+
+  operation(app, 'getBusinessTime', (request) => toBusinessTime(shopRow(app.db, request.merchantId)))
+  operation(app, 'saveBusinessTime', (request) => {
+    saveSchedule(app.db, request.merchantId, request.body)
+    return toBusinessTime(shopRow(app.db, request.merchantId))
+  })
+
+  /** Opening needs points for at least one order; closing is always allowed. */
+  operation(app, 'toggleBusiness', (request) => {
+    const shop = shopRow(app.db, request.merchantId)
+    if (request.body.isOpen && !coversOneOrder(shop.points_balance, shop.points_deduction)) {
+      throw refused('pointsTooLowToOpen', { balance: shop.points_balance, deduction: shop.points_deduction })
+    }
+    setOpen(app.db, request.merchantId, request.body.isOpen)
+    return { isOpen: shopRow(app.db, request.merchantId).is_open === 1 }
+  })
+}

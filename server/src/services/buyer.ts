@@ -1,0 +1,45 @@
+import type { Database } from 'better-sqlite3'
+import type { OrderHub } from '../plugins/order-hub.ts'
+import { insertOrder, toOrder, type OrderRow } from '../repositories/orders-repository.ts'
+import { addNotice } from '../repositories/notifications-repository.ts'
+import { addMessage, buyerConversation } from '../repositories/chat-repository.ts'
+
+const BUYERS = [
+  { buyer: '吴敏昂', buyerShop: '敏昂批发部', buyerPhone: '+95 9 420 118 236', township: 'Hlaing', address: 'No. 42, Insein Road, Hlaing Township, Yangon' },
+  { buyer: 'Daw Khin', buyerShop: 'Khin Mini Mart', buyerPhone: '+95 9 777 215 804', township: 'Sanchaung', address: '18 Bagaya Street, Sanchaung, Yangon' },
+  { buyer: '李德华', buyerShop: '德华超市', buyerPhone: '+95 9 250 613 977', township: 'Latha', address: '7th Street, Latha Township, Yangon' },
+]
+
+/** Places an order as a buyer would: on-sale products of the shop, one to three lines. */
+export function placeBuyerOrder(db: Database, hub: OrderHub, merchantId: number, now: number, seed = now): OrderRow {
+  const products = db
+    .prepare("SELECT id, name, spec, unit, price, currency, cover FROM products WHERE merchant_id = ? AND state = 'on' AND stock > 0 ORDER BY id")
+    .all(merchantId) as { id: number; name: string; spec: string; unit: string; price: number; currency: string; cover: string }[]
+  const pick = (n: number) => products[(seed + n * 7) % Math.max(products.length, 1)]
+  const lines = products.length === 0 ? [] : [...new Set([0, 1, 2].slice(0, 1 + (seed % 3)).map(pick))]
+  const who = BUYERS[seed % BUYERS.length]
+  const order = insertOrder(db, merchantId, {
+    status: 'pending',
+    mode: seed % 2 === 0 ? 'delivery' : 'pickup',
+    ...who,
+    remark: seed % 2 === 0 ? '请尽快发货' : '',
+    createdAt: now,
+    items: lines.length
+      ? lines.map((p, i) => ({ item_id: String(p.id), name: p.name, spec: p.spec, unit: p.unit, qty: 2 + ((seed + i) % 9), price: p.price, currency: p.currency, cover: p.cover }))
+      : [{ item_id: 'sample', name: '散装大米', spec: '50kg/袋', unit: '袋', qty: 3, price: 180, currency: 'CNY', cover: '' }],
+  })
+  const full = toOrder(db, order, now)
+  addNotice(db, merchantId, { kind: 'order', params: { buyer: order.buyer, orderNo: order.order_no, amount: full.amountText }, time: now, orderId: order.id, orderNo: order.order_no })
+  hub.send(merchantId, { type: 'order.new', orderId: String(order.id), orderNo: order.order_no, amountText: full.amountText, createdAt: full.createdAt })
+  return order
+}
+
+/** A buyer's chat message to the shop, with its notice. */
+export function sendBuyerMessage(db: Database, merchantId: number, text: string, now: number): { conversationId: string; messageId: string } {
+  const who = BUYERS[0]
+  const lastOrder = (db.prepare('SELECT order_no FROM orders WHERE merchant_id = ? ORDER BY created_at DESC LIMIT 1').pluck().get(merchantId) as string | undefined) ?? ''
+  const conversation = buyerConversation(db, merchantId, { name: who.buyer, shop: who.buyerShop, orderNo: lastOrder })
+  const message = addMessage(db, conversation.id, { sender: 'buyer', name: who.buyer, text, time: now })
+  addNotice(db, merchantId, { kind: 'chat', params: { name: who.buyer, text: text.slice(0, 60) }, time: now, conversationId: conversation.public_id })
+  return { conversationId: conversation.public_id, messageId: String(message.id) }
+}

@@ -1,0 +1,19 @@
+import type { Database } from 'better-sqlite3'
+import type { Lang } from './messages.ts'
+import type { Settings } from './settings.ts'
+import type { OrderHub } from './plugins/order-hub.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database
+    settings: Settings
+    hub: OrderHub
+    /** The present moment; tests move it. */
+    now: () => number
+  }
+  interface FastifyRequest {
+    /** The signed-in merchant; 0 before authentication. */
+    merchantId: number
+    lang: Lang
+  }
+}
