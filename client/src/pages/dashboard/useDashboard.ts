@@ -66,9 +66,22 @@ export function growthText(growth: number): string {
   return growth >= 0 ? `+${growth}%` : `${growth}%`
 }
 
-/** A sales cell: yuan and baht grouped, kyat in ten-thousands with one decimal. */
+/**
+ * Kyat in ten-thousands with one decimal and the catalogue's ten-thousand unit ("123.5万"). A unit that
+ * begins with a zero ("0k" in English) writes the ten-thousand as a trailing digit, so the decimal point
+ * goes: 123.5 and "0k" read "1235k", not "123.50k" (ten times too little).
+ */
+export function kyatTenThousands(amount: number): string {
+  const figure = (Number(amount || 0) / 10000).toFixed(1)
+  const unit = t('ui.0d3bc6b0dd')
+  if (!unit.startsWith('0')) return `${figure}${unit}`
+  const digits = figure.replace('.', '').replace(/^(-?)0+(?=\d)/, '$1')
+  return `${digits}${unit.slice(1)}`
+}
+
+/** A sales cell: yuan and baht grouped, kyat in ten-thousands. */
 export function salesText(currency: 'CNY' | 'MMK' | 'THB', amount: number): string {
-  if (currency === 'MMK') return `Ks ${(Number(amount || 0) / 10000).toFixed(1)}${t('ui.0d3bc6b0dd')}`
+  if (currency === 'MMK') return `Ks ${kyatTenThousands(amount)}`
   return `${currency === 'CNY' ? '¥' : '฿'}${groupThousands(amount)}`
 }
 

@@ -1,0 +1,221 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createTestWorld, mountPage, type PageHarness, type TestWorld } from '../pageTestKit'
+
+const api = vi.hoisted(() => ({
+  getShopInfo: vi.fn(),
+  getBusinessTime: vi.fn(),
+  getDashboardStats: vi.fn(),
+  getDashboardPoints: vi.fn(),
+  listPrinterDevices: vi.fn(),
+  poll: vi.fn(),
+  toggleBusiness: vi.fn(),
+}))
+const nav = vi.hoisted(() => ({ openPage: vi.fn(), relaunch: vi.fn() }))
+const link = vi.hoisted(() => ({ loadDefaultPrinter: vi.fn() }))
+const receipt = vi.hoisted(() => ({ printTestPage: vi.fn() }))
+vi.mock('../../api/catalogue', () => api)
+vi.mock('../../app/navigation', () => nav)
+vi.mock('../../printer/link', () => link)
+vi.mock('../../printer/receipt', () => receipt)
+
+import DashboardPage from './index.vue'
+import { salesText } from './useDashboard'
+import { applyLocale, installCatalogue } from '../../i18n'
+import en from '../../i18n/catalogues/en.json'
+import zh from '../../i18n/catalogues/zh.json'
+import my from '../../i18n/catalogues/my.json'
+
+const SIGNED_IN = { wholesale_user_merchant_token: 'tk' }
+const unauthorised = () => Object.assign(new Error('未授权'), { code: 401 })
+
+let world: TestWorld
+let page: PageHarness | undefined
+
+async function openShown(initial: Record<string, unknown> = SIGNED_IN) {
+  world = createTestWorld(initial)
+  const harness = mountPage(DashboardPage, world.pinia)
+  page = harness
+  await harness.raise('show')
+  return harness
+}
+
+const shown = () => {
+  if (!page) throw new Error('no page open')
+  return page
+}
+const text = (selector: string) => shown().wrapper.get(selector).text()
+const figureCalls = () => api.getDashboardStats.mock.calls.length
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.clearAllMocks()
+  api.getShopInfo.mockResolvedValue({ id: 'S-9', name: 'Golden Rice', district: 'Yangon', branch: '' })
+  api.getBusinessTime.mockResolvedValue({ isOpen: true })
+  api.getDashboardStats.mockResolvedValue({
+    todayOrders: 12,
+    todayGrowth: -3.5,
+    todayVisitors: 40,
+    todayViews: 90,
+    todayByCurrency: { CNY: 12345.5, MMK: 1234567, THB: 0 },
+  })
+  api.getDashboardPoints.mockResolvedValue({ balance: 1234567, deduction: 5, remainOrders: 246913 })
+  api.listPrinterDevices.mockResolvedValue({ connected: true, device: 'Server printer', battery: 80 })
+  api.poll.mockResolvedValue({ orderCounts: { pending: 120 }, chatUnread: 3, noticeUnread: 120, pendingLatestNo: 'A1' })
+  link.loadDefaultPrinter.mockReturnValue(null)
+})
+
+afterEach(() => {
+  page?.wrapper.unmount()
+  page = undefined
+  vi.useRealTimers()
+  world.restore()
+  document.body.innerHTML = ''
+})
+
+describe('dashboard', () => {
+  it('signed out, goes straight to sign-in once and asks the server nothing', async () => {
+    await openShown({})
+    expect(nav.relaunch).toHaveBeenCalledTimes(1)
+    expect(nav.relaunch).toHaveBeenCalledWith('/pages/user/login')
+    expect(api.getShopInfo).not.toHaveBeenCalled()
+    expect(figureCalls()).toBe(0)
+  })
+
+  it('shows the shop, today’s figures, points, printer and the capped bell badge', async () => {
+    await openShown()
+    expect(text('[data-test=shop-name]')).toBe('Golden Rice')
+    expect(text('[data-test=shop-card]')).toContain('ID: S-9')
+    expect(text('[data-test=today-orders]')).toBe('12')
+    expect(text('[data-test=today-growth]')).toBe('-3.5%')
+    expect(text('[data-test=sales-CNY]')).toContain('¥12,345.5')
+    expect(text('[data-test=sales-MMK]')).toContain('Ks 1235k')
+    expect(text('[data-test=points-balance]')).toBe('1,234,567')
+    expect(text('[data-test=points-card]')).toContain('5 points per accepted order · 246913 orders remaining')
+    expect(text('[data-test=printer-device]')).toBe('Server printer')
+    expect(text('[data-test=bell-badge]')).toBe('99+')
+    expect(text('[data-test=shortcut-orders] [data-test=shortcut-badge]')).toBe('120')
+    expect(text('[data-test=shortcut-messages] [data-test=shortcut-badge]')).toBe('3')
+    expect(world.feedback.toasts).toEqual([])
+  })
+
+  it.each([
+    ['zh', 0, 'Ks 0.0万'],
+    ['zh', 1234567, 'Ks 123.5万'],
+    ['my', 1234567, 'Ks 123.5သောင်း'],
+    // English writes the ten-thousand as "0k": the figure reads in thousands, not ten times too small.
+    ['en', 1234567, 'Ks 1235k'],
+    ['en', 120000, 'Ks 120k'],
+    ['en', 0, 'Ks 0k'],
+  ])('kyat sales in %s: %d show as %s', (locale, amount, expected) => {
+    world = createTestWorld()
+    installCatalogue(locale, locale === 'zh' ? zh : locale === 'my' ? my : en)
+    applyLocale(locale)
+    expect(salesText('MMK', amount)).toBe(expected)
+  })
+
+  it('a remembered printer’s name wins over the server’s on every refresh', async () => {
+    link.loadDefaultPrinter.mockReturnValue({ deviceId: 'AA:BB', name: 'Counter printer' })
+    await openShown()
+    expect(text('[data-test=printer-device]')).toBe('Counter printer')
+  })
+
+  it('one failed figure call keeps its values, the others update, and a visible refresh names it once', async () => {
+    api.listPrinterDevices.mockRejectedValue(new Error('boom'))
+    await openShown()
+    expect(text('[data-test=today-orders]')).toBe('12')
+    expect(text('[data-test=printer-device]')).toBe('Not connected')
+    expect(world.toastTitles()).toEqual(['部分数据加载失败：printer/devices'])
+  })
+
+  it('a timer refresh stays silent on failures, and an ended session is never listed', async () => {
+    api.getDashboardPoints.mockRejectedValue(unauthorised())
+    await openShown()
+    expect(world.feedback.toasts).toEqual([])
+    api.listPrinterDevices.mockRejectedValue(new Error('boom'))
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(figureCalls()).toBe(2)
+    expect(world.feedback.toasts).toEqual([])
+  })
+
+  it('refreshes every 20 s only while shown; hide and unload stop the timer', async () => {
+    await openShown()
+    expect(figureCalls()).toBe(1)
+    await vi.advanceTimersByTimeAsync(40000)
+    expect(figureCalls()).toBe(3)
+    await shown().raise('hide')
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(figureCalls()).toBe(3)
+    await shown().raise('show')
+    expect(figureCalls()).toBe(4)
+    await shown().raise('show')
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(figureCalls()).toBe(6) // a second show starts no second timer
+    shown().wrapper.unmount()
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(figureCalls()).toBe(6)
+  })
+
+  it('a tick that finds the session gone stops the timer without calling the server', async () => {
+    await openShown()
+    world.store.remove('wholesale_user_merchant_token')
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(figureCalls()).toBe(1)
+    world.store.set('wholesale_user_merchant_token', 'tk')
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(figureCalls()).toBe(1)
+  })
+
+  it.each([
+    ['closing, answered closed', 'business-closed', { isOpen: false }, false, '已切换为打烊中'],
+    ['closing, but the server keeps it open', 'business-closed', { isOpen: true }, true, '已开始营业'],
+  ])('business switch: %s', async (_label, segment, answer, openAfter, toast) => {
+    api.toggleBusiness.mockResolvedValue(answer)
+    await openShown()
+    await shown().wrapper.get(`[data-test=${segment}]`).trigger('click')
+    await flushPromises()
+    expect(api.toggleBusiness).toHaveBeenCalledWith({ isOpen: false })
+    expect(shown().wrapper.get('[data-test=business-open]').attributes('aria-pressed')).toBe(String(openAfter))
+    expect(world.toastTitles()).toEqual([toast])
+  })
+
+  it('tapping the active segment sends nothing; a refused switch keeps the state and shows the reason', async () => {
+    await openShown()
+    await shown().wrapper.get('[data-test=business-open]').trigger('click')
+    expect(api.toggleBusiness).not.toHaveBeenCalled()
+    api.toggleBusiness.mockRejectedValue(new Error('Outside business hours'))
+    await shown().wrapper.get('[data-test=business-closed]').trigger('click')
+    await flushPromises()
+    expect(shown().wrapper.get('[data-test=business-open]').attributes('aria-pressed')).toBe('true')
+    expect(world.toastTitles()).toEqual(['Outside business hours'])
+  })
+
+  it('the test print runs once at a time, does not open the printer page, and reports both outcomes', async () => {
+    let finish: () => void = () => undefined
+    receipt.printTestPage.mockReturnValueOnce(new Promise<void>((resolve) => (finish = resolve)))
+    await openShown()
+    const button = shown().wrapper.get('[data-test=test-print]')
+    await button.trigger('click')
+    await button.trigger('click')
+    await flushPromises()
+    expect(receipt.printTestPage).toHaveBeenCalledTimes(1)
+    expect(button.attributes('aria-disabled')).toBe('true')
+    expect(nav.openPage).not.toHaveBeenCalled()
+    finish()
+    await flushPromises()
+    expect(world.feedback.toasts.at(-1)).toEqual({ title: 'Test receipt sent', icon: 'success' })
+
+    receipt.printTestPage.mockRejectedValueOnce(new Error(''))
+    await button.trigger('click')
+    await flushPromises()
+    expect(world.feedback.toasts.at(-1)).toEqual({ title: 'Print failed' })
+  })
+
+  it('cards and shortcuts open their routes', async () => {
+    await openShown()
+    await shown().wrapper.get('[data-test=printer-card]').trigger('click')
+    await shown().wrapper.get('[data-test=shortcut-businessTime]').trigger('click')
+    await shown().wrapper.get('[data-test=bell]').trigger('click')
+    expect(nav.openPage.mock.calls.map(([route]) => route)).toEqual(['printer', 'businessTime', 'notifications'])
+  })
+})

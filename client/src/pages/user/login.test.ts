@@ -1,0 +1,159 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createTestWorld, mountPage, type TestWorld } from '../pageTestKit'
+
+const api = vi.hoisted(() => ({ login: vi.fn() }))
+const nav = vi.hoisted(() => ({ openPage: vi.fn(), relaunch: vi.fn() }))
+const push = vi.hoisted(() => ({ bindPushClient: vi.fn(), flushPendingPush: vi.fn() }))
+vi.mock('../../api/catalogue', () => api)
+vi.mock('../../app/navigation', () => nav)
+vi.mock('../../composables/push', () => push)
+
+import LoginPage from './login.vue'
+import { useMerchantStore } from '../../stores/merchant'
+
+let world: TestWorld
+
+async function open(initial: Record<string, unknown> = {}) {
+  world = createTestWorld(initial)
+  const { wrapper } = mountPage(LoginPage, world.pinia)
+  await flushPromises()
+  return wrapper
+}
+
+async function fill(wrapper: Awaited<ReturnType<typeof open>>, account: string, password: string) {
+  await wrapper.get('#login-account').setValue(account)
+  await wrapper.get('#login-password').setValue(password)
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.clearAllMocks()
+  push.bindPushClient.mockResolvedValue(null)
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  world.restore()
+  document.body.innerHTML = ''
+})
+
+describe('sign-in screen', () => {
+  it('opened with a stored token relaunches to the dashboard before any input', async () => {
+    const wrapper = await open({ wholesale_user_merchant_token: 'tk' })
+    expect(nav.relaunch).toHaveBeenCalledWith('/pages/dashboard/index')
+    expect((wrapper.get('#login-account').element as HTMLInputElement).value).toBe('')
+  })
+
+  it.each([
+    ['a remembered account', { rem_flag: '1', rem_account: 'shop-01' }, 'shop-01'],
+    ['a flag other than the text "1"', { rem_flag: 'true', rem_account: 'shop-01' }, ''],
+    ['no remembered account', {}, ''],
+  ])('fills the account from %s and starts with remember ticked', async (_label, initial, expected) => {
+    const wrapper = await open(initial)
+    expect((wrapper.get('#login-account').element as HTMLInputElement).value).toBe(expected)
+    expect((wrapper.get('[data-test=remember]').element as HTMLInputElement).checked).toBe(true)
+  })
+
+  it.each([
+    ['   ', 'secret', 'Enter mobile number or merchant ID'],
+    ['shop-01', '  ', 'Enter your password'],
+  ])('account %j with password %j toasts and sends nothing', async (account, password, toast) => {
+    const wrapper = await open()
+    await fill(wrapper, account, password)
+    await wrapper.get('form').trigger('submit')
+    expect(api.login).not.toHaveBeenCalled()
+    expect(world.toastTitles()).toEqual([toast])
+  })
+
+  it('signs in with trimmed values, keeps the session, remembers the account, then opens the dashboard and replays push', async () => {
+    api.login.mockResolvedValue({ token: '', access_token: 'tk-2', merchant: { id: 7, name: 'Golden', verify_status: 1 } })
+    const wrapper = await open()
+    await fill(wrapper, '  shop-01 ', ' secret  ')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+
+    expect(api.login).toHaveBeenCalledWith({ account: 'shop-01', password: 'secret' })
+    const merchant = useMerchantStore()
+    expect(merchant.token).toBe('tk-2')
+    expect(merchant.info).toMatchObject({ name: 'Golden' })
+    expect(push.bindPushClient).toHaveBeenCalledTimes(1)
+    expect(world.feedback.toasts).toEqual([{ title: 'Signed in', icon: 'success' }])
+    expect(world.store.get('rem_account')).toBe('shop-01')
+    expect(world.store.get('rem_flag')).toBe('1')
+    expect(world.store.keys().some((key) => JSON.stringify(world.store.get(key)).includes('secret'))).toBe(false)
+
+    expect(nav.openPage).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(400)
+    expect(nav.openPage).toHaveBeenCalledWith('dashboard')
+    expect(push.flushPendingPush).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(400)
+    expect(push.flushPendingPush).toHaveBeenCalledTimes(1)
+  })
+
+  it('an answer with a token but no record keeps the stored record; unticked remember forgets the account', async () => {
+    api.login.mockResolvedValue({ token: 'tk-3' })
+    const wrapper = await open({ wholesale_user_merchant_info: { id: 1, name: 'Old' }, rem_flag: '1', rem_account: 'old' })
+    await fill(wrapper, 'shop-02', 'pw')
+    await wrapper.get('[data-test=remember]').trigger('change')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(useMerchantStore().info).toMatchObject({ name: 'Old' })
+    expect(world.store.get('rem_account')).toBe('')
+    expect(world.store.get('rem_flag')).toBe('')
+  })
+
+  it('a second tap while signing in sends nothing more and the button shows the waiting text', async () => {
+    let answer: (value: unknown) => void = () => undefined
+    api.login.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    const wrapper = await open()
+    await fill(wrapper, 'shop-01', 'pw')
+    await wrapper.get('form').trigger('submit')
+    await wrapper.get('form').trigger('submit')
+    expect(api.login).toHaveBeenCalledTimes(1)
+    const button = wrapper.get('[data-test=submit]')
+    expect(button.text()).toBe('Verifying...')
+    expect(button.attributes('disabled')).toBeDefined()
+    answer({ token: 'tk' })
+    await flushPromises()
+    expect(button.text()).toBe('Sign in')
+  })
+
+  it.each([
+    ['the server message', () => Promise.reject(Object.assign(new Error('Wrong password'), { code: 1001 })), 'Wrong password'],
+    ['the fallback when the error has no message', () => Promise.reject(new Error('')), 'Refresh failed, please retry'],
+    ['the fallback when the answer has no token', () => Promise.resolve({ merchant: { id: 1 } }), 'Refresh failed, please retry'],
+  ])('a failed sign-in shows %s, keeps the inputs and stores nothing', async (_label, answer, toast) => {
+    api.login.mockImplementation(answer)
+    const wrapper = await open()
+    await fill(wrapper, 'shop-01', 'pw')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(world.feedback.toasts).toEqual([{ title: toast }])
+    expect((wrapper.get('#login-account').element as HTMLInputElement).value).toBe('shop-01')
+    expect((wrapper.get('#login-password').element as HTMLInputElement).value).toBe('pw')
+    expect(useMerchantStore().isLogin).toBe(false)
+    expect(world.store.get('rem_flag')).toBe('')
+    expect(nav.openPage).not.toHaveBeenCalled()
+  })
+
+  it('switching language changes it and toasts in the new language; the current one only toasts', async () => {
+    const wrapper = await open()
+    await wrapper.get('[data-test=lang-en]').trigger('click')
+    expect(world.feedback.toasts.at(-1)).toEqual({ title: 'Language switched' })
+    await wrapper.get('[data-test=lang-zh]').trigger('click')
+    expect(world.store.get('lang')).toBe('zh')
+    expect(world.feedback.toasts.at(-1)?.icon).toBe('success')
+  })
+
+  it('shows or masks the password and clears the account', async () => {
+    const wrapper = await open()
+    await fill(wrapper, 'shop-01', 'pw')
+    expect(wrapper.get('#login-password').attributes('type')).toBe('password')
+    await wrapper.get('[data-test=toggle-password]').trigger('click')
+    expect(wrapper.get('#login-password').attributes('type')).toBe('text')
+    await wrapper.get('[data-test=clear-account]').trigger('click')
+    expect((wrapper.get('#login-account').element as HTMLInputElement).value).toBe('')
+  })
+})
