@@ -1,14 +1,34 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { stripRemoteFontSources } from './scripts/report-bundle.ts'
+
+/** Vant's icon font names a remote fallback source; every build keeps the app on its own origin. */
+function ownOriginStyles(): Plugin {
+  return {
+    name: 'own-origin-styles',
+    enforce: 'post',
+    transform(code, id) {
+      return id.includes('/vant/') && id.endsWith('.css') ? { code: stripRemoteFontSources(code), map: null } : null
+    },
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string') {
+          file.source = stripRemoteFontSources(file.source)
+        }
+      }
+    },
+  }
+}
 
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), ownOriginStyles()],
   server: {
     host: '127.0.0.1',
     proxy: {
       '/api': 'http://127.0.0.1:8080',
       '/ws': { target: 'ws://127.0.0.1:8080', ws: true },
+      '/uploads': 'http://127.0.0.1:8080',
     },
   },
   build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 0 },

@@ -1,9 +1,9 @@
 /**
- * After `vite build --manifest`: keeps every style sheet on the app's own origin and reports the gzip
- * size of the JavaScript loaded before the sign-in page shows (entry, sign-in page, catalogues).
+ * After `vite build --manifest`: checks that no style sheet or the page names another origin and reports
+ * the gzip size of the JavaScript loaded before the sign-in page shows (entry, sign-in page, catalogues).
  * Exits non-zero when a remote address remains or the budget is exceeded.
  */
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
+import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
@@ -49,10 +49,7 @@ function main(): void {
   const assets = readdirSync(join(dist, 'assets'))
   for (const name of assets.filter((file) => file.endsWith('.css'))) {
     const path = join(dist, 'assets', name)
-    const css = readFileSync(path, 'utf8')
-    const clean = stripRemoteFontSources(css)
-    if (clean !== css) writeFileSync(path, clean)
-    if (REMOTE_URL.test(clean)) problems.push(`${name} still names a remote address`)
+    if (REMOTE_URL.test(readFileSync(path, 'utf8'))) problems.push(`${name} still names a remote address`)
   }
   if (REMOTE_HTML.test(readFileSync(join(dist, 'index.html'), 'utf8'))) problems.push('index.html names a remote address')
 
