@@ -84,7 +84,7 @@ export class PageStack {
   push(url: string): Promise<void> {
     return this.serial(async () => {
       const page = await this.create(url)
-      if (page.entry.tabBarIndex !== undefined) throw new NavigationError(`a tab page cannot be pushed: ${url}`)
+      if (page.entry.isTabBar === true) throw new NavigationError(`a tab page cannot be pushed: ${url}`)
       const previous = this.top
       this.stack.push(page)
       this.settle(previous)
@@ -133,7 +133,7 @@ export class PageStack {
         if (!this.tabs.includes(open)) this.close(open)
       }
       for (const tab of this.tabs.splice(0)) this.close(tab)
-      if (page.entry.tabBarIndex !== undefined) this.tabs.push(page)
+      if (page.entry.isTabBar === true) this.tabs.push(page)
       this.stack.push(page)
       this.settle(previous)
     })
@@ -179,8 +179,8 @@ export class PageStack {
     return reactive({
       id,
       entry,
-      url: entry.tabBarIndex !== undefined ? entry.path : url.startsWith('/') ? url : `/${url}`,
-      query: entry.tabBarIndex !== undefined ? {} : query,
+      url: entry.isTabBar === true ? entry.path : url.startsWith('/') ? url : `/${url}`,
+      query: entry.isTabBar === true ? {} : query,
       component: markRaw(component),
       hooks: markRaw(createPageHooks()),
       mounted: false,
