@@ -1,0 +1,285 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createTestWorld, mountPage, type PageHarness, type TestWorld } from '../pageTestKit'
+import { installClipboardWriter } from '../../utils/format'
+import { makeOrder, orderPage } from './orderFixtures'
+import { amountRows, timelineProgress, timelineSteps } from './useOrderDetail'
+
+const api = vi.hoisted(() => ({
+  getOrder: vi.fn(),
+  listOrders: vi.fn(),
+  acceptOrder: vi.fn(),
+  cancelOrder: vi.fn(),
+  markOrderPicked: vi.fn(),
+  completeOrder: vi.fn(),
+  poll: vi.fn(),
+}))
+const nav = vi.hoisted(() => ({ openPage: vi.fn() }))
+const receipt = vi.hoisted(() => ({ printReceipt: vi.fn() }))
+vi.mock('../../api/catalogue', () => api)
+vi.mock('../../app/navigation', () => nav)
+vi.mock('../../printer/receipt', () => receipt)
+
+import DetailPage from './detail.vue'
+
+let world: TestWorld
+let page: PageHarness
+
+async function open(query: Record<string, string> = { id: '1' }) {
+  world = createTestWorld({ wholesale_user_merchant_token: 'tk' })
+  page = mountPage(DetailPage, world.pinia)
+  await page.raise('load', query)
+  await page.raise('show')
+  return page.wrapper
+}
+
+const noticeText = () => page.wrapper.find('[data-test=notice]').text()
+const has = (selector: string) => page.wrapper.find(selector).exists()
+const tap = async (selector: string) => {
+  await page.wrapper.get(selector).trigger('click')
+  await flushPromises()
+}
+
+const FOUR_LOGS = ['09:00', '09:10', '09:20', '09:30'].map((clock, index) => ({
+  time: `2026-12-22 ${clock}:00`,
+  text: `step ${index}`,
+  operator: 'Shop',
+}))
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.clearAllMocks()
+  api.getOrder.mockResolvedValue(makeOrder())
+  api.listOrders.mockResolvedValue(orderPage([]))
+})
+
+afterEach(() => {
+  if (page.wrapper.exists()) page.wrapper.unmount()
+  vi.useRealTimers()
+  world.restore()
+  document.body.innerHTML = ''
+})
+
+describe('order detail timeline and amounts', () => {
+  beforeEach(() => {
+    world = createTestWorld()
+    page = mountPage(DetailPage, world.pinia)
+  })
+
+  it('a done order with four log entries: first entry at steps 0 and 1, then one entry per step', () => {
+    const steps = timelineSteps(makeOrder({ status: 'done', logs: FOUR_LOGS }))
+    expect(steps.map((step) => step.time)).toEqual(['09:00', '09:00', '09:10', '09:20', '09:30'])
+    expect(steps.map((step) => step.state)).toEqual(['past', 'past', 'past', 'past', 'current'])
+  })
+
+  it.each([
+    ['pending', 25, ['09:00', '09:00', 'Waiting', 'Waiting', 'Waiting']],
+    ['cancel', 0, ['09:00', 'Waiting', 'Waiting', 'Waiting', 'Waiting']],
+    ['refunded', 0, ['09:00', 'Waiting', 'Waiting', 'Waiting', 'Waiting']],
+  ])('a %s order stands at %d %% with times %j', (status, progress, times) => {
+    const order = makeOrder({ status: status as never, logs: FOUR_LOGS.slice(0, 1) })
+    expect(timelineProgress(order.status)).toBe(progress)
+    expect(timelineSteps(order).map((step) => step.time)).toEqual(times)
+  })
+
+  it('steps past the log repeat its last entry; a step without any log shows a dash', () => {
+    expect(timelineSteps(makeOrder({ status: 'delivering', logs: FOUR_LOGS.slice(0, 2) })).map((s) => s.time)).toEqual([
+      '09:00',
+      '09:00',
+      '09:10',
+      '09:10',
+      'Waiting',
+    ])
+    expect(timelineSteps(makeOrder({ status: 'picking', logs: [] })).map((s) => s.time)).toEqual(['—', '—', '—', 'Waiting', 'Waiting'])
+  })
+
+  it('an order without per-currency totals shows one CNY row of its grouped yuan amount', () => {
+    expect(amountRows({ amount: 1234567.891 })).toEqual([{ label: 'CNY subtotal', text: '¥ 1,234,567.891' }])
+    expect(amountRows({ amount: 0, amounts: [{ currency: 'MMK', value: 9800, text: '9,800 Ks' }] })).toEqual([
+      { label: 'MMK subtotal', text: '9,800 Ks' },
+    ])
+  })
+})
+
+describe('order detail page', () => {
+  it('opened without an id asks the server nothing and shows the loading text', async () => {
+    await open({})
+    expect(api.getOrder).not.toHaveBeenCalled()
+    expect(page.wrapper.get('[data-test=placeholder]').text()).toBe('Loading order details...')
+  })
+
+  it('takes orderId when there is no id, and reloads on every show', async () => {
+    await open({ orderId: '42' })
+    await page.raise('show')
+    expect(api.getOrder.mock.calls).toEqual([['42'], ['42']])
+  })
+
+  it('a pending order offers reject and accept, no print; a cancelled order only print', async () => {
+    await open()
+    expect(page.wrapper.get('[data-test=status]').text()).toBe('Pending 🔥')
+    expect(has('[data-test=accept]') && has('[data-test=reject]')).toBe(true)
+    expect(has('[data-test=print]') || has('[data-test=quick-print]') || has('[data-test=prints]')).toBe(false)
+
+    api.getOrder.mockResolvedValue(makeOrder({ status: 'cancel' }))
+    await page.raise('show')
+    expect(has('[data-test=accept]') || has('[data-test=reject]')).toBe(false)
+    expect(has('[data-test=print]')).toBe(true)
+  })
+
+  it.each([
+    ['pickup', 'Complete order'],
+    ['delivery', 'Delivery done'],
+  ] as const)('a delivering %s order completes with %s and reloads', async (mode, label) => {
+    api.getOrder.mockResolvedValue(makeOrder({ status: 'delivering', mode }))
+    await open()
+    expect(page.wrapper.get('[data-test=complete]').text()).toContain(label)
+    api.completeOrder.mockResolvedValue({ id: 1, status: 'done' })
+    await tap('[data-test=complete]')
+    expect(api.completeOrder).toHaveBeenCalledWith(1)
+    expect(api.getOrder).toHaveBeenCalledTimes(2)
+  })
+
+  it('two quick taps on accept send one request, then the order reloads', async () => {
+    let finish: () => void = () => undefined
+    api.acceptOrder.mockReturnValueOnce(new Promise<void>((resolve) => (finish = resolve)))
+    await open()
+    await page.wrapper.get('[data-test=accept]').trigger('click')
+    await page.wrapper.get('[data-test=accept]').trigger('click')
+    expect(api.acceptOrder).toHaveBeenCalledTimes(1)
+    expect(page.wrapper.get('[data-test=accept]').text()).toContain('Accepting...')
+    api.getOrder.mockResolvedValue(makeOrder({ status: 'picking' }))
+    finish()
+    await flushPromises()
+    expect(api.getOrder).toHaveBeenCalledTimes(2)
+    expect(has('[data-test=packed]') && has('[data-test=modify]')).toBe(true)
+  })
+
+  it.each([
+    ['accept', 'acceptOrder', 'pending', 'Accept failed'],
+    ['packed', 'markOrderPicked', 'picking', 'Operation failed'],
+    ['reject', 'cancelOrder', 'pending', 'Operation failed'],
+  ] as const)('a failed %s shows its text in the notice strip for 2.2 s and keeps the order', async (button, operation, status, text) => {
+    api.getOrder.mockResolvedValue(makeOrder({ status }))
+    api[operation].mockRejectedValue(new Error(''))
+    await open()
+    await tap(`[data-test=${button}]`)
+    expect(noticeText()).toBe(text)
+    expect(world.feedback.toasts).toEqual([])
+    expect(api.getOrder).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(2199)
+    expect(has('[data-test=notice]')).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(has('[data-test=notice]')).toBe(false)
+    expect(nav.openPage).not.toHaveBeenCalled()
+  })
+
+  it('rejection sends the reason, notices it, and returns to the orders tab 1.2 s later', async () => {
+    api.cancelOrder.mockResolvedValue({ id: 1, status: 'cancel' })
+    await open()
+    await tap('[data-test=reject]')
+    await tap('[data-test=reject]')
+    expect(api.cancelOrder).toHaveBeenCalledTimes(1)
+    expect(api.cancelOrder).toHaveBeenCalledWith(1, { reason: 'Merchant rejected the order' })
+    expect(noticeText()).toBe('Order rejected; status updated to cancelled')
+    await vi.advanceTimersByTimeAsync(1199)
+    expect(nav.openPage).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(nav.openPage).toHaveBeenCalledWith('orders')
+  })
+
+  it('leaving before the return delay cancels the switch to the orders tab', async () => {
+    api.cancelOrder.mockResolvedValue({ id: 1, status: 'cancel' })
+    await open()
+    await tap('[data-test=reject]')
+    page.wrapper.unmount()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(nav.openPage).not.toHaveBeenCalled()
+  })
+
+  it('prints the shown order once at a time, notices it and reloads; a failure notices the message', async () => {
+    const shown = makeOrder({ status: 'done', prints: [{ device: 'XP-58', time: '09:40' }] })
+    api.getOrder.mockResolvedValue(shown)
+    let finish: () => void = () => undefined
+    receipt.printReceipt.mockReturnValueOnce(new Promise((resolve) => (finish = () => resolve(true))))
+    await open()
+    expect(page.wrapper.get('[data-test=prints]').text()).toContain('1 records')
+    await page.wrapper.get('[data-test=print]').trigger('click')
+    await page.wrapper.get('[data-test=reprint]').trigger('click')
+    await page.wrapper.get('[data-test=quick-print]').trigger('click')
+    await flushPromises()
+    expect(receipt.printReceipt).toHaveBeenCalledTimes(1)
+    expect(receipt.printReceipt).toHaveBeenCalledWith(shown)
+    finish()
+    await flushPromises()
+    expect(noticeText()).toBe('🖨️ Receipt sent to the printer queue')
+    expect(api.getOrder).toHaveBeenCalledTimes(2)
+
+    receipt.printReceipt.mockRejectedValueOnce(new Error('请先在打印机设置里连接小票机'))
+    await tap('[data-test=print]')
+    expect(noticeText()).toBe('请先在打印机设置里连接小票机')
+  })
+
+  it.each([
+    ['succeeds', async () => undefined, 'Order number copied'],
+    ['fails', async () => Promise.reject(new Error('denied')), 'Copy failed, please long-press the order number'],
+  ])('copying the order number %s', async (_label, writer, text) => {
+    const undo = installClipboardWriter(writer)
+    await open()
+    await tap('[data-test=copy]')
+    undo()
+    expect(noticeText()).toBe(text)
+  })
+
+  it('the more menu opens the change log, expands the print history, or copies', async () => {
+    api.getOrder.mockResolvedValue(makeOrder({ status: 'done' }))
+    await open()
+    await tap('[data-test=prints-toggle]')
+    expect(page.wrapper.get('[data-test=prints-toggle]').attributes('aria-expanded')).toBe('false')
+    world.feedback.sheetAnswers.push(1, 0)
+    await tap('[data-test=more]')
+    expect(page.wrapper.get('[data-test=prints-toggle]').attributes('aria-expanded')).toBe('true')
+    expect(noticeText()).toBe('Print history expanded')
+    await tap('[data-test=more]')
+    expect(nav.openPage).toHaveBeenCalledWith('modifyLogs', { id: 1 })
+  })
+
+  it('the call glyph only notices the phone; chat and modify open with the order id', async () => {
+    api.getOrder.mockResolvedValue(makeOrder({ status: 'picking' }))
+    await open()
+    await tap('[data-test=call]')
+    expect(noticeText()).toBe('📞 Connecting the corporate line: 09123456789')
+    await tap('[data-test=chat]')
+    await tap('[data-test=modify]')
+    expect(nav.openPage.mock.calls).toEqual([
+      ['chatRoom', { id: 1 }],
+      ['orderModify', { id: 1 }],
+    ])
+  })
+
+  describe('a failed load', () => {
+    it('with nothing shown yet, shows the newest order of the unfiltered list', async () => {
+      api.getOrder.mockRejectedValue(new Error('Order not found'))
+      api.listOrders.mockResolvedValue(orderPage([makeOrder({ id: 77, orderNo: '#B77' })]))
+      await open({ id: '5' })
+      expect(api.listOrders).toHaveBeenCalledWith({ page: 1, pageSize: 1 })
+      expect(page.wrapper.get('[data-test=order-no]').text()).toBe('#B77')
+    })
+
+    it('with no order at all, shows the error text', async () => {
+      api.getOrder.mockRejectedValue(new Error('Order not found'))
+      api.listOrders.mockRejectedValue(new Error('offline'))
+      await open({ id: '5' })
+      expect(page.wrapper.get('[data-test=placeholder]').text()).toBe('Order not found')
+    })
+
+    it('of an order already on screen keeps that order instead of swapping in another', async () => {
+      await open({ id: '1' })
+      api.getOrder.mockRejectedValue(new Error(''))
+      api.listOrders.mockResolvedValue(orderPage([makeOrder({ id: 77, orderNo: '#B77' })]))
+      await page.raise('show')
+      expect(page.wrapper.get('[data-test=order-no]').text()).toBe('#A1001')
+      expect(api.listOrders).not.toHaveBeenCalled()
+      expect(noticeText()).toBe('Failed to load orders')
+    })
+  })
+})

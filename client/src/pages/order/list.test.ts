@@ -1,0 +1,311 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import type { Ref, ShallowRef } from 'vue'
+import { createTestWorld, mountPage, type PageHarness, type TestWorld } from '../pageTestKit'
+import { installClipboardWriter } from '../../utils/format'
+import { makeOrder, orderPage } from './orderFixtures'
+
+const api = vi.hoisted(() => ({ listOrders: vi.fn(), acceptOrder: vi.fn(), markOrderPicked: vi.fn(), completeOrder: vi.fn() }))
+const nav = vi.hoisted(() => ({ openPage: vi.fn() }))
+const receipt = vi.hoisted(() => ({ printReceipt: vi.fn() }))
+const voice = vi.hoisted(() => ({ announce: vi.fn() }))
+vi.mock('../../api/catalogue', () => api)
+vi.mock('../../app/navigation', () => nav)
+vi.mock('../../printer/receipt', () => receipt)
+vi.mock('../../composables/useVoice', () => ({ useVoice: () => voice }))
+vi.mock('../../composables/useBadges', async () => {
+  const { ref, shallowRef } = await import('vue')
+  const hook = { orderCounts: shallowRef(null), pendingLatestNo: ref(''), refreshBadges: vi.fn() }
+  return { useBadges: () => hook, badgeHook: hook }
+})
+
+import ListPage from './list.vue'
+import * as badgesModule from '../../composables/useBadges'
+
+const badges = (badgesModule as unknown as {
+  badgeHook: { orderCounts: ShallowRef<Record<string, number> | null>; pendingLatestNo: Ref<string>; refreshBadges: ReturnType<typeof vi.fn> }
+}).badgeHook
+
+let world: TestWorld
+let page: PageHarness
+
+async function open() {
+  world = createTestWorld({ wholesale_user_merchant_token: 'tk' })
+  page = mountPage(ListPage, world.pinia)
+  await page.raise('show')
+  return page.wrapper
+}
+
+const lastQuery = () => api.listOrders.mock.calls.at(-1)?.[0]
+const cards = () => page.wrapper.findAll('article')
+
+/** A list answer that arrives when the test says so. */
+function deferredAnswer() {
+  let resolve: (value: unknown) => void = () => undefined
+  api.listOrders.mockImplementationOnce(() => new Promise((done) => (resolve = done)))
+  return (value: unknown) => resolve(value)
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.clearAllMocks()
+  badges.orderCounts.value = null
+  badges.pendingLatestNo.value = ''
+  voice.announce.mockReturnValue(true)
+  api.listOrders.mockResolvedValue(orderPage([makeOrder()], 1))
+})
+
+afterEach(() => {
+  if (page.wrapper.exists()) page.wrapper.unmount()
+  vi.useRealTimers()
+  world.restore()
+  document.body.innerHTML = ''
+})
+
+describe('order list', () => {
+  it('loads pending orders of page 1, shows counts, the footer, and asks the poll on show', async () => {
+    api.listOrders.mockResolvedValue(orderPage([makeOrder()], 13))
+    const wrapper = await open()
+    expect(api.listOrders).toHaveBeenCalledWith({ status: 'pending', mode: 'all', keyword: '', day: 'all', page: 1, pageSize: 12 })
+    expect(wrapper.get('[data-test=mode-pickup]').text()).toContain('3')
+    expect(wrapper.get('[data-test=status-done]').text()).toContain('7')
+    expect(wrapper.get('[data-test=list-footer]').text()).toContain('13 orders, 1 loaded')
+    expect(wrapper.find('[data-test=load-more]').exists()).toBe(true)
+    expect(badges.refreshBadges).toHaveBeenCalled()
+  })
+
+  it('shows a card: masked eleven-digit phone, status label and marker, pickup text instead of address', async () => {
+    api.listOrders.mockResolvedValue(
+      orderPage([
+        makeOrder({ id: 1 }),
+        makeOrder({ id: 2, status: 'cancel', mode: 'pickup', buyerPhone: '0912345678' }),
+        makeOrder({ id: 3, status: 'refunded' as never }),
+      ]),
+    )
+    await open()
+    const [pending, cancelled, unknown] = cards()
+    expect(pending.get('[data-test=phone]').text()).toBe('09-123***789')
+    expect(pending.get('[data-test=status]').text()).toBe('Pending 🔥')
+    expect(pending.get('[data-test=action]').text()).toBe('Accept')
+    expect(cancelled.get('[data-test=phone]').text()).toBe('0912345678')
+    expect(cancelled.text()).toContain('Store pickup · payment settled on site')
+    expect(cancelled.find('[data-test=action]').exists()).toBe(false)
+    expect(unknown.get('[data-test=status]').text()).toBe('status.refunded')
+    expect(unknown.get('[data-test=status]').classes()).toContain('order-card__status--done')
+  })
+
+  it('a failed load keeps the orders and shows the message', async () => {
+    await open()
+    api.listOrders.mockRejectedValueOnce(new Error(''))
+    await page.wrapper.get('[data-test=status-picking]').trigger('click')
+    await flushPromises()
+    expect(world.toastTitles()).toEqual(['Failed to load orders'])
+    expect(cards()).toHaveLength(1)
+  })
+
+  it('search reloads 350 ms after the last edit; confirming loads at once and only once', async () => {
+    await open()
+    api.listOrders.mockClear()
+    const input = page.wrapper.get('[data-test=search]')
+    await input.setValue(' 0912 ')
+    await vi.advanceTimersByTimeAsync(200)
+    await input.setValue(' 09123 ')
+    await vi.advanceTimersByTimeAsync(349)
+    expect(api.listOrders).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(api.listOrders).toHaveBeenCalledTimes(1)
+    expect(lastQuery()).toMatchObject({ keyword: '09123', page: 1 })
+
+    await input.setValue('A1')
+    await page.wrapper.get('form').trigger('submit')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(api.listOrders).toHaveBeenCalledTimes(2)
+    await page.wrapper.get('[data-test=search-clear]').trigger('click')
+    await flushPromises()
+    expect(lastQuery()).toMatchObject({ keyword: '' })
+  })
+
+  it('a load asked for while one runs is dropped, but an answer for filters changed meanwhile is replaced', async () => {
+    await open()
+    api.listOrders.mockClear()
+    const answerPicking = deferredAnswer()
+    await page.wrapper.get('[data-test=status-picking]').trigger('click')
+    await page.wrapper.get('[data-test=status-done]').trigger('click')
+    expect(api.listOrders).toHaveBeenCalledTimes(1)
+    api.listOrders.mockResolvedValueOnce(orderPage([makeOrder({ id: 9, status: 'done' })]))
+    answerPicking(orderPage([makeOrder({ id: 8, status: 'picking' })]))
+    await flushPromises()
+    expect(api.listOrders).toHaveBeenCalledTimes(2)
+    expect(lastQuery()).toMatchObject({ status: 'done', page: 1 })
+    expect(cards().map((card) => card.attributes('data-test'))).toEqual(['order-9'])
+  })
+
+  it('load more appends the next page; a tap while loading does not skip a page', async () => {
+    api.listOrders.mockResolvedValue(orderPage([makeOrder({ id: 1 })], 30))
+    await open()
+    const answer = deferredAnswer()
+    await page.wrapper.get('[data-test=load-more]').trigger('click')
+    await page.wrapper.get('[data-test=load-more]').trigger('click')
+    answer(orderPage([makeOrder({ id: 2 })], 30))
+    await flushPromises()
+    expect(api.listOrders.mock.calls.map(([query]) => query.page)).toEqual([1, 2])
+    expect(cards()).toHaveLength(2)
+  })
+
+  it('the day filter reloads and toasts the chosen day', async () => {
+    await open()
+    world.feedback.sheetAnswers.push(1)
+    await page.wrapper.get('[data-test=day-filter]').trigger('click')
+    await flushPromises()
+    expect(lastQuery()).toMatchObject({ day: '0', page: 1 })
+    expect(world.toastTitles()).toEqual(['Filtered by Today 筛选'])
+  })
+
+  it.each([
+    ['pending', api.acceptOrder, 'Accept failed'],
+    ['picking', api.markOrderPicked, 'Operation failed'],
+    ['delivering', api.completeOrder, 'Operation failed'],
+  ] as const)('%s: the step runs once at a time, then page 1 reloads; a failure shows its text', async (status, operation, failure) => {
+    api.listOrders.mockResolvedValue(orderPage([makeOrder({ id: 1, status }), makeOrder({ id: 2, status })]))
+    await open()
+    let finish: () => void = () => undefined
+    operation.mockReturnValueOnce(new Promise<void>((resolve) => (finish = resolve)))
+    const [first, second] = cards()
+    await first.get('[data-test=action]').trigger('click')
+    await second.get('[data-test=action]').trigger('click')
+    expect(operation).toHaveBeenCalledTimes(1)
+    expect(operation).toHaveBeenCalledWith(1)
+    expect(first.get('[data-test=action]').attributes('aria-disabled')).toBe('true')
+    api.listOrders.mockClear()
+    finish()
+    await flushPromises()
+    expect(lastQuery()).toMatchObject({ page: 1, status: 'pending' })
+
+    operation.mockRejectedValueOnce(new Error(''))
+    await cards()[0].get('[data-test=action]').trigger('click')
+    await flushPromises()
+    expect(world.toastTitles()).toEqual([failure])
+  })
+
+  it('prints a completed order behind a loading overlay, then reloads; a failure shows its message', async () => {
+    const done = makeOrder({ id: 5, status: 'done' })
+    api.listOrders.mockResolvedValue(orderPage([done]))
+    receipt.printReceipt.mockResolvedValueOnce(true).mockRejectedValueOnce(new Error('打印机未连接'))
+    await open()
+    await cards()[0].get('[data-test=action]').trigger('click')
+    await flushPromises()
+    expect(receipt.printReceipt).toHaveBeenCalledWith(done)
+    expect(world.feedback.calls.map((call) => call.kind)).toEqual(['loading', 'hideLoading', 'toast'])
+    expect(world.feedback.toasts[0]).toEqual({ title: 'Receipt sent to printer', icon: 'success' })
+    await cards()[0].get('[data-test=action]').trigger('click')
+    await flushPromises()
+    expect(world.feedback.loadingVisible).toBe(false)
+    expect(world.toastTitles().at(-1)).toBe('打印机未连接')
+  })
+
+  it('copies the order number, announces a call without placing it, and opens the detail', async () => {
+    const copied: string[] = []
+    const undo = installClipboardWriter(async (text) => void copied.push(text))
+    await open()
+    await cards()[0].get('[data-test=copy]').trigger('click')
+    await flushPromises()
+    await cards()[0].get('[data-test=call]').trigger('click')
+    await cards()[0].get('[data-test=order-no]').trigger('click')
+    undo()
+    expect(copied).toEqual(['#A1001'])
+    expect(world.toastTitles()).toEqual(['Order number copied', 'Call Ko Aung 09123456789'])
+    expect(nav.openPage).toHaveBeenCalledWith('orderDetail', { id: 1 })
+  })
+
+  describe('new-order announcement', () => {
+    const announced = () => world.feedback.toasts.filter((toast) => toast.title.startsWith('New order received'))
+
+    it('records the first number, announces later ones, ignores a change to empty', async () => {
+      await open()
+      for (const no of ['A', 'B', '', 'C']) {
+        badges.pendingLatestNo.value = no
+        await flushPromises()
+        await vi.advanceTimersByTimeAsync(3000)
+      }
+      expect(announced()).toHaveLength(2)
+      expect(announced()[0]).toEqual({ title: 'New order received, please accept it in Orders', duration: 3000 })
+      expect(voice.announce).toHaveBeenCalledTimes(2)
+      expect(voice.announce).toHaveBeenCalledWith('New order received')
+    })
+
+    it('two orders within three seconds: two toasts and reloads, one spoken sentence', async () => {
+      await open()
+      badges.pendingLatestNo.value = 'A'
+      await flushPromises()
+      api.listOrders.mockClear()
+      badges.refreshBadges.mockClear()
+      badges.pendingLatestNo.value = 'B'
+      await flushPromises()
+      await vi.advanceTimersByTimeAsync(1000)
+      badges.pendingLatestNo.value = 'C'
+      await flushPromises()
+      expect(announced()).toHaveLength(2)
+      expect(api.listOrders).toHaveBeenCalledTimes(2)
+      expect(badges.refreshBadges).toHaveBeenCalledTimes(2)
+      expect(voice.announce).toHaveBeenCalledTimes(1)
+    })
+
+    it('announces the first new order when the poll had answered before the list was built', async () => {
+      badges.orderCounts.value = { pending: 2 }
+      badges.pendingLatestNo.value = 'A'
+      await open()
+      badges.pendingLatestNo.value = 'B'
+      await flushPromises()
+      expect(announced()).toHaveLength(1)
+    })
+  })
+
+  describe('counter refresh', () => {
+    it('reloads every loaded page in one request when a counter changes, not when it comes back the same', async () => {
+      api.listOrders.mockResolvedValue(orderPage([makeOrder({ id: 1 })], 30))
+      await open()
+      await page.wrapper.get('[data-test=load-more]').trigger('click')
+      await flushPromises()
+      api.listOrders.mockClear()
+      badges.orderCounts.value = { pending: 3, done: 1 }
+      await flushPromises()
+      badges.orderCounts.value = { pending: 3, done: 1 }
+      await flushPromises()
+      expect(api.listOrders).not.toHaveBeenCalled()
+      badges.orderCounts.value = { pending: 4, done: 1 }
+      await flushPromises()
+      expect(api.listOrders).toHaveBeenCalledTimes(1)
+      expect(lastQuery()).toMatchObject({ page: 1, pageSize: 24, status: 'pending' })
+    })
+
+    it('a silent answer for filters changed meanwhile is dropped; a failed one shows nothing', async () => {
+      await open()
+      badges.orderCounts.value = { pending: 1 }
+      await flushPromises()
+      const answerSilent = deferredAnswer()
+      badges.orderCounts.value = { pending: 2 }
+      await flushPromises()
+      api.listOrders.mockResolvedValueOnce(orderPage([makeOrder({ id: 7, status: 'done' })]))
+      await page.wrapper.get('[data-test=status-done]').trigger('click')
+      await flushPromises()
+      answerSilent(orderPage([makeOrder({ id: 99 })]))
+      await flushPromises()
+      expect(cards().map((card) => card.attributes('data-test'))).toEqual(['order-7'])
+
+      api.listOrders.mockRejectedValueOnce(new Error('offline'))
+      badges.orderCounts.value = { pending: 5 }
+      await flushPromises()
+      expect(world.feedback.toasts).toEqual([])
+    })
+  })
+
+  it('unmounting stops the search and voice timers', async () => {
+    await open()
+    await page.wrapper.get('[data-test=search]').setValue('x')
+    api.listOrders.mockClear()
+    page.wrapper.unmount()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(api.listOrders).not.toHaveBeenCalled()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
