@@ -1,0 +1,92 @@
+/**
+ * The page-stack shell in a real browser: the entry page, every registered page reachable by its address,
+ * pushes and the browser's back button, reloads that keep the page.
+ */
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { PAGES, TAB_PAGES } from '../client/src/app/routes.ts'
+import en from '../client/src/i18n/catalogues/en.json' with { type: 'json' }
+import { apiToken } from './api.ts'
+import { launchBrowser, openApp, startServer, type TestServer } from './harness.ts'
+
+const catalogue = en as Record<string, unknown>
+
+/** English text of a key in the nested-or-flat catalogue shape. */
+function english(key: string): string {
+  if (typeof catalogue[key] === 'string') return catalogue[key] as string
+  const [group, name] = key.split('.')
+  const nested = catalogue[group] as Record<string, string> | undefined
+  return nested?.[name] ?? key
+}
+
+const squash = (text: string) => text.replace(/\s+/g, ' ').trim()
+
+const currentAddress = (page: Page) => page.evaluate(() => location.hash.replace(/^#/, '').split('?')[0])
+
+let server: TestServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+describe('the shell in Chromium', () => {
+  test('a fresh start opens the sign-in page, with nothing fetched from another origin', async () => {
+    const { context, page, outsideRequests, pageErrors } = await openApp(browser, server)
+    await page.getByRole('button', { name: english('login.submit') }).waitFor()
+    expect(await currentAddress(page)).toBe('/pages/user/login')
+    expect(outsideRequests).toEqual([])
+    expect(pageErrors).toEqual([])
+    await context.close()
+  })
+
+  test('every registered page opens from its address, shows its header, and back returns', async () => {
+    const token = await apiToken(server)
+    const { context, page, outsideRequests, pageErrors } = await openApp(browser, server)
+    await page.evaluate((t) => localStorage.setItem('wholesale_user_merchant_token', JSON.stringify(t)), token)
+    await page.reload()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/dashboard/index'))
+    for (const entry of PAGES.filter((p) => p.name !== 'login')) {
+      await page.evaluate((path) => (location.hash = `#${path}`), entry.path)
+      await page.waitForFunction((path) => location.hash.replace(/^#/, '').split('?')[0] === path, entry.path)
+      // Pages draw their own headers; the header of the page on top names the page.
+      await expect
+        .poll(async () => (await page.locator('.page-header__title:visible, h1:visible').allInnerTexts()).map(squash), {
+          timeout: 10_000,
+        })
+        .toContain(squash(english(entry.titleKey)))
+    }
+    expect(pageErrors).toEqual([])
+    expect(outsideRequests).toEqual([])
+
+    // A pushed page, then the browser's back button: the page below shows again.
+    await page.evaluate(() => (location.hash = '#/pages/dashboard/index'))
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/dashboard/index'))
+    await page.evaluate(() => (location.hash = '#/pages/shop/business-time'))
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/shop/business-time'))
+    await page.goBack()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/dashboard/index'))
+    await context.close()
+  })
+
+  test('a reload keeps the page and its query; back from a page opened alone goes to the dashboard', async () => {
+    const token = await apiToken(server)
+    const { context, page } = await openApp(browser, server)
+    await page.evaluate((t) => localStorage.setItem('wholesale_user_merchant_token', JSON.stringify(t)), token)
+    await page.evaluate(() => (location.hash = '#/pages/order/detail?id=1'))
+    await page.reload()
+    await page.waitForFunction(() => location.hash === '#/pages/order/detail?id=1')
+    await page.locator('.page-header__title:visible', { hasText: english('ui.dea71f6fbe') }).first().waitFor()
+    // The reloaded page is alone on the stack: its back arrow switches to the dashboard tab.
+    await page.locator('.page-header__back:visible').first().click()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/dashboard/index'))
+    expect(TAB_PAGES[0]).toBe('/pages/dashboard/index')
+    await context.close()
+  })
+})
