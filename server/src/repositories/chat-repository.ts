@@ -3,6 +3,7 @@ import type { ChatMessage, Conversation, ConversationList, ListConversationsQuer
 import { notFound } from '../errors.ts'
 import { dayOffset, formatServerTime } from '../rules/myanmar-time.ts'
 import { likePattern, pageWindow } from './json.ts'
+import { cached } from './statements.ts'
 
 /** Every merchant's conversation with the platform's support desk answers to this id. */
 export const SUPPORT_CONVERSATION_ID = '103'
@@ -62,8 +63,7 @@ function requireConversation(db: Database, merchantId: number, publicId: string)
 }
 
 export function chatUnread(db: Database, merchantId: number): number {
-  return db
-    .prepare("SELECT COUNT(*) FROM messages m JOIN conversations c ON c.id = m.conversation_id WHERE c.merchant_id = ? AND m.read = 0 AND m.sender <> 'merchant'")
+  return cached(db, "SELECT COUNT(*) FROM messages m JOIN conversations c ON c.id = m.conversation_id WHERE c.merchant_id = ? AND m.read = 0 AND m.sender <> 'merchant'")
     .pluck()
     .get(merchantId) as number
 }

@@ -4,6 +4,7 @@ import { notFound } from '../errors.ts'
 import { say, type Lang, type MessageKey, type Params } from '../messages.ts'
 import { formatServerTime } from '../rules/myanmar-time.ts'
 import { pageWindow, readJson } from './json.ts'
+import { cached } from './statements.ts'
 
 /** What a notice is about; each kind has a title and a text in every language. */
 export type NoticeKind = 'order' | 'chat' | 'points' | 'topup' | 'audit' | 'review' | 'system'
@@ -82,7 +83,7 @@ function toNotice(row: NoticeRow, lang: Lang): Notice {
 }
 
 export function unreadNotices(db: Database, merchantId: number): number {
-  return db.prepare('SELECT COUNT(*) FROM notifications WHERE merchant_id = ? AND read = 0').pluck().get(merchantId) as number
+  return cached(db, 'SELECT COUNT(*) FROM notifications WHERE merchant_id = ? AND read = 0').pluck().get(merchantId) as number
 }
 
 export function listNotices(db: Database, merchantId: number, query: ListNotificationsQuery, lang: Lang): NoticeList {

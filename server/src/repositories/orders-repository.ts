@@ -9,6 +9,7 @@ import { amountText, totalsByCurrency } from '../rules/money.ts'
 import { dayOffset, formatServerTime, myanmarDay, myanmarDayStart } from '../rules/myanmar-time.ts'
 import { canModify, nextStatus, type OrderAction, type OrderStatus } from '../rules/order-transitions.ts'
 import { likePattern, pageWindow } from './json.ts'
+import { cached } from './statements.ts'
 
 export interface OrderRow {
   id: number
@@ -159,13 +160,13 @@ export function listOrders(db: Database, merchantId: number, query: ListOrdersQu
 
 /** Number of the merchant's orders in each status, whatever the filters. */
 export function orderCounts(db: Database, merchantId: number): OrderCounts {
-  const rows = db.prepare('SELECT status AS k, COUNT(*) AS n FROM orders WHERE merchant_id = ? GROUP BY status').all(merchantId) as { k: string; n: number }[]
+  const rows = cached(db, 'SELECT status AS k, COUNT(*) AS n FROM orders WHERE merchant_id = ? GROUP BY status').all(merchantId) as { k: string; n: number }[]
   return Object.fromEntries(STATUSES.map((s) => [s, rows.find((r) => r.k === s)?.n ?? 0])) as OrderCounts
 }
 
 /** Number of the newest pending order, empty when none is pending. */
 export function pendingLatestNo(db: Database, merchantId: number): string {
-  return (db.prepare("SELECT order_no FROM orders WHERE merchant_id = ? AND status = 'pending' ORDER BY created_at DESC, id DESC LIMIT 1").pluck().get(merchantId) as string | undefined) ?? ''
+  return (cached(db, "SELECT order_no FROM orders WHERE merchant_id = ? AND status = 'pending' ORDER BY created_at DESC, id DESC LIMIT 1").pluck().get(merchantId) as string | undefined) ?? ''
 }
 
 export function addOrderLog(db: Database, orderId: number, time: number, text: string, operator: string): void {

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { newToken, tokenDigest } from '../security/passwords.ts'
+import { cached } from './statements.ts'
 
 const DAY_MS = 86400 * 1000
 
@@ -15,16 +16,39 @@ export function createSession(db: Database, merchantId: number, now: number, day
   return token
 }
 
+interface SessionEntry {
+  merchant_id: number
+  expires_at: number
+}
+
+/** Known sessions by digest, so the every-request check skips the database; every change of sessions goes here too. */
+const known = new WeakMap<Database, Map<string, SessionEntry>>()
+const KNOWN_MAX = 10_000
+
+function knownOf(db: Database): Map<string, SessionEntry> {
+  let map = known.get(db)
+  if (!map) known.set(db, (map = new Map()))
+  return map
+}
+
 /** The merchant a token belongs to, or 0 for a missing, unknown or expired token. */
 export function merchantOfToken(db: Database, token: string, now: number): number {
   if (!token) return 0
-  const row = db.prepare('SELECT merchant_id, expires_at FROM sessions WHERE token_hash = ?').get(tokenDigest(token)) as
-    | { merchant_id: number; expires_at: number }
-    | undefined
-  return row && row.expires_at > now ? row.merchant_id : 0
+  const digest = tokenDigest(token)
+  const map = knownOf(db)
+  let row = map.get(digest)
+  if (!row) {
+    row = cached(db, 'SELECT merchant_id, expires_at FROM sessions WHERE token_hash = ?').get(digest) as SessionEntry | undefined
+    if (!row) return 0
+    if (map.size >= KNOWN_MAX) map.clear()
+    map.set(digest, row)
+  }
+  return row.expires_at > now ? row.merchant_id : 0
 }
 
 /** Ends every session of a merchant; answers how many ended. */
 export function revokeSessions(db: Database, merchantId: number): number {
+  const map = knownOf(db)
+  for (const [digest, entry] of map) if (entry.merchant_id === merchantId) map.delete(digest)
   return db.prepare('DELETE FROM sessions WHERE merchant_id = ?').run(merchantId).changes
 }

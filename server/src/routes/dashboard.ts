@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { chatUnread } from '../repositories/chat-repository.ts'
-import { unreadNotices } from '../repositories/notifications-repository.ts'
-import { dailyFigures, orderCounts, pendingLatestNo } from '../repositories/orders-repository.ts'
+import { dailyFigures } from '../repositories/orders-repository.ts'
+import { pollCounters } from '../repositories/poll-repository.ts'
 import { printerStatus, shopRow } from '../repositories/shop-repository.ts'
 import { remainingOrders } from '../rules/points.ts'
 import { operation } from './operation.ts'
@@ -29,10 +28,5 @@ export default async function dashboardRoutes(app: FastifyInstance): Promise<voi
 
   operation(app, 'listPrinterDevices', (request) => printerStatus(shopRow(app.db, request.merchantId)))
 
-  operation(app, 'poll', (request) => ({
-    orderCounts: orderCounts(app.db, request.merchantId),
-    chatUnread: chatUnread(app.db, request.merchantId),
-    noticeUnread: unreadNotices(app.db, request.merchantId),
-    pendingLatestNo: pendingLatestNo(app.db, request.merchantId),
-  }))
+  operation(app, 'poll', (request) => pollCounters(app.db, request.merchantId))
 }

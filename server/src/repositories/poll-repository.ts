@@ -1,0 +1,27 @@
+import type { Database } from 'better-sqlite3'
+import type { PollAnswer } from '@merchant/contract'
+import { cached } from './statements.ts'
+
+const POLL_SQL = `SELECT
+  (SELECT COUNT(*) FROM orders WHERE merchant_id = @m AND status = 'pending') AS pending,
+  (SELECT COUNT(*) FROM orders WHERE merchant_id = @m AND status = 'picking') AS picking,
+  (SELECT COUNT(*) FROM orders WHERE merchant_id = @m AND status = 'delivering') AS delivering,
+  (SELECT COUNT(*) FROM orders WHERE merchant_id = @m AND status = 'done') AS done,
+  (SELECT COUNT(*) FROM orders WHERE merchant_id = @m AND status = 'cancel') AS cancel,
+  (SELECT COUNT(*) FROM messages m JOIN conversations c ON c.id = m.conversation_id
+     WHERE c.merchant_id = @m AND m.read = 0 AND m.sender <> 'merchant') AS chatUnread,
+  (SELECT COUNT(*) FROM notifications WHERE merchant_id = @m AND read = 0) AS noticeUnread,
+  (SELECT order_no FROM orders WHERE merchant_id = @m AND status = 'pending' ORDER BY created_at DESC, id DESC LIMIT 1) AS latest`
+
+/** The badge counters in one statement: the poll runs every 15 seconds on every signed-in phone. */
+export function pollCounters(db: Database, merchantId: number): PollAnswer {
+  const r = cached(db, POLL_SQL).get({ m: merchantId }) as {
+    pending: number; picking: number; delivering: number; done: number; cancel: number; chatUnread: number; noticeUnread: number; latest: string | null
+  }
+  return {
+    orderCounts: { pending: r.pending, picking: r.picking, delivering: r.delivering, done: r.done, cancel: r.cancel },
+    chatUnread: r.chatUnread,
+    noticeUnread: r.noticeUnread,
+    pendingLatestNo: r.latest ?? '',
+  }
+}
