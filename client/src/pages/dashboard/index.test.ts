@@ -114,6 +114,12 @@ describe('dashboard', () => {
     expect(salesText('MMK', amount)).toBe(expected)
   })
 
+  it('a server that knows no printer name shows "Not connected"', async () => {
+    api.listPrinterDevices.mockResolvedValue({ connected: false, device: '', battery: 0 })
+    await openShown()
+    expect(text('[data-test=printer-device]')).toBe('Not connected')
+  })
+
   it('a remembered printer’s name wins over the server’s on every refresh', async () => {
     link.loadDefaultPrinter.mockReturnValue({ deviceId: 'AA:BB', name: 'Counter printer' })
     await openShown()

@@ -164,7 +164,8 @@ export function useDashboard() {
     if (pointsResult.status === 'fulfilled' && isFilled(pointsResult.value)) points.value = pointsResult.value
     if (printerResult.status === 'fulfilled' && isFilled(printerResult.value)) {
       printer.connected = Boolean(printerResult.value.connected)
-      printer.device = printerResult.value.device
+      // A server that knows no printer sends an empty name: the card then says "Not connected".
+      printer.device = printerResult.value.device || t('ui.f2f3e9803c')
       printer.battery = printerResult.value.battery
     }
     applyRememberedPrinter()
