@@ -10,8 +10,8 @@ interface ImportMetaEnv {
   readonly VITE_MAP_STYLE_URL?: string
   readonly VITE_MAP_REGION?: string
   readonly VITE_MAP_API_KEY?: string
-  readonly VITE_SUPPORT_PHONE?: string
-  readonly VITE_FALLBACK_PHONE?: string
+  readonly VITE_SERVICE_PHONE?: string
+  readonly VITE_FALLBACK_BUYER_PHONE?: string
   /** "1" makes the virtual receipt printer appear in the Bluetooth search (demo builds). */
   readonly VITE_VIRTUAL_PRINTER?: string
 }

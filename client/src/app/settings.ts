@@ -37,9 +37,9 @@ export interface Settings extends MapSettings {
   /** HTTPS base of the platform's public web site; the shop page is SHOP_WEB_BASE + "/shop/" + id. */
   SHOP_WEB_BASE: string
   /** The platform support desk's number for the dialler. */
-  SUPPORT_PHONE: string
+  SERVICE_PHONE: string
   /** The number the chat room's call dialog offers when the conversation names none. */
-  FALLBACK_PHONE: string
+  FALLBACK_BUYER_PHONE: string
   /** Demo builds: a virtual receipt printer joins the Bluetooth search. */
   VIRTUAL_PRINTER: boolean
 }
@@ -53,7 +53,7 @@ export const SETTINGS: Settings = {
   MAP_API_KEY: text(env.VITE_MAP_API_KEY),
   MAP_STYLE_URL: text(env.VITE_MAP_STYLE_URL),
   MAP_GEOCODE: text(env.VITE_MAP_GEOCODE),
-  SUPPORT_PHONE: text(env.VITE_SUPPORT_PHONE),
-  FALLBACK_PHONE: text(env.VITE_FALLBACK_PHONE),
+  SERVICE_PHONE: text(env.VITE_SERVICE_PHONE),
+  FALLBACK_BUYER_PHONE: text(env.VITE_FALLBACK_BUYER_PHONE),
   VIRTUAL_PRINTER: text(env.VITE_VIRTUAL_PRINTER) === '1',
 }
