@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { OPERATIONS, type OperationName } from '@merchant/contract'
+import { Value } from 'typebox/value'
+import { call, signIn, startApp, type TestApp } from './helpers.ts'
+
+let t: TestApp
+beforeEach(async () => {
+  t = await startApp()
+})
+afterEach(async () => t.close())
+
+describe('envelope and error forms', () => {
+  it('answers code 401 with HTTP 200 for a missing, unknown or expired token', async () => {
+    const token = await signIn(t.app)
+    expect((await call(t.app, 'GET', '/poll', { token })).code).toBe(0)
+    for (const bad of [undefined, 'not-a-token']) {
+      const answer = await call(t.app, 'GET', '/poll', { token: bad })
+      expect([answer.status, answer.code, answer.data]).toEqual([200, 401, null])
+    }
+    t.clock.now += 31 * 86400 * 1000
+    expect((await call(t.app, 'GET', '/poll', { token })).code).toBe(401)
+  })
+
+  it.each([
+    [undefined, '请求参数有误'],
+    ['zh-CN,zh;q=0.9', '请求参数有误'],
+    ['en-US,en;q=0.8', 'Invalid request'],
+    ['my', 'တောင်းဆိုချက် မမှန်ပါ'],
+    ['fr', '请求参数有误'],
+  ])('words a bad request for Accept-Language %s', async (lang, start) => {
+    const token = await signIn(t.app)
+    const answer = await call(t.app, 'POST', '/products/1/stock', { token, lang, body: { delta: 0 } })
+    expect(answer.status).toBe(200)
+    expect(answer.code).toBe(400)
+    expect(answer.message.startsWith(start)).toBe(true)
+    expect(answer.message).toContain('delta')
+  })
+
+  it('answers malformed JSON, a missing body field and an unknown path with envelopes, never a 500', async () => {
+    const token = await signIn(t.app)
+    const malformed = await t.app.inject({ method: 'POST', url: '/api/m/categories', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, payload: '{"name":' })
+    expect([malformed.statusCode, malformed.json().code]).toEqual([200, 400])
+    const missing = await call(t.app, 'POST', '/chat/messages', { token, lang: 'en', body: { conversationId: '103' } })
+    expect(missing.code).toBe(400)
+    expect(missing.message).toMatch(/text|name/)
+    const unknown = await call(t.app, 'GET', '/no/such/thing', { token, lang: 'en' })
+    expect([unknown.status, unknown.code, unknown.message]).toEqual([200, 404, 'No such operation'])
+  })
+})
+
+describe('answers follow the shared contract', () => {
+  /** Every read, with the seeded ids the id routes need. */
+  const reads: [OperationName, string][] = [
+    ['getVerifyStatus', '/mine/verify-status'],
+    ['listRegions', '/regions'],
+    ['getBusinessTime', '/business/time'],
+    ['getDashboardStats', '/dashboard/stats'],
+    ['getDashboardPoints', '/dashboard/points'],
+    ['listProducts', '/products?status=on&page=1&pageSize=20&categoryId=all&currency=all&keyword='],
+    ['listProducts', '/products?recommended=true'],
+    ['getProduct', '/products/2'],
+    ['listCategories', '/categories'],
+    ['listPlatformCategories', '/platform-categories'],
+    ['listNotifications', '/notifications?page=1&pageSize=20'],
+    ['getAdjustMmkStats', '/adjust-mmk/stats'],
+    ['listAdjustMmkLogs', '/adjust-mmk/logs?page=1&pageSize=20'],
+    ['poll', '/poll'],
+    ['listOrders', '/orders?status=pending&mode=all&day=all&keyword=&page=1&pageSize=12'],
+    ['getOrder', '/orders/4'],
+    ['listModifyLogs', '/order-modify-logs?page=1&pageSize=30'],
+    ['getOrderModifyLogs', '/orders/4/modify-logs'],
+    ['listConversations', '/chat/conversations'],
+    ['listMessages', '/chat/conversations/103/messages'],
+    ['getPoints', '/points'],
+    ['listPointLogs', '/points/logs?page=1&pageSize=40'],
+    ['getShopInfo', '/shop/info'],
+    ['getShopQrcode', '/shop/qrcode'],
+    ['listAtms', '/shop/atms'],
+    ['listPrinterDevices', '/printer/devices'],
+    ['getPrinterSettings', '/printer/settings'],
+    ['getI18nStrings', '/i18n/strings?v='],
+  ]
+  it('every read answers data that its contract schema accepts', async () => {
+    const token = await signIn(t.app)
+    for (const [name, path] of reads) {
+      const answer = await call(t.app, 'GET', path, { token })
+      expect(answer.code, `${name}: ${answer.message}`).toBe(0)
+      expect(Value.Check(OPERATIONS[name].answer, answer.data), `${name} ${JSON.stringify(answer.data).slice(0, 200)}`).toBe(true)
+    }
+  })
+})
