@@ -9,6 +9,9 @@ interface ImportMetaEnv {
   readonly VITE_SHOP_WEB_BASE?: string
   readonly VITE_MAP_STYLE_URL?: string
   readonly VITE_MAP_REGION?: string
+  readonly VITE_MAP_NAME?: string
+  /** "off" turns reverse geocoding off. */
+  readonly VITE_MAP_GEOCODE?: string
   readonly VITE_MAP_API_KEY?: string
   readonly VITE_SERVICE_PHONE?: string
   readonly VITE_FALLBACK_BUYER_PHONE?: string

@@ -1,12 +1,5 @@
 /** Settings fixed at build time (Vite `VITE_*` variables), with the defaults of a same-origin deployment. */
 
-declare global {
-  interface ImportMetaEnv {
-    readonly VITE_MAP_NAME?: string
-    readonly VITE_MAP_GEOCODE?: string
-  }
-}
-
 const env = import.meta.env
 
 function text(value: string | undefined): string {
