@@ -1,0 +1,190 @@
+/**
+ * Receipt printing in Chromium against the real server: the virtual printer from the printer settings page,
+ * an order's receipt from the order detail with the server's print record, and the real Web Bluetooth code
+ * against a printer emulated by Chromium's BluetoothEmulation domain.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, CDPSession, Page } from 'playwright-core'
+import { launchBrowser, openApp, signIn, startServer, type TestServer } from './harness.ts'
+import { apiToken, callApi } from './api.ts'
+import { decodeEscPos, receiptTexts } from '../client/src/printer/escpos-decode.ts'
+
+const VIRTUAL_NAME = 'Virtual Printer 58mm'
+
+interface OrderAnswer {
+  id: number | string
+  orderNo: string
+  status: string
+  prints: { device: string; time: string }[]
+}
+
+let server: TestServer
+let browser: Browser
+let token: string
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+  token = await apiToken(server)
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+const printerPage = (page: Page) => page.locator('.printer-page')
+
+async function openPrinterSettingsFromDashboard(page: Page): Promise<void> {
+  await page.locator('[data-test="printer-card"]').click()
+  await expect.poll(() => page.url()).toMatch(/#\/pages\/shop\/printer/)
+  await printerPage(page).waitFor()
+}
+
+async function searchAndConnect(page: Page, name: string): Promise<void> {
+  const root = printerPage(page)
+  await root.locator('[data-test="search-again"]').click()
+  const row = root.locator('[data-test="device-row"]', { hasText: name })
+  await row.waitFor({ timeout: 15_000 })
+  await row.locator('[data-test="row-connect"]').click()
+  await expect.poll(() => root.locator('[data-test="device-name"]').innerText()).toContain(name)
+  await expect.poll(() => root.locator('[data-test="status"]').innerText()).toBe('Connected · communication OK')
+}
+
+async function paperTexts(page: Page): Promise<string[][]> {
+  return page.locator('[data-test="paper-receipt"]').evaluateAll((receipts) =>
+    receipts.map((r) => [...r.querySelectorAll('.virtual-paper__line')].map((line) => (line.textContent ?? '').replace(/\u00a0/g, ''))),
+  )
+}
+
+describe('printing with the virtual printer', () => {
+  it('connects from the printer settings page, prints the test page and an order receipt the server records', async () => {
+    const { page, pageErrors, outsideRequests } = await openApp(browser, server)
+    await signIn(page)
+    await openPrinterSettingsFromDashboard(page)
+    await searchAndConnect(page, VIRTUAL_NAME)
+
+    const root = printerPage(page)
+    await root.locator('[data-test="test-print"]').click()
+    await expect.poll(() => root.locator('[data-test="feedback"]').innerText(), { timeout: 10_000 }).toBe(`测试小票已发送到 ${VIRTUAL_NAME}`)
+    const [testPage] = await paperTexts(page)
+    expect(testPage.slice(1, 4)).toEqual(['打印测试页', '-'.repeat(32), `设备：${VIRTUAL_NAME}`])
+    expect(testPage).toContain('打印通道正常')
+
+    // A preference change reaches the server.
+    await root.locator('[data-test="copies-plus"]').click()
+    await expect.poll(async () => (await callApi<{ copies: number }>(server, '/printer/settings', { token })).data.copies).toBe(2)
+
+    // An order's receipt after a reload: the remembered printer reconnects by itself.
+    const list = await callApi<{ list: OrderAnswer[] }>(server, '/orders?status=picking', { token })
+    const order = list.data.list[0]
+    expect(order, 'the demo shop has an order being picked').toBeTruthy()
+    const before = order.prints.length
+    await page.goto(`${server.origin}/#/pages/order/detail?id=${order.id}`)
+    await page.reload()
+    await page.locator('[data-test="quick-print"]').click()
+    await expect
+      .poll(async () => (await callApi<OrderAnswer>(server, `/orders/${order.id}`, { token })).data.prints.length, { timeout: 15_000 })
+      .toBe(before + 1)
+    const recorded = (await callApi<OrderAnswer>(server, `/orders/${order.id}`, { token })).data.prints
+    expect(recorded.map((p) => p.device)).toContain(VIRTUAL_NAME)
+    await expect.poll(() => page.locator('[data-test="prints"]').innerText()).toContain(VIRTUAL_NAME)
+
+    // Back on the printer settings page the paper shows the receipt as printed.
+    await page.locator('.page-header__back').last().click()
+    await expect.poll(() => page.url()).toMatch(/#\/pages\/dashboard\/index/)
+    await openPrinterSettingsFromDashboard(page)
+    const receipts = await paperTexts(page)
+    expect(receipts).toHaveLength(1)
+    const receipt = receipts[0]
+    expect(receipt).toContain(`订单号：${order.orderNo}`)
+    expect(receipt).toContain('金额汇总')
+    expect(receipt.at(-1)).toBe('谢谢惠顾')
+
+    expect(pageErrors).toEqual([])
+    expect(outsideRequests).toEqual([])
+    await page.context().close()
+  })
+})
+
+describe('printing through Web Bluetooth', () => {
+  const ADDRESS = '09:09:09:09:09:01'
+  const PRINTER_NAME = 'BT-Printer 80'
+  const SERVICE = '0000ff00-0000-1000-8000-00805f9b34fb'
+  const CHARACTERISTIC = '0000ff02-0000-1000-8000-00805f9b34fb'
+
+  it('drives the real Web Bluetooth code against an emulated printer and reads the written bytes back', async () => {
+    const emulated = await launchBrowser()
+    try {
+      const cdp = await emulated.newBrowserCDPSession()
+      const written: number[] = []
+      const writeTypes = new Set<string>()
+      await cdp.send('BluetoothEmulation.enable' as never, { state: 'powered-on', leSupported: true } as never)
+      await cdp.send('BluetoothEmulation.simulatePreconnectedPeripheral' as never, {
+        address: ADDRESS,
+        name: PRINTER_NAME,
+        manufacturerData: [],
+        knownServiceUuids: [SERVICE],
+      } as never)
+      const { serviceId } = (await cdp.send('BluetoothEmulation.addService' as never, { address: ADDRESS, serviceUuid: SERVICE } as never)) as { serviceId: string }
+      const { characteristicId } = (await cdp.send('BluetoothEmulation.addCharacteristic' as never, {
+        serviceId,
+        characteristicUuid: CHARACTERISTIC,
+        properties: { write: true, writeWithoutResponse: true },
+      } as never)) as { characteristicId: string }
+      answerGatt(cdp, ADDRESS, characteristicId, written, writeTypes)
+
+      const { page, pageErrors } = await openApp(emulated, server)
+      const pageCdp = await page.context().newCDPSession(page)
+      answerChooser(pageCdp, ADDRESS)
+      await signIn(page)
+      await openPrinterSettingsFromDashboard(page)
+      await searchAndConnect(page, PRINTER_NAME)
+      await printerPage(page).locator('[data-test="test-print"]').click()
+      await expect
+        .poll(() => printerPage(page).locator('[data-test="feedback"]').innerText(), { timeout: 15_000 })
+        .toBe(`测试小票已发送到 ${PRINTER_NAME}`)
+
+      const [receipt] = decodeEscPos(written)
+      const texts = receiptTexts(receipt)
+      expect(texts.slice(1, 4)).toEqual(['打印测试页', '-'.repeat(32), `设备：${PRINTER_NAME}`])
+      expect(texts.at(-1)).toBe('打印通道正常')
+      expect(receipt.feed).toBe(4)
+      expect([...writeTypes]).toEqual(['write-without-response'])
+      expect(pageErrors).toEqual([])
+    } finally {
+      await emulated.close()
+    }
+  })
+})
+
+/** Answers connection and discovery, collects written bytes and acknowledges writes that wait for it. */
+function answerGatt(cdp: CDPSession, address: string, characteristicId: string, written: number[], writeTypes: Set<string>): void {
+  const on = cdp.on.bind(cdp) as (event: string, handler: (params: Record<string, unknown>) => void) => void
+  on('BluetoothEmulation.gattOperationReceived', (params) => {
+    void cdp.send('BluetoothEmulation.simulateGATTOperationResponse' as never, { address, type: params.type, code: 0 } as never)
+  })
+  on('BluetoothEmulation.characteristicOperationReceived', (params) => {
+    if (params.type !== 'write') return
+    written.push(...Buffer.from(String(params.data ?? ''), 'base64'))
+    writeTypes.add(String(params.writeType ?? ''))
+    if (params.writeType === 'write-default-deprecated' || params.writeType === 'write-with-response') {
+      void cdp.send('BluetoothEmulation.simulateCharacteristicOperationResponse' as never, { characteristicId, type: 'write', code: 0 } as never)
+    }
+  })
+}
+
+/** Picks the emulated printer in the browser's device chooser, once per prompt. */
+function answerChooser(pageCdp: CDPSession, address: string): void {
+  const answered = new Set<string>()
+  const on = pageCdp.on.bind(pageCdp) as (event: string, handler: (params: Record<string, unknown>) => void) => void
+  void pageCdp.send('DeviceAccess.enable' as never)
+  on('DeviceAccess.deviceRequestPrompted', (params) => {
+    const id = String(params.id)
+    const devices = (params.devices as { id: string; name: string }[] | undefined) ?? []
+    const device = devices.find((d) => d.id === address)
+    if (!device || answered.has(id)) return
+    answered.add(id)
+    void pageCdp.send('DeviceAccess.selectPrompt' as never, { id, deviceId: device.id } as never)
+  })
+}
