@@ -42,7 +42,7 @@ describe('sign-in screen', () => {
   it('opened with a stored token relaunches to the dashboard before any input', async () => {
     const wrapper = await open({ wholesale_user_merchant_token: 'tk' })
     expect(nav.relaunch).toHaveBeenCalledWith('/pages/dashboard/index')
-    expect((wrapper.get('#login-account').element as HTMLInputElement).value).toBe('')
+    expect(wrapper.find('#login-account').exists()).toBe(false)
   })
 
   it.each([

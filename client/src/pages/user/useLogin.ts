@@ -63,6 +63,8 @@ export function useLogin() {
   const passwordShown = ref(false)
   const remember = ref(true)
   const submitting = ref(false)
+  /** A signed-in merchant only passes through: the screen draws nothing while it relaunches. */
+  const leaving = merchant.isLogin
 
   /** Run when the screen mounts: a signed-in merchant goes straight on to the dashboard. */
   function open(): void {
@@ -131,6 +133,7 @@ export function useLogin() {
     passwordShown,
     remember,
     submitting,
+    leaving,
     currentLanguage,
     open,
     submit,
