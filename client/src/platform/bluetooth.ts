@@ -345,12 +345,15 @@ export class ScriptedBluetoothCentral implements BluetoothCentral {
   /** The write with this index (0-based) fails. */
   failWriteAt = -1
   writeDelayMs = 0
+  /** Discovery ends by itself right after it starts, as the web chooser does. */
+  endsDiscoveryItself = false
   readonly writes: ScriptedWrite[] = []
   readonly calls: string[] = []
   private readonly found = new Listeners<[BluetoothDeviceReport[]]>()
+  private readonly stopped = new Listeners<[]>()
 
   get listeners(): number {
-    return this.found.size
+    return this.found.size + this.stopped.size
   }
 
   async requestPermissions(): Promise<string[]> {
@@ -368,14 +371,15 @@ export class ScriptedBluetoothCentral implements BluetoothCentral {
     return this.found.add(listener)
   }
 
-  onDiscoveryStopped(): () => void {
-    return () => undefined
+  onDiscoveryStopped(listener: () => void): () => void {
+    return this.stopped.add(listener)
   }
 
   async startDiscovery(options: { allowDuplicates: boolean }): Promise<void> {
     this.calls.push(`startDiscovery:${options.allowDuplicates}`)
     if (this.startError) throw this.startError
     if (this.advertised.length) this.found.emit(this.advertised.map((d) => ({ ...d })))
+    if (this.endsDiscoveryItself) this.stopped.emit()
   }
 
   async getDiscoveredDevices(): Promise<BluetoothDeviceReport[]> {

@@ -116,6 +116,14 @@ describe('scanPrinters', () => {
     expect(await result).toHaveLength(1)
   })
 
+  it('lists at once when the platform ends discovery itself (the web chooser closed)', async () => {
+    bt.endsDiscoveryItself = true
+    bt.advertised = [{ deviceId: 'p', name: 'Printer', RSSI: -50 }]
+    const result = await link.scanPrinters(6_000)
+    expect(result).toHaveLength(1)
+    expect(bt.listeners).toBe(0)
+  })
+
   it('ignores a failed listing of seen devices', async () => {
     bt.advertised = [{ deviceId: 'p', name: 'Printer', RSSI: -50 }]
     bt.seen = new Error('getBluetoothDevices:fail')
