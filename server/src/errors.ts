@@ -26,3 +26,9 @@ export class ApiFailure extends Error {
 
 export const notFound = (): ApiFailure => new ApiFailure(CODES.notFound, 'notFound')
 export const refused = (key: MessageKey, params: Params = {}): ApiFailure => new ApiFailure(CODES.refused, key, params)
+
+/** The refusal of a picture or body above the upload limit, the limit worded as "5 MB" or "512 KB". */
+export function tooLarge(maxBytes: number): ApiFailure {
+  const limit = maxBytes >= 1048576 ? `${Math.round((maxBytes / 1048576) * 10) / 10} MB` : `${Math.ceil(maxBytes / 1024)} KB`
+  return new ApiFailure(CODES.tooLarge, 'uploadTooLarge', { limit })
+}

@@ -41,7 +41,7 @@ export const MESSAGES = {
   reorderMismatch: { zh: '分类列表已变化，请刷新后重试', en: 'The category list has changed, please refresh and retry', my: 'အမျိုးအစားစာရင်း ပြောင်းသွားပြီ၊ ပြန်ဖွင့်ပြီး ထပ်ကြိုးစားပါ' },
   unknownCategory: { zh: '分类不存在', en: 'No such category', my: 'ဤအမျိုးအစား မရှိပါ' },
   uploadType: { zh: '仅支持 jpg/png/webp 图片', en: 'Only jpg, png and webp pictures are supported', my: 'jpg/png/webp ပုံများသာ ရနိုင်သည်' },
-  uploadTooLarge: { zh: '图片不能超过 {mb} MB', en: 'Pictures may not exceed {mb} MB', my: 'ပုံသည် {mb} MB ထက် မကျော်ရပါ' },
+  uploadTooLarge: { zh: '图片不能超过 {limit}', en: 'Pictures may not exceed {limit}', my: 'ပုံသည် {limit} ထက် မကျော်ရပါ' },
   uploadBroken: { zh: '图片数据无法识别', en: 'The picture data cannot be read', my: 'ပုံဒေတာကို ဖတ်၍မရပါ' },
   noConversation: { zh: '会话不存在', en: 'No such conversation', my: 'ဤစကားဝိုင်း မရှိပါ' },
   exchangeText: { zh: '1 CNY ≈ {rate} MMK', en: '1 CNY ≈ {rate} MMK', my: '1 CNY ≈ {rate} MMK' },

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { ApiFailure, CODES } from '../errors.ts'
+import { ApiFailure, CODES, tooLarge } from '../errors.ts'
 import { pickLang, say } from '../messages.ts'
 
 export interface Envelope<T = unknown> {
@@ -44,8 +44,8 @@ export function installEnvelope(app: FastifyInstance): void {
       return reply.code(200).send(failure(request, CODES.invalid, say(request.lang, 'invalidRequest', { field: fieldOf(error) })))
     }
     if (error.statusCode === 413 || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      const mb = Math.round((app.settings.uploadMaxBytes / 1024 / 1024) * 10) / 10
-      return reply.code(200).send(failure(request, CODES.tooLarge, say(request.lang, 'uploadTooLarge', { mb })))
+      const refusal = tooLarge(app.settings.uploadMaxBytes)
+      return reply.code(200).send(failure(request, refusal.code, say(request.lang, refusal.key, refusal.params)))
     }
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       // Malformed JSON, wrong content type and the like.

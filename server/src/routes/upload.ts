@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { ApiFailure, CODES } from '../errors.ts'
+import { ApiFailure, CODES, tooLarge } from '../errors.ts'
 import { operation } from './operation.ts'
 
 const TYPES: Record<string, { ext: string; matches: (b: Buffer) => boolean }> = {
@@ -26,7 +26,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     if (!match || !type) throw new ApiFailure(CODES.invalid, 'uploadType')
     const bytes = Buffer.from(match[2], 'base64')
     if (bytes.length > app.settings.uploadMaxBytes) {
-      throw new ApiFailure(CODES.tooLarge, 'uploadTooLarge', { mb: Math.round((app.settings.uploadMaxBytes / 1048576) * 10) / 10 })
+      throw tooLarge(app.settings.uploadMaxBytes)
     }
     if (bytes.length < 12 || !type.matches(bytes)) throw new ApiFailure(CODES.invalid, 'uploadBroken')
     const folder = join(uploadsDir(app.settings.dataDir), request.body.dir)

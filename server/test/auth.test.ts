@@ -1,0 +1,70 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { call, signIn, startApp, type TestApp } from './helpers.ts'
+
+let t: TestApp
+afterEach(async () => t.close())
+
+const login = (account: string, password: string, lang = 'en') => call<{ token: string; merchant: { verify_status: number } }>(t.app, 'POST', '/auth/login', { body: { account, password }, lang })
+
+const application = (account: string) => ({
+  account, password: ' secret-1 ', shopName: '新店', province: 'Yangon Region', township: 'Hlaing', address: 'No. 1', logo: '',
+  latitude: null, longitude: null, platformCategories: ['粮油副食'], categoryIds: ['pc1'],
+})
+
+describe('sign-in', () => {
+  it('answers a 256-bit token stored only as its digest, and the password only as an scrypt hash', async () => {
+    t = await startApp()
+    const answer = await login(' demo ', ' demo123 ')
+    expect(answer.code).toBe(0)
+    expect(Buffer.from(answer.data.token, 'base64url')).toHaveLength(32)
+    const stored = t.app.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[]
+    expect(stored).not.toContain(answer.data.token)
+    expect(t.app.db.prepare("SELECT password_hash FROM merchants WHERE account = 'demo'").pluck().get()).toMatch(/^scrypt\$/)
+  })
+
+  it('says the same for a wrong password and an unknown account', async () => {
+    t = await startApp()
+    const wrong = await login('demo', 'nope')
+    const unknown = await login('nobody', 'nope')
+    expect([wrong.code, wrong.message]).toEqual([401, 'Wrong account or password'])
+    expect([unknown.code, unknown.message]).toEqual([wrong.code, wrong.message])
+  })
+
+  it('slows an account down after five failures, even for the right password, and lets it in 30 s later', async () => {
+    t = await startApp()
+    for (let i = 0; i < 5; i++) expect((await login('demo', `wrong-${i}`)).code).toBe(401)
+    const locked = await login('demo', 'demo123')
+    expect([locked.code, locked.message]).toEqual([429, 'Too many attempts, please try again in 30 s'])
+    // Unknown accounts are slowed alike, so the lock reveals nothing.
+    for (let i = 0; i < 5; i++) await login('ghost', 'x')
+    expect((await login('ghost', 'x')).code).toBe(429)
+    t.clock.now += 30_000
+    expect((await login('demo', 'demo123')).code).toBe(0)
+  })
+})
+
+describe('registration', () => {
+  it('keeps an application under review outside demo mode; it cannot sign in yet', async () => {
+    t = await startApp({ demoMode: false })
+    const answer = await call<{ verify_status: number }>(t.app, 'POST', '/auth/register', { body: application('09420000001') })
+    expect(answer.data.verify_status).toBe(0)
+    const refused = await login('09420000001', 'secret-1')
+    expect([refused.code, refused.message]).toEqual([403, 'Your shop is under review; you can sign in once it is approved'])
+    expect((await call(t.app, 'POST', '/api/demo/buyer/order', { body: { account: 'demo' } })).code).toBe(404)
+  })
+
+  it('approves at once in demo mode and gives the new shop its support conversation', async () => {
+    t = await startApp()
+    await call(t.app, 'POST', '/auth/register', { body: application('09420000002') })
+    const token = await signIn(t.app, '09420000002', 'secret-1')
+    expect((await call<{ verify_status: number }>(t.app, 'GET', '/mine/verify-status', { token })).data.verify_status).toBe(1)
+    expect((await call(t.app, 'GET', '/chat/conversations/103/messages', { token })).code).toBe(0)
+    expect((await call(t.app, 'GET', '/shop/info', { token })).data).toMatchObject({ name: '新店', district: 'Hlaing' })
+  })
+
+  it('refuses an account that is taken', async () => {
+    t = await startApp()
+    const answer = await call(t.app, 'POST', '/auth/register', { body: application('demo'), lang: 'en' })
+    expect([answer.code, answer.message]).toEqual([409, 'This account is already registered'])
+  })
+})

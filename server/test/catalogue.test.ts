@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { AdjustLogList, BusinessTime, MmkAdjustPreview, Product, ProductList, ShopCategory } from '@merchant/contract'
+import { applySchedules } from '../src/repositories/shop-repository.ts'
+import { call, signIn, startApp, type TestApp } from './helpers.ts'
+
+let t: TestApp
+let token: string
+beforeEach(async () => {
+  t = await startApp()
+  token = await signIn(t.app)
+})
+afterEach(async () => t.close())
+
+const products = async (query: string) => (await call<ProductList>(t.app, 'GET', `/products?${query}`, { token })).data
+const product = async (id: string) => (await call<Product>(t.app, 'GET', `/products/${id}`, { token })).data
+
+describe('products', () => {
+  it('derives low and sold-out from the stock and counts every tab', async () => {
+    const all = await products('status=on&pageSize=50')
+    expect(all.counts).toEqual({ on: 6, off: 1, sold_out: 1, forced_off: 1, draft: 1 })
+    expect(new Set(all.list.map((p) => p.status))).toEqual(new Set(['on', 'low']))
+    expect((await products('status=sold_out')).list.map((p) => [p.name, p.stock])).toEqual([['棕榈油 18L', 0]])
+    await call(t.app, 'POST', '/products/4/stock', { token, body: { delta: 5 } })
+    expect((await product('4')).status).toBe('low')
+  })
+
+  it('features at most recommendMax products', async () => {
+    expect((await products('recommended=true')).recommendCount).toBe(3)
+    for (const id of ['3', '4']) expect((await call(t.app, 'POST', `/products/${id}/recommend`, { token, body: { recommended: true } })).code).toBe(0)
+    const refused = await call(t.app, 'POST', '/products/7/recommend', { token, lang: 'en', body: { recommended: true } })
+    expect([refused.code, refused.message]).toEqual([422, 'At most 5 products can be featured'])
+    expect((await call(t.app, 'POST', '/products/3/recommend', { token, body: { recommended: true } })).code).toBe(0)
+    await call(t.app, 'POST', '/products/3/recommend', { token, body: { recommended: false } })
+    expect((await call(t.app, 'POST', '/products/7/recommend', { token, body: { recommended: true } })).code).toBe(0)
+    expect((await products('recommended=true')).recommendCount).toBe(5)
+  })
+
+  it("keeps the platform's forced delisting: listing it is refused and an edit does not lift it", async () => {
+    expect((await call(t.app, 'POST', '/products/8/status', { token, body: { status: 'on' } })).code).toBe(422)
+    await call(t.app, 'PUT', '/products/8', { token, body: { name: '洗衣粉', status: 'on' } })
+    expect((await product('8')).status).toBe('forced_off')
+  })
+
+  it('creates a product in its currency with the server price text, and copies keep the price', async () => {
+    const created = await call<{ id: string }>(t.app, 'POST', '/products', { token, body: { name: '椰子油', currency: 'THB', priceCNY: 120, stock: 30, status: 'on', categoryId: '1' } })
+    const made = await product(created.data.id)
+    expect(made).toMatchObject({ currency: 'THB', priceTHB: 120, priceCNY: 120, priceText: '฿120.00', status: 'on', category: '粮油米面' })
+    expect((await products('keyword=椰子')).list.map((p) => p.id)).toEqual([created.data.id])
+  })
+})
+
+describe('shop categories', () => {
+  it('refuses to delete a category that holds products, deletes an empty one, and reorders', async () => {
+    const refused = await call(t.app, 'DELETE', '/categories/1', { token, lang: 'en' })
+    expect([refused.code, refused.message]).toEqual([422, 'This category still holds 4 products; move them before deleting it'])
+    const made = await call<ShopCategory>(t.app, 'POST', '/categories', { token, body: { name: ' 冷冻 ' } })
+    expect(made.data).toMatchObject({ name: '冷冻', count: 0 })
+    expect((await call(t.app, 'DELETE', `/categories/${made.data.id}`, { token })).code).toBe(0)
+    const reordered = await call<ShopCategory[]>(t.app, 'POST', '/categories/reorder', { token, body: { ids: ['4', '3', '2', '1'] } })
+    expect(reordered.data.map((c) => c.id)).toEqual(['4', '3', '2', '1'])
+    expect((await call(t.app, 'POST', '/categories/reorder', { token, body: { ids: ['4', '3'] } })).code).toBe(409)
+  })
+})
+
+describe('kyat re-pricing', () => {
+  const body = (over: Record<string, unknown> = {}) => ({ mode: 'coeff', multiplier: 1.05, offset: 500, categoryId: '', ...over })
+
+  it('previews every MMK product of the scope without changing anything', async () => {
+    const preview = (await call<MmkAdjustPreview>(t.app, 'POST', '/adjust-mmk/preview', { token, body: body() })).data
+    expect(preview.skuCount).toBe(5)
+    expect(preview.items.find((i) => i.id === '3')).toMatchObject({ priceMMKBefore: 47253, priceMMKAfter: 49610, diff: 2357 })
+    expect((await product('3')).priceMMK).toBe(47253)
+    const grain = (await call<MmkAdjustPreview>(t.app, 'POST', '/adjust-mmk/preview', { token, body: body({ categoryId: '1' }) })).data
+    expect(grain.items.map((i) => i.id)).toEqual(['2', '3', '4'])
+    const foreign = (await call<MmkAdjustPreview>(t.app, 'POST', '/adjust-mmk/preview', { token, body: body({ categoryId: '999' }) })).data
+    expect(foreign.skuCount).toBe(0)
+  })
+
+  it('applies from the kept base price, so two applications do not compound, and logs each batch', async () => {
+    await call(t.app, 'POST', '/adjust-mmk/apply', { token, body: body() })
+    const applied = await call<{ skuCount: number }>(t.app, 'POST', '/adjust-mmk/apply', { token, body: body() })
+    expect(applied.data.skuCount).toBe(5)
+    expect((await product('3')).priceMMK).toBe(49610)
+    expect((await product('1')).priceCNY).toBe(168)
+    await call(t.app, 'POST', '/adjust-mmk/apply', { token, body: body({ mode: 'fixed', offset: -200 }) })
+    expect((await product('3')).priceMMK).toBe(47050)
+    for (const [lang, word] of [['en', 'Success'], ['zh', '成功']]) {
+      const logs = (await call<AdjustLogList>(t.app, 'GET', '/adjust-mmk/logs', { token, lang })).data
+      expect(logs.total).toBe(6)
+      expect(logs.list[0]).toMatchObject({ skuCount: 5, result: word })
+    }
+  })
+})
+
+describe('business switch and schedule', () => {
+  const time = async (as = token) => (await call<BusinessTime>(t.app, 'GET', '/business/time', { token: as })).data
+
+  it('opens only with points for one order; the refusal comes as a message', async () => {
+    const poor = await signIn(t.app, 'demo2')
+    expect((await call(t.app, 'POST', '/business/toggle', { token: poor, body: { isOpen: false } })).data).toEqual({ isOpen: false })
+    const refused = await call(t.app, 'POST', '/business/toggle', { token: poor, lang: 'en', body: { isOpen: true } })
+    expect(refused.code).toBe(422)
+    expect(refused.message).toContain('at least 50 points are needed to open')
+    expect((await time(poor)).isOpen).toBe(false)
+    expect((await call(t.app, 'POST', '/business/toggle', { token, body: { isOpen: true } })).data).toEqual({ isOpen: true })
+  })
+
+  it('opens and closes an automatic shop at its overnight boundaries; a manual switch holds until the next one', async () => {
+    const days = (await time()).days.map((d) => ({ ...d, selected: d.key === 'tue' }))
+    await call(t.app, 'PUT', '/business/time', { token, body: { autoMode: true, crossDay: true, start: '20:00', end: '02:00', days, isOpen: true, canAcceptOrder: true } })
+    const at = (mmt: string) => applySchedules(t.app.db, Date.parse(`${mmt}:00+06:30`))
+    at('2026-12-22T10:00')
+    expect((await time()).isOpen).toBe(false)
+    at('2026-12-22T20:00')
+    expect((await time()).isOpen).toBe(true)
+    await call(t.app, 'POST', '/business/toggle', { token, body: { isOpen: false } })
+    at('2026-12-22T23:00')
+    expect((await time()).isOpen).toBe(false)
+    at('2026-12-23T02:00')
+    at('2026-12-29T20:30')
+    expect((await time()).isOpen).toBe(true)
+    at('2026-12-30T01:59')
+    expect((await time()).isOpen).toBe(true)
+    at('2026-12-30T02:00')
+    expect((await time()).isOpen).toBe(false)
+  })
+})
+
+describe('server strings and notices', () => {
+  it('answers the full set with a version, and only `same` when the version is current', async () => {
+    const full = (await call<{ version: number; entries: Record<string, unknown> }>(t.app, 'GET', '/i18n/strings?v=')).data
+    expect(full.version).toBe(3)
+    expect(Object.keys(full.entries).length).toBeGreaterThan(0)
+    expect((await call(t.app, 'GET', '/i18n/strings?v=3')).data).toEqual({ same: true, version: 3 })
+    expect((await call<{ same: boolean }>(t.app, 'GET', '/i18n/strings?v=2')).data.same).toBe(false)
+  })
+
+  it('words notices in the reader language and creates one for a buyer message', async () => {
+    await call(t.app, 'POST', '/api/demo/buyer/chat', { body: { account: 'demo', text: '还有货吗' } })
+    for (const [lang, title] of [['en', 'New message'], ['zh', '新消息'], ['my', 'မက်ဆေ့ချ်အသစ်']]) {
+      const first = (await call<{ list: { type: string; title: string; content: string }[] }>(t.app, 'GET', '/notifications', { token, lang })).data.list[0]
+      expect(first).toMatchObject({ type: 'chat', title })
+      expect(first.content).toContain('还有货吗')
+    }
+    const types = new Set((await call<{ list: { type: string }[] }>(t.app, 'GET', '/notifications?pageSize=100', { token })).data.list.map((n) => n.type))
+    expect(types).toEqual(new Set(['chat', 'order', 'points', 'audit', 'system']))
+    expect((await call<{ unreadTotal: number }>(t.app, 'POST', '/notifications/read-all', { token, body: {} })).data.unreadTotal).toBe(0)
+  })
+})

@@ -1,0 +1,53 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { call, signIn, startApp, type TestApp } from './helpers.ts'
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a3f1b0b80000000049454e44ae426082', 'hex')
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(20)])
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(8)])
+
+let t: TestApp
+let token: string
+beforeEach(async () => {
+  t = await startApp({ uploadMaxBytes: 1024 })
+  token = await signIn(t.app)
+})
+afterEach(async () => t.close())
+
+const upload = (dataUrl: string, dir = 'merchant/product') => call<{ url: string }>(t.app, 'POST', '/upload/image', { token, lang: 'en', body: { dataUrl, dir } })
+const dataUrl = (type: string, bytes: Buffer) => `data:image/${type};base64,${bytes.toString('base64')}`
+
+describe('picture upload', () => {
+  it.each([
+    ['png', PNG, 'png'],
+    ['jpeg', JPEG, 'jpg'],
+    ['webp', WEBP, 'webp'],
+  ])('stores a %s under a random name and serves it', async (type, bytes, ext) => {
+    const answer = await upload(dataUrl(type, bytes))
+    expect(answer.code).toBe(0)
+    expect(answer.data.url).toMatch(new RegExp(`^http://localhost(:\\d+)?/uploads/merchant/product/[0-9a-f]{32}\\.${ext}$`))
+    const served = await t.app.inject({ method: 'GET', url: new URL(answer.data.url).pathname })
+    expect(served.rawPayload.equals(bytes)).toBe(true)
+  })
+
+  it.each([
+    ['a gif', dataUrl('gif', PNG), 'Only jpg, png and webp pictures are supported'],
+    ['bytes that are not the named type', dataUrl('png', JPEG), 'The picture data cannot be read'],
+    ['a picture above the size limit', dataUrl('png', Buffer.concat([PNG, Buffer.alloc(2000)])), 'Pictures may not exceed 1 KB'],
+  ])('refuses %s and stores nothing', async (_name, url, message) => {
+    const answer = await upload(url)
+    expect(answer.message).toBe(message)
+    const folder = join(t.app.settings.dataDir, 'uploads', 'merchant', 'product')
+    expect(existsSync(folder) ? readdirSync(folder) : []).toEqual([])
+  })
+
+  it('refuses a body far above the limit with the same clear message', async () => {
+    const answer = await upload(dataUrl('png', Buffer.concat([PNG, Buffer.alloc(8000)])))
+    expect([answer.status, answer.code, answer.message]).toEqual([200, 413, 'Pictures may not exceed 1 KB'])
+  })
+
+  it('takes the folder only from the fixed list', async () => {
+    expect((await upload(dataUrl('png', PNG), '../../etc')).code).toBe(400)
+  })
+})
