@@ -153,6 +153,12 @@ export interface AppPageOptions {
   lang?: 'zh' | 'en' | 'my'
   /** Phone-sized by default. */
   viewport?: { width: number; height: number }
+  /** Scripts run in every page of the context before the app (for example `installProbe`). */
+  initScripts?: Array<() => void>
+  /** Entries put into local storage before the app starts (raw keys, JSON values), e.g. a session token. */
+  storage?: Record<string, unknown>
+  /** Address opened first, relative to the origin ("/" by default). */
+  path?: string
 }
 
 /**
@@ -177,9 +183,18 @@ export async function openApp(
   await context.addInitScript((code: string) => {
     if (!window.localStorage.getItem('lang')) window.localStorage.setItem('lang', JSON.stringify(code))
   }, lang)
+  if (options.storage) {
+    // Written once per context, so a later sign-out or session expiry is not undone by a reload.
+    await context.addInitScript((entries: Record<string, unknown>) => {
+      if (window.sessionStorage.getItem('__e2e_seeded')) return
+      window.sessionStorage.setItem('__e2e_seeded', '1')
+      for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, JSON.stringify(value))
+    }, options.storage)
+  }
+  for (const script of options.initScripts ?? []) await context.addInitScript(script)
   const page = await context.newPage()
   page.on('pageerror', (err) => pageErrors.push(err))
-  await page.goto(server.origin + '/')
+  await page.goto(server.origin + (options.path ?? '/'))
   return { context, page, outsideRequests, pageErrors }
 }
 
@@ -187,6 +202,6 @@ export async function openApp(
 export async function signIn(page: Page, account = DEMO_ACCOUNT, password = DEMO_PASSWORD): Promise<void> {
   await page.locator('input[type="text"], input:not([type])').first().fill(account)
   await page.locator('input[type="password"]').first().fill(password)
-  await page.locator('[data-test="login-submit"]').click()
+  await page.locator('[data-test="submit"], [data-test="login-submit"]').first().click()
   await page.waitForURL(/#\/pages\/dashboard\/index/, { timeout: 15_000 })
 }
