@@ -7,6 +7,7 @@ import { writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { encodePng } from './png.ts'
+import { encodeJpeg } from './jpeg.ts'
 
 type Colour = [number, number, number]
 /** A shape in unit coordinates (0..1 across the picture) with the colour it paints at a point. */
@@ -43,7 +44,8 @@ function stroke(ax: number, ay: number, bx: number, by: number, half: number) {
   }
 }
 
-function render(size: number, layers: Layer[]): Buffer {
+/** Straight RGBA pixels of the layers, drawn with smooth edges. */
+function render(size: number, layers: Layer[]): Uint8Array {
   const pixels = new Uint8Array(size * size * 4)
   for (let py = 0; py < size; py++) {
     for (let px = 0; px < size; px++) {
@@ -74,7 +76,18 @@ function render(size: number, layers: Layer[]): Buffer {
       pixels[offset + 3] = Math.round((a / (SAMPLES * SAMPLES)) * 255)
     }
   }
-  return encodePng(size, size, pixels)
+  return pixels
+}
+
+/** PNG keeps the transparency; JPEG pictures are laid on white. */
+function encode(name: string, size: number, pixels: Uint8Array): Buffer {
+  if (name.endsWith('.png')) return encodePng(size, size, pixels)
+  const rgb = new Uint8Array(size * size * 3)
+  for (let i = 0; i < size * size; i++) {
+    const alpha = pixels[i * 4 + 3] / 255
+    for (let c = 0; c < 3; c++) rgb[i * 3 + c] = Math.round(pixels[i * 4 + c] * alpha + 255 * (1 - alpha))
+  }
+  return encodeJpeg(size, size, rgb)
 }
 
 const ACCENT = hex('#FF6B35')
@@ -104,14 +117,37 @@ const buyerApp: Layer[] = [
   { inside: roundRect(0.26, 0.4, 0.74, 0.78, 0.05), colour: solid(WHITE) },
 ]
 
+/** A square avatar (screens round it): a head and shoulders in white on colour, with an optional headset. */
+function personAvatar(top: string, bottom: string, headset: boolean): Layer[] {
+  const layers: Layer[] = [
+    { inside: () => true, colour: (_x, y) => mix(hex(top), hex(bottom), y) },
+    { inside: circle(0.5, 1.08, 0.4), colour: solid(WHITE) },
+    { inside: circle(0.5, 0.42, 0.17), colour: solid(WHITE) },
+  ]
+  if (headset) {
+    const band = (x: number, y: number) => ring(0.5, 0.42, 0.235, 0.195)(x, y) && y < 0.44
+    layers.push(
+      { inside: band, colour: solid(hex('#1F3B73')) },
+      { inside: roundRect(0.235, 0.38, 0.305, 0.5, 0.03), colour: solid(hex('#1F3B73')) },
+      { inside: roundRect(0.695, 0.38, 0.765, 0.5, 0.03), colour: solid(hex('#1F3B73')) },
+      { inside: stroke(0.73, 0.5, 0.6, 0.58, 0.015), colour: solid(hex('#1F3B73')) },
+    )
+  }
+  return layers
+}
+
 const PICTURES: Record<string, { size: number; layers: Layer[] }> = {
   'img-5.png': { size: 192, layers: logo },
   'img-34.png': { size: 160, layers: picturePlaceholder },
   'user-app-icon.png': { size: 160, layers: buyerApp },
+  // Support desk avatars (incoming messages and the service bar) and the merchant's own avatar.
+  'img-21.jpg': { size: 128, layers: personAvatar('#5B93FF', '#2F6BEA', true) },
+  'img-22.jpg': { size: 128, layers: personAvatar('#41C28A', '#1E9A66', true) },
+  'img-27.jpg': { size: 128, layers: personAvatar('#FF9A62', '#FF6B35', false) },
 }
 
 for (const [name, { size, layers }] of Object.entries(PICTURES)) {
-  const png = render(size, layers)
-  writeFileSync(join(OUT_DIR, name), png)
-  console.log(`${name}: ${size}x${size}, ${png.length} bytes`)
+  const file = encode(name, size, render(size, layers))
+  writeFileSync(join(OUT_DIR, name), file)
+  console.log(`${name}: ${size}x${size}, ${file.length} bytes`)
 }
