@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { combineCentrals, createWebBluetoothCentral, ScriptedBluetoothCentral, type WebBluetooth } from './bluetooth'
-import { VIRTUAL_PRINTER_CHARACTERISTIC, VIRTUAL_PRINTER_ID, VIRTUAL_PRINTER_SERVICE, VirtualPrinter } from './virtual-printer'
+import {
+  PAPER_LIMIT_BYTES,
+  VIRTUAL_PRINTER_CHARACTERISTIC,
+  VIRTUAL_PRINTER_ID,
+  VIRTUAL_PRINTER_SERVICE,
+  VirtualPrinter,
+} from './virtual-printer'
 
 const SERVICES = ['0000ff00-0000-1000-8000-00805f9b34fb', '49535343-fe7d-4ae5-8fa9-9fafd205e455']
 
@@ -155,5 +161,18 @@ describe('VirtualPrinter', () => {
     await printer.close(VIRTUAL_PRINTER_ID)
     await expect(write()).rejects.toThrow('not connected')
     expect(printer.paper()).toEqual([1])
+  })
+
+  it('tears off the oldest whole receipts when the paper grows past its limit', async () => {
+    const printer = new VirtualPrinter()
+    await printer.connect(VIRTUAL_PRINTER_ID)
+    const receipt = (fill: number): Uint8Array<ArrayBuffer> => Uint8Array.from([0x1b, 0x40, ...Array.from({ length: 998 }, () => fill)])
+    const count = Math.ceil(PAPER_LIMIT_BYTES / 1000) + 2
+    for (let i = 0; i < count; i++) await printer.write(VIRTUAL_PRINTER_ID, VIRTUAL_PRINTER_SERVICE, VIRTUAL_PRINTER_CHARACTERISTIC, receipt(0x41 + (i % 20)))
+    const paper = printer.paper()
+    expect(paper.length).toBeLessThanOrEqual(PAPER_LIMIT_BYTES)
+    expect(paper.slice(0, 2)).toEqual([0x1b, 0x40])
+    expect(paper.length % 1000).toBe(0)
+    expect(paper.at(-1)).toBe(0x41 + ((count - 1) % 20))
   })
 })

@@ -16,6 +16,8 @@ const MANUFACTURER_NAME = '00002a29-0000-1000-8000-00805f9b34fb'
 const SIGNAL_DBM = -45
 /** Delay before the printer shows up in a search, as a nearby printer's advertisement would. */
 const ADVERTISING_DELAY_MS = 300
+/** The paper kept: the oldest whole receipts are torn off beyond this many bytes. */
+export const PAPER_LIMIT_BYTES = 32_768
 
 export class VirtualPrinter implements BluetoothCentral {
   private connected = false
@@ -116,7 +118,16 @@ export class VirtualPrinter implements BluetoothCentral {
       throw new Error('Characteristic not found')
     }
     for (const b of chunk) this.bytes.push(b)
+    this.tearOff()
     this.printed.emit(chunk)
+  }
+
+  /** Drops whole receipts from the start (up to the next ESC @) while the paper is over its limit. */
+  private tearOff(): void {
+    if (this.bytes.length <= PAPER_LIMIT_BYTES) return
+    let cut = this.bytes.length - PAPER_LIMIT_BYTES
+    while (cut < this.bytes.length - 1 && !(this.bytes[cut] === 0x1b && this.bytes[cut + 1] === 0x40)) cut++
+    this.bytes.splice(0, cut)
   }
 
   async close(deviceId: string): Promise<void> {
