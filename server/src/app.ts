@@ -30,21 +30,26 @@ export interface AppOptions {
   settings?: Partial<Settings>
   /** The clock; tests pass their own. */
   now?: () => number
+  /** Where log lines go (standard output by default). */
+  logStream?: NodeJS.WritableStream
 }
 
 /** Request lines in the log carry the path only: no query (the socket's token), no headers (Authorization). */
-const serializers: FastifyServerOptions['logger'] = {
-  level: 'info',
-  serializers: {
-    req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
-  },
+function loggerOptions(stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
+  return {
+    level: 'info',
+    ...(stream ? { stream } : {}),
+    serializers: {
+      req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+    },
+  }
 }
 
 /** Builds the merchant API server: database, envelope, auth, idempotency, every operation, the socket and the app. */
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings(), ...options.settings }
   const app = Fastify({
-    logger: settings.logger ? serializers : false,
+    logger: settings.logger ? loggerOptions(options.logStream) : false,
     // A picture travels as base64 text, a third larger than its bytes.
     bodyLimit: Math.ceil(settings.uploadMaxBytes * 1.37) + 64 * 1024,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false } },
