@@ -224,6 +224,17 @@ describe('preferences', () => {
     expect(fb.toasts).toEqual([])
   })
 
+  it('keeps a change made while the settings were still loading', async () => {
+    let answer: (v: unknown) => void = () => undefined
+    api.getPrinterSettings.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+    const page = mod.usePrinter()
+    const opening = page.open()
+    await page.chooseLang('zh')
+    answer({ autoPrint: true, copies: 1, lang: 'bi' })
+    await opening
+    expect(page.prefs.lang).toBe('zh')
+  })
+
   it('lets only the latest save answer replace the screen', async () => {
     const answers: Array<(v: unknown) => void> = []
     api.savePrinterSettings.mockImplementation(() => new Promise((resolve) => answers.push(resolve)))

@@ -113,8 +113,11 @@ export function usePrinter(): PrinterPage {
         feedback.value = PRINTER_TEXTS.remembered
       }
     }
+    const turn = saveTurn
     try {
-      applyPrefs(await getPrinterSettings())
+      const loaded = await getPrinterSettings()
+      // A change the merchant made while this was loading wins over the loaded values.
+      if (turn === saveTurn) applyPrefs(loaded)
     } catch {
       // the defaults stay on screen
     }
