@@ -17,6 +17,8 @@ export interface Settings {
   demoBuyerEvery: number
   uploadMaxBytes: number
   clientDist: string
+  /** Public shop page base of the seeded QR links. */
+  shopLinkBase: string
   /** Lifetime of a session token. */
   sessionDays: number
   logger: boolean
@@ -51,6 +53,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoBuyerEvery: int(env.DEMO_BUYER_EVERY, 120),
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
     clientDist: path(env.CLIENT_DIST, join('client', 'dist')),
+    shopLinkBase: env.SHOP_LINK_BASE || 'https://shop.quennet.example',
     sessionDays: int(env.SESSION_DAYS, 30),
     logger: flag(env.LOG_REQUESTS, true),
   }

@@ -135,6 +135,12 @@ describe('server strings and notices', () => {
     expect((await call<{ same: boolean }>(t.app, 'GET', '/i18n/strings?v=2')).data.same).toBe(false)
   })
 
+  it('seeds a notice of every type and a QR link per shop', async () => {
+    const types = new Set((await call<{ list: { type: string }[] }>(t.app, 'GET', '/notifications?pageSize=100', { token })).data.list.map((n) => n.type))
+    expect(types).toEqual(new Set(['chat', 'order', 'points', 'audit', 'system']))
+    expect((await call<{ url: string }>(t.app, 'GET', '/shop/qrcode', { token })).data.url).toBe('https://shop.quennet.example/shop/1')
+  })
+
   it('words notices in the reader language and creates one for a buyer message', async () => {
     await call(t.app, 'POST', '/api/demo/buyer/chat', { body: { account: 'demo', text: '还有货吗' } })
     for (const [lang, title] of [['en', 'New message'], ['zh', '新消息'], ['my', 'မက်ဆေ့ချ်အသစ်']]) {
@@ -142,8 +148,6 @@ describe('server strings and notices', () => {
       expect(first).toMatchObject({ type: 'chat', title })
       expect(first.content).toContain('还有货吗')
     }
-    const types = new Set((await call<{ list: { type: string }[] }>(t.app, 'GET', '/notifications?pageSize=100', { token })).data.list.map((n) => n.type))
-    expect(types).toEqual(new Set(['chat', 'order', 'points', 'audit', 'system']))
     expect((await call<{ unreadTotal: number }>(t.app, 'POST', '/notifications/read-all', { token, body: {} })).data.unreadTotal).toBe(0)
   })
 })

@@ -61,7 +61,7 @@ function sequence(start: number): () => number {
   }
 }
 
-function seedShop(db: Database, shop: ShopSeed, now: number, salt: number): number {
+function seedShop(db: Database, shop: ShopSeed, now: number, salt: number, linkBase: string): number {
   const merchantId = Number(
     db
       .prepare('INSERT INTO merchants (account, password_hash, name, phone, township, verify_status, submitted_at) VALUES (?, ?, ?, ?, ?, 1, ?)')
@@ -77,6 +77,7 @@ function seedShop(db: Database, shop: ShopSeed, now: number, salt: number): numb
     JSON.stringify(['粮油副食', '酒水饮料']), JSON.stringify(WEEK.map((d, i) => ({ ...d, selected: i < 6 }))), shop.balance, 86 + salt * 7, 412 + salt * 31,
     'KBZ Bank (Kanbawza)', 'Quennet Trading Co., Ltd.', '0270 1234 5678 9012',
   )
+  db.prepare('UPDATE shops SET qr_url = ? WHERE merchant_id = ?').run(`${linkBase.replace(/\/+$/, '')}/shop/${merchantId}`, merchantId)
   const categoryIds = CATEGORIES.map((name, i) => Number(db.prepare('INSERT INTO categories (merchant_id, name, sort) VALUES (?, ?, ?)').run(merchantId, name, i + 1).lastInsertRowid))
   const insertProduct = db.prepare(
     `INSERT INTO products (merchant_id, code, name, name_en, category_id, platform_category_id, platform_category, warehouse, cover, images, currency, price,
@@ -145,6 +146,7 @@ function seedShop(db: Database, shop: ShopSeed, now: number, salt: number): numb
   addMessage(db, first.id, { sender: 'buyer', name: '吴敏昂', text: '老板，香米今天能发货吗？', time: now - 3 * HOUR })
   addMessage(db, first.id, { sender: 'merchant', name: shop.name, text: '可以，下午出库。', time: now - 2.8 * HOUR })
   addMessage(db, first.id, { sender: 'buyer', name: '吴敏昂', text: '好的，再加两袋。', time: now - 0.5 * HOUR })
+  addNotice(db, merchantId, { kind: 'chat', params: { name: '吴敏昂', text: '好的，再加两袋。' }, time: now - 0.5 * HOUR, conversationId: first.public_id })
   const second = buyerConversation(db, merchantId, { name: 'Daw Khin', shop: 'Khin Mini Mart', orderNo: '' })
   addMessage(db, second.id, { sender: 'buyer', name: 'Daw Khin', text: 'Do you have Red Bull in stock?', time: now - 26 * HOUR })
   db.prepare('UPDATE messages SET read = 1 WHERE conversation_id = ?').run(second.id)
@@ -174,11 +176,11 @@ export function seedIfEmpty(db: Database, settings: Settings, now: number): bool
     seedShop(db, {
       account: settings.demoAccount, password: settings.demoPassword, name: '金孔雀批发行', branch: '仰光总店', province: 'Yangon Region', district: 'Kamayut',
       address: '仰光市甘马育镇区 Pyay Road 88 号', addressEn: 'No. 88, Pyay Road, Kamayut Township, Yangon', phone: '+95 9 450 000 188', latitude: 16.8409, longitude: 96.1313, balance: 3100,
-    }, now, 1)
+    }, now, 1, settings.shopLinkBase)
     seedShop(db, {
       account: settings.demo2Account, password: settings.demo2Password, name: '曼德勒丰收商行', branch: '曼德勒店', province: 'Mandalay Region', district: 'Chanayethazan',
       address: '曼德勒市 78 街 26 号', addressEn: 'No. 26, 78th Street, Chanayethazan, Mandalay', phone: '+95 9 260 000 326', latitude: 21.9588, longitude: 96.0891, balance: 40,
-    }, now, 2)
+    }, now, 2, settings.shopLinkBase)
   })()
   return true
 }
