@@ -43,6 +43,10 @@ describe('envelope and error forms', () => {
     const missing = await call(t.app, 'POST', '/chat/messages', { token, lang: 'en', body: { conversationId: '103' } })
     expect(missing.code).toBe(400)
     expect(missing.message).toMatch(/text|name/)
+    // The app's JSON content type on a DELETE or a write without a body reads as an empty object.
+    const json = { authorization: `Bearer ${token}`, 'content-type': 'application/json' }
+    expect((await t.app.inject({ method: 'DELETE', url: '/api/m/products/9', headers: json })).json().code).toBe(0)
+    expect((await t.app.inject({ method: 'POST', url: '/api/m/notifications/read-all', headers: json })).json().code).toBe(0)
     const unknown = await call(t.app, 'GET', '/no/such/thing', { token, lang: 'en' })
     expect([unknown.status, unknown.code, unknown.message]).toEqual([200, 404, 'No such operation'])
   })

@@ -36,6 +36,19 @@ export function installEnvelope(app: FastifyInstance): void {
     request.lang = pickLang(request.headers['accept-language'])
   })
 
+  // The app sends its JSON content type on every request, DELETE and body-less writes included: an empty body
+  // reads as an empty object; anything else must be JSON.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(Object.assign(new Error('malformed JSON body'), { statusCode: 400 }), undefined)
+    }
+  })
+
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ApiFailure) {
       return reply.code(200).send(failure(request, error.code, say(request.lang, error.key, error.params)))
