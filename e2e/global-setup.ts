@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, rmSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -16,10 +16,13 @@ function build(root: string, outDir: string, env: NodeJS.ProcessEnv = {}): void 
 }
 
 /**
- * Builds, once for every browser test: the app with the virtual printer on, and the empty Vue page that the
- * cold-start budget compares against.
+ * Builds, once per run of the browser tests and in a folder of that run: the app with the virtual printer on,
+ * and the empty Vue page that the cold-start budget compares against. The folder goes when the run ends.
  */
-export default function setup(): void {
-  build(join(repoRoot, 'client'), join(repoRoot, 'e2e', '.tmp', 'dist'), { VITE_VIRTUAL_PRINTER: '1' })
-  build(join(repoRoot, 'e2e', 'fixtures', 'empty-vue'), join(repoRoot, 'e2e', '.tmp', 'empty-vue'))
+export default function setup(): () => void {
+  const buildDir = join(repoRoot, 'e2e', '.tmp', `run-${process.pid}`)
+  process.env.E2E_BUILD_DIR = buildDir
+  build(join(repoRoot, 'client'), join(buildDir, 'dist'), { VITE_VIRTUAL_PRINTER: '1' })
+  build(join(repoRoot, 'e2e', 'fixtures', 'empty-vue'), join(buildDir, 'empty-vue'))
+  return () => rmSync(buildDir, { recursive: true, force: true })
 }

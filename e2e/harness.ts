@@ -12,7 +12,10 @@ import { promisify } from 'node:util'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..')
-export const clientDist = join(repoRoot, 'e2e', '.tmp', 'dist')
+/** Where global-setup.ts built this run's app and baseline page (one folder per run, so runs never collide). */
+export const buildDir = process.env.E2E_BUILD_DIR ?? join(repoRoot, 'e2e', '.tmp', 'manual')
+export const clientDist = join(buildDir, 'dist')
+export const emptyVueDist = join(buildDir, 'empty-vue')
 const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx')
 
 export const DEMO_ACCOUNT = process.env.DEMO_ACCOUNT ?? 'demo'
