@@ -129,6 +129,22 @@ describe('sign-in and the dashboard', () => {
     expect(await page.locator('[data-test="remember"]').isChecked()).toBe(true)
   })
 
+  test('a wrong password keeps the sign-in page with both inputs and shows the server reason', async () => {
+    const refused = await callApi(server, '/auth/login', { method: 'POST', body: { account: DEMO_ACCOUNT, password: 'not-the-password' } })
+    expect(refused.code).not.toBe(0)
+    const { page } = await open()
+    await waitForPage(page, '/pages/user/login')
+    await page.locator('#login-account').fill(`  ${DEMO_ACCOUNT} `)
+    await page.locator('#login-password').fill('not-the-password')
+    await page.locator('[data-test="submit"]').click()
+    await waitForToast(page, refused.message, 10_000)
+    await waitForPage(page, '/pages/user/login', 1_000)
+    expect(await page.locator('#login-account').inputValue()).toBe(`  ${DEMO_ACCOUNT} `)
+    expect(await page.locator('#login-password').inputValue()).toBe('not-the-password')
+    expect(await page.evaluate((key) => window.localStorage.getItem(key), TOKEN_KEY)).toBeNull()
+    expect((await readProbe(page)).toasts).not.toContain(SESSION_EXPIRED_TOAST)
+  })
+
   // Products, Messages and Me are still placeholder screens without the bottom navigation.
   test.fails('the five tabs of the bottom navigation switch, each with its own item highlighted', async () => {
     const { page } = await open()
@@ -260,10 +276,15 @@ describe('a session ended on the server', () => {
     await expect.poll(() => activePage(page).locator('[data-test="shop-name"]').textContent()).not.toBe('')
 
     expect(await revokeSessions(server, DEMO_ACCOUNT)).toBeGreaterThan(0)
-    // A reload starts the dashboard's six calls and the badge poll together; all of them answer 401.
+    // A reload starts the dashboard's calls and the badge poll together; all of them answer 401.
+    const apiCalls: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('/api/m/') && !request.url().includes('/i18n/')) apiCalls.push(new URL(request.url()).pathname)
+    })
     await page.reload()
     await waitForPage(page, '/pages/user/login', 10_000)
     await page.waitForTimeout(3_500)
+    expect(apiCalls.length, `calls in flight: ${apiCalls.join(' ')}`).toBeGreaterThanOrEqual(4)
 
     const probe = await readProbe(page)
     expect(probe.toasts.filter((text) => text === SESSION_EXPIRED_TOAST)).toHaveLength(1)
@@ -300,11 +321,13 @@ describe('the same screens in Chinese and in Burmese', () => {
 })
 
 describe('the server stopped for a while', () => {
-  test('the screens keep what they show, the poll stays silent; back up, the next poll updates the badge', async () => {
+  test('the screens keep what they show, the poll stays silent; back up, the next poll updates the badge', { timeout: 120_000 }, async () => {
     const token = await apiToken(server)
     const pendingBefore = await pendingCount(server, token)
     const { page, pageErrors } = await open()
     await signInWithSocket(page)
+    await expect.poll(() => activePage(page).locator('[data-test="shop-name"]').textContent()).not.toBe('')
+    const shopName = await activePage(page).locator('[data-test="shop-name"]').textContent()
     await switchTab(page, 'orders')
     const list = activePage(page)
     await waitForNavBadge(page, 'orders', pendingBefore)
@@ -317,6 +340,8 @@ describe('the server stopped for a while', () => {
     await page.waitForTimeout(18_000)
     expect(await list.locator('.order-card [data-test="order-no"]').allTextContents()).toEqual(shownBefore)
     expect(await navBadge(page, 'orders')).toBe(pendingBefore)
+    const hiddenDashboard = page.locator('.shell-page[data-page="/pages/dashboard/index"] [data-test="shop-name"]')
+    expect(await hiddenDashboard.textContent()).toBe(shopName)
     expect((await readProbe(page)).toasts.slice(toastsBefore), 'toasts while the server was down').toEqual([])
     expect(pageErrors.map((e) => e.message)).toEqual([])
 
@@ -324,5 +349,7 @@ describe('the server stopped for a while', () => {
     const orderNo = await buyerPlacesOrder(server)
     await waitForNavBadge(page, 'orders', pendingBefore + 1, 20_000)
     await expect.poll(() => list.locator('.order-card [data-test="order-no"]').first().textContent(), { timeout: 5_000 }).toBe(orderNo)
+    // The order socket's back-off reaches the server again (its fifth wait ends 31 s after the drop).
+    await page.waitForFunction(() => window.__probe().sockets === 1, undefined, { timeout: 30_000 })
   })
 })
