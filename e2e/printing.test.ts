@@ -90,6 +90,12 @@ describe('printing with the virtual printer', () => {
     expect(recorded.map((p) => p.device)).toContain(VIRTUAL_NAME)
     await expect.poll(() => page.locator('[data-test="prints"]').innerText()).toContain(VIRTUAL_NAME)
 
+    // Away from the printer settings the paper floats over the page as the receipt prints; the merchant closes it.
+    const floating = page.locator('[data-test="virtual-paper"].virtual-paper--floating')
+    await expect.poll(() => floating.innerText()).toContain(`订单号：${order.orderNo}`)
+    await floating.locator('.virtual-paper__hide').click()
+    await floating.waitFor({ state: 'detached' })
+
     // Back on the printer settings page the paper shows the receipt as printed.
     await page.locator('.page-header__back').last().click()
     await expect.poll(() => page.url()).toMatch(/#\/pages\/dashboard\/index/)
