@@ -90,6 +90,25 @@ describe('kyat re-pricing', () => {
       expect(logs.list[0]).toMatchObject({ skuCount: 5, result: word })
     }
   })
+
+  it('keeps the base price through an edit that leaves the re-priced price, and takes a typed price as the new base', async () => {
+    await call(t.app, 'POST', '/adjust-mmk/apply', { token, body: body() })
+    const edited = await product('3')
+    // The editor sends the product back with its shown (re-priced) price.
+    const payload = { name: `${edited.name} 新包装`, categoryId: edited.categoryId, currency: 'MMK', priceCNY: edited.priceCNY, stock: edited.stock, moq: edited.moq, unit: edited.unit, spec: edited.spec, status: 'on' }
+    expect((await call(t.app, 'PUT', '/products/3', { token, body: payload })).code).toBe(0)
+    await call(t.app, 'POST', '/adjust-mmk/apply', { token, body: body() })
+    expect((await product('3')).priceMMK).toBe(49610)
+    await call(t.app, 'PUT', '/products/3', { token, body: { ...payload, priceCNY: 50000 } })
+    await call(t.app, 'POST', '/adjust-mmk/apply', { token, body: body() })
+    expect((await product('3')).priceMMK).toBe(52500)
+  })
+
+  it.each([['an unknown category', '999'], ["the other shop's category", '8']])('refuses to apply to %s and logs nothing', async (_name, categoryId) => {
+    const answer = await call(t.app, 'POST', '/adjust-mmk/apply', { token, lang: 'en', body: body({ categoryId }) })
+    expect(answer).toMatchObject({ code: 404, message: 'No such category' })
+    expect((await call<AdjustLogList>(t.app, 'GET', '/adjust-mmk/logs', { token })).data.total).toBe(3)
+  })
 })
 
 describe('business switch and schedule', () => {
@@ -103,6 +122,16 @@ describe('business switch and schedule', () => {
     expect(refused.message).toContain('at least 50 points are needed to open')
     expect((await time(poor)).isOpen).toBe(false)
     expect((await call(t.app, 'POST', '/business/toggle', { token, body: { isOpen: true } })).data).toEqual({ isOpen: true })
+  })
+
+  it('applies a schedule saved in automatic mode at once, and answers the open state it leads to', async () => {
+    const days = (await time()).days.map((d) => ({ ...d, selected: true }))
+    const save = (start: string, end: string) =>
+      call<BusinessTime>(t.app, 'PUT', '/business/time', { token, body: { autoMode: true, crossDay: false, start, end, days, isOpen: true, canAcceptOrder: true } })
+    // The seeding clock reads 10:00 in Myanmar.
+    expect((await save('12:00', '22:00')).data.isOpen).toBe(false)
+    expect((await time()).isOpen).toBe(false)
+    expect((await save('09:30', '22:00')).data.isOpen).toBe(true)
   })
 
   it('opens and closes an automatic shop at its overnight boundaries; a manual switch holds until the next one', async () => {
@@ -133,6 +162,21 @@ describe('server strings and notices', () => {
     expect(Object.keys(full.entries).length).toBeGreaterThan(0)
     expect((await call(t.app, 'GET', '/i18n/strings?v=3')).data).toEqual({ same: true, version: 3 })
     expect((await call<{ same: boolean }>(t.app, 'GET', '/i18n/strings?v=2')).data.same).toBe(false)
+  })
+
+  it.each([['demo', 3100], ['demo2', 40]])("seeds %s's points movements adding up to its balance of %d", async (account, balance) => {
+    const as = await signIn(t.app, account)
+    expect((await call<{ balance: number }>(t.app, 'GET', '/points', { token: as })).data.balance).toBe(balance)
+    const logs = (await call<{ list: { amount: number }[]; total: number }>(t.app, 'GET', '/points/logs?pageSize=100', { token: as })).data
+    expect(logs.list.length).toBe(logs.total)
+    expect(logs.list.reduce((sum, l) => sum + l.amount, 0)).toBe(balance)
+  })
+
+  it('seeds the points notice for an order that was accepted', async () => {
+    const notices = (await call<{ list: { type: string; orderId?: string }[] }>(t.app, 'GET', '/notifications?type=points&pageSize=100', { token })).data.list
+    const charged = notices.find((n) => n.orderId)
+    expect(charged).toBeDefined()
+    expect((await call<{ status: string }>(t.app, 'GET', `/orders/${charged?.orderId}`, { token })).data.status).not.toBe('pending')
   })
 
   it('seeds a notice of every type and a QR link per shop', async () => {

@@ -22,6 +22,8 @@ interface ShopSeed {
   latitude: number
   longitude: number
   balance: number
+  /** Points the platform gave the new shop; 0 for none. */
+  openingReward: number
 }
 
 interface ProductSeed {
@@ -102,6 +104,8 @@ function seedShop(db: Database, shop: ShopSeed, now: number, salt: number, linkB
   ]
   const buyers = ['吴敏昂', 'Daw Khin', '李德华', 'U Zaw', '陈丽']
   let firstOrderNo = ''
+  /** The latest accepted order, whose deduction the points notice reports. */
+  let lastCharge = { orderNo: '', orderId: 0, time: 0 }
   plan.forEach((entry, i) => {
     const createdAt = now - entry.ago
     const lines = [0, 1, 2].slice(0, 1 + (i % 3)).map((k) => PRODUCTS[(i + k * 3) % PRODUCTS.length])
@@ -122,6 +126,7 @@ function seedShop(db: Database, shop: ShopSeed, now: number, salt: number, linkB
     steps.forEach((text, k) => addOrderLog(db, order.id, createdAt + (k + 1) * 20 * 60 * 1000, text, shop.name))
     if (entry.status !== 'pending' && entry.status !== 'cancel') {
       db.prepare('INSERT INTO point_logs (merchant_id, time, type, text, amount) VALUES (?, ?, ?, ?, ?)').run(merchantId, createdAt + 20 * 60 * 1000, 'deduct', `订单 ${order.order_no} 接单扣除`, -50)
+      if (createdAt + 20 * 60 * 1000 > lastCharge.time) lastCharge = { orderNo: order.order_no, orderId: order.id, time: createdAt + 20 * 60 * 1000 }
       db.prepare('INSERT INTO order_prints (order_id, device, time) VALUES (?, ?, ?)').run(order.id, 'QN-58 Printer', createdAt + 25 * 60 * 1000)
     }
     if (entry.status === 'picking' && i === 3) {
@@ -133,12 +138,18 @@ function seedShop(db: Database, shop: ShopSeed, now: number, salt: number, linkB
     if (entry.status === 'pending') addNotice(db, merchantId, { kind: 'order', params: { buyer: order.buyer, orderNo: order.order_no, amount: '—' }, time: createdAt, orderId: order.id, orderNo: order.order_no })
     if (entry.status === 'done' && i === 6) addNotice(db, merchantId, { kind: 'review', params: { buyer: order.buyer, orderNo: order.order_no, stars: 5 }, time: createdAt + 2 * HOUR, orderId: order.id, orderNo: order.order_no, read: true })
   })
-  // Points: top-ups over several days, before the per-order deductions above.
-  db.prepare('INSERT INTO point_logs (merchant_id, time, type, text, amount) VALUES (?, ?, ?, ?, ?)').run(merchantId, now - 9 * DAY, 'gain', '对公转账充值', 3000)
-  db.prepare('INSERT INTO point_logs (merchant_id, time, type, text, amount) VALUES (?, ?, ?, ?, ?)').run(merchantId, now - 4 * DAY, 'gain', '新店开业奖励', 500)
-  db.prepare('INSERT INTO point_logs (merchant_id, time, type, text, amount) VALUES (?, ?, ?, ?, ?)').run(merchantId, now - 2 * DAY, 'gain', '恶意取消订单积分返还', 50)
-  addNotice(db, merchantId, { kind: 'topup', params: { amount: 3000, balance: shop.balance }, time: now - 9 * DAY, read: true })
-  addNotice(db, merchantId, { kind: 'points', params: { orderNo: firstOrderNo, amount: 50, balance: shop.balance }, time: now - 2 * HOUR })
+  // Points: top-ups over several days; the first top-up is what makes the movements add up to the balance.
+  const movement = db.prepare('INSERT INTO point_logs (merchant_id, time, type, text, amount) VALUES (?, ?, ?, ?, ?)')
+  const deducted = db.prepare('SELECT COALESCE(SUM(amount), 0) FROM point_logs WHERE merchant_id = ?').pluck().get(merchantId) as number
+  const rebate = 50
+  const topUp = shop.balance - deducted - shop.openingReward - rebate
+  movement.run(merchantId, now - 9 * DAY, 'gain', '对公转账充值', topUp)
+  if (shop.openingReward > 0) movement.run(merchantId, now - 4 * DAY, 'gain', '新店开业奖励', shop.openingReward)
+  movement.run(merchantId, now - 2 * DAY, 'gain', '恶意取消订单积分返还', rebate)
+  addNotice(db, merchantId, { kind: 'topup', params: { amount: topUp, balance: topUp }, time: now - 9 * DAY, read: true })
+  if (lastCharge.orderNo) {
+    addNotice(db, merchantId, { kind: 'points', params: { orderNo: lastCharge.orderNo, amount: 50, balance: shop.balance }, time: lastCharge.time, orderId: lastCharge.orderId, orderNo: lastCharge.orderNo })
+  }
   addNotice(db, merchantId, { kind: 'audit', params: { shop: shop.name }, time: now - 39 * DAY, read: true })
   addNotice(db, merchantId, { kind: 'system', params: { rate: 550 }, time: now - 1 * DAY })
   // Conversations: two buyers and the support desk.
@@ -175,11 +186,11 @@ export function seedIfEmpty(db: Database, settings: Settings, now: number): bool
     db.prepare("INSERT INTO meta (key, value) VALUES ('strings_version', '3'), ('seeded_at', ?)").run(String(now))
     seedShop(db, {
       account: settings.demoAccount, password: settings.demoPassword, name: '金孔雀批发行', branch: '仰光总店', province: 'Yangon Region', district: 'Kamayut',
-      address: '仰光市甘马育镇区 Pyay Road 88 号', addressEn: 'No. 88, Pyay Road, Kamayut Township, Yangon', phone: '+95 9 450 000 188', latitude: 16.8409, longitude: 96.1313, balance: 3100,
+      address: '仰光市甘马育镇区 Pyay Road 88 号', addressEn: 'No. 88, Pyay Road, Kamayut Township, Yangon', phone: '+95 9 450 000 188', latitude: 16.8409, longitude: 96.1313, balance: 3100, openingReward: 500,
     }, now, 1, settings.shopLinkBase)
     seedShop(db, {
       account: settings.demo2Account, password: settings.demo2Password, name: '曼德勒丰收商行', branch: '曼德勒店', province: 'Mandalay Region', district: 'Chanayethazan',
-      address: '曼德勒市 78 街 26 号', addressEn: 'No. 26, 78th Street, Chanayethazan, Mandalay', phone: '+95 9 260 000 326', latitude: 21.9588, longitude: 96.0891, balance: 40,
+      address: '曼德勒市 78 街 26 号', addressEn: 'No. 26, 78th Street, Chanayethazan, Mandalay', phone: '+95 9 260 000 326', latitude: 21.9588, longitude: 96.0891, balance: 40, openingReward: 0,
     }, now, 2, settings.shopLinkBase)
   })()
   return true

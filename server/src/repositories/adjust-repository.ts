@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { AdjustLogList, MmkAdjustItem, MmkAdjustPreview, MmkAdjustRequest } from '@merchant/contract'
+import { ApiFailure, CODES } from '../errors.ts'
 import { say, type Lang } from '../messages.ts'
 import { describeMethod, repriceMmk } from '../rules/mmk-reprice.ts'
 import { formatServerTime } from '../rules/myanmar-time.ts'
@@ -41,10 +42,15 @@ export function previewAdjust(db: Database, merchantId: number, request: MmkAdju
   return { items, skuCount: items.length, mmkTotal: items.length }
 }
 
-/** Applies the preview's prices, keeps the base prices, and logs the batch. */
+/**
+ * Applies the preview's prices, keeps the base prices, and logs the batch. A category that is unknown (or another
+ * shop's) is refused: there is nothing to apply, and a log entry would name the wrong scope.
+ */
 export function applyAdjust(db: Database, merchantId: number, request: MmkAdjustRequest, context: { now: number; operator: string }): MmkAdjustPreview {
   return db.transaction(() => {
-    const items = previewItems(scope(db, merchantId, request) ?? [], request)
+    const rows = scope(db, merchantId, request)
+    if (!rows) throw new ApiFailure(CODES.notFound, 'unknownCategory')
+    const items = previewItems(rows, request)
     const update = db.prepare('UPDATE products SET price = ?, base_price_mmk = COALESCE(base_price_mmk, price), updated_at = ? WHERE id = ? AND merchant_id = ?')
     const changed = items.filter((item) => update.run(item.priceMMKAfter, context.now, Number(item.id), merchantId).changes > 0).length
     const category = request.categoryId ? findCategory(db, merchantId, request.categoryId) : null

@@ -195,6 +195,11 @@ export function updateProduct(db: Database, merchantId: number, id: string, payl
   const values = columns(db, merchantId, payload)
   // The platform's forced delisting stays until the platform lifts it.
   if (row.state === 'forced_off') values.state = 'forced_off' as ProductPayload['status']
+  // An edit that leaves a re-priced kyat price as it is keeps the base of later bulk re-pricing; otherwise saving
+  // the editor unchanged would make the re-priced price the new base, and the next adjustment would compound.
+  if (row.currency === 'MMK' && values.currency === 'MMK' && values.price === row.price && row.base_price_mmk !== null) {
+    values.base_price_mmk = row.base_price_mmk
+  }
   const sets = Object.keys(values).map((n) => `${n} = @${n}`)
   db.prepare(`UPDATE products SET ${sets.join(', ')}, updated_at = @updated_at WHERE id = @id`).run({ ...values, updated_at: now, id: row.id })
   return { id: String(row.id) }

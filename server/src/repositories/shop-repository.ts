@@ -122,11 +122,13 @@ export function scheduleWantsOpen(row: ShopRow, now: number): boolean {
 /**
  * Opens and closes the shops in automatic mode when their schedule crosses a boundary. Only a change of what the
  * schedule asks acts, so a manual switch in between holds until the next opening or closing time; opening also
- * needs points for one order. Answers the merchants whose open state changed.
+ * needs points for one order. Answers the merchants whose open state changed; `merchantId` limits it to one shop.
  */
-export function applySchedules(db: Database, now: number): number[] {
+export function applySchedules(db: Database, now: number, merchantId?: number): number[] {
   const changed: number[] = []
-  const rows = db.prepare('SELECT * FROM shops WHERE auto_mode = 1').all() as ShopRow[]
+  const rows = (merchantId === undefined
+    ? db.prepare('SELECT * FROM shops WHERE auto_mode = 1').all()
+    : db.prepare('SELECT * FROM shops WHERE auto_mode = 1 AND merchant_id = ?').all(merchantId)) as ShopRow[]
   const update = db.prepare('UPDATE shops SET is_open = ?, schedule_state = ? WHERE merchant_id = ?')
   for (const row of rows) {
     const wants = scheduleWantsOpen(row, now) ? 1 : 0

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { refused } from '../errors.ts'
-import { payeeAccount, saveSchedule, setOpen, shopRow, toBusinessTime, toShopInfo, updateShop } from '../repositories/shop-repository.ts'
+import { applySchedules, payeeAccount, saveSchedule, setOpen, shopRow, toBusinessTime, toShopInfo, updateShop } from '../repositories/shop-repository.ts'
 import { coversOneOrder } from '../rules/points.ts'
 import { operation } from './operation.ts'
 
@@ -12,8 +12,10 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
   operation(app, 'listAtms', (request) => payeeAccount(shopRow(app.db, request.merchantId)))
 
   operation(app, 'getBusinessTime', (request) => toBusinessTime(shopRow(app.db, request.merchantId)))
+  // A schedule saved in automatic mode takes effect at once, so the answer's `isOpen` is what the schedule asks now.
   operation(app, 'saveBusinessTime', (request) => {
     saveSchedule(app.db, request.merchantId, request.body)
+    applySchedules(app.db, app.now(), request.merchantId)
     return toBusinessTime(shopRow(app.db, request.merchantId))
   })
 
