@@ -66,6 +66,16 @@ describe('browser audio player', () => {
     expect(element.calls).toEqual(['play(muted)'])
   })
 
+  it('an alert during an unlock that is refused still plays by itself, and a refusal reaches the error handler', async () => {
+    const { made, element, errors } = player()
+    made.unlock()
+    made.play()
+    element.pendingPlays[0].reject(new Error('NotAllowedError'))
+    await vi.waitFor(() => expect(element.calls).toEqual(['play(muted)', 'play']))
+    element.pendingPlays[1].reject(new Error('NotAllowedError'))
+    await vi.waitFor(() => expect(errors).toHaveLength(1))
+  })
+
   it('reports a refused play and a broken file to the error handler', async () => {
     const { made, element, errors } = player()
     made.play()

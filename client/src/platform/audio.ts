@@ -59,7 +59,10 @@ export function createBrowserAudioService(): AudioService {
                 element.currentTime = 0
               }
             })
-            .catch(() => undefined)
+            .catch(() => {
+              // The silent play was refused; an alert asked for meanwhile still gets its own try.
+              if (playWanted) start()
+            })
             .finally(() => {
               unlocking = false
               element.muted = false

@@ -94,6 +94,7 @@ describe('browser speech engine', () => {
     const early: number[] = []
     createBrowserSpeechService().createEngine((status) => early.push(status))
     listed.listVoices([{ lang: 'zh-CN', name: 'cn' }])
+    expect(vi.getTimerCount()).toBe(0) // the wait ends with the list
     await vi.advanceTimersByTimeAsync(2000)
     expect(early).toEqual([0])
   })

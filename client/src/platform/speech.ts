@@ -62,13 +62,17 @@ export function createBrowserSpeechService(): SpeechService {
         reported = true
         onInit(SPEECH_READY)
       }
+      let voiceWait: ReturnType<typeof setTimeout> | null = null
       const settleVoices = (): void => {
+        if (voiceWait !== null) clearTimeout(voiceWait)
+        voiceWait = null
         voicesSettled = true
         if (locale) voice = pickVoice(synth.getVoices(), locale)
         report()
       }
+      // The listener stays after the wait runs out: a list that comes late still picks the voice.
       synth.addEventListener('voiceschanged', settleVoices, { once: true })
-      if (!voicesSettled) setTimeout(settleVoices, VOICE_LIST_WAIT_MS)
+      if (!voicesSettled) voiceWait = setTimeout(settleVoices, VOICE_LIST_WAIT_MS)
       // The status is reported after creation returns, as a native engine's listener would be.
       else queueMicrotask(report)
 
