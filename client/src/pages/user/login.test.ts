@@ -103,6 +103,20 @@ describe('sign-in screen', () => {
     expect(world.store.get('rem_flag')).toBe('')
   })
 
+  it('a tap in the moment between a sign-in and the dashboard signs in no second time', async () => {
+    api.login.mockResolvedValue({ token: 'tk' })
+    const wrapper = await open()
+    await fill(wrapper, 'shop-01', 'pw')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    await wrapper.get('form').trigger('submit')
+    await vi.advanceTimersByTimeAsync(800)
+    expect(api.login).toHaveBeenCalledTimes(1)
+    expect(world.toastTitles()).toEqual(['Signed in'])
+    expect(nav.openPage).toHaveBeenCalledTimes(1)
+    expect(push.flushPendingPush).toHaveBeenCalledTimes(1)
+  })
+
   it('a second tap while signing in sends nothing more and the button shows the waiting text', async () => {
     let answer: (value: unknown) => void = () => undefined
     api.login.mockReturnValue(new Promise((resolve) => (answer = resolve)))
@@ -138,13 +152,16 @@ describe('sign-in screen', () => {
     expect(nav.openPage).not.toHaveBeenCalled()
   })
 
-  it('switching language changes it and toasts in the new language; the current one only toasts', async () => {
+  it('switching language changes it and toasts in the new language once its texts are in; the current one only toasts', async () => {
     const wrapper = await open()
     await wrapper.get('[data-test=lang-en]').trigger('click')
     expect(world.feedback.toasts.at(-1)).toEqual({ title: 'Language switched' })
-    await wrapper.get('[data-test=lang-zh]').trigger('click')
-    expect(world.store.get('lang')).toBe('zh')
-    expect(world.feedback.toasts.at(-1)?.icon).toBe('success')
+    // The Burmese texts are not loaded yet: the toast waits for them rather than showing another language.
+    await wrapper.get('[data-test=lang-my]').trigger('click')
+    await vi.waitFor(() => expect(world.feedback.toasts).toHaveLength(2))
+    expect(world.feedback.toasts.at(-1)).toEqual({ title: 'ဘာသာစကား ပြောင်းပြီးပါပြီ', icon: 'success' })
+    expect(world.store.get('lang')).toBe('my')
+    expect(wrapper.get('[data-test=lang-my]').classes()).toContain('login__language--current')
   })
 
   it('shows or masks the password and clears the account', async () => {

@@ -5,7 +5,7 @@ import type { MerchantRecord } from '@merchant/contract/auth'
 import { login } from '../../api/catalogue'
 import { useMerchantStore } from '../../stores/merchant'
 import { useLanguageStore } from '../../i18n/language-store'
-import { translate as t } from '../../i18n'
+import { loadCatalogue, translate as t } from '../../i18n'
 import { kv } from '../../platform/kv'
 import { showToast } from '../../platform/feedback'
 import { openPage, relaunch } from '../../app/navigation'
@@ -63,6 +63,8 @@ export function useLogin() {
   const passwordShown = ref(false)
   const remember = ref(true)
   const submitting = ref(false)
+  // Set by a successful sign-in: the screen only waits for the dashboard; further taps do nothing.
+  let signedIn = false
   /** A signed-in merchant only passes through: the screen draws nothing while it relaunches. */
   const leaving = merchant.isLogin
 
@@ -80,7 +82,7 @@ export function useLogin() {
   }
 
   async function submit(): Promise<void> {
-    if (submitting.value) return
+    if (submitting.value || signedIn) return
     const trimmedAccount = account.value.trim()
     const trimmedPassword = password.value.trim()
     if (!trimmedAccount) {
@@ -92,7 +94,6 @@ export function useLogin() {
       return
     }
     submitting.value = true
-    let signedIn = false
     try {
       const answer = await login({ account: trimmedAccount, password: trimmedPassword })
       const token = answer?.token || answer?.access_token
@@ -118,9 +119,11 @@ export function useLogin() {
     }, AFTER_SIGN_IN_MS)
   }
 
-  function switchLanguage(code: string): void {
+  async function switchLanguage(code: string): Promise<void> {
     if (code !== currentLanguage.value) {
       language.setLocale(code)
+      // The toast speaks the new language, whose catalogue may still be on its way.
+      await loadCatalogue(code)
       showToast({ title: t('login.switched'), icon: 'success' })
     } else {
       showToast({ title: t('login.switched') })
