@@ -116,6 +116,16 @@ describe('handlePushPayload', () => {
     expect(pages()).toEqual(['/pages/order/detail?id=A%201', '/pages/order/detail?id=A%201'])
   })
 
+  it('taps on two chats named only by cid within 15 s open both rooms', async () => {
+    const { push, service, pages } = await setup({ token: 't' })
+    push.setupPush()
+    service.tapNative({ type: 'chat', cid: 'c1' })
+    await vi.advanceTimersByTimeAsync(1000)
+    service.tapNative({ type: 'chat', cid: 'c2' })
+    await vi.advanceTimersByTimeAsync(600)
+    expect(pages()).toEqual(['/pages/chat/room?cid=c1', '/pages/chat/room?cid=c2'])
+  })
+
   it.each([
     { name: 'a chat opens the room', raw: { type: 'chat', conversation_id: 'c/9' }, pages: ['/pages/chat/room?cid=c%2F9'] },
     { name: 'a chat without a conversation does nothing', raw: { type: 'chat' }, pages: [] },

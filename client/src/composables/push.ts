@@ -215,7 +215,8 @@ export function handlePushPayload(raw: unknown): void {
     })
     return
   }
-  const key = `${payload.type}:${firstId(payload.order_id, payload.orderId, payload.id, payload.conversation_id)}`
+  // `cid` comes last so that two chats named only by `cid` are two taps, not one repeated.
+  const key = `${payload.type}:${firstId(payload.order_id, payload.orderId, payload.id, payload.conversation_id, payload.cid)}`
   const now = Date.now()
   if (lastRouted && lastRouted.key === key && now - lastRouted.at < REPEAT_WINDOW_MS) return
   if (!hasToken()) {
