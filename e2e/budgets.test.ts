@@ -8,10 +8,12 @@ import { createReadStream, existsSync, statSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { extname, join, normalize } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { execFile } from 'node:child_process'
+import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page, Response } from 'playwright-core'
 import { apiToken, callApi } from './api.ts'
-import { emptyVueDist, launchBrowser, openApp, signIn, startServer, type TestServer } from './harness.ts'
+import { buildDir, emptyVueDist, launchBrowser, openApp, repoRoot, signIn, startServer, type TestServer } from './harness.ts'
 import { installProbe, type PageProbe } from './instrument.ts'
 import { TABS, TOKEN_KEY, activePage, readProbe, switchTab, waitForPage } from './flows.ts'
 
@@ -21,6 +23,8 @@ const COLD_START_RUNS = 5
 /** Heap growth that counts as noise after the long session: the larger of these two. */
 const HEAP_NOISE_BYTES = 2 * 1024 * 1024
 const HEAP_NOISE_SHARE = 0.1
+
+const run = promisify(execFile)
 
 let server: TestServer
 let browser: Browser
@@ -61,6 +65,50 @@ function median(values: number[]): number {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 
+/** The app built as it ships (no virtual printer), once, into a folder of this run. */
+let shippedDist: string | null = null
+async function shippedBuild(): Promise<string> {
+  if (shippedDist) return shippedDist
+  const outDir = join(buildDir, 'shipped-dist')
+  const env = { ...process.env }
+  delete env.VITE_VIRTUAL_PRINTER
+  await run(join(repoRoot, 'node_modules', '.bin', 'vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: join(repoRoot, 'client'),
+    env,
+  })
+  shippedDist = outDir
+  return outDir
+}
+
+/** Sum of the gzip sizes of the scripts a fresh browser fetched until the sign-in page showed; printed. */
+async function signInJavaScript(target: TestServer, label: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  const page = await context.newPage()
+  const scripts: Response[] = []
+  let signInShown = false
+  page.on('response', (response) => {
+    const type = response.request().resourceType()
+    const isScript = type === 'script' || /\.m?js(\?|$)/.test(new URL(response.url()).pathname)
+    if (isScript && !signInShown) scripts.push(response)
+  })
+  await page.goto(target.origin + '/')
+  await page.locator('#login-account').waitFor()
+  signInShown = true
+  await waitForPage(page, '/pages/user/login')
+
+  let total = 0
+  const files: string[] = []
+  for (const response of scripts) {
+    const size = gzipSync(await response.body()).length
+    total += size
+    files.push(`${new URL(response.url()).pathname} ${kb(size)}`)
+  }
+  await context.close()
+  console.log(`[budget] JS before sign-in, ${label}: ${kb(total)} gzip in ${scripts.length} files (budget ${kb(SIGN_IN_JS_BUDGET)})\n  ${files.join('\n  ')}`)
+  expect(scripts.length).toBeGreaterThan(0)
+  return total
+}
+
 beforeAll(async () => {
   server = await startServer()
   browser = await launchBrowser()
@@ -74,36 +122,24 @@ afterAll(async () => {
 })
 
 describe('budgets', () => {
-  test('JavaScript loaded before the sign-in page shows, in gzip', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
-    const page = await context.newPage()
-    const scripts: Response[] = []
-    let signInShown = false
-    page.on('response', (response) => {
-      const type = response.request().resourceType()
-      const isScript = type === 'script' || /\.m?js(\?|$)/.test(new URL(response.url()).pathname)
-      if (isScript && !signInShown) scripts.push(response)
-    })
-    await page.goto(server.origin + '/')
-    await page.locator('#login-account').waitFor()
-    signInShown = true
-    await waitForPage(page, '/pages/user/login')
-
-    let total = 0
-    const files: string[] = []
-    for (const response of scripts) {
-      const size = gzipSync(await response.body()).length
-      total += size
-      files.push(`${new URL(response.url()).pathname} ${kb(size)}`)
+  test('JavaScript loaded before the sign-in page shows, in gzip: the shipped build', async () => {
+    const plain = await startServer({ CLIENT_DIST: await shippedBuild() })
+    try {
+      expect(await signInJavaScript(plain, 'shipped build')).toBeLessThanOrEqual(SIGN_IN_JS_BUDGET)
+    } finally {
+      await plain.close()
     }
-    await context.close()
-    console.log(`[budget] JS before sign-in: ${kb(total)} gzip in ${scripts.length} files (budget ${kb(SIGN_IN_JS_BUDGET)})\n  ${files.join('\n  ')}`)
-    expect(scripts.length).toBeGreaterThan(0)
-    expect(total).toBeLessThanOrEqual(SIGN_IN_JS_BUDGET)
+  }, 120_000)
+
+  // The virtual printer's paper, shown over every page of demo builds, brings the GBK table in before sign-in.
+  test.fails('JavaScript loaded before the sign-in page shows, in gzip: the demo build with the virtual printer', async () => {
+    expect(await signInJavaScript(server, 'demo build')).toBeLessThanOrEqual(SIGN_IN_JS_BUDGET)
   })
 
   // Missed today at about 3.3x: start-up JS, the page-chunk waterfall and a deferred stats read come first.
   test.fails('cold start to a usable dashboard, against an empty Vue page, 4x CPU throttling', async () => {
+    // The build as it ships: the demo build's virtual printer paper would add its own start-up work.
+    const server = await startServer({ CLIENT_DIST: await shippedBuild() })
     const token = await apiToken(server)
     const stats = await callApi<{ todayOrders: number }>(server, '/dashboard/stats', { token })
     const shop = await callApi<{ name: string }>(server, '/shop/info', { token })
@@ -159,9 +195,10 @@ describe('budgets', () => {
     const ratio = median(dashboard) / median(empty)
     const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ')
     console.log(
-      `[budget] cold start, 4x CPU throttling, ${COLD_START_RUNS} alternating runs: dashboard median ${median(dashboard).toFixed(0)} ms ` +
+      `[budget] cold start (shipped build), 4x CPU throttling, ${COLD_START_RUNS} alternating runs: dashboard median ${median(dashboard).toFixed(0)} ms ` +
         `[${list(dashboard)}], empty Vue median ${median(empty).toFixed(0)} ms [${list(empty)}], ratio ${ratio.toFixed(2)} (budget ${COLD_START_RATIO_BUDGET})`,
     )
+    await server.close()
     expect(ratio).toBeLessThanOrEqual(COLD_START_RATIO_BUDGET)
   }, 240_000)
 
