@@ -152,6 +152,40 @@ describe('order list', () => {
     expect(cards()).toHaveLength(2)
   })
 
+  it('a new order while a further page loads: the list shows page 1 afresh, and Load more asks page 2 again', async () => {
+    api.listOrders.mockResolvedValue(orderPage([makeOrder({ id: 1 })], 30))
+    await open()
+    badges.pendingLatestNo.value = 'A'
+    await flushPromises()
+    const answerPage2 = deferredAnswer()
+    await page.wrapper.get('[data-test=load-more]').trigger('click')
+    badges.pendingLatestNo.value = 'B'
+    await flushPromises()
+    api.listOrders.mockResolvedValue(orderPage([makeOrder({ id: 3 }), makeOrder({ id: 1 })], 31))
+    answerPage2(orderPage([makeOrder({ id: 2 })], 30))
+    await flushPromises()
+    expect(api.listOrders.mock.calls.map(([query]) => query.page)).toEqual([1, 2, 1])
+    expect(cards().map((card) => card.attributes('data-test'))).toEqual(['order-3', 'order-1'])
+    await page.wrapper.get('[data-test=load-more]').trigger('click')
+    expect(lastQuery()).toMatchObject({ page: 2 })
+  })
+
+  it.each([
+    ['an HTTP 401', () => Object.assign(new Error('未授权'), { name: 'ApiError' })],
+    ['an envelope code 401', () => ({ code: 401, message: 'token expired' })],
+  ])('a call refused with %s shows no toast of its own (the sign-in screen follows)', async (_label, refusal) => {
+    api.listOrders.mockResolvedValue(orderPage([makeOrder({ id: 1, status: 'pending' })]))
+    await open()
+    api.listOrders.mockRejectedValueOnce(refusal())
+    api.acceptOrder.mockRejectedValueOnce(refusal())
+    await page.wrapper.get('[data-test=status-done]').trigger('click')
+    await flushPromises()
+    await cards()[0].get('[data-test=action]').trigger('click')
+    await flushPromises()
+    expect(api.acceptOrder).toHaveBeenCalledTimes(1)
+    expect(world.feedback.toasts).toEqual([])
+  })
+
   it('the day filter reloads and toasts the chosen day', async () => {
     await open()
     world.feedback.sheetAnswers.push(1)
@@ -214,7 +248,20 @@ describe('order list', () => {
     undo()
     expect(copied).toEqual(['#A1001'])
     expect(world.toastTitles()).toEqual(['Order number copied', 'Call Ko Aung 09123456789'])
-    expect(nav.openPage).toHaveBeenCalledWith('orderDetail', { id: 1 })
+    expect(nav.openPage.mock.calls).toEqual([['orderDetail', { id: 1 }]])
+  })
+
+  it('a tap anywhere on the card opens the order; its own buttons do not', async () => {
+    api.listOrders.mockResolvedValue(orderPage([makeOrder({ id: 4, buyerShop: '' })]))
+    await open()
+    const card = cards()[0]
+    expect(card.text()).toContain('Ko Aung')
+    expect(card.text()).not.toContain('（')
+    await card.get('[data-test=toggle]').trigger('click')
+    expect(nav.openPage).not.toHaveBeenCalled()
+    expect(card.find('[data-test=items]').exists()).toBe(true)
+    await card.get('.order-card__totals').trigger('click')
+    expect(nav.openPage.mock.calls).toEqual([['orderDetail', { id: 4 }]])
   })
 
   describe('new-order announcement', () => {

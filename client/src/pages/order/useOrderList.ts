@@ -11,7 +11,7 @@ import { translate as t } from '../../i18n'
 import { hideLoading, showActionSheet, showLoading, showToast } from '../../platform/feedback'
 import { copyText } from '../../utils/format'
 import { openPage } from '../../app/navigation'
-import { failureText } from '../failureText'
+import { failureText, isSessionEnded } from '../failureText'
 import { ORDER_STATUSES } from './orderRecord'
 
 export const PAGE_SIZE = 12
@@ -103,6 +103,11 @@ export function useOrderList() {
   /** What the shown orders were asked for; an answer asked for other filters is stale. */
   const filterKey = () => JSON.stringify([state.status, state.mode, state.day, state.keyword.trim()])
 
+  /** One toast per failure; a session that ended was already reported by the HTTP client on its way to sign-in. */
+  function reportFailure(error: unknown, fallbackKey: string): void {
+    if (!isSessionEnded(error)) showToast({ title: failureText(error, t(fallbackKey)) })
+  }
+
   function query(page: number, pageSize: number) {
     return { status: state.status, mode: state.mode, keyword: state.keyword.trim(), day: state.day, page, pageSize }
   }
@@ -117,11 +122,13 @@ export function useOrderList() {
     if (state.loading) return
     state.loading = true
     const askedFor = filterKey()
+    const page = state.page
     let stale = false
     try {
-      const answer = await listOrders(query(state.page, PAGE_SIZE))
-      // The filters changed while this load ran (its own reload was dropped): show the current filters.
-      stale = askedFor !== filterKey()
+      const answer = await listOrders(query(page, PAGE_SIZE))
+      // The filters changed, or page 1 was asked for again, while this load ran (that reload was dropped):
+      // show page 1 of the current filters rather than an answer that no longer fits the list.
+      stale = askedFor !== filterKey() || page !== state.page
       if (!stale) {
         const list = answer.list ?? []
         state.orders = replace ? list : [...state.orders, ...list]
@@ -129,8 +136,8 @@ export function useOrderList() {
         takeCounters(answer)
       }
     } catch (error) {
-      if (!replace) state.page = Math.max(1, state.page - 1)
-      showToast({ title: failureText(error, t('ui.7dec5fef54')) })
+      if (!replace && state.page === page) state.page = Math.max(1, page - 1)
+      reportFailure(error, 'ui.7dec5fef54')
     } finally {
       state.loading = false
     }
@@ -221,7 +228,7 @@ export function useOrderList() {
       await action.run(order.id)
       void reloadFirstPage()
     } catch (error) {
-      showToast({ title: failureText(error, t(action.failure)) })
+      reportFailure(error, action.failure)
     } finally {
       state.actingId = null
     }
@@ -236,7 +243,7 @@ export function useOrderList() {
       void reloadFirstPage()
     } catch (error) {
       hideLoading()
-      showToast({ title: failureText(error, t('ui.453e73eab2')) })
+      reportFailure(error, 'ui.453e73eab2')
     }
   }
 
