@@ -46,7 +46,7 @@ describe('operation index', () => {
 
   it('leaves only the operations used before sign-in open', () => {
     const open = Object.entries(OPERATIONS).filter(([, spec]) => !spec.auth).map(([name]) => name)
-    expect(open.sort()).toEqual(['getI18nStrings', 'listPlatformCategories', 'listRegions', 'login', 'register'])
+    expect(open.sort()).toEqual(['getI18nStrings', 'listPlatformCategories', 'listRegions', 'login', 'register', 'uploadImage'])
   })
 })
 

@@ -91,7 +91,9 @@ export const OPERATIONS = {
   deleteCategory: removeById('/categories/:id', CategoryDeleteAnswer),
   reorderCategories: write('POST', '/categories/reorder', ReorderCategoriesRequest, ShopCategoryList),
 
-  uploadImage: write('POST', '/upload/image', UploadImageRequest, UploadImageAnswer),
+  // Open because the registration screen uploads its storefront photo before any sign-in; the server asks for a
+  // token for every folder but "merchant/register".
+  uploadImage: open(write('POST', '/upload/image', UploadImageRequest, UploadImageAnswer)),
 
   listNotifications: search('/notifications', NoticeList, ListNotificationsQuery),
   markNotificationRead: writeById('POST', '/notifications/:id/read', EmptyObject, UnreadTotal),

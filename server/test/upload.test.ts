@@ -47,6 +47,20 @@ describe('picture upload', () => {
     expect([answer.status, answer.code, answer.message]).toEqual([200, 413, 'Pictures may not exceed 1 KB'])
   })
 
+  it.each([
+    ['without a token', undefined],
+    ['with an unknown token', 'nope'],
+  ])('takes only the registration photo %s; every other folder answers 401', async (_name, anonymous) => {
+    const send = (dir: string) => call<{ url: string }>(t.app, 'POST', '/upload/image', { token: anonymous, lang: 'en', body: { dataUrl: dataUrl('png', PNG), dir } })
+    const photo = await send('merchant/register')
+    expect(photo.code).toBe(0)
+    expect(photo.data.url).toContain('/uploads/merchant/register/')
+    for (const dir of ['merchant', 'merchant/product', 'merchant/shop']) {
+      expect((await send(dir)).code).toBe(401)
+    }
+    expect(existsSync(join(t.app.settings.dataDir, 'uploads', 'merchant', 'product'))).toBe(false)
+  })
+
   it('takes the folder only from the fixed list', async () => {
     expect((await upload(dataUrl('png', PNG), '../../etc')).code).toBe(400)
   })

@@ -3,7 +3,12 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { ApiFailure, CODES, tooLarge } from '../errors.ts'
+import { bearerToken } from '../plugins/auth.ts'
+import { merchantOfToken } from '../repositories/sessions-repository.ts'
 import { operation } from './operation.ts'
+
+/** The folder of the storefront photo that an applicant uploads while registering, before any session exists. */
+const REGISTRATION_FOLDER = 'merchant/register'
 
 const TYPES: Record<string, { ext: string; matches: (b: Buffer) => boolean }> = {
   png: { ext: 'png', matches: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
@@ -21,6 +26,12 @@ export const uploadsDir = (dataDir: string): string => join(dataDir, 'uploads')
  */
 export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
   operation(app, 'uploadImage', (request) => {
+    // Only the registration photo is taken before sign-in; every other folder belongs to a signed-in merchant.
+    if (request.body.dir !== REGISTRATION_FOLDER) {
+      const merchantId = merchantOfToken(app.db, bearerToken(request), app.now())
+      if (!merchantId) throw new ApiFailure(CODES.unauthorized, 'unauthorized')
+      request.merchantId = merchantId
+    }
     const match = /^data:image\/([a-zA-Z]+);base64,(.*)$/s.exec(request.body.dataUrl)
     const type = match ? TYPES[match[1].toLowerCase()] : undefined
     if (!match || !type) throw new ApiFailure(CODES.invalid, 'uploadType')
