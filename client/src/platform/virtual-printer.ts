@@ -4,6 +4,7 @@
  * printed paper and tests can read back what was printed. Demo builds only.
  */
 import { Listeners, type BluetoothCentral, type BluetoothDeviceReport } from './bluetooth'
+import { VIRTUAL_PRINTER_EVENT } from './virtual-printer-event'
 
 export const VIRTUAL_PRINTER_ID = 'virtual-printer-58'
 export const VIRTUAL_PRINTER_NAME = 'Virtual Printer 58mm'
@@ -120,6 +121,7 @@ export class VirtualPrinter implements BluetoothCentral {
     for (const b of chunk) this.bytes.push(b)
     this.tearOff()
     this.printed.emit(chunk)
+    if (typeof window !== 'undefined') window.dispatchEvent(new Event(VIRTUAL_PRINTER_EVENT))
   }
 
   /** Drops whole receipts from the start (up to the next ESC @) while the paper is over its limit. */
