@@ -8,7 +8,7 @@ const login = (account: string, password: string, lang = 'en') => call<{ token: 
 
 const application = (account: string) => ({
   account, password: ' secret-1 ', shopName: '新店', province: 'Yangon Region', township: 'Hlaing', address: 'No. 1', logo: '',
-  latitude: null, longitude: null, platformCategories: ['粮油副食'], categoryIds: ['pc1'],
+  latitude: null, longitude: null, platformCategories: ['pc2', 'pc1', 'unknown'], categoryIds: ['pc2', 'pc1', 'unknown'],
 })
 
 describe('sign-in', () => {
@@ -59,7 +59,8 @@ describe('registration', () => {
     const token = await signIn(t.app, '09420000002', 'secret-1')
     expect((await call<{ verify_status: number }>(t.app, 'GET', '/mine/verify-status', { token })).data.verify_status).toBe(1)
     expect((await call(t.app, 'GET', '/chat/conversations/103/messages', { token })).code).toBe(0)
-    expect((await call(t.app, 'GET', '/shop/info', { token })).data).toMatchObject({ name: '新店', district: 'Hlaing' })
+    // The application names platform categories by id; the profile shows their names.
+    expect((await call(t.app, 'GET', '/shop/info', { token })).data).toMatchObject({ name: '新店', district: 'Hlaing', mainCategories: ['酒水饮料', '粮油副食'] })
   })
 
   it('refuses an account that is taken', async () => {

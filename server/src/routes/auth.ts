@@ -6,7 +6,16 @@ import { createSession } from '../repositories/sessions-repository.ts'
 import { openSupportConversation } from '../repositories/chat-repository.ts'
 import { DECOY_HASH, hashPassword, verifyPassword } from '../security/passwords.ts'
 import { WEEK } from '../db/seed-data.ts'
+import { listPlatformCategories } from '../repositories/catalog-repository.ts'
+import type { Database } from 'better-sqlite3'
 import { operation } from './operation.ts'
+
+/** Names of the platform categories given by id (a name is taken as it is), in the order given, each once. */
+function platformCategoryNames(db: Database, given: readonly string[]): string[] {
+  const known = listPlatformCategories(db)
+  const names = given.map((entry) => known.find((c) => c.id === entry || c.name === entry)?.name).filter((n): n is string => n !== undefined)
+  return [...new Set(names)]
+}
 
 /** Sign-in, registration and the review state. */
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
@@ -42,7 +51,8 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
           .prepare('INSERT INTO merchants (account, password_hash, name, phone, township, verify_status, submitted_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
           .run(account, hash, body.shopName.trim(), account, body.township, status, now).lastInsertRowid,
       )
-      const names = body.platformCategories.length ? body.platformCategories : []
+      // The app sends platform category ids; the shop profile keeps their names. Unknown entries are dropped.
+      const names = platformCategoryNames(app.db, body.platformCategories.length ? body.platformCategories : body.categoryIds)
       app.db
         .prepare(
           `INSERT INTO shops (merchant_id, name, province, district, address, phone, latitude, longitude, main_categories, logo, is_open, auto_mode, days)
