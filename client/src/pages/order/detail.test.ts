@@ -106,6 +106,7 @@ describe('order detail page', () => {
     await open({})
     expect(api.getOrder).not.toHaveBeenCalled()
     expect(page.wrapper.get('[data-test=placeholder]').text()).toBe('Loading order details...')
+    expect(has('[data-test=more]') || has('[data-test=action-bar]')).toBe(false)
   })
 
   it('takes orderId when there is no id, and reloads on every show', async () => {
@@ -171,6 +172,30 @@ describe('order detail page', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(has('[data-test=notice]')).toBe(false)
     expect(nav.openPage).not.toHaveBeenCalled()
+  })
+
+  it('an older reload that answers last does not bring back the order as it was before an accept', async () => {
+    await open()
+    let answerOld: (value: unknown) => void = () => undefined
+    api.getOrder.mockImplementationOnce(() => new Promise((resolve) => (answerOld = resolve)))
+    await page.raise('show')
+    api.acceptOrder.mockResolvedValueOnce(undefined)
+    api.getOrder.mockResolvedValueOnce(makeOrder({ status: 'picking' }))
+    await tap('[data-test=accept]')
+    answerOld(makeOrder({ status: 'pending' }))
+    await flushPromises()
+    expect(page.wrapper.get('[data-test=status]').text()).toBe('Preparing')
+    expect(has('[data-test=packed]')).toBe(true)
+  })
+
+  it.each([
+    ['an HTTP 401', () => Object.assign(new Error('未授权'), { name: 'ApiError' })],
+    ['an envelope code 401', () => ({ code: 401, message: 'token expired' })],
+  ])('an action refused with %s leaves the notice strip empty (the sign-in screen follows)', async (_label, refusal) => {
+    await open()
+    api.acceptOrder.mockRejectedValueOnce(refusal())
+    await tap('[data-test=accept]')
+    expect(has('[data-test=notice]')).toBe(false)
   })
 
   it('rejection sends the reason, notices it, and returns to the orders tab 1.2 s later', async () => {
@@ -263,6 +288,7 @@ describe('order detail page', () => {
       await open({ id: '5' })
       expect(api.listOrders).toHaveBeenCalledWith({ page: 1, pageSize: 1 })
       expect(page.wrapper.get('[data-test=order-no]').text()).toBe('#B77')
+      expect(noticeText()).toBe('Order not found')
     })
 
     it('with no order at all, shows the error text', async () => {

@@ -10,7 +10,7 @@ import { showActionSheet } from '../../platform/feedback'
 import { copyText, formatClock } from '../../utils/format'
 import { openPage } from '../../app/navigation'
 import { useNotice } from '../../components/useNotice'
-import { failureText } from '../failureText'
+import { failureText, isSessionEnded } from '../failureText'
 
 export const REJECT_RETURN_MS = 1200
 
@@ -105,6 +105,13 @@ export function useOrderDetail() {
   const printsExpanded = ref(true)
   const notice = useNotice()
   let returnTimer: ReturnType<typeof setTimeout> | null = null
+  // Numbers the reloads: only the latest one may change what the page shows.
+  let reloadRun = 0
+
+  /** Shows a failure in the notice strip; a session that ended was reported by the HTTP client already. */
+  function report(error: unknown, fallbackKey: string): void {
+    if (!isSessionEnded(error)) notice.show(failureText(error, t(fallbackKey)))
+  }
 
   /** The page's query: `id`, else `orderId`. */
   function setQuery(query: Record<string, string | undefined>): void {
@@ -114,20 +121,28 @@ export function useOrderDetail() {
   async function reload(): Promise<void> {
     const id = orderId.value
     if (!id) return
+    const run = ++reloadRun
     try {
-      order.value = await getOrder(id)
+      const answer = await getOrder(id)
+      if (run !== reloadRun) return
+      order.value = answer
       errorText.value = ''
     } catch (error) {
+      if (run !== reloadRun) return
       errorText.value = failureText(error, t('ui.7dec5fef54'))
       // An order already on screen stays: it must not be swapped for another one under the merchant's hand.
       if (order.value && String(order.value.id) === id) {
-        notice.show(errorText.value)
+        report(error, 'ui.7dec5fef54')
         return
       }
       try {
         const answer = await listOrders({ page: 1, pageSize: 1 })
         const first = answer.list?.[0]
-        if (first) order.value = first
+        if (first && run === reloadRun) {
+          order.value = first
+          // Another order stands in for the requested one: say why.
+          report(error, 'ui.7dec5fef54')
+        }
       } catch {
         // The error text stands.
       }
@@ -145,7 +160,7 @@ export function useOrderDetail() {
       await acceptOrder(current.id)
       await reload()
     } catch (error) {
-      notice.show(failureText(error, t('ui.6410670df7')))
+      report(error, 'ui.6410670df7')
     } finally {
       accepting.value = false
     }
@@ -164,7 +179,7 @@ export function useOrderDetail() {
         openPage('orders')
       }, REJECT_RETURN_MS)
     } catch (error) {
-      notice.show(failureText(error, t('ui.09e424b5e8')))
+      report(error, 'ui.09e424b5e8')
       rejecting.value = false
     }
   }
@@ -176,7 +191,7 @@ export function useOrderDetail() {
       await run(current.id)
       await reload()
     } catch (error) {
-      notice.show(failureText(error, t('ui.09e424b5e8')))
+      report(error, 'ui.09e424b5e8')
     }
   }
 
@@ -192,7 +207,7 @@ export function useOrderDetail() {
       notice.show(t('ui.c092bad424'))
       await reload()
     } catch (error) {
-      notice.show(failureText(error, t('ui.453e73eab2')))
+      report(error, 'ui.453e73eab2')
     } finally {
       printing.value = false
     }
