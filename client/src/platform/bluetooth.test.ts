@@ -105,6 +105,7 @@ describe('Web Bluetooth central', () => {
     const connecting = central.connect('web-id-1', 12_000).catch((e: Error) => e.message)
     await vi.advanceTimersByTimeAsync(12_000)
     expect(await connecting).toBe('connection timeout')
+    expect(web.gatt.disconnect).toHaveBeenCalledTimes(1)
   })
 })
 

@@ -192,6 +192,8 @@ export function createWebBluetoothCentral(
       try {
         await Promise.race([gatt.connect(), timeout])
       } catch (error) {
+        // Abandon the attempt, so that a late answer does not leave a connection open that no link owns.
+        gatt.disconnect()
         throw platformError(error)
       } finally {
         clearTimeout(timer)

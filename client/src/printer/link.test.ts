@@ -194,6 +194,14 @@ describe('connectPrinter', () => {
     expect(link.currentPrinterLink()).toBeNull()
   })
 
+  it('fails with the platform error when the services cannot be listed, and records nothing', async () => {
+    printer('d1', [{ uuid: 'ff00', characteristics: [w('c')] }])
+    bt.servicesError = new Error('getBLEDeviceServices:fail 10004')
+    await expect(link.connectPrinter({ deviceId: 'd1' })).rejects.toBe(bt.servicesError)
+    expect(link.currentPrinterLink()).toBeNull()
+    expect(link.loadDefaultPrinter()).toBeNull()
+  })
+
   it('records nothing when no service has a writable characteristic', async () => {
     printer('d1', [{ uuid: 'ff00', characteristics: [readOnly('r')] }])
     await expect(link.connectPrinter({ deviceId: 'd1' })).rejects.toThrow(link.LINK_MESSAGES.noChannel)
@@ -238,6 +246,25 @@ describe('ensurePrinter', () => {
     await vi.advanceTimersByTimeAsync(4_000)
     expect((await result).deviceId).toBe('new-id')
     expect(link.loadDefaultPrinter()?.deviceId).toBe('new-id')
+  })
+
+  it('takes the rescan result with the remembered id before one with the remembered name', async () => {
+    vi.useFakeTimers()
+    printer('same-id', [{ uuid: 'ff00', characteristics: [w('c')] }])
+    printer('same-name', [{ uuid: 'ff00', characteristics: [w('c')] }])
+    link.saveDefaultPrinter({ deviceId: 'same-id', name: 'XP-58', serviceId: 's', characteristicId: 'c', updatedAt: 1 })
+    // The first try fails (the printer was still waking up); the rescan sees it, renamed, after a namesake.
+    bt.connectErrors.set('same-id', new Error('device busy'))
+    bt.advertised = [
+      { deviceId: 'same-name', name: 'XP-58', RSSI: -30 },
+      { deviceId: 'same-id', name: 'XP-58 renamed', RSSI: -60 },
+    ]
+    const result = link.ensurePrinter()
+    await vi.advanceTimersByTimeAsync(10)
+    bt.connectErrors.delete('same-id')
+    await vi.advanceTimersByTimeAsync(4_000)
+    expect((await result).deviceId).toBe('same-id')
+    expect(bt.calls.filter((c) => c.startsWith('connect'))).toEqual(['connect:same-id:12000', 'connect:same-id:12000'])
   })
 
   it('gives the connect failure when the rescan finds nothing, else the not-found text', async () => {

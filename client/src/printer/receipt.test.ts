@@ -89,7 +89,9 @@ describe('buildReceiptLines', () => {
   })
 
   it('falls back for a bare order and no shop: default title, one CNY summary line, zero counts', () => {
-    const texts = receipt.buildReceiptLines({ amount: 12, items: [{ name: 'x', qty: 2, price: 1 }] }, null).map((l) => l.text)
+    const lines = receipt.buildReceiptLines({ amount: 12, items: [{ name: 'x', qty: 2, price: 1 }] }, null)
+    expect(lines.find((l) => l.text === 'CNY：12.00')).toEqual({ text: 'CNY：12.00', align: 0, bold: true })
+    const texts = lines.map((l) => l.text)
     expect(texts).toEqual([
       '批发小票',
       sep,

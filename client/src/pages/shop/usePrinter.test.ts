@@ -145,13 +145,17 @@ describe('search and connect', () => {
     expect(bt.calls.filter((c) => c.startsWith('connect'))).toHaveLength(1)
   })
 
-  it('shows a failed connect and leaves the card as it was', async () => {
+  it.each([
+    ['the platform text', new Error('device busy'), 'device busy'],
+    ['its own text when the error has none', new Error(''), '连接失败'],
+  ])('shows a failed connect with %s and leaves the card as it was', async (_name, error, message) => {
     bt.advertised = [HEADSET]
+    bt.connectErrors.set('h-1', error)
     const page = mod.usePrinter()
     await searched(page)
     await page.connect(page.devices.value[0])
-    expect(page.feedback.value).toBe('Device not found')
-    expect(lastToast()?.title).toBe('Device not found')
+    expect(page.feedback.value).toBe(message)
+    expect(lastToast()?.title).toBe(message)
     expect(page.card.connected).toBe(false)
   })
 })

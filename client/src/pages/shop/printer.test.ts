@@ -1,0 +1,148 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { config, flushPromises } from '@vue/test-utils'
+import { i18nPlugin } from '../../i18n'
+import { createTestWorld, mountPage, type PageHarness, type TestWorld } from '../pageTestKit'
+import { installBluetoothCentral, ScriptedBluetoothCentral } from '../../platform/bluetooth'
+import { disconnectPrinter } from '../../printer/link'
+
+const api = vi.hoisted(() => ({
+  getPrinterSettings: vi.fn(),
+  savePrinterSettings: vi.fn(),
+  reportPrinterDisconnect: vi.fn(),
+  setDefaultPrinter: vi.fn(),
+  reportPrinterConnect: vi.fn(),
+  getShopInfo: vi.fn(),
+  recordOrderPrint: vi.fn(),
+}))
+vi.mock('../../api/catalogue', () => api)
+
+import PrinterPage from './printer.vue'
+
+const XP = { deviceId: 'xp-1', name: 'XP-58', RSSI: -45 }
+const HEADSET = { deviceId: 'h-1', name: 'Headset', RSSI: -70 }
+
+let world: TestWorld
+let page: PageHarness
+let bt: ScriptedBluetoothCentral
+let undoCentral: () => void
+
+// The page's template uses `$t`, which the app installs as a plugin.
+beforeAll(() => void config.global.plugins.push(i18nPlugin))
+afterAll(() => void config.global.plugins.splice(config.global.plugins.indexOf(i18nPlugin), 1))
+
+beforeEach(async () => {
+  for (const fn of Object.values(api)) fn.mockReset().mockResolvedValue(null)
+  api.getPrinterSettings.mockResolvedValue({ autoPrint: true, copies: 1, lang: 'bi' })
+  bt = new ScriptedBluetoothCentral()
+  bt.devices.set('xp-1', { services: [{ uuid: 'ff00', characteristics: [{ uuid: 'c', properties: { write: true, writeNoResponse: true } }] }] })
+  bt.advertised = [HEADSET, XP]
+  undoCentral = installBluetoothCentral(bt)
+  // The link lives for the app run; each case starts without one.
+  await disconnectPrinter()
+})
+
+afterEach(() => {
+  page.wrapper.unmount()
+  undoCentral()
+  world.restore()
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+async function open(initial: Record<string, unknown> = {}): Promise<void> {
+  world = createTestWorld(initial)
+  page = mountPage(PrinterPage, world.pinia)
+  await flushPromises()
+}
+
+const text = (selector: string): string => page.wrapper.get(selector).text()
+const dimmed = (selector: string): boolean => page.wrapper.get(selector).classes('action-button--dim')
+const rowButtons = (): string[] => page.wrapper.findAll('[data-test=row-connect]').map((b) => b.text())
+
+async function tap(selector: string, index = 0): Promise<void> {
+  await page.wrapper.findAll(selector)[index].trigger('click')
+  await flushPromises()
+}
+
+async function search(): Promise<void> {
+  // Only the timers: Vue drops a click older than its handler, so the clock must not jump ahead.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  const button = page.wrapper.get('[data-test=search-again]')
+  await button.trigger('click')
+  expect(button.text()).toBe('Searching...')
+  await vi.advanceTimersByTimeAsync(6_000)
+  vi.useRealTimers()
+  await flushPromises()
+}
+
+describe('printer settings screen', () => {
+  it('starts with an empty, dimmed card and no device list', async () => {
+    await open()
+    expect(text('[data-test=status]')).toBe('Not connected · pair a device first')
+    expect(text('[data-test=device-name]')).toBe('No device selected 58mm')
+    expect(page.wrapper.text()).toContain('--% left')
+    expect(page.wrapper.find('[data-test=default-mark]').exists()).toBe(false)
+    expect(['disconnect', 'set-default', 'test-print'].map((b) => dimmed(`[data-test=${b}]`))).toEqual([true, true, true])
+    expect(page.wrapper.find('[data-test=feedback]').exists()).toBe(false)
+    expect(page.wrapper.text()).toContain('Nearby Bluetooth devices (0)')
+    expect(bt.calls).toEqual([])
+  })
+
+  it('lists a search, connects a row and then shows it as the connected default', async () => {
+    await open()
+    await search()
+    expect(page.wrapper.text()).toContain('Nearby Bluetooth devices (2)')
+    expect(page.wrapper.findAll('.device-row__name').map((n) => n.text())).toEqual(['XP-58', 'Headset'])
+    expect(page.wrapper.findAll('.device-row__signal').map((n) => n.text())).toEqual(['Excellent · -45dBm', 'Fair · -70dBm'])
+    expect(rowButtons()).toEqual(['Pair & connect', 'Pair & connect'])
+    expect(text('[data-test=feedback]')).toBe('发现 2 台设备，点右侧按钮连接')
+
+    await tap('[data-test=row-connect]', 0)
+    expect(text('[data-test=status]')).toBe('Connected · communication OK')
+    expect(text('[data-test=default-mark]')).toBe('Default printer')
+    expect(text('[data-test=device-name]')).toBe('XP-58 58mm')
+    expect(rowButtons()).toEqual(['Connected', 'Pair & connect'])
+    expect(dimmed('[data-test=test-print]')).toBe(false)
+    expect(text('[data-test=feedback]')).toBe('XP-58 连接成功，可直接打印小票')
+  })
+
+  it('shows the test print running, then its result; a disconnect dims the card again', async () => {
+    await open({
+      wholesale_user_default_printer: { deviceId: 'xp-1', name: 'XP-58', serviceId: 'ff00', characteristicId: 'c', updatedAt: 1 },
+    })
+    expect(text('[data-test=device-name]')).toBe('XP-58 58mm')
+    expect(text('[data-test=feedback]')).toBe('已记住小票机，点「打印测试页」会自动重连')
+    // Dimmed while not connected, but still tappable.
+    expect(dimmed('[data-test=test-print]')).toBe(true)
+    bt.writeDelayMs = 5
+    const button = page.wrapper.get('[data-test=test-print]')
+    await button.trigger('click')
+    expect(button.text()).toBe('Printing...')
+    expect(page.wrapper.find('[data-test=feedback] .turning-glyph').exists()).toBe(true)
+    await vi.waitFor(() => expect(text('[data-test=feedback]')).toBe('测试小票已发送到 XP-58'), { timeout: 5_000 })
+    expect(button.text()).toBe('Print test page')
+    expect(page.wrapper.find('.turning-glyph').exists()).toBe(false)
+    expect(text('[data-test=status]')).toBe('Connected · communication OK')
+
+    await tap('[data-test=disconnect]')
+    expect(text('[data-test=status]')).toBe('Not connected · pair a device first')
+    expect(text('[data-test=feedback]')).toBe('Bluetooth disconnected')
+    expect(world.toastTitles().at(-1)).toBe('Disconnected')
+  })
+
+  it('saves the preferences from the switch, stepper and segments', async () => {
+    api.savePrinterSettings.mockImplementation(async (body: unknown) => body)
+    await open()
+    await tap('[data-test=copies-plus]')
+    expect(text('[data-test=copies]')).toBe('2')
+    await tap('[data-test=lang-zh]')
+    expect(page.wrapper.get('[data-test=lang-zh]').attributes('aria-pressed')).toBe('true')
+    await tap('[data-test=auto-print]')
+    expect(api.savePrinterSettings.mock.calls.map(([body]) => body)).toEqual([
+      { autoPrint: true, copies: 2, lang: 'bi' },
+      { autoPrint: true, copies: 2, lang: 'zh' },
+      { autoPrint: false, copies: 2, lang: 'zh' },
+    ])
+    expect(world.toastTitles()).toEqual(['已切换为仅中文小票', '已关闭自动打印'])
+  })
+})
