@@ -131,8 +131,7 @@ describe('budgets', () => {
     }
   }, 120_000)
 
-  // The virtual printer's paper, shown over every page of demo builds, brings the GBK table in before sign-in.
-  test.fails('JavaScript loaded before the sign-in page shows, in gzip: the demo build with the virtual printer', async () => {
+  test('JavaScript loaded before the sign-in page shows, in gzip: the demo build with the virtual printer', async () => {
     expect(await signInJavaScript(server, 'demo build')).toBeLessThanOrEqual(SIGN_IN_JS_BUDGET)
   })
 

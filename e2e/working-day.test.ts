@@ -145,8 +145,7 @@ describe('sign-in and the dashboard', () => {
     expect((await readProbe(page)).toasts).not.toContain(SESSION_EXPIRED_TOAST)
   })
 
-  // Products, Messages and Me are still placeholder screens without the bottom navigation.
-  test.fails('the five tabs of the bottom navigation switch, each with its own item highlighted', async () => {
+  test('the five tabs of the bottom navigation switch, each with its own item highlighted', async () => {
     const { page } = await open()
     await signIn(page)
     for (const tab of [...TABS.slice(1), TABS[0]!]) {
