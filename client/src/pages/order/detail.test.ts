@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { createTestWorld, mountPage, type PageHarness, type TestWorld } from '../pageTestKit'
 import { installClipboardWriter } from '../../utils/format'
 import { makeOrder, orderPage } from './orderFixtures'
+import { TransportError } from '../../platform/transport'
 import { amountRows, timelineProgress, timelineSteps } from './useOrderDetail'
 
 const api = vi.hoisted(() => ({
@@ -291,11 +292,14 @@ describe('order detail page', () => {
       expect(noticeText()).toBe('Order not found')
     })
 
-    it('with no order at all, shows the error text', async () => {
-      api.getOrder.mockRejectedValue(new Error('Order not found'))
-      api.listOrders.mockRejectedValue(new Error('offline'))
+    it.each([
+      [new Error('Order not found'), 'Order not found'],
+      [new TransportError('network', 'Failed to fetch'), 'Failed to load orders'],
+    ])('with no order at all, shows the error text (%s)', async (failure, text) => {
+      api.getOrder.mockRejectedValue(failure)
+      api.listOrders.mockRejectedValue(new TransportError('network', 'Failed to fetch'))
       await open({ id: '5' })
-      expect(page.wrapper.get('[data-test=placeholder]').text()).toBe('Order not found')
+      expect(page.wrapper.get('[data-test=placeholder]').text()).toBe(text)
     })
 
     it('of an order already on screen keeps that order instead of swapping in another', async () => {

@@ -4,6 +4,7 @@ import type { Ref, ShallowRef } from 'vue'
 import { createTestWorld, mountPage, type PageHarness, type TestWorld } from '../pageTestKit'
 import { installClipboardWriter } from '../../utils/format'
 import { makeOrder, orderPage } from './orderFixtures'
+import { TransportError } from '../../platform/transport'
 
 const api = vi.hoisted(() => ({ listOrders: vi.fn(), acceptOrder: vi.fn(), markOrderPicked: vi.fn(), completeOrder: vi.fn() }))
 const nav = vi.hoisted(() => ({ openPage: vi.fn() }))
@@ -94,12 +95,16 @@ describe('order list', () => {
     expect(unknown.get('[data-test=status]').classes()).toContain('order-card__status--done')
   })
 
-  it('a failed load keeps the orders and shows the message', async () => {
+  it.each([
+    ['the server message', new Error('Server busy'), 'Server busy'],
+    ['the list text for an error without message', new Error(''), 'Failed to load orders'],
+    ['the list text when no answer came', new TransportError('timeout', 'request timed out after 10000 ms'), 'Failed to load orders'],
+  ])('a failed load keeps the orders and shows %s', async (_label, failure, toast) => {
     await open()
-    api.listOrders.mockRejectedValueOnce(new Error(''))
+    api.listOrders.mockRejectedValueOnce(failure)
     await page.wrapper.get('[data-test=status-picking]').trigger('click')
     await flushPromises()
-    expect(world.toastTitles()).toEqual(['Failed to load orders'])
+    expect(world.toastTitles()).toEqual([toast])
     expect(cards()).toHaveLength(1)
   })
 

@@ -11,6 +11,7 @@ import { copyText, formatClock } from '../../utils/format'
 import { openPage } from '../../app/navigation'
 import { useNotice } from '../../components/useNotice'
 import { failureText, isSessionEnded } from '../failureText'
+import { TransportError } from '../../platform/transport'
 
 export const REJECT_RETURN_MS = 1200
 
@@ -108,9 +109,14 @@ export function useOrderDetail() {
   // Numbers the reloads: only the latest one may change what the page shows.
   let reloadRun = 0
 
+  /** The server's message, else the page's text (also for no answer at all, whose message is a technical one). */
+  function failureMessage(error: unknown, fallbackKey: string): string {
+    return failureText(error instanceof TransportError ? null : error, t(fallbackKey))
+  }
+
   /** Shows a failure in the notice strip; a session that ended was reported by the HTTP client already. */
   function report(error: unknown, fallbackKey: string): void {
-    if (!isSessionEnded(error)) notice.show(failureText(error, t(fallbackKey)))
+    if (!isSessionEnded(error)) notice.show(failureMessage(error, fallbackKey))
   }
 
   /** The page's query: `id`, else `orderId`. */
@@ -129,7 +135,7 @@ export function useOrderDetail() {
       errorText.value = ''
     } catch (error) {
       if (run !== reloadRun) return
-      errorText.value = failureText(error, t('ui.7dec5fef54'))
+      errorText.value = failureMessage(error, 'ui.7dec5fef54')
       // An order already on screen stays: it must not be swapped for another one under the merchant's hand.
       if (order.value && String(order.value.id) === id) {
         report(error, 'ui.7dec5fef54')

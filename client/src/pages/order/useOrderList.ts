@@ -12,6 +12,7 @@ import { hideLoading, showActionSheet, showLoading, showToast } from '../../plat
 import { copyText } from '../../utils/format'
 import { openPage } from '../../app/navigation'
 import { failureText, isSessionEnded } from '../failureText'
+import { TransportError } from '../../platform/transport'
 import { ORDER_STATUSES } from './orderRecord'
 
 export const PAGE_SIZE = 12
@@ -103,9 +104,13 @@ export function useOrderList() {
   /** What the shown orders were asked for; an answer asked for other filters is stale. */
   const filterKey = () => JSON.stringify([state.status, state.mode, state.day, state.keyword.trim()])
 
-  /** One toast per failure; a session that ended was already reported by the HTTP client on its way to sign-in. */
+  /**
+   * One toast per failure: the server's message, else the screen's text (also for no answer at all, whose
+   * message is the platform's technical one). A session that ended was reported by the HTTP client already.
+   */
   function reportFailure(error: unknown, fallbackKey: string): void {
-    if (!isSessionEnded(error)) showToast({ title: failureText(error, t(fallbackKey)) })
+    if (isSessionEnded(error)) return
+    showToast({ title: failureText(error instanceof TransportError ? null : error, t(fallbackKey)) })
   }
 
   function query(page: number, pageSize: number) {

@@ -11,6 +11,7 @@ vi.mock('../../composables/push', () => push)
 
 import LoginPage from './login.vue'
 import { useMerchantStore } from '../../stores/merchant'
+import { TransportError } from '../../platform/transport'
 
 let world: TestWorld
 
@@ -136,6 +137,7 @@ describe('sign-in screen', () => {
   it.each([
     ['the server message', () => Promise.reject(Object.assign(new Error('Wrong password'), { code: 1001 })), 'Wrong password'],
     ['the fallback when the error has no message', () => Promise.reject(new Error('')), 'Refresh failed, please retry'],
+    ['the fallback when no answer came at all', () => Promise.reject(new TransportError('network', 'Failed to fetch')), 'Refresh failed, please retry'],
     ['the fallback when the answer has no token', () => Promise.resolve({ merchant: { id: 1 } }), 'Refresh failed, please retry'],
   ])('a failed sign-in shows %s, keeps the inputs and stores nothing', async (_label, answer, toast) => {
     api.login.mockImplementation(answer)
