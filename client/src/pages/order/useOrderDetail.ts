@@ -11,7 +11,6 @@ import { copyText, formatClock } from '../../utils/format'
 import { openPage } from '../../app/navigation'
 import { useNotice } from '../../components/useNotice'
 import { failureText, isSessionEnded } from '../failureText'
-import { TransportError } from '../../platform/transport'
 
 export const REJECT_RETURN_MS = 1200
 
@@ -111,7 +110,7 @@ export function useOrderDetail() {
 
   /** The server's message, else the page's text (also for no answer at all, whose message is a technical one). */
   function failureMessage(error: unknown, fallbackKey: string): string {
-    return failureText(error instanceof TransportError ? null : error, t(fallbackKey))
+    return failureText(error, t(fallbackKey))
   }
 
   /** Shows a failure in the notice strip; a session that ended was reported by the HTTP client already. */

@@ -12,7 +12,6 @@ import { hideLoading, showActionSheet, showLoading, showToast } from '../../plat
 import { copyText } from '../../utils/format'
 import { openPage } from '../../app/navigation'
 import { failureText, isSessionEnded } from '../failureText'
-import { TransportError } from '../../platform/transport'
 import { ORDER_STATUSES } from './orderRecord'
 
 export const PAGE_SIZE = 12
@@ -110,7 +109,7 @@ export function useOrderList() {
    */
   function reportFailure(error: unknown, fallbackKey: string): void {
     if (isSessionEnded(error)) return
-    showToast({ title: failureText(error instanceof TransportError ? null : error, t(fallbackKey)) })
+    showToast({ title: failureText(error, t(fallbackKey)) })
   }
 
   function query(page: number, pageSize: number) {

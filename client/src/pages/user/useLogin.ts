@@ -11,7 +11,6 @@ import { showToast } from '../../platform/feedback'
 import { openPage, relaunch } from '../../app/navigation'
 import { bindPushClient, flushPendingPush } from '../../composables/push'
 import { failureText } from '../failureText'
-import { TransportError } from '../../platform/transport'
 
 /** Delay before the dashboard opens after a sign-in, and again before a parked notice is replayed. */
 export const AFTER_SIGN_IN_MS = 400
@@ -108,9 +107,7 @@ export function useLogin() {
       showToast({ title: t('ui.2991317aba'), icon: 'success' })
       signedIn = true
     } catch (error) {
-      // No answer at all carries the platform's technical text; the screen's own text is shown instead.
-      const shown = error instanceof TransportError ? null : error
-      showToast({ title: failureText(shown, t('ui.c0d1b824bd')) })
+      showToast({ title: failureText(error, t('ui.c0d1b824bd')) })
     } finally {
       submitting.value = false
     }
