@@ -67,6 +67,24 @@ describe('cachedFetch', () => {
     expect(stored).toEqual({ value: { todayOrders: 3 }, owner: 'owner-a', savedAt: Date.now(), expire: Date.now() + 10000 })
   })
 
+  it('starts the fetch of a miss or of a stale entry as soon as the calling code has finished, before any timer', async () => {
+    // A timer would wait behind the browser's rendering: a read asked for while a page is built would leave
+    // after that page's first paint instead of with the calls started beside it.
+    store.set(cacheKey('/stale', {}, 'priv'), JSON.stringify({ value: 'old', owner: 'o', savedAt: 0, expire: Date.now() - 1 }))
+    const missFetcher = vi.fn(async () => 'fresh')
+    const staleFetcher = vi.fn(async () => 'new')
+    const timerFired = vi.fn()
+    setTimeout(timerFired, 0)
+    void cachedFetch(key, 10000, 'o', missFetcher)
+    void cachedFetch(cacheKey('/stale', {}, 'priv'), 10000, 'o', staleFetcher)
+    expect(missFetcher).not.toHaveBeenCalled()
+    expect(staleFetcher).not.toHaveBeenCalled()
+    await Promise.resolve()
+    expect(missFetcher).toHaveBeenCalledTimes(1)
+    expect(staleFetcher).toHaveBeenCalledTimes(1)
+    expect(timerFired).not.toHaveBeenCalled()
+  })
+
   it('answers a fresh entry without fetching, then serves a stale one once more while refreshing', async () => {
     cacheWrite(key, 'old', 10000, 'o')
     const fetcher = vi.fn(async () => 'new')

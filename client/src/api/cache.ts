@@ -125,13 +125,14 @@ export function cacheWrite(key: string, value: unknown, ttl: number, owner: stri
   evictOldest()
 }
 
-/** Runs `task` after the current step of the event loop. */
+/**
+ * Runs `task` once the code that is running now has finished, never inside the call: at the microtask
+ * checkpoint that follows it. A timer would do the same later than needed: a timer task waits behind the
+ * browser's rendering, so a read asked for while a page is built would leave only after its first paint,
+ * well behind the other calls started with it.
+ */
 function later<T>(task: () => Promise<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    setTimeout(() => {
-      task().then(resolve, reject)
-    }, 0)
-  })
+  return Promise.resolve().then(task)
 }
 
 /**
