@@ -111,7 +111,7 @@ async function main(): Promise<void> {
       const elapsed = await ready(page)
       const timeline = await page.evaluate(() =>
         [
-          ...performance.getEntriesByType('resource').map((entry) => ({
+          ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => ({
             name: new URL(entry.name).pathname.replace(/-[\w-]{8}\.js$/, '.js'),
             start: entry.startTime,
             end: entry.responseEnd,
