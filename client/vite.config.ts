@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite'
+import { readFileSync } from 'node:fs'
 import vue from '@vitejs/plugin-vue'
 import { stripRemoteFontSources } from './scripts/report-bundle.ts'
 
@@ -20,9 +21,26 @@ function ownOriginStyles(): Plugin {
   }
 }
 
+/**
+ * The message catalogues ship as JSON.parse of one string literal: a browser reads that much faster than an
+ * object literal of the same size, and two of them are read before the first page renders.
+ */
+function cataloguesAsJsonText(): Plugin {
+  const CATALOGUE = /\/src\/i18n\/catalogues\/\w+\.json$/
+  return {
+    name: 'catalogues-as-json-text',
+    enforce: 'post',
+    transform(_code, id) {
+      if (!CATALOGUE.test(id)) return null
+      const text = JSON.stringify(JSON.parse(readFileSync(id, 'utf8')))
+      return { code: `export default /* @__PURE__ */ JSON.parse(${JSON.stringify(text)})`, map: null }
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), ownOriginStyles()],
+  plugins: [vue(), ownOriginStyles(), cataloguesAsJsonText()],
   server: {
     host: '127.0.0.1',
     proxy: {
