@@ -3,7 +3,7 @@
  * the browser budget test does (fresh context per start, alternating runs, medians), and prints where the
  * time of the median dashboard start went: when each script and API call started and ended.
  *
- *   npx tsx client/scripts/measure-cold-start.ts [runs] [--no-build] [--before <dist folder>]
+ *   npx tsx client/scripts/measure-cold-start.ts [runs] [--no-build] [--before <dist folder>] [--trace <file>]
  *
  * Builds the app (with the virtual printer, as the browser tests do) and the empty Vue page into
  * e2e/.tmp/measure unless --no-build is given. With --before, another build of the app (an older commit,
@@ -25,6 +25,9 @@ const runs = Number(args.find((arg) => /^\d+$/.test(arg)) ?? 5)
 const skipBuild = args.includes('--no-build')
 const beforeAt = args.indexOf('--before')
 const beforeDist = beforeAt >= 0 ? args[beforeAt + 1] : undefined
+const traceAt = args.indexOf('--trace')
+const traceFile = traceAt >= 0 ? args[traceAt + 1] : undefined
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading', 'fonts', 'disabled-by-default-v8.cpu_profiler']
 
 interface TimelineEntry {
   name: string
@@ -99,7 +102,12 @@ async function main(): Promise<void> {
     const shop = await callApi<{ name: string }>(server, '/shop/info', { token })
     const expected = [String(stats.data.todayOrders), shop.data.name] as const
 
-    const coldStart = async (url: string, ready: (page: Page) => Promise<number>, storage: Record<string, unknown> = {}): Promise<ColdStart> => {
+    const coldStart = async (
+      url: string,
+      ready: (page: Page) => Promise<number>,
+      storage: Record<string, unknown> = {},
+      tracePath?: string,
+    ): Promise<ColdStart> => {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
       await context.addInitScript((entries: Record<string, unknown>) => {
         for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, JSON.stringify(value))
@@ -107,8 +115,10 @@ async function main(): Promise<void> {
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      if (tracePath) await browser.startTracing(page, { path: tracePath, categories: TRACE_CATEGORIES })
       await page.goto(url, { waitUntil: 'commit' })
       const elapsed = await ready(page)
+      if (tracePath) await browser.stopTracing()
       const timeline = await page.evaluate(() =>
         [
           ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => ({
@@ -169,6 +179,13 @@ async function main(): Promise<void> {
     console.log(`ratio ${ratio.toFixed(2)} (budget 1.5)`)
     if (before) {
       console.log(`before: dashboard median ${median(older).toFixed(0)} ms [${list(older)}], ratio ${(median(older) / median(baseline)).toFixed(2)}`)
+      // Each run starts both builds one after the other, so the difference within a run is the steadier figure.
+      const differences = times.map((time, run) => time - older[run])
+      console.log(`now minus before, median of the runs' differences: ${median(differences).toFixed(0)} ms`)
+    }
+    if (traceFile) {
+      const traced = await coldStart(dashboardUrl, dashboardReady, signedIn, traceFile)
+      console.log(`trace of one more dashboard start (${traced.elapsed.toFixed(0)} ms) written to ${traceFile}`)
     }
     const typical = dashboard.reduce((best, start) => (Math.abs(start.elapsed - middle) < Math.abs(best.elapsed - middle) ? start : best))
     console.log(`\ntimeline of the run nearest the median (${typical.elapsed.toFixed(0)} ms), start -> end:`)
