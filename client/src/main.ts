@@ -36,9 +36,10 @@ async function start(): Promise<void> {
   // 6. Mount; the shell raises launch, then show, and opens the entry page.
   app.mount('#app')
 
-  // The other languages load when the phone is idle, so that a switch shows its texts at once.
-  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 2000))
-  idle(() => void preloadCatalogues())
+  // The other languages load once the first page is on screen and the phone is idle, so that a switch shows
+  // its texts at once without weighing on the first page.
+  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0))
+  void currentPageStack().firstPageReady.then(() => setTimeout(() => idle(() => void preloadCatalogues()), 1000))
 }
 
 void start()

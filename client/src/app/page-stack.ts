@@ -145,6 +145,13 @@ export class PageStack {
     return () => this.listeners.delete(listener)
   }
 
+  private resolveFirstPageReady: () => void = () => undefined
+
+  /** Settles once the first page of the run has rendered (its ready event). */
+  readonly firstPageReady: Promise<void> = new Promise((resolve) => {
+    this.resolveFirstPageReady = resolve
+  })
+
   /** The shell reports that a page's component has mounted: load, then show if visible, then ready. */
   pageMounted(page: PageInstance): void {
     if (page.mounted) return
@@ -153,6 +160,7 @@ export class PageStack {
     if (page === this.top && this.state.appVisible) this.show(page)
     void nextTick(() => {
       if (this.isAlive(page)) raisePageEvent(page.hooks, 'ready')
+      this.resolveFirstPageReady()
     })
   }
 

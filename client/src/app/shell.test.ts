@@ -103,6 +103,19 @@ describe('shell page stack', () => {
     expect(wrapper?.findAll('.shell-page')).toHaveLength(1)
   })
 
+  it('settles firstPageReady once the first page has rendered', async () => {
+    let ready = false
+    window.history.replaceState(null, '', '/')
+    const stack = installPageStack(new PageStack({ loadPage: async (path) => recordingPage(path) }))
+    void stack.firstPageReady.then(() => (ready = true))
+    await settle()
+    expect(ready).toBe(false)
+    wrapper = mount(Shell, { props: { stack }, attachTo: document.body })
+    await settle()
+    expect(take()).toContain('user/login ready')
+    expect(ready).toBe(true)
+  })
+
   it('goBack closes the top page and shows the one below', async () => {
     await startShell('#/pages/dashboard/index')
     openPage('points')
