@@ -4,18 +4,16 @@
  * long session of tab switches and order-detail opens that must leave no timer, socket or heap behind.
  * The measured figures are printed so that they can be quoted.
  */
-import { createReadStream, existsSync, statSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
-import { extname, join, normalize } from 'node:path'
+import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser, Page, Response } from 'playwright-core'
-import { apiToken, callApi } from './api.ts'
+import type { Browser, Response } from 'playwright-core'
+import { alternatingStarts, dashboardStart, emptyVueStart, listTimes, median, serveStatic, type StaticServer } from './cold-start.ts'
 import { buildDir, emptyVueDist, launchBrowser, openApp, repoRoot, signIn, startServer, type TestServer } from './harness.ts'
 import { installProbe, type PageProbe } from './instrument.ts'
-import { TABS, TOKEN_KEY, activePage, readProbe, switchTab, waitForPage } from './flows.ts'
+import { TABS, activePage, readProbe, switchTab, waitForPage } from './flows.ts'
 
 const SIGN_IN_JS_BUDGET = 120 * 1024
 const COLD_START_RATIO_BUDGET = 1.5
@@ -28,40 +26,7 @@ const run = promisify(execFile)
 
 let server: TestServer
 let browser: Browser
-let emptyVue: { origin: string; close(): Promise<void> }
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-}
-
-/** A tiny static server for the built empty Vue page, on a free loopback port. */
-async function serveStatic(root: string): Promise<{ origin: string; close(): Promise<void> }> {
-  const http: Server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/'))
-    const file = join(root, path === '/' ? 'index.html' : path)
-    if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end()
-      return
-    }
-    res.writeHead(200, { 'Content-Type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' })
-    createReadStream(file).pipe(res)
-  })
-  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve))
-  const address = http.address()
-  const port = typeof address === 'object' && address ? address.port : 0
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    close: () => new Promise<void>((resolve) => http.close(() => resolve())),
-  }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const middle = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2
-}
+let emptyVue: StaticServer
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 
@@ -139,63 +104,12 @@ describe('budgets', () => {
   test.fails('cold start to a usable dashboard, against an empty Vue page, 4x CPU throttling', async () => {
     // The build as it ships: the demo build's virtual printer paper would add its own start-up work.
     const server = await startServer({ CLIENT_DIST: await shippedBuild() })
-    const token = await apiToken(server)
-    const stats = await callApi<{ todayOrders: number }>(server, '/dashboard/stats', { token })
-    const shop = await callApi<{ name: string }>(server, '/shop/info', { token })
-    const expectedOrders = String(stats.data.todayOrders)
-
-    /** Milliseconds from navigation start until `ready` holds in the page, in a fresh throttled context. */
-    async function coldStart(url: string, ready: (page: Page) => Promise<number>, storage: Record<string, unknown> = {}) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
-      await context.addInitScript((entries: Record<string, unknown>) => {
-        for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, JSON.stringify(value))
-      }, storage)
-      const page = await context.newPage()
-      const cdp = await context.newCDPSession(page)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-      await page.goto(url, { waitUntil: 'commit' })
-      const elapsed = await ready(page)
-      await context.close()
-      return elapsed
-    }
-    const dashboardReady = async (page: Page): Promise<number> => {
-      const handle = await page.waitForFunction(
-        ([orders, name]) => {
-          const active = document.querySelector('.shell-page--active[data-page="/pages/dashboard/index"]')
-          const shown =
-            active?.querySelector('[data-test="today-orders"]')?.textContent?.trim() === orders &&
-            active.querySelector('[data-test="shop-name"]')?.textContent?.trim() === name
-          return shown ? performance.now() : false
-        },
-        [expectedOrders, shop.data.name] as const,
-        { polling: 'raf', timeout: 30_000 },
-      )
-      return (await handle.jsonValue()) as number
-    }
-    const emptyReady = async (page: Page): Promise<number> => {
-      const handle = await page.waitForFunction(() => (document.getElementById('ready') ? performance.now() : false), undefined, {
-        polling: 'raf',
-        timeout: 30_000,
-      })
-      return (await handle.jsonValue()) as number
-    }
-    const signedIn = { lang: 'en', [TOKEN_KEY]: token }
-    const dashboardUrl = server.origin + '/#/pages/dashboard/index'
-
-    // One unmeasured start of each warms the server and the disk.
-    await coldStart(dashboardUrl, dashboardReady, signedIn)
-    await coldStart(emptyVue.origin + '/', emptyReady)
-    const dashboard: number[] = []
-    const empty: number[] = []
-    for (let run = 0; run < COLD_START_RUNS; run++) {
-      empty.push(await coldStart(emptyVue.origin + '/', emptyReady))
-      dashboard.push(await coldStart(dashboardUrl, dashboardReady, signedIn))
-    }
+    const targets = [emptyVueStart(emptyVue.origin), await dashboardStart(server)]
+    const [empty, dashboard] = (await alternatingStarts(browser, targets, COLD_START_RUNS)).map((starts) => starts.map((start) => start.elapsed))
     const ratio = median(dashboard) / median(empty)
-    const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ')
     console.log(
       `[budget] cold start (shipped build), 4x CPU throttling, ${COLD_START_RUNS} alternating runs: dashboard median ${median(dashboard).toFixed(0)} ms ` +
-        `[${list(dashboard)}], empty Vue median ${median(empty).toFixed(0)} ms [${list(empty)}], ratio ${ratio.toFixed(2)} (budget ${COLD_START_RATIO_BUDGET})`,
+        `[${listTimes(dashboard)}], empty Vue median ${median(empty).toFixed(0)} ms [${listTimes(empty)}], ratio ${ratio.toFixed(2)} (budget ${COLD_START_RATIO_BUDGET})`,
     )
     await server.close()
     expect(ratio).toBeLessThanOrEqual(COLD_START_RATIO_BUDGET)

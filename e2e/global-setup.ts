@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..')
 const vite = join(repoRoot, 'node_modules', '.bin', 'vite')
 
-function build(root: string, outDir: string, env: NodeJS.ProcessEnv = {}): void {
+export function build(root: string, outDir: string, env: NodeJS.ProcessEnv = {}): void {
   mkdirSync(outDir, { recursive: true })
   execFileSync(vite, ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: root,
