@@ -1,18 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { AdjustLogList, BusinessTime, MmkAdjustPreview, Product, ProductList, ShopCategory } from '@merchant/contract'
 import { applySchedules } from '../src/repositories/shop-repository.ts'
-import { call, signIn, startApp, type TestApp } from './helpers.ts'
+import { call, signIn, signedInAppPerTest } from './helpers.ts'
 
-let t: TestApp
-let token: string
-beforeEach(async () => {
-  t = await startApp()
-  token = await signIn(t.app)
-})
-afterEach(async () => t.close())
+const t = signedInAppPerTest()
 
-const products = async (query: string) => (await call<ProductList>(t.app, 'GET', `/products?${query}`, { token })).data
-const product = async (id: string) => (await call<Product>(t.app, 'GET', `/products/${id}`, { token })).data
+const products = async (query: string) => (await call<ProductList>(t.app, 'GET', `/products?${query}`, { token: t.token })).data
+const product = async (id: string) => (await call<Product>(t.app, 'GET', `/products/${id}`, { token: t.token })).data
 
 describe('products', () => {
   it('derives low and sold-out from the stock and counts every tab', async () => {
@@ -20,29 +14,29 @@ describe('products', () => {
     expect(all.counts).toEqual({ on: 6, off: 1, sold_out: 1, forced_off: 1, draft: 1 })
     expect(new Set(all.list.map((p) => p.status))).toEqual(new Set(['on', 'low']))
     expect((await products('status=sold_out')).list.map((p) => [p.name, p.stock])).toEqual([['棕榈油 18L', 0]])
-    await call(t.app, 'POST', '/products/4/stock', { token, body: { delta: 5 } })
+    await call(t.app, 'POST', '/products/4/stock', { token: t.token, body: { delta: 5 } })
     expect((await product('4')).status).toBe('low')
   })
 
   it('features at most recommendMax products', async () => {
     expect((await products('recommended=true')).recommendCount).toBe(3)
-    for (const id of ['3', '4']) expect((await call(t.app, 'POST', `/products/${id}/recommend`, { token, body: { recommended: true } })).code).toBe(0)
-    const refused = await call(t.app, 'POST', '/products/7/recommend', { token, lang: 'en', body: { recommended: true } })
+    for (const id of ['3', '4']) expect((await call(t.app, 'POST', `/products/${id}/recommend`, { token: t.token, body: { recommended: true } })).code).toBe(0)
+    const refused = await call(t.app, 'POST', '/products/7/recommend', { token: t.token, lang: 'en', body: { recommended: true } })
     expect([refused.code, refused.message]).toEqual([422, 'At most 5 products can be featured'])
-    expect((await call(t.app, 'POST', '/products/3/recommend', { token, body: { recommended: true } })).code).toBe(0)
-    await call(t.app, 'POST', '/products/3/recommend', { token, body: { recommended: false } })
-    expect((await call(t.app, 'POST', '/products/7/recommend', { token, body: { recommended: true } })).code).toBe(0)
+    expect((await call(t.app, 'POST', '/products/3/recommend', { token: t.token, body: { recommended: true } })).code).toBe(0)
+    await call(t.app, 'POST', '/products/3/recommend', { token: t.token, body: { recommended: false } })
+    expect((await call(t.app, 'POST', '/products/7/recommend', { token: t.token, body: { recommended: true } })).code).toBe(0)
     expect((await products('recommended=true')).recommendCount).toBe(5)
   })
 
   it("keeps the platform's forced delisting: listing it is refused and an edit does not lift it", async () => {
-    expect((await call(t.app, 'POST', '/products/8/status', { token, body: { status: 'on' } })).code).toBe(422)
-    await call(t.app, 'PUT', '/products/8', { token, body: { name: '洗衣粉', status: 'on' } })
+    expect((await call(t.app, 'POST', '/products/8/status', { token: t.token, body: { status: 'on' } })).code).toBe(422)
+    await call(t.app, 'PUT', '/products/8', { token: t.token, body: { name: '洗衣粉', status: 'on' } })
     expect((await product('8')).status).toBe('forced_off')
   })
 
   it('creates a product in its currency with the server price text, and copies keep the price', async () => {
-    const created = await call<{ id: string }>(t.app, 'POST', '/products', { token, body: { name: '椰子油', currency: 'THB', priceCNY: 120, stock: 30, status: 'on', categoryId: '1' } })
+    const created = await call<{ id: string }>(t.app, 'POST', '/products', { token: t.token, body: { name: '椰子油', currency: 'THB', priceCNY: 120, stock: 30, status: 'on', categoryId: '1' } })
     const made = await product(created.data.id)
     expect(made).toMatchObject({ currency: 'THB', priceTHB: 120, priceCNY: 120, priceText: '฿120.00', status: 'on', category: '粮油米面' })
     expect((await products('keyword=椰子')).list.map((p) => p.id)).toEqual([created.data.id])
@@ -51,14 +45,14 @@ describe('products', () => {
 
 describe('shop categories', () => {
   it('refuses to delete a category that holds products, deletes an empty one, and reorders', async () => {
-    const refused = await call(t.app, 'DELETE', '/categories/1', { token, lang: 'en' })
+    const refused = await call(t.app, 'DELETE', '/categories/1', { token: t.token, lang: 'en' })
     expect([refused.code, refused.message]).toEqual([422, 'This category still holds 4 products; move them before deleting it'])
-    const made = await call<ShopCategory>(t.app, 'POST', '/categories', { token, body: { name: ' 冷冻 ' } })
+    const made = await call<ShopCategory>(t.app, 'POST', '/categories', { token: t.token, body: { name: ' 冷冻 ' } })
     expect(made.data).toMatchObject({ name: '冷冻', count: 0 })
-    expect((await call(t.app, 'DELETE', `/categories/${made.data.id}`, { token })).code).toBe(0)
-    const reordered = await call<ShopCategory[]>(t.app, 'POST', '/categories/reorder', { token, body: { ids: ['4', '3', '2', '1'] } })
+    expect((await call(t.app, 'DELETE', `/categories/${made.data.id}`, { token: t.token })).code).toBe(0)
+    const reordered = await call<ShopCategory[]>(t.app, 'POST', '/categories/reorder', { token: t.token, body: { ids: ['4', '3', '2', '1'] } })
     expect(reordered.data.map((c) => c.id)).toEqual(['4', '3', '2', '1'])
-    expect((await call(t.app, 'POST', '/categories/reorder', { token, body: { ids: ['4', '3'] } })).code).toBe(409)
+    expect((await call(t.app, 'POST', '/categories/reorder', { token: t.token, body: { ids: ['4', '3'] } })).code).toBe(409)
   })
 })
 
@@ -66,53 +60,53 @@ describe('kyat re-pricing', () => {
   const body = (over: Record<string, unknown> = {}) => ({ mode: 'coeff', multiplier: 1.05, offset: 500, categoryId: '', ...over })
 
   it('previews every MMK product of the scope without changing anything', async () => {
-    const preview = (await call<MmkAdjustPreview>(t.app, 'POST', '/adjust-mmk/preview', { token, body: body() })).data
+    const preview = (await call<MmkAdjustPreview>(t.app, 'POST', '/adjust-mmk/preview', { token: t.token, body: body() })).data
     expect(preview.skuCount).toBe(5)
     expect(preview.items.find((i) => i.id === '3')).toMatchObject({ priceMMKBefore: 47253, priceMMKAfter: 49610, diff: 2357 })
     expect((await product('3')).priceMMK).toBe(47253)
-    const grain = (await call<MmkAdjustPreview>(t.app, 'POST', '/adjust-mmk/preview', { token, body: body({ categoryId: '1' }) })).data
+    const grain = (await call<MmkAdjustPreview>(t.app, 'POST', '/adjust-mmk/preview', { token: t.token, body: body({ categoryId: '1' }) })).data
     expect(grain.items.map((i) => i.id)).toEqual(['2', '3', '4'])
-    const foreign = (await call<MmkAdjustPreview>(t.app, 'POST', '/adjust-mmk/preview', { token, body: body({ categoryId: '999' }) })).data
+    const foreign = (await call<MmkAdjustPreview>(t.app, 'POST', '/adjust-mmk/preview', { token: t.token, body: body({ categoryId: '999' }) })).data
     expect(foreign.skuCount).toBe(0)
   })
 
   it('applies from the kept base price, so two applications do not compound, and logs each batch', async () => {
-    await call(t.app, 'POST', '/adjust-mmk/apply', { token, body: body() })
-    const applied = await call<{ skuCount: number }>(t.app, 'POST', '/adjust-mmk/apply', { token, body: body() })
+    await call(t.app, 'POST', '/adjust-mmk/apply', { token: t.token, body: body() })
+    const applied = await call<{ skuCount: number }>(t.app, 'POST', '/adjust-mmk/apply', { token: t.token, body: body() })
     expect(applied.data.skuCount).toBe(5)
     expect((await product('3')).priceMMK).toBe(49610)
     expect((await product('1')).priceCNY).toBe(168)
-    await call(t.app, 'POST', '/adjust-mmk/apply', { token, body: body({ mode: 'fixed', offset: -200 }) })
+    await call(t.app, 'POST', '/adjust-mmk/apply', { token: t.token, body: body({ mode: 'fixed', offset: -200 }) })
     expect((await product('3')).priceMMK).toBe(47050)
     for (const [lang, word] of [['en', 'Success'], ['zh', '成功']]) {
-      const logs = (await call<AdjustLogList>(t.app, 'GET', '/adjust-mmk/logs', { token, lang })).data
+      const logs = (await call<AdjustLogList>(t.app, 'GET', '/adjust-mmk/logs', { token: t.token, lang })).data
       expect(logs.total).toBe(6)
       expect(logs.list[0]).toMatchObject({ skuCount: 5, result: word })
     }
   })
 
   it('keeps the base price through an edit that leaves the re-priced price, and takes a typed price as the new base', async () => {
-    await call(t.app, 'POST', '/adjust-mmk/apply', { token, body: body() })
+    await call(t.app, 'POST', '/adjust-mmk/apply', { token: t.token, body: body() })
     const edited = await product('3')
     // The editor sends the product back with its shown (re-priced) price.
     const payload = { name: `${edited.name} 新包装`, categoryId: edited.categoryId, currency: 'MMK', priceCNY: edited.priceCNY, stock: edited.stock, moq: edited.moq, unit: edited.unit, spec: edited.spec, status: 'on' }
-    expect((await call(t.app, 'PUT', '/products/3', { token, body: payload })).code).toBe(0)
-    await call(t.app, 'POST', '/adjust-mmk/apply', { token, body: body() })
+    expect((await call(t.app, 'PUT', '/products/3', { token: t.token, body: payload })).code).toBe(0)
+    await call(t.app, 'POST', '/adjust-mmk/apply', { token: t.token, body: body() })
     expect((await product('3')).priceMMK).toBe(49610)
-    await call(t.app, 'PUT', '/products/3', { token, body: { ...payload, priceCNY: 50000 } })
-    await call(t.app, 'POST', '/adjust-mmk/apply', { token, body: body() })
+    await call(t.app, 'PUT', '/products/3', { token: t.token, body: { ...payload, priceCNY: 50000 } })
+    await call(t.app, 'POST', '/adjust-mmk/apply', { token: t.token, body: body() })
     expect((await product('3')).priceMMK).toBe(52500)
   })
 
   it.each([['an unknown category', '999'], ["the other shop's category", '8']])('refuses to apply to %s and logs nothing', async (_name, categoryId) => {
-    const answer = await call(t.app, 'POST', '/adjust-mmk/apply', { token, lang: 'en', body: body({ categoryId }) })
+    const answer = await call(t.app, 'POST', '/adjust-mmk/apply', { token: t.token, lang: 'en', body: body({ categoryId }) })
     expect(answer).toMatchObject({ code: 404, message: 'No such category' })
-    expect((await call<AdjustLogList>(t.app, 'GET', '/adjust-mmk/logs', { token })).data.total).toBe(3)
+    expect((await call<AdjustLogList>(t.app, 'GET', '/adjust-mmk/logs', { token: t.token })).data.total).toBe(3)
   })
 })
 
 describe('business switch and schedule', () => {
-  const time = async (as = token) => (await call<BusinessTime>(t.app, 'GET', '/business/time', { token: as })).data
+  const time = async (as = t.token) => (await call<BusinessTime>(t.app, 'GET', '/business/time', { token: as })).data
 
   it('opens only with points for one order; the refusal comes as a message', async () => {
     const poor = await signIn(t.app, 'demo2')
@@ -121,13 +115,13 @@ describe('business switch and schedule', () => {
     expect(refused.code).toBe(422)
     expect(refused.message).toContain('at least 50 points are needed to open')
     expect((await time(poor)).isOpen).toBe(false)
-    expect((await call(t.app, 'POST', '/business/toggle', { token, body: { isOpen: true } })).data).toEqual({ isOpen: true })
+    expect((await call(t.app, 'POST', '/business/toggle', { token: t.token, body: { isOpen: true } })).data).toEqual({ isOpen: true })
   })
 
   it('applies a schedule saved in automatic mode at once, and answers the open state it leads to', async () => {
     const days = (await time()).days.map((d) => ({ ...d, selected: true }))
     const save = (start: string, end: string) =>
-      call<BusinessTime>(t.app, 'PUT', '/business/time', { token, body: { autoMode: true, crossDay: false, start, end, days, isOpen: true, canAcceptOrder: true } })
+      call<BusinessTime>(t.app, 'PUT', '/business/time', { token: t.token, body: { autoMode: true, crossDay: false, start, end, days, isOpen: true, canAcceptOrder: true } })
     // The seeding clock reads 10:00 in Myanmar.
     expect((await save('12:00', '22:00')).data.isOpen).toBe(false)
     expect((await time()).isOpen).toBe(false)
@@ -136,13 +130,13 @@ describe('business switch and schedule', () => {
 
   it('opens and closes an automatic shop at its overnight boundaries; a manual switch holds until the next one', async () => {
     const days = (await time()).days.map((d) => ({ ...d, selected: d.key === 'tue' }))
-    await call(t.app, 'PUT', '/business/time', { token, body: { autoMode: true, crossDay: true, start: '20:00', end: '02:00', days, isOpen: true, canAcceptOrder: true } })
+    await call(t.app, 'PUT', '/business/time', { token: t.token, body: { autoMode: true, crossDay: true, start: '20:00', end: '02:00', days, isOpen: true, canAcceptOrder: true } })
     const at = (mmt: string) => applySchedules(t.app.db, Date.parse(`${mmt}:00+06:30`))
     at('2026-12-22T10:00')
     expect((await time()).isOpen).toBe(false)
     at('2026-12-22T20:00')
     expect((await time()).isOpen).toBe(true)
-    await call(t.app, 'POST', '/business/toggle', { token, body: { isOpen: false } })
+    await call(t.app, 'POST', '/business/toggle', { token: t.token, body: { isOpen: false } })
     at('2026-12-22T23:00')
     expect((await time()).isOpen).toBe(false)
     at('2026-12-23T02:00')
@@ -173,25 +167,25 @@ describe('server strings and notices', () => {
   })
 
   it('seeds the points notice for an order that was accepted', async () => {
-    const notices = (await call<{ list: { type: string; orderId?: string }[] }>(t.app, 'GET', '/notifications?type=points&pageSize=100', { token })).data.list
+    const notices = (await call<{ list: { type: string; orderId?: string }[] }>(t.app, 'GET', '/notifications?type=points&pageSize=100', { token: t.token })).data.list
     const charged = notices.find((n) => n.orderId)
     expect(charged).toBeDefined()
-    expect((await call<{ status: string }>(t.app, 'GET', `/orders/${charged?.orderId}`, { token })).data.status).not.toBe('pending')
+    expect((await call<{ status: string }>(t.app, 'GET', `/orders/${charged?.orderId}`, { token: t.token })).data.status).not.toBe('pending')
   })
 
   it('seeds a notice of every type and a QR link per shop', async () => {
-    const types = new Set((await call<{ list: { type: string }[] }>(t.app, 'GET', '/notifications?pageSize=100', { token })).data.list.map((n) => n.type))
+    const types = new Set((await call<{ list: { type: string }[] }>(t.app, 'GET', '/notifications?pageSize=100', { token: t.token })).data.list.map((n) => n.type))
     expect(types).toEqual(new Set(['chat', 'order', 'points', 'audit', 'system']))
-    expect((await call<{ url: string }>(t.app, 'GET', '/shop/qrcode', { token })).data.url).toBe('https://shop.quennet.example/shop/1')
+    expect((await call<{ url: string }>(t.app, 'GET', '/shop/qrcode', { token: t.token })).data.url).toBe('https://shop.quennet.example/shop/1')
   })
 
   it('words notices in the reader language and creates one for a buyer message', async () => {
     await call(t.app, 'POST', '/api/demo/buyer/chat', { body: { account: 'demo', text: '还有货吗' } })
     for (const [lang, title] of [['en', 'New message'], ['zh', '新消息'], ['my', 'မက်ဆေ့ချ်အသစ်']]) {
-      const first = (await call<{ list: { type: string; title: string; content: string }[] }>(t.app, 'GET', '/notifications', { token, lang })).data.list[0]
+      const first = (await call<{ list: { type: string; title: string; content: string }[] }>(t.app, 'GET', '/notifications', { token: t.token, lang })).data.list[0]
       expect(first).toMatchObject({ type: 'chat', title })
       expect(first.content).toContain('还有货吗')
     }
-    expect((await call<{ unreadTotal: number }>(t.app, 'POST', '/notifications/read-all', { token, body: {} })).data.unreadTotal).toBe(0)
+    expect((await call<{ unreadTotal: number }>(t.app, 'POST', '/notifications/read-all', { token: t.token, body: {} })).data.unreadTotal).toBe(0)
   })
 })

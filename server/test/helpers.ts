@@ -1,4 +1,5 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { afterEach, beforeEach } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -62,4 +63,44 @@ export async function signIn(app: FastifyInstance, account = 'demo', password = 
   const answer = await call<{ token: string }>(app, 'POST', '/auth/login', { body: { account, password } })
   if (answer.code !== 0) throw new Error(`sign-in failed: ${answer.message}`)
   return answer.data.token
+}
+
+export interface SignedInApp {
+  readonly app: FastifyInstance
+  /** Moves the test clock. */
+  readonly clock: { now: number }
+  /** Token of the seeded "demo" merchant. */
+  readonly token: string
+}
+
+/**
+ * For every test of the calling file: a fresh app (as startApp builds it, with `settings`) and the "demo"
+ * merchant signed in; the app closes after the test. The fields read the current test's app.
+ */
+export function signedInAppPerTest(settings: Partial<Settings> = {}): SignedInApp {
+  let current: TestApp | undefined
+  let token = ''
+  beforeEach(async () => {
+    current = await startApp(settings)
+    token = await signIn(current.app)
+  })
+  afterEach(async () => {
+    await current?.close()
+    current = undefined
+  })
+  const started = (): TestApp => {
+    if (!current) throw new Error('the app is started for each test, in beforeEach')
+    return current
+  }
+  return {
+    get app() {
+      return started().app
+    },
+    get clock() {
+      return started().clock
+    },
+    get token() {
+      return token
+    },
+  }
 }

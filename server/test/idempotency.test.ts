@@ -1,17 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { ShopCategory } from '@merchant/contract'
-import { call, signIn, startApp, type TestApp } from './helpers.ts'
+import { call, signIn, signedInAppPerTest } from './helpers.ts'
 
-let t: TestApp
-let token: string
-beforeEach(async () => {
-  t = await startApp()
-  token = await signIn(t.app)
-})
-afterEach(async () => t.close())
+const t = signedInAppPerTest()
 
-const create = (key: string, name: string, as = token) => call<ShopCategory>(t.app, 'POST', '/categories', { token: as, body: { name }, headers: { 'idempotency-key': key } })
-const names = async (as = token) => (await call<ShopCategory[]>(t.app, 'GET', '/categories', { token: as })).data.map((c) => c.name)
+const create = (key: string, name: string, as = t.token) => call<ShopCategory>(t.app, 'POST', '/categories', { token: as, body: { name }, headers: { 'idempotency-key': key } })
+const names = async (as = t.token) => (await call<ShopCategory[]>(t.app, 'GET', '/categories', { token: as })).data.map((c) => c.name)
 
 describe('Idempotency-Key on writes', () => {
   it('answers a repeat with the stored answer and changes nothing', async () => {
@@ -46,20 +40,20 @@ describe('Idempotency-Key on writes', () => {
 
   it('does not keep refusals, so a repeat after the cause is gone succeeds', async () => {
     const key = { 'idempotency-key': 'k-5' }
-    const categories = (await call<ShopCategory[]>(t.app, 'GET', '/categories', { token })).data
+    const categories = (await call<ShopCategory[]>(t.app, 'GET', '/categories', { token: t.token })).data
     const full = categories.find((c) => (c.count ?? 0) > 0)!
-    expect((await call(t.app, 'DELETE', `/categories/${full.id}`, { token, headers: key })).code).toBe(422)
+    expect((await call(t.app, 'DELETE', `/categories/${full.id}`, { token: t.token, headers: key })).code).toBe(422)
     // Empty the category, then the same key goes through.
     for (let id = 1; id <= 10; id++) {
-      const p = (await call<{ categoryId: string; name: string; status: string }>(t.app, 'GET', `/products/${id}`, { token })).data
-      if (p.categoryId === full.id) await call(t.app, 'DELETE', `/products/${id}`, { token })
+      const p = (await call<{ categoryId: string; name: string; status: string }>(t.app, 'GET', `/products/${id}`, { token: t.token })).data
+      if (p.categoryId === full.id) await call(t.app, 'DELETE', `/products/${id}`, { token: t.token })
     }
-    expect((await call(t.app, 'DELETE', `/categories/${full.id}`, { token, headers: key })).code).toBe(0)
+    expect((await call(t.app, 'DELETE', `/categories/${full.id}`, { token: t.token, headers: key })).code).toBe(0)
   })
 
   it('refuses a key reused on another operation', async () => {
     await create('k-6', 'X')
-    const answer = await call(t.app, 'POST', '/notifications/read-all', { token, body: {}, headers: { 'idempotency-key': 'k-6' } })
+    const answer = await call(t.app, 'POST', '/notifications/read-all', { token: t.token, body: {}, headers: { 'idempotency-key': 'k-6' } })
     expect(answer.code).toBe(409)
   })
 })

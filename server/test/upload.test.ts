@@ -1,21 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { call, signIn, startApp, type TestApp } from './helpers.ts'
+import { call, signedInAppPerTest } from './helpers.ts'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a3f1b0b80000000049454e44ae426082', 'hex')
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(20)])
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(8)])
 
-let t: TestApp
-let token: string
-beforeEach(async () => {
-  t = await startApp({ uploadMaxBytes: 1024 })
-  token = await signIn(t.app)
-})
-afterEach(async () => t.close())
+const t = signedInAppPerTest({ uploadMaxBytes: 1024 })
 
-const upload = (dataUrl: string, dir = 'merchant/product') => call<{ url: string }>(t.app, 'POST', '/upload/image', { token, lang: 'en', body: { dataUrl, dir } })
+const upload = (dataUrl: string, dir = 'merchant/product') => call<{ url: string }>(t.app, 'POST', '/upload/image', { token: t.token, lang: 'en', body: { dataUrl, dir } })
 const dataUrl = (type: string, bytes: Buffer) => `data:image/${type};base64,${bytes.toString('base64')}`
 
 describe('picture upload', () => {
