@@ -4,22 +4,12 @@ import { i18nPlugin } from '../../i18n'
 import { createTestWorld, mountPage, type PageHarness, type TestWorld } from '../pageTestKit'
 import { installBluetoothCentral, ScriptedBluetoothCentral } from '../../platform/bluetooth'
 import { disconnectPrinter } from '../../printer/link'
+import { HEADSET, XP, resetApiMocks, scriptReceiptPrinter } from './printerTestKit'
 
-const api = vi.hoisted(() => ({
-  getPrinterSettings: vi.fn(),
-  savePrinterSettings: vi.fn(),
-  reportPrinterDisconnect: vi.fn(),
-  setDefaultPrinter: vi.fn(),
-  reportPrinterConnect: vi.fn(),
-  getShopInfo: vi.fn(),
-  recordOrderPrint: vi.fn(),
-}))
+const api = await vi.hoisted(async () => (await import('./printerTestKit')).printerApiMocks())
 vi.mock('../../api/catalogue', () => api)
 
 import PrinterPage from './printer.vue'
-
-const XP = { deviceId: 'xp-1', name: 'XP-58', RSSI: -45 }
-const HEADSET = { deviceId: 'h-1', name: 'Headset', RSSI: -70 }
 
 let world: TestWorld
 let page: PageHarness
@@ -31,10 +21,10 @@ beforeAll(() => void config.global.plugins.push(i18nPlugin))
 afterAll(() => void config.global.plugins.splice(config.global.plugins.indexOf(i18nPlugin), 1))
 
 beforeEach(async () => {
-  for (const fn of Object.values(api)) fn.mockReset().mockResolvedValue(null)
+  resetApiMocks(api)
   api.getPrinterSettings.mockResolvedValue({ autoPrint: true, copies: 1, lang: 'bi' })
   bt = new ScriptedBluetoothCentral()
-  bt.devices.set('xp-1', { services: [{ uuid: 'ff00', characteristics: [{ uuid: 'c', properties: { write: true, writeNoResponse: true } }] }] })
+  scriptReceiptPrinter(bt)
   bt.advertised = [HEADSET, XP]
   undoCentral = installBluetoothCentral(bt)
   // The link lives for the app run; each case starts without one.

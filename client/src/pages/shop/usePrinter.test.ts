@@ -1,16 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ScriptedBluetoothCentral } from '../../platform/bluetooth'
 import type { FakeFeedback } from '../../platform/feedback'
+import { HEADSET, XP, resetApiMocks, scriptReceiptPrinter } from './printerTestKit'
 
-const api = vi.hoisted(() => ({
-  getPrinterSettings: vi.fn(),
-  savePrinterSettings: vi.fn(),
-  reportPrinterDisconnect: vi.fn(),
-  setDefaultPrinter: vi.fn(),
-  reportPrinterConnect: vi.fn(),
-  getShopInfo: vi.fn(),
-  recordOrderPrint: vi.fn(),
-}))
+const api = await vi.hoisted(async () => (await import('./printerTestKit')).printerApiMocks())
 vi.mock('../../api/catalogue', () => api)
 
 type Module = typeof import('./usePrinter')
@@ -20,19 +13,16 @@ let bt: ScriptedBluetoothCentral
 let fb: FakeFeedback
 let undo: Array<() => void> = []
 
-const XP = { deviceId: 'xp-1', name: 'XP-58', RSSI: -45 }
-const HEADSET = { deviceId: 'h-1', name: 'Headset', RSSI: -70 }
-
 beforeEach(async () => {
   vi.resetModules()
-  for (const fn of Object.values(api)) fn.mockReset().mockResolvedValue(null)
+  resetApiMocks(api)
   api.getPrinterSettings.mockResolvedValue({ autoPrint: false, copies: 2, lang: 'zh' })
   api.savePrinterSettings.mockImplementation(async (body: unknown) => body)
   const platform = await import('../../platform/bluetooth')
   const kv = await import('../../platform/kv')
   const feedback = await import('../../platform/feedback')
   bt = new platform.ScriptedBluetoothCentral()
-  bt.devices.set('xp-1', { services: [{ uuid: 'ff00', characteristics: [{ uuid: 'c', properties: { write: true, writeNoResponse: true } }] }] })
+  scriptReceiptPrinter(bt)
   fb = new feedback.FakeFeedback()
   undo = [platform.installBluetoothCentral(bt), kv.installKeyValueStore(new kv.MemoryKeyValueStore()), feedback.installFeedback(fb)]
   link = await import('../../printer/link')
