@@ -4,7 +4,7 @@
  * server, a server outage, and the same screens in Chinese and Burmese.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { apiToken, callApi } from './api.ts'
 import { DEMO_ACCOUNT, launchBrowser, openApp, signIn, startServer, type AppPageOptions, type TestServer } from './harness.ts'
 import { installProbe } from './instrument.ts'
@@ -52,6 +52,16 @@ async function signInWithSocket(page: Page): Promise<void> {
   await page.reload()
   await waitForPage(page, '/pages/dashboard/index')
   await page.waitForFunction(() => window.__probe().sockets === 1, undefined, { timeout: 10_000 })
+}
+
+/** Signs in on a fresh app, taps the order's number in the orders tab and answers its detail page. */
+async function openOrderDetail(orderId: string): Promise<{ page: Page; detail: Locator }> {
+  const { page } = await open()
+  await signIn(page)
+  await switchTab(page, 'orders')
+  await activePage(page).locator(`[data-test="order-${orderId}"] [data-test="order-no"]`).click()
+  await waitForPage(page, '/pages/order/detail')
+  return { page, detail: activePage(page) }
 }
 
 beforeAll(async () => {
@@ -196,12 +206,7 @@ describe('a buyer order through the day', () => {
     expect(order, 'a pending order to work on').toBeDefined()
     if (!order) return
 
-    const { page } = await open()
-    await signIn(page)
-    await switchTab(page, 'orders')
-    await activePage(page).locator(`[data-test="order-${order.id}"] [data-test="order-no"]`).click()
-    await waitForPage(page, '/pages/order/detail')
-    const detail = activePage(page)
+    const { page, detail } = await openOrderDetail(order.id)
     expect(page.url()).toContain(`id=${encodeURIComponent(order.id)}`)
     await expect.poll(() => detail.locator('[data-test="order-no"]').textContent()).toBe(order.orderNo)
 
@@ -251,12 +256,7 @@ describe('a buyer order through the day', () => {
     expect(order, 'a pending order to reject').toBeDefined()
     if (!order) return
 
-    const { page } = await open()
-    await signIn(page)
-    await switchTab(page, 'orders')
-    await activePage(page).locator(`[data-test="order-${order.id}"] [data-test="order-no"]`).click()
-    await waitForPage(page, '/pages/order/detail')
-    const detail = activePage(page)
+    const { page, detail } = await openOrderDetail(order.id)
     await detail.locator('[data-test="action-bar"] [data-test="reject"]').click()
     await expect
       .poll(() => detail.locator('[data-test="notice"]').textContent(), { timeout: 5_000 })
