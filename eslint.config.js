@@ -1,7 +1,33 @@
+import { readdirSync } from 'node:fs'
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
+import importX, { createNodeResolver } from 'eslint-plugin-import-x'
 import globals from 'globals'
+
+const SRC = 'client/src'
+const PAGE_GROUPS = readdirSync(`${SRC}/pages`, { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name)
+
+/** `target` may not import from any of `from`; the message names the house rule (client/src/pages/README.md). */
+const forbid = (target, from, message, except) => ({ target: `${SRC}/${target}`, from: from.map((f) => `${SRC}/${f}`), message, except })
+
+// What may import what inside the app; the folder READMEs explain why.
+const boundaries = [
+  ...PAGE_GROUPS.map((group) =>
+    forbid(`pages/${group}`, ['pages'], 'a page never imports another page group: move the shared piece to components/ or composables/', [`./${group}`]),
+  ),
+  forbid('platform', ['api', 'app', 'components', 'composables', 'i18n', 'pages', 'printer', 'stores', 'utils', 'testing'], 'platform/ imports nothing of the app'),
+  forbid('api', ['pages', 'components', 'composables', 'testing'], 'api/ never imports screens, components or composables'),
+  forbid('utils', ['pages', 'components', 'composables', 'testing'], 'utils/ never imports screens, components or composables'),
+  forbid('i18n', ['pages', 'components', 'composables', 'testing'], 'i18n/ never imports screens, components or composables'),
+  forbid('printer', ['pages', 'components', 'testing'], 'printer/ never imports screens or components'),
+  forbid('stores', ['pages', 'components', 'testing'], 'stores/ never import screens or components'),
+  forbid('components', ['pages', 'testing'], 'components/ never import a page'),
+  forbid('composables', ['pages', 'testing'], 'composables/ never import a page'),
+  forbid('app', ['pages', 'testing'], 'app/ loads pages through the registry only, never by import'),
+]
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/.tmp/**', 'data/**', '**/*.d.ts', 'client/public/**'] },
@@ -21,6 +47,32 @@ export default tseslint.config(
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
+    },
+  },
+  {
+    files: [`${SRC}/**/*.{ts,vue}`],
+    ignores: [`${SRC}/**/*.test.ts`, `${SRC}/testing/**`],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.js', '.json'] })] },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: boundaries }] },
+  },
+  {
+    // Pages reach the phone through platform/ and the server through api/, never directly.
+    files: [`${SRC}/pages/**/*.{ts,vue}`],
+    ignores: [`${SRC}/**/*.test.ts`],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'call a named operation of api/catalogue.ts' },
+        { name: 'localStorage', message: 'use utils/storage.ts' },
+        { name: 'navigator', message: 'use a service of platform/' },
+      ],
+      'no-restricted-properties': [
+        'error',
+        { object: 'window', property: 'fetch', message: 'call a named operation of api/catalogue.ts' },
+        { object: 'window', property: 'localStorage', message: 'use utils/storage.ts' },
+        { object: 'window', property: 'navigator', message: 'use a service of platform/' },
+      ],
     },
   },
 )

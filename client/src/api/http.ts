@@ -7,7 +7,7 @@ import { getPageStack, relaunch } from '../app/navigation'
 import { kv } from '../platform/kv'
 import { showToast } from '../platform/feedback'
 import { transport, type TransportResponse } from '../platform/transport'
-import { storage } from '../utils/storage'
+import { readSessionToken, removeSessionToken } from '../utils/session'
 import { useMerchantStore } from '../stores/merchant'
 import { cacheKey, cachedFetch, clearHttpCache } from './cache'
 import { sha256Hex } from './digest'
@@ -42,6 +42,28 @@ export class ApiError extends Error {
   }
 }
 
+/** The server refused the session (HTTP 401): the HTTP client has already ended it here. */
+export class SessionEndedError extends ApiError {
+  constructor(message: string) {
+    super(message)
+    this.name = 'SessionEndedError'
+  }
+}
+
+// An envelope 401 rejects with the server's body itself; these bodies are remembered as ended sessions.
+const endedSessionBodies = new WeakSet<object>()
+
+/** Marks an envelope the server refused the session with; returns it. */
+export function markSessionEnded<T extends object>(body: T): T {
+  endedSessionBodies.add(body)
+  return body
+}
+
+/** The failure means the session has ended (and the HTTP client has handled it): nothing more to report. */
+export function isSessionEndedError(error: unknown): boolean {
+  return error instanceof SessionEndedError || (typeof error === 'object' && error !== null && endedSessionBodies.has(error))
+}
+
 export const REQUEST_TIMEOUT = 10000
 /** Attempts after the first one when no response arrives. */
 const MAX_RETRIES = 2
@@ -49,12 +71,7 @@ const RETRY_STEP = 500
 const EXPIRY_GUARD = 3000
 const SIGN_IN_PAGE = '/pages/user/login'
 const EXPIRY_EXEMPT_ROUTES = ['pages/user/login', 'pages/user/register']
-const TOKEN_KEY = 'merchant_token'
-
-function storedToken(): string {
-  const token = storage.get<unknown>(TOKEN_KEY, '')
-  return typeof token === 'string' ? token : String(token)
-}
+const storedToken = readSessionToken
 
 function storedLanguage(): string {
   try {
@@ -90,7 +107,7 @@ export function handleUnauthorized(): void {
   }, EXPIRY_GUARD)
 
   const hadToken = storedToken() !== ''
-  storage.remove(TOKEN_KEY)
+  removeSessionToken()
   clearHttpCache()
   try {
     useMerchantStore().logout()
@@ -113,7 +130,7 @@ export function handleUnauthorized(): void {
 function settleResponse(response: TransportResponse): unknown {
   if (response.status === 401) {
     handleUnauthorized()
-    throw new ApiError('未授权')
+    throw new SessionEndedError('未授权')
   }
   if (response.status !== 200) throw new ApiError(`服务异常(${response.status})`)
   const body = response.data === null || response.data === '' ? {} : response.data
@@ -123,7 +140,7 @@ function settleResponse(response: TransportResponse): unknown {
   if (code === 0 || code === undefined) return 'data' in body ? body.data : body
   if (code === 401) {
     handleUnauthorized()
-    throw body
+    throw markSessionEnded(body)
   }
   const message = typeof body.message === 'string' && body.message !== '' ? body.message : '请求失败'
   throw new ApiError(message, typeof code === 'number' || typeof code === 'string' ? code : undefined)

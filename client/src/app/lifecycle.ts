@@ -2,7 +2,7 @@
  * Page and app lifecycle hooks. A page (or any component inside it) registers page hooks in its setup;
  * the shell raises them. App hooks may be registered from anywhere.
  */
-import { inject, type InjectionKey } from 'vue'
+import { getCurrentScope, inject, onScopeDispose, type InjectionKey } from 'vue'
 import { log } from '../utils/log'
 
 /** The query of a page, every value a text. */
@@ -70,6 +70,38 @@ export function onPageReady(handler: () => void): void {
 /** When the page is closed. */
 export function onPageUnload(handler: () => void): void {
   register('unload', handler)
+}
+
+/** The lifecycle verbs of a page's composable; each is optional. */
+export interface PageVerbs {
+  /** Once, with the page's query as texts, before the first show. */
+  load?(query: PageQuery): void
+  /** Each time the page becomes the visible one. */
+  show?(): void
+  /** When another page covers this one or the app goes to the background. */
+  hide?(): void
+  /** When the page is closed. */
+  unload?(): void
+}
+
+/**
+ * Wires a page composable's verbs to the page events: the one way a page follows its lifecycle. `unload`
+ * also runs when the page's component goes away without the event (a test unmounting it), once only.
+ */
+export function usePageLifecycle(verbs: PageVerbs): void {
+  const { load, show, hide, unload } = verbs
+  if (load) onPageLoad((query) => load(query))
+  if (show) onPageShow(() => show())
+  if (hide) onPageHide(() => hide())
+  if (!unload) return
+  let unloaded = false
+  const once = (): void => {
+    if (unloaded) return
+    unloaded = true
+    unload()
+  }
+  onPageUnload(once)
+  if (getCurrentScope()) onScopeDispose(once)
 }
 
 export type AppEvent = 'launch' | 'show' | 'hide'

@@ -6,7 +6,7 @@ import { unlockOnFirstTouch } from '../composables/firstTouchUnlock'
 import { bindPushClient, setupPush } from '../composables/push'
 import { messageType, useWebSocket, type SocketMessage, type WebSocketClient } from '../composables/useWebSocket'
 import { showToast } from '../platform/feedback'
-import { storage } from '../utils/storage'
+import { readSessionToken } from '../utils/session'
 
 let started = false
 let orderSocket: WebSocketClient | null = null
@@ -24,7 +24,7 @@ export function startLiveServices(): void {
   started = true
   unlockOnFirstTouch()
   setupPush()
-  if (storage.get<string>('merchant_token', '')) {
+  if (readSessionToken()) {
     orderSocket = useWebSocket({ onMessage: onOrderEvent })
     orderSocket.connect()
   }

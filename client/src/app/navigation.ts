@@ -4,7 +4,7 @@
  */
 import { PageStack } from './page-stack'
 import { loadPageComponent } from './page-components'
-import { ROUTES, TAB_PAGES } from './routes'
+import { ROUTES, TAB_PAGES, type PageName } from './routes'
 import type { PageQuery } from './lifecycle'
 
 let shell = new PageStack({ loadPage: loadPageComponent })
@@ -78,13 +78,16 @@ function ignore(): void {
   // Navigation failures are not reported to the user.
 }
 
+/** A page address with an optional query ("/pages/order/detail?id=5"). */
+export type PageAddress = `/${string}`
+
 /**
  * Opens a page by route name (from `ROUTES`) or by address (starting with "/"), with an optional query.
  * A tab page is switched to and the query dropped; an unknown route name does nothing.
  */
-export function openPage(target: string, query?: Record<string, unknown> | null): void {
+export function openPage(target: PageName | PageAddress, query?: Record<string, unknown> | null): void {
   const name = String(target ?? '')
-  const address = name.startsWith('/') ? name : Object.hasOwn(ROUTES, name) ? ROUTES[name] : ''
+  const address = name.startsWith('/') ? name : Object.hasOwn(ROUTES, name) ? ROUTES[name as PageName] : ''
   if (!address) return
   let url = address
   if (query && Object.keys(query).length > 0) {

@@ -18,7 +18,7 @@ export interface PageEntry {
   tabBarIndex?: number
 }
 
-export const PAGES: readonly PageEntry[] = [
+export const PAGES = [
   { name: 'login', path: '/pages/user/login', title: '登录', titleKey: 'login.title', isEntry: true, isQuit: true },
   { name: 'dashboard', path: '/pages/dashboard/index', title: '工作台', titleKey: 'tab.dashboard', isQuit: true, isTabBar: true, tabBarIndex: 0 },
   { name: 'products', path: '/pages/product/list', title: '商品', titleKey: 'tab.products', isQuit: true, isTabBar: true, tabBarIndex: 1 },
@@ -42,21 +42,26 @@ export const PAGES: readonly PageEntry[] = [
   { name: 'profile', path: '/pages/user/profile', title: '我的', titleKey: 'profile.title', isQuit: true, isTabBar: true, tabBarIndex: 4 },
   { name: 'language', path: '/pages/user/language', title: '语言切换', titleKey: 'ui.06fe6a7df0' },
   { name: 'notifications', path: '/pages/user/notifications', title: '消息通知', titleKey: 'x.notice.title' },
-]
+] as const satisfies readonly PageEntry[]
+
+/** The route name of a registered page: `openPage('orderDetial')` does not compile. */
+export type PageName = (typeof PAGES)[number]['name']
+/** The address of a registered page ("/pages/order/detail"). */
+export type PagePath = (typeof PAGES)[number]['path']
 
 /** Route name -> page address. */
-export const ROUTES: Readonly<Record<string, string>> = Object.freeze(
-  Object.fromEntries(PAGES.map((page) => [page.name, page.path])),
+export const ROUTES: Readonly<Record<PageName, PagePath>> = Object.freeze(
+  Object.fromEntries(PAGES.map((page) => [page.name, page.path])) as Record<PageName, PagePath>,
 )
 
 /** The five tab page addresses in tab order. */
-export const TAB_PAGES: readonly string[] = PAGES.filter((page) => page.isTabBar)
+export const TAB_PAGES: readonly string[] = (PAGES as readonly PageEntry[]).filter((page) => page.isTabBar)
   .sort((a, b) => (a.tabBarIndex ?? 0) - (b.tabBarIndex ?? 0))
   .map((page) => page.path)
 
-export const ENTRY_PAGE: string = PAGES.find((page) => page.isEntry)?.path ?? '/pages/user/login'
+export const ENTRY_PAGE: string = (PAGES as readonly PageEntry[]).find((page) => page.isEntry)?.path ?? '/pages/user/login'
 
-const BY_PATH = new Map(PAGES.map((page) => [page.path, page]))
+const BY_PATH = new Map<string, PageEntry>(PAGES.map((page) => [page.path, page]))
 
 /** The registry entry of a page address (its query, if any, ignored). */
 export function findPage(address: string): PageEntry | undefined {

@@ -168,8 +168,9 @@ describe('shell page stack', () => {
 })
 
 describe('openPage', () => {
+  // Route names come in as plain texts here: the names that do not compile must still do nothing at run time.
   async function pushed(target: string, query?: Record<string, unknown>): Promise<string[]> {
-    openPage(target, query)
+    openPage(target as Parameters<typeof openPage>[0], query)
     await settle()
     return getPageStack().map((page) => page.url)
   }

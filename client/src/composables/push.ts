@@ -9,6 +9,7 @@ import { TAB_PAGES } from '../app/routes'
 import { showModal } from '../platform/feedback'
 import { pushService, type PushService } from '../platform/push'
 import { storage } from '../utils/storage'
+import { readSessionToken } from '../utils/session'
 
 export type PushType = 'chat' | 'order' | 'notice'
 
@@ -46,7 +47,7 @@ function isObject(value: unknown): value is JsonObject {
 }
 
 function hasToken(): boolean {
-  return Boolean(storage.get<string>('merchant_token', ''))
+  return Boolean(readSessionToken())
 }
 
 function isPresent(value: unknown): boolean {

@@ -4,8 +4,8 @@
  */
 import { reactive, readonly, shallowRef, type DeepReadonly, type Ref } from 'vue'
 import { poll } from '../api/catalogue'
-import { storage } from '../utils/storage'
 import { playAlert } from './alertSounds'
+import { readSessionToken } from '../utils/session'
 
 export { playAlert } from './alertSounds'
 
@@ -71,7 +71,7 @@ interface Baselines {
 export function createBadgePoller(options: BadgePollerOptions = {}): BadgePoller {
   const {
     fetchCounters = poll as () => Promise<PollCounters>,
-    readToken = () => storage.get<string>('merchant_token', ''),
+    readToken = readSessionToken,
     playAlert: play = playAlert,
     intervalMs = BADGE_POLL_INTERVAL,
   } = options

@@ -6,7 +6,7 @@ import { SETTINGS } from '../app/settings'
 import { sockets, type SocketConnection, type SocketService } from '../platform/socket'
 import { vibration, type Vibration } from '../platform/vibration'
 import { log } from '../utils/log'
-import { storage } from '../utils/storage'
+import { readSessionToken } from '../utils/session'
 
 export const PING_INTERVAL = 30000
 export const RECONNECT_BASE_DELAY = 1000
@@ -56,7 +56,7 @@ export function useWebSocket(options: WebSocketOptions = {}): WebSocketClient {
     onClose,
     maxRetries = DEFAULT_MAX_RETRIES,
     url = SETTINGS.WS_URL,
-    readToken = () => storage.get<string>('merchant_token', ''),
+    readToken = readSessionToken,
     socketService = sockets,
     vibrator = vibration,
   } = options

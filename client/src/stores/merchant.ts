@@ -3,15 +3,10 @@ import { computed, ref } from 'vue'
 import { defineStore } from 'pinia'
 import type { MerchantRecord } from '@merchant/contract'
 import { storage } from '../utils/storage'
+import { readSessionToken, removeSessionToken, writeSessionToken } from '../utils/session'
 import { clearHttpCache } from '../api/cache'
 
-const TOKEN_KEY = 'merchant_token'
 const INFO_KEY = 'merchant_info'
-
-function readToken(): string {
-  const token = storage.get<unknown>(TOKEN_KEY, '')
-  return typeof token === 'string' ? token : String(token)
-}
 
 function readInfo(): MerchantRecord | null {
   const info = storage.get<unknown>(INFO_KEY)
@@ -19,7 +14,7 @@ function readInfo(): MerchantRecord | null {
 }
 
 export const useMerchantStore = defineStore('merchant', () => {
-  const token = ref(readToken())
+  const token = ref(readSessionToken())
   const info = ref<MerchantRecord | null>(readInfo())
 
   const isLogin = computed(() => token.value !== '')
@@ -28,7 +23,7 @@ export const useMerchantStore = defineStore('merchant', () => {
 
   function setToken(next: string): void {
     token.value = next
-    storage.set(TOKEN_KEY, next)
+    writeSessionToken(next)
   }
 
   function setInfo(record: MerchantRecord | null): void {
@@ -40,7 +35,7 @@ export const useMerchantStore = defineStore('merchant', () => {
   function logout(): void {
     token.value = ''
     info.value = null
-    storage.remove(TOKEN_KEY)
+    removeSessionToken()
     storage.remove(INFO_KEY)
     clearHttpCache()
   }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createTestWorld, mountPage, type PageHarness, type TestWorld } from '../pageTestKit'
+import { createTestWorld, mountPage, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
 
 const api = vi.hoisted(() => ({
   getShopInfo: vi.fn(),
@@ -25,9 +25,10 @@ import { applyLocale, installCatalogue } from '../../i18n'
 import en from '../../i18n/catalogues/en.json'
 import zh from '../../i18n/catalogues/zh.json'
 import my from '../../i18n/catalogues/my.json'
+import { SessionEndedError } from '../../api/http'
 
 const SIGNED_IN = { wholesale_user_merchant_token: 'tk' }
-const unauthorised = () => Object.assign(new Error('未授权'), { code: 401 })
+const unauthorised = () => new SessionEndedError('未授权')
 
 let world: TestWorld
 let page: PageHarness | undefined

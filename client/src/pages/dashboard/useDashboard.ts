@@ -18,8 +18,9 @@ import { showToast } from '../../platform/feedback'
 import { storage } from '../../utils/storage'
 import { groupThousands } from '../../utils/format'
 import { openPage, relaunch } from '../../app/navigation'
+import type { PageName } from '../../app/routes'
 import { loadDefaultPrinter } from '../../printer/link'
-import { failureText, isSessionEnded } from '../failureText'
+import { failureText, isSessionEnded } from '../../api/failure'
 
 export const FIGURES_INTERVAL = 20000
 
@@ -40,7 +41,7 @@ export interface Shortcut {
   key: string
   glyph: string
   label: string
-  route: string
+  route: PageName
   /** Which counter the tile's badge shows. */
   badge?: 'pendingOrders' | 'chatUnread'
 }

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createTestWorld, mountPage, type PageHarness, type TestWorld } from '../pageTestKit'
+import { createTestWorld, mountPage, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
 import { installClipboardWriter } from '../../utils/format'
 import { makeOrder, orderPage } from './orderFixtures'
 import { TransportError } from '../../platform/transport'
+import { SessionEndedError, markSessionEnded } from '../../api/http'
 import { amountRows, timelineProgress, timelineSteps } from './useOrderDetail'
 
 const api = vi.hoisted(() => ({
@@ -190,8 +191,8 @@ describe('order detail page', () => {
   })
 
   it.each([
-    ['an HTTP 401', () => Object.assign(new Error('未授权'), { name: 'ApiError' })],
-    ['an envelope code 401', () => ({ code: 401, message: 'token expired' })],
+    ['an HTTP 401', () => new SessionEndedError('未授权')],
+    ['an envelope code 401', () => markSessionEnded({ code: 401, message: 'token expired' })],
   ])('an action refused with %s leaves the notice strip empty (the sign-in screen follows)', async (_label, refusal) => {
     await open()
     api.acceptOrder.mockRejectedValueOnce(refusal())

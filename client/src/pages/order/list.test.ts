@@ -1,38 +1,36 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { Ref, ShallowRef } from 'vue'
-import { createTestWorld, mountPage, type PageHarness, type TestWorld } from '../pageTestKit'
+import { reactive, ref, shallowRef } from 'vue'
+import {
+  createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, type PageHarness, type TestWorld,
+} from '../../testing/pageTestKit'
 import { installClipboardWriter } from '../../utils/format'
 import { makeOrder, orderPage } from './orderFixtures'
 import { TransportError } from '../../platform/transport'
-
-const api = vi.hoisted(() => ({ listOrders: vi.fn(), acceptOrder: vi.fn(), markOrderPicked: vi.fn(), completeOrder: vi.fn() }))
-const nav = vi.hoisted(() => ({ openPage: vi.fn() }))
-const receipt = vi.hoisted(() => ({ printReceipt: vi.fn() }))
-const voice = vi.hoisted(() => ({ announce: vi.fn() }))
-vi.mock('../../api/catalogue', () => api)
-vi.mock('../../app/navigation', () => nav)
-vi.mock('../../printer/receipt', () => receipt)
-vi.mock('../../composables/useVoice', () => ({ useVoice: () => voice }))
-vi.mock('../../composables/useBadges', async () => {
-  const { ref, shallowRef } = await import('vue')
-  const hook = { orderCounts: shallowRef(null), pendingLatestNo: ref(''), refreshBadges: vi.fn() }
-  return { useBadges: () => hook, badgeHook: hook }
-})
-
+import { SessionEndedError, markSessionEnded } from '../../api/http'
+import type { OrderCountsAnswer } from '../../composables/useBadges'
+import type { OrderListOptions } from './useOrderList'
 import ListPage from './list.vue'
-import * as badgesModule from '../../composables/useBadges'
 
-const badges = (badgesModule as unknown as {
-  badgeHook: { orderCounts: ShallowRef<Record<string, number> | null>; pendingLatestNo: Ref<string>; refreshBadges: ReturnType<typeof vi.fn> }
-}).badgeHook
+let api: ApiDouble
+let nav: ReturnType<typeof fakeNavigator>
+const printOrder = vi.fn<(order: unknown) => Promise<unknown>>()
+const voice = { announce: vi.fn<(text: string) => boolean>() }
+const badges = {
+  badges: reactive({ pending: 0, unread: 0 }),
+  orderCounts: shallowRef<OrderCountsAnswer | null>(null),
+  pendingLatestNo: ref(''),
+  refreshBadges: vi.fn(async () => undefined),
+}
 
 let world: TestWorld
 let page: PageHarness
 
 async function open() {
   world = createTestWorld({ wholesale_user_merchant_token: 'tk' })
-  page = mountPage(ListPage, world.pinia)
+  const deps: OrderListOptions = { api, nav, feedback: world.feedback, badges, voice, printOrder }
+  page = mountPage(ListPage, world.pinia, { deps })
+  await page.raise('load')
   await page.raise('show')
   return page.wrapper
 }
@@ -43,17 +41,18 @@ const cards = () => page.wrapper.findAll('article')
 /** A list answer that arrives when the test says so. */
 function deferredAnswer() {
   let resolve: (value: unknown) => void = () => undefined
-  api.listOrders.mockImplementationOnce(() => new Promise((done) => (resolve = done)))
+  api.listOrders.mockImplementationOnce(() => new Promise((done) => (resolve = done as (value: unknown) => void)))
   return (value: unknown) => resolve(value)
 }
 
 beforeEach(() => {
   vi.useFakeTimers()
   vi.clearAllMocks()
+  api = fakeApi({ listOrders: async () => orderPage([makeOrder()], 1) })
+  nav = fakeNavigator()
   badges.orderCounts.value = null
   badges.pendingLatestNo.value = ''
   voice.announce.mockReturnValue(true)
-  api.listOrders.mockResolvedValue(orderPage([makeOrder()], 1))
 })
 
 afterEach(() => {
@@ -176,8 +175,8 @@ describe('order list', () => {
   })
 
   it.each([
-    ['an HTTP 401', () => Object.assign(new Error('未授权'), { name: 'ApiError' })],
-    ['an envelope code 401', () => ({ code: 401, message: 'token expired' })],
+    ['an HTTP 401', () => new SessionEndedError('未授权')],
+    ['an envelope code 401', () => markSessionEnded({ code: 401, message: 'token expired' })],
   ])('a call refused with %s shows no toast of its own (the sign-in screen follows)', async (_label, refusal) => {
     api.listOrders.mockResolvedValue(orderPage([makeOrder({ id: 1, status: 'pending' })]))
     await open()
@@ -201,14 +200,15 @@ describe('order list', () => {
   })
 
   it.each([
-    ['pending', api.acceptOrder, 'Accept failed'],
-    ['picking', api.markOrderPicked, 'Operation failed'],
-    ['delivering', api.completeOrder, 'Operation failed'],
-  ] as const)('%s: the step runs once at a time, then page 1 reloads; a failure shows its text', async (status, operation, failure) => {
+    ['pending', 'acceptOrder', 'Accept failed'],
+    ['picking', 'markOrderPicked', 'Operation failed'],
+    ['delivering', 'completeOrder', 'Operation failed'],
+  ] as const)('%s: the step runs once at a time, then page 1 reloads; a failure shows its text', async (status, name, failure) => {
     api.listOrders.mockResolvedValue(orderPage([makeOrder({ id: 1, status }), makeOrder({ id: 2, status })]))
+    const operation = api[name]
     await open()
     let finish: () => void = () => undefined
-    operation.mockReturnValueOnce(new Promise<void>((resolve) => (finish = resolve)))
+    operation.mockReturnValueOnce(new Promise((resolve) => (finish = () => resolve({ id: 1, status }))))
     const [first, second] = cards()
     await first.get('[data-test=action]').trigger('click')
     await second.get('[data-test=action]').trigger('click')
@@ -229,11 +229,11 @@ describe('order list', () => {
   it('prints a completed order behind a loading overlay, then reloads; a failure shows its message', async () => {
     const done = makeOrder({ id: 5, status: 'done' })
     api.listOrders.mockResolvedValue(orderPage([done]))
-    receipt.printReceipt.mockResolvedValueOnce(true).mockRejectedValueOnce(new Error('打印机未连接'))
+    printOrder.mockResolvedValueOnce(true).mockRejectedValueOnce(new Error('打印机未连接'))
     await open()
     await cards()[0].get('[data-test=action]').trigger('click')
     await flushPromises()
-    expect(receipt.printReceipt).toHaveBeenCalledWith(done)
+    expect(printOrder).toHaveBeenCalledWith(done)
     expect(world.feedback.calls.map((call) => call.kind)).toEqual(['loading', 'hideLoading', 'toast'])
     expect(world.feedback.toasts[0]).toEqual({ title: 'Receipt sent to printer', icon: 'success' })
     await cards()[0].get('[data-test=action]').trigger('click')

@@ -9,8 +9,9 @@ import { translate as t } from '../../i18n'
 import { showActionSheet } from '../../platform/feedback'
 import { copyText, formatClock } from '../../utils/format'
 import { openPage } from '../../app/navigation'
-import { useNotice } from '../../components/useNotice'
-import { failureText, isSessionEnded } from '../failureText'
+import type { PageName } from '../../app/routes'
+import { useNotice } from '../../composables/useNotice'
+import { failureText, isSessionEnded } from '../../api/failure'
 
 export const REJECT_RETURN_MS = 1200
 
@@ -228,7 +229,7 @@ export function useOrderDetail() {
     if (order.value) notice.show(`${t('ui.b0ab446e23')}${order.value.buyerPhone}`)
   }
 
-  function withOrderId(route: string): void {
+  function withOrderId(route: PageName): void {
     if (order.value) openPage(route, { id: order.value.id })
   }
 

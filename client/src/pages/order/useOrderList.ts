@@ -2,16 +2,17 @@
  * The order list: orders by status, mode, day and search text, twelve at a time, with row actions and
  * the new-order announcement driven by the badge poll.
  */
-import { getCurrentScope, onScopeDispose, reactive, ref, watch, type Ref } from 'vue'
+import { reactive, ref, watch, type Ref } from 'vue'
+import { useTimeoutFn } from '@vueuse/core'
 import type { Order, OrderCounts, OrderModeCounts } from '@merchant/contract/orders'
-import { acceptOrder, completeOrder, listOrders, markOrderPicked } from '../../api/catalogue'
-import { useBadges } from '../../composables/useBadges'
-import { useVoice } from '../../composables/useVoice'
+import { pageDeps, type Api, type PageDeps } from '../../app/page-deps'
+import type { PageVerbs } from '../../app/lifecycle'
+import { useBadges, type BadgeHook } from '../../composables/useBadges'
+import { useVoice, type Voice } from '../../composables/useVoice'
+import { useAction } from '../../composables/useAction'
 import { translate as t } from '../../i18n'
-import { hideLoading, showActionSheet, showLoading, showToast } from '../../platform/feedback'
 import { copyText } from '../../utils/format'
-import { openPage } from '../../app/navigation'
-import { failureText, isSessionEnded } from '../failureText'
+import { reportFailure } from '../../api/failure'
 import { ORDER_STATUSES } from './orderRecord'
 
 export const PAGE_SIZE = 12
@@ -37,13 +38,15 @@ const DAY_CHOICES: readonly { value: DayFilter; label: string }[] = [
 
 /** The one-step action of each status on a card; `cancel` has none. */
 export const ROW_ACTIONS = {
-  pending: { label: 'x.order.accept', run: acceptOrder, failure: 'ui.6410670df7' },
-  picking: { label: 'x.order.markPicked', run: markOrderPicked, failure: 'ui.09e424b5e8' },
-  delivering: { label: 'x.order.confirmDone', run: completeOrder, failure: 'ui.09e424b5e8' },
-} as const
+  pending: { label: 'x.order.accept', operation: 'acceptOrder', failure: 'ui.6410670df7' },
+  picking: { label: 'x.order.markPicked', operation: 'markOrderPicked', failure: 'ui.09e424b5e8' },
+  delivering: { label: 'x.order.confirmDone', operation: 'completeOrder', failure: 'ui.09e424b5e8' },
+} as const satisfies Record<string, { label: string; operation: keyof Api; failure: string }>
 export const PRINT_LABEL = 'ui.2d2ff61efe'
 
 type StepStatus = keyof typeof ROW_ACTIONS
+
+const isStepStatus = (status: string): status is StepStatus => Object.hasOwn(ROW_ACTIONS, status)
 
 const zeroCounts = (): OrderCounts => ({ pending: 0, picking: 0, delivering: 0, done: 0, cancel: 0 })
 const zeroModes = (): OrderModeCounts => ({ all: 0, delivery: 0, pickup: 0 })
@@ -55,7 +58,7 @@ function sameCounters(a: Readonly<Record<string, unknown>>, b: Readonly<Record<s
 }
 
 /** Printing pulls in the receipt layout and the GBK table, so it loads on first use only. */
-async function printOrder(order: Order): Promise<unknown> {
+async function printOrderReceipt(order: Order): Promise<unknown> {
   const { printReceipt } = await import('../../printer/receipt')
   return printReceipt(order)
 }
@@ -76,7 +79,45 @@ export interface OrderListState {
   expanded: Set<Order['id']>
 }
 
-export function useOrderList() {
+export interface OrderListOptions extends Partial<PageDeps> {
+  /** The shared poll counters that announce new orders. */
+  badges?: BadgeHook
+  voice?: Pick<Voice, 'announce'>
+  /** Prints an order's receipt. */
+  printOrder?: (order: Order) => Promise<unknown>
+}
+
+export interface OrderListModel extends PageVerbs {
+  state: OrderListState
+  /** Scroll target of "Top": the page sets it to its scroll container. */
+  listTop: Ref<(() => void) | null>
+  /** Loads the first page when the page opens. */
+  load(): void
+  /** Asks the poll again each time the page is shown. */
+  show(): void
+  unload(): void
+  /** Loads the current page, replacing the list or appending to it. */
+  fetchPage(replace: boolean): Promise<void>
+  loadMore(): void
+  chooseStatus(status: StatusFilter): void
+  chooseMode(mode: ModeFilter): void
+  chooseDay(): Promise<void>
+  editSearch(text: string): void
+  confirmSearch(): void
+  clearSearch(): void
+  /** The card's action button: a step for pending, picking and delivering, print for done. */
+  act(order: Order): Promise<void>
+  copyOrderNo(order: Order): Promise<void>
+  callBuyer(order: Order): void
+  toggleExpanded(order: Order): void
+  openDetail(order: Order): void
+  openNotifications(): void
+  scrollToTop(): void
+}
+
+export function useOrderList(options: OrderListOptions = {}): OrderListModel {
+  const { api, nav, feedback } = pageDeps(options)
+  const { badges = useBadges(), voice = useVoice(), printOrder = printOrderReceipt } = options
   const state = reactive<OrderListState>({
     status: 'pending',
     mode: 'all',
@@ -91,26 +132,17 @@ export function useOrderList() {
     actingId: null,
     expanded: new Set(),
   })
-  const { orderCounts, pendingLatestNo, refreshBadges } = useBadges()
-  const { announce } = useVoice()
+  const { orderCounts, pendingLatestNo, refreshBadges } = badges
+  const toast = (title: string): void => feedback.showToast({ title })
 
-  let searchTimer: ReturnType<typeof setTimeout> | null = null
-  let voiceTimer: ReturnType<typeof setTimeout> | null = null
+  const searchDelay = useTimeoutFn(() => void reloadFirstPage(), SEARCH_DELAY, { immediate: false })
+  // One spoken sentence per burst of new orders.
   let voiceGuard = false
-  /** Scroll target of "Top": the page sets it to its scroll container. */
+  const voiceGuardTimer = useTimeoutFn(() => (voiceGuard = false), VOICE_GUARD_MS, { immediate: false })
   const listTop: Ref<(() => void) | null> = ref(null)
 
   /** What the shown orders were asked for; an answer asked for other filters is stale. */
   const filterKey = () => JSON.stringify([state.status, state.mode, state.day, state.keyword.trim()])
-
-  /**
-   * One toast per failure: the server's message, else the screen's text (also for no answer at all, whose
-   * message is the platform's technical one). A session that ended was reported by the HTTP client already.
-   */
-  function reportFailure(error: unknown, fallbackKey: string): void {
-    if (isSessionEnded(error)) return
-    showToast({ title: failureText(error, t(fallbackKey)) })
-  }
 
   function query(page: number, pageSize: number) {
     return { status: state.status, mode: state.mode, keyword: state.keyword.trim(), day: state.day, page, pageSize }
@@ -122,14 +154,14 @@ export function useOrderList() {
   }
 
   /** Loads the current page; a load asked for while one runs is dropped. */
-  async function load(replace: boolean): Promise<void> {
+  async function fetchPage(replace: boolean): Promise<void> {
     if (state.loading) return
     state.loading = true
     const askedFor = filterKey()
     const page = state.page
     let stale = false
     try {
-      const answer = await listOrders(query(page, PAGE_SIZE))
+      const answer = await api.listOrders(query(page, PAGE_SIZE))
       // The filters changed, or page 1 was asked for again, while this load ran (that reload was dropped):
       // show page 1 of the current filters rather than an answer that no longer fits the list.
       stale = askedFor !== filterKey() || page !== state.page
@@ -141,19 +173,19 @@ export function useOrderList() {
       }
     } catch (error) {
       if (!replace && state.page === page) state.page = Math.max(1, page - 1)
-      reportFailure(error, 'ui.7dec5fef54')
+      reportFailure(error, t('ui.7dec5fef54'), toast)
     } finally {
       state.loading = false
     }
     if (stale) {
       state.page = 1
-      await load(true)
+      await fetchPage(true)
     }
   }
 
   function reloadFirstPage(): Promise<void> {
     state.page = 1
-    return load(true)
+    return fetchPage(true)
   }
 
   /** Reloads every loaded page in one request when the poll's counters change; failures stay silent. */
@@ -161,7 +193,7 @@ export function useOrderList() {
     const askedFor = filterKey()
     const page = state.page
     try {
-      const answer = await listOrders(query(1, PAGE_SIZE * page))
+      const answer = await api.listOrders(query(1, PAGE_SIZE * page))
       if (askedFor !== filterKey() || page !== state.page) return
       state.orders = answer.list ?? []
       state.total = answer.total ?? 0
@@ -183,87 +215,77 @@ export function useOrderList() {
     void reloadFirstPage()
   }
 
-  function cancelSearchTimer(): void {
-    if (searchTimer !== null) clearTimeout(searchTimer)
-    searchTimer = null
-  }
-
   function editSearch(text: string): void {
     state.keyword = text
-    cancelSearchTimer()
-    searchTimer = setTimeout(() => {
-      searchTimer = null
-      void reloadFirstPage()
-    }, SEARCH_DELAY)
+    searchDelay.start()
   }
 
   function confirmSearch(): void {
-    cancelSearchTimer()
+    searchDelay.stop()
     void reloadFirstPage()
   }
 
   function clearSearch(): void {
     state.keyword = ''
-    cancelSearchTimer()
+    searchDelay.stop()
     void reloadFirstPage()
   }
 
   async function chooseDay(): Promise<void> {
-    const index = await showActionSheet({ itemList: DAY_CHOICES.map((choice) => t(choice.label)) })
+    const index = await feedback.showActionSheet({ itemList: DAY_CHOICES.map((choice) => t(choice.label)) })
     const choice = index === null ? undefined : DAY_CHOICES[index]
     if (!choice) return
     state.day = choice.value
     void reloadFirstPage()
-    showToast({ title: `${t('ui.54869e2b53')} ${t(choice.label)} 筛选` })
+    toast(`${t('ui.54869e2b53')} ${t(choice.label)} 筛选`)
   }
 
   function loadMore(): void {
     // While a load runs the extra page would be dropped, and the page count would run ahead of the list.
     if (state.loading || state.orders.length >= state.total) return
     state.page += 1
-    void load(false)
+    void fetchPage(false)
   }
 
-  async function runStep(order: Order): Promise<void> {
-    const action = ROW_ACTIONS[order.status as StepStatus]
-    if (!action || state.actingId !== null) return
-    state.actingId = order.id
-    try {
-      await action.run(order.id)
-      void reloadFirstPage()
-    } catch (error) {
-      reportFailure(error, action.failure)
-    } finally {
-      state.actingId = null
-    }
-  }
+  // One step at a time across the whole list; `actingId` marks the card whose step runs.
+  const step = useAction(
+    async (order: Order, status: StepStatus) => {
+      state.actingId = order.id
+      try {
+        await api[ROW_ACTIONS[status].operation](order.id)
+        void reloadFirstPage()
+      } finally {
+        state.actingId = null
+      }
+    },
+    { failureKey: (_order, status) => ROW_ACTIONS[status].failure, report: toast },
+  )
 
   async function print(order: Order): Promise<void> {
-    showLoading({ title: '正在打印' })
+    feedback.showLoading({ title: '正在打印' })
     try {
       await printOrder(order)
-      hideLoading()
-      showToast({ title: t('ui.c060f0d126'), icon: 'success' })
+      feedback.hideLoading()
+      feedback.showToast({ title: t('ui.c060f0d126'), icon: 'success' })
       void reloadFirstPage()
     } catch (error) {
-      hideLoading()
-      reportFailure(error, 'ui.453e73eab2')
+      feedback.hideLoading()
+      reportFailure(error, t('ui.453e73eab2'), toast)
     }
   }
 
-  /** The action button of a card: a step for pending, picking and delivering, print for done. */
-  function act(order: Order): Promise<void> {
+  async function act(order: Order): Promise<void> {
     if (order.status === 'done') return print(order)
-    return runStep(order)
+    if (isStepStatus(order.status)) await step.run(order, order.status)
   }
 
   async function copyOrderNo(order: Order): Promise<void> {
     // A failed copy shows the copy helper's own toast.
-    if (await copyText(order.orderNo)) showToast({ title: t('ui.a9ab8d02ef'), icon: 'success' })
+    if (await copyText(order.orderNo)) feedback.showToast({ title: t('ui.a9ab8d02ef'), icon: 'success' })
   }
 
   function callBuyer(order: Order): void {
-    showToast({ title: `${t('ui.8d8b8e855a')} ${order.buyer} ${order.buyerPhone}` })
+    toast(`${t('ui.8d8b8e855a')} ${order.buyer} ${order.buyerPhone}`)
   }
 
   function toggleExpanded(order: Order): void {
@@ -272,11 +294,11 @@ export function useOrderList() {
   }
 
   function openDetail(order: Order): void {
-    openPage('orderDetail', { id: order.id })
+    nav.openPage('orderDetail', { id: order.id })
   }
 
   function openNotifications(): void {
-    openPage('notifications')
+    nav.openPage('notifications')
   }
 
   function scrollToTop(): void {
@@ -290,15 +312,12 @@ export function useOrderList() {
 
   function announceNewOrder(orderNo: string): void {
     lastSeenNo = orderNo
-    showToast({ title: t('x.order.newOrderTip'), duration: NEW_ORDER_TOAST_MS })
+    feedback.showToast({ title: t('x.order.newOrderTip'), duration: NEW_ORDER_TOAST_MS })
     if (!voiceGuard) {
       voiceGuard = true
       const sentence = t('x.order.voiceNewOrder').trim()
-      if (sentence) announce(sentence)
-      voiceTimer = setTimeout(() => {
-        voiceGuard = false
-        voiceTimer = null
-      }, VOICE_GUARD_MS)
+      if (sentence) voice.announce(sentence)
+      voiceGuardTimer.start()
     }
     void reloadFirstPage()
     void refreshBadges()
@@ -317,24 +336,22 @@ export function useOrderList() {
     if (next && previous && !sameCounters(next, previous)) void refreshSilently()
   })
 
-  /** The page calls this each time it is shown. */
-  function onShow(): void {
+  function show(): void {
     void refreshBadges()
   }
 
-  function dispose(): void {
-    cancelSearchTimer()
-    if (voiceTimer !== null) clearTimeout(voiceTimer)
-    voiceTimer = null
+  function unload(): void {
+    searchDelay.stop()
+    voiceGuardTimer.stop()
   }
-  if (getCurrentScope()) onScopeDispose(dispose)
-
-  void load(true)
 
   return {
     state,
     listTop,
-    load,
+    load: () => void fetchPage(true),
+    show,
+    unload,
+    fetchPage,
     loadMore,
     chooseStatus,
     chooseMode,
@@ -349,9 +366,5 @@ export function useOrderList() {
     openDetail,
     openNotifications,
     scrollToTop,
-    onShow,
-    dispose,
   }
 }
-
-export type OrderListModel = ReturnType<typeof useOrderList>

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config, flushPromises } from '@vue/test-utils'
 import { i18nPlugin } from '../../i18n'
-import { createTestWorld, mountPage, type PageHarness, type TestWorld } from '../pageTestKit'
+import { createTestWorld, mountPage, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
 import { installBluetoothCentral, ScriptedBluetoothCentral } from '../../platform/bluetooth'
 import { disconnectPrinter } from '../../printer/link'
 import { HEADSET, XP, resetApiMocks, scriptReceiptPrinter } from './printerTestKit'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createTestWorld, mountPage, type TestWorld } from '../pageTestKit'
+import { createTestWorld, mountPage, type TestWorld } from '../../testing/pageTestKit'
 
 const api = vi.hoisted(() => ({ login: vi.fn() }))
 const nav = vi.hoisted(() => ({ openPage: vi.fn(), relaunch: vi.fn() }))

@@ -10,7 +10,7 @@ import { kv } from '../../platform/kv'
 import { showToast } from '../../platform/feedback'
 import { openPage, relaunch } from '../../app/navigation'
 import { bindPushClient, flushPendingPush } from '../../composables/push'
-import { failureText } from '../failureText'
+import { failureText } from '../../api/failure'
 
 /** Delay before the dashboard opens after a sign-in, and again before a parked notice is replayed. */
 export const AFTER_SIGN_IN_MS = 400
