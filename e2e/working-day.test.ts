@@ -192,7 +192,7 @@ describe('a buyer order through the day', () => {
     await waitForNavBadge(page, 'orders', pendingBefore + 1, 20_000)
     await waitForToast(page, 'New order received, please accept it in Orders', 5_000)
     await expect.poll(() => firstCard.locator('[data-test="order-no"]').textContent(), { timeout: 5_000 }).toBe(newOrderNo)
-    expect(await list.locator('.orders__tab--on').getAttribute('data-test')).toBe('status-pending')
+    expect(await list.locator('.orders__tabs [aria-selected="true"]').getAttribute('data-test')).toBe('status-pending')
 
     const probe = await readProbe(page)
     expect(probe.spoken.slice(spokenBefore)).toEqual(['New order received'])
