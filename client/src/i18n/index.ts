@@ -4,6 +4,7 @@
  */
 import { ref, type App } from 'vue'
 import { kv } from '../platform/kv'
+import { fillPlurals } from './plural'
 
 export type Catalogue = { [key: string]: unknown }
 export type TranslateParams = Record<string, unknown>
@@ -133,7 +134,7 @@ export function translate(key: unknown, params?: TranslateParams): string {
   if (answer === undefined || answer === null) answer = lookup(messages[FALLBACK_LOCALE], name)
   if (answer === undefined || answer === null || typeof answer === 'object') return name
   const text = String(answer)
-  return params ? fill(text, params) : text
+  return params ? fill(fillPlurals(text, params, locale), params) : text
 }
 
 /** One server entry: a catalogue key's texts per language. */

@@ -39,8 +39,9 @@ function texts(catalogue: Map<string, Node>): Map<string, string> {
   return out
 }
 
+/** The parameters a text reads: "{p1}", and "{p1, plural, ...}" as "{p1}". */
 function placeholders(text: string): string[] {
-  return [...new Set(text.match(/\{[A-Za-z0-9_]+\}/g) ?? [])].sort()
+  return [...new Set([...text.matchAll(/\{([A-Za-z0-9_]+)(?:\}|,\s*plural,)/g)].map((m) => `{${m[1]}}`))].sort()
 }
 
 const MYANMAR = /[\u1000-\u109f]/

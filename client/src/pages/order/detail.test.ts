@@ -229,7 +229,7 @@ describe('order detail page', () => {
     let finish: () => void = () => undefined
     receipt.printReceipt.mockReturnValueOnce(new Promise((resolve) => (finish = () => resolve(true))))
     await open()
-    expect(page.wrapper.get('[data-test=prints]').text()).toContain('1 records')
+    expect(page.wrapper.get('[data-test=prints]').text()).toContain('1 record')
     await page.wrapper.get('[data-test=print]').trigger('click')
     await page.wrapper.get('[data-test=reprint]').trigger('click')
     await page.wrapper.get('[data-test=quick-print]').trigger('click')
