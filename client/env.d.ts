@@ -25,3 +25,13 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+declare module 'myanmar-tools' {
+  export class ZawgyiDetector {
+    /** 0 to 1: how likely the text is Zawgyi rather than Unicode; -Infinity for text without Burmese. */
+    getZawgyiProbability(text: string): number
+  }
+  export class ZawgyiConverter {
+    zawgyiToUnicode(text: string): string
+  }
+}

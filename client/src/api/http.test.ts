@@ -7,6 +7,7 @@ import { SETTINGS } from '../app/settings'
 import { useMerchantStore } from '../stores/merchant'
 import { cacheKey, cacheWrite } from './cache'
 import { sha256Hex } from './digest'
+import { ZAWGYI_SENTENCES } from '../utils/zawgyi.fixture'
 import { ApiError, handleUnauthorized, httpDelete, httpGet, httpPost, httpPut, rawRequest, request } from './http'
 
 const navigation = vi.hoisted(() => ({
@@ -278,5 +279,16 @@ describe('cached reads', () => {
     await call()
     await call()
     expect(transport.requests).toHaveLength(2)
+  })
+})
+
+describe('Burmese written in Zawgyi', () => {
+  const [zawgyi, unicode] = ZAWGYI_SENTENCES[4]
+
+  it('shows the texts of an answer in Unicode and sends typed texts in Unicode, the password as typed', async () => {
+    answer({ status: 200, data: { code: 0, data: { list: [{ buyer: zawgyi, total: 2 }] } } })
+    const { value } = await outcome(httpPost('/chat/messages', { content: zawgyi, password: zawgyi }))
+    expect(value).toEqual({ list: [{ buyer: unicode, total: 2 }] })
+    expect(transport.requests[0].data).toEqual({ content: unicode, password: zawgyi })
   })
 })

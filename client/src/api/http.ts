@@ -11,6 +11,7 @@ import { readSessionToken, removeSessionToken } from '../utils/session'
 import { useMerchantStore } from '../stores/merchant'
 import { cacheKey, cachedFetch, clearHttpCache } from './cache'
 import { sha256Hex } from './digest'
+import { toUnicodeDeep } from '../utils/zawgyi'
 
 export type RequestMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
@@ -181,11 +182,19 @@ async function attempt(options: Attempt): Promise<unknown> {
   return settleResponse(response)
 }
 
-/** One exchange with the server, with transport retries; never cached. */
-export function rawRequest<T = unknown>(options: RequestOptions): Promise<T> {
+/** Fields sent byte for byte as typed: a password is never rewritten. */
+const isSecretField = (key: string): boolean => /password/i.test(key)
+
+/**
+ * One exchange with the server, with transport retries; never cached. Burmese typed or stored in Zawgyi travels
+ * and shows as Unicode: the texts of the request and of the answer are converted (passwords excepted).
+ */
+export async function rawRequest<T = unknown>(options: RequestOptions): Promise<T> {
   const method = (options.method ?? 'GET').toUpperCase()
   const idempotencyKey = method === 'GET' ? undefined : randomKey()
-  return attempt({ ...options, retry: 0, idempotencyKey }) as Promise<T>
+  const data = options.data ? await toUnicodeDeep(options.data, isSecretField) : options.data
+  const answer = await attempt({ ...options, data, retry: 0, idempotencyKey })
+  return (await toUnicodeDeep(answer)) as T
 }
 
 let lastToken = ''

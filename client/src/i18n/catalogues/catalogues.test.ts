@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { zawgyiTraits } from '../../utils/zawgyi'
 
 const LANGS = ['zh', 'en', 'my'] as const
 type Lang = (typeof LANGS)[number]
@@ -44,29 +45,6 @@ function placeholders(text: string): string[] {
   return [...new Set([...text.matchAll(/\{([A-Za-z0-9_]+)(?:\}|,\s*plural,)/g)].map((m) => `{${m[1]}}`))].sort()
 }
 
-const MYANMAR = /[\u1000-\u109f]/
-/** Code points Zawgyi uses for its stacked and ligature glyph forms. */
-const ZAWGYI_FORMS = /[\u1060-\u1097]/
-/**
- * Vowel signs, medials and other dependent signs always follow their consonant in Unicode Burmese; Zawgyi
- * is typed in visual order, so its vowel sign E (U+1031) and its medials come first in a word.
- */
-const DEPENDENT_SIGN = /[\u102b-\u103e]/
-
-/** The Zawgyi traits of a Burmese text, each as a short description; empty for sound Unicode Burmese. */
-function zawgyiTraits(text: string): string[] {
-  const traits: string[] = []
-  const chars = [...text]
-  chars.forEach((char, i) => {
-    const code = `U+${char.codePointAt(0)?.toString(16).toUpperCase().padStart(4, '0')}`
-    if (ZAWGYI_FORMS.test(char)) traits.push(`${code} at ${i}`)
-    else if (DEPENDENT_SIGN.test(char) && (i === 0 || !MYANMAR.test(chars[i - 1] ?? ''))) {
-      traits.push(`${code} starts a word at ${i}`)
-    }
-  })
-  return traits
-}
-
 function loadAll(): Record<Lang, Map<string, Node>> {
   return {
     zh: nodes(loadCatalogue('zh')),
@@ -74,20 +52,6 @@ function loadAll(): Record<Lang, Map<string, Node>> {
     my: nodes(loadCatalogue('my')),
   }
 }
-
-describe('zawgyiTraits', () => {
-  it.each([
-    ['Unicode "Myanmar"', 'မြန်မာ', 0],
-    ['Unicode "school", E after its consonant', 'ကျောင်း', 0],
-    ['Unicode with digits and a placeholder', 'အော်ဒါ {p1} ခု', 0],
-    ['Zawgyi "school", E typed first', '\u1031\u1000\u103a\u102c\u1004\u1039\u1038', 1],
-    ['Zawgyi "Myanmar", medial written first', '\u103b\u1019\u1014\u1039\u1019\u102c', 1],
-    ['medial RA before its consonant after a blank', 'ကို \u103c\u1019', 1],
-    ['Zawgyi stacked form', '\u1000\u1064', 1],
-  ])('%s', (_name, text, count) => {
-    expect(zawgyiTraits(text)).toHaveLength(count)
-  })
-})
 
 describe('message catalogues', () => {
   it('hold the same keys in every language', () => {
