@@ -65,6 +65,21 @@ export function installProbe(): void {
   w.WebSocket = CountedSocket
   if ('speechSynthesis' in window) {
     const synth = window.speechSynthesis
+    // The headless browser lists no voices; a phone here has a Chinese and an English one.
+    const voices = ['zh-CN', 'en-US'].map(
+      (lang) => ({ lang, name: lang, voiceURI: lang, localService: true, default: lang === 'zh-CN' }) as SpeechSynthesisVoice,
+    )
+    synth.getVoices = () => voices
+    const chosen = new WeakMap<SpeechSynthesisUtterance, SpeechSynthesisVoice | null>()
+    Object.defineProperty(SpeechSynthesisUtterance.prototype, 'voice', {
+      configurable: true,
+      get(this: SpeechSynthesisUtterance) {
+        return chosen.get(this) ?? null
+      },
+      set(this: SpeechSynthesisUtterance, voice: SpeechSynthesisVoice | null) {
+        chosen.set(this, voice)
+      },
+    })
     synth.speak = (utterance: SpeechSynthesisUtterance) => {
       spoken.push(utterance.text)
       // Tell the app the sentence ended, as a real engine would.

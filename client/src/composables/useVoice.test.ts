@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { FakeSpeechService } from '../platform/speech'
 import { installLogChannel } from '../utils/log'
-import { createVoice } from './useVoice'
+import { installCatalogue, applyLocale } from '../i18n'
+import { announceMessage, createVoice } from './useVoice'
 
 describe('voice announcements', () => {
   let speech: FakeSpeechService
@@ -67,5 +68,40 @@ describe('voice announcements', () => {
     const mute = new FakeSpeechService()
     mute.failCreate = true
     expect(() => createVoice(mute).unlockVoice()).not.toThrow()
+  })
+
+  describe('in the merchant\'s language', () => {
+    function readyVoice(voices: string[]) {
+      const voice = createVoice(speech)
+      voice.announce('warm-up')
+      const engine = speech.last!
+      engine.voices = voices
+      engine.finishInit(0)
+      engine.spoken.length = 0
+      return { voice, engine }
+    }
+
+    it.each([
+      ['an English voice: English', 'en', ['zh-CN', 'en-GB'], { text: 'New order received', language: 'en-US' }],
+      ['no English voice: the Chinese sentence', 'en', ['zh-CN'], { text: '收到新订单', language: 'zh-CN' }],
+      ['a Burmese voice: Burmese', 'my', ['my-MM', 'zh-CN'], { text: 'အော်ဒါအသစ် ရောက်ပါပြီ', language: 'my-MM' }],
+      ['no Burmese voice: the Chinese sentence', 'my', ['en-US', 'zh-CN'], { text: '收到新订单', language: 'zh-CN' }],
+      ['Chinese', 'zh', ['zh-CN'], { text: '收到新订单', language: 'zh-CN' }],
+    ])('%s', (_case, lang, voices, spoken) => {
+      installCatalogue('zh', { x: { order: { voiceNewOrder: '收到新订单' } } })
+      installCatalogue('en', { x: { order: { voiceNewOrder: 'New order received' } } })
+      installCatalogue('my', { x: { order: { voiceNewOrder: 'အော်ဒါအသစ် ရောက်ပါပြီ' } } })
+      applyLocale(lang)
+      const { voice, engine } = readyVoice(voices)
+      expect(announceMessage(voice, 'x.order.voiceNewOrder')).toBe(true)
+      expect(engine.spoken.map(({ text, language }) => ({ text, language }))).toEqual([spoken])
+      applyLocale('zh')
+    })
+
+    it('says nothing rather than reading a sentence with a voice of another language', () => {
+      const { voice, engine } = readyVoice(['zh-CN'])
+      expect(voice.announce('New order', { locale: 'en-US' })).toBe(false)
+      expect(engine.spoken).toEqual([])
+    })
   })
 })

@@ -1,16 +1,28 @@
 /**
- * Spoken announcements with a Chinese voice. The engine is created on first use; a text asked for before
- * it is ready waits (the latest one only) and is spoken the moment it becomes ready.
+ * Spoken announcements, in the merchant's language where the phone has a voice for it, else in Chinese with
+ * the Chinese voice (never a sentence read by a voice of another language). The engine is created on first use;
+ * a text asked for before it is ready waits (the latest one only) and is spoken the moment it becomes ready.
  */
 import { SPEECH_READY, speech, type SpeechEngine, type SpeechService } from '../platform/speech'
+import { currentLocale, translate, translateIn } from '../i18n'
 import { log } from '../utils/log'
 
 export const VOICE_LOCALE = 'zh-CN'
 const UTTERANCE_PREFIX = 'quennet-voice'
 
+/** The speech locale of each app language. */
+export const SPEECH_LOCALES: Readonly<Record<string, string>> = { zh: 'zh-CN', en: 'en-US', my: 'my-MM' }
+
+export interface SpokenOptions {
+  /** The locale `text` is written in; Chinese when not given. */
+  locale?: string
+  /** The Chinese sentence spoken instead when the phone has no voice for `locale`. */
+  fallbackText?: string
+}
+
 export interface Voice {
   /** Speaks the text, or keeps it until the engine is ready: true; false when the phone cannot speak. */
-  announce: (text: string) => boolean
+  announce: (text: string, options?: SpokenOptions) => boolean
   /** Inside a touch handler: creates the engine if needed and lets its speech through from now on. */
   unlockVoice: () => void
 }
@@ -23,11 +35,33 @@ function errorMessage(error: unknown): string {
 export function createVoice(service: SpeechService = speech): Voice {
   let engine: SpeechEngine | null = null
   let ready = false
-  let waitingText: string | null = null
+  let waiting: { text: string; options: SpokenOptions } | null = null
+  let language = ''
 
-  function speakNow(target: SpeechEngine, text: string): boolean {
+  function useLanguage(target: SpeechEngine, locale: string): void {
+    if (locale === language) return
     try {
-      target.speak(text, `${UTTERANCE_PREFIX}-${Date.now()}`)
+      target.setLanguage(locale)
+      language = locale
+    } catch {
+      // The engine's own default voice still speaks.
+    }
+  }
+
+  function speakNow(target: SpeechEngine, text: string, options: SpokenOptions): boolean {
+    const locale = options.locale ?? VOICE_LOCALE
+    let own = locale === VOICE_LOCALE
+    try {
+      own ||= target.hasVoice(locale)
+    } catch {
+      own = false
+    }
+    // No voice of the sentence's language: the Chinese sentence, or nothing rather than a foreign voice.
+    const [spokenLocale, spokenText] = own ? [locale, text] : [VOICE_LOCALE, options.fallbackText ?? '']
+    if (spokenText === '') return false
+    useLanguage(target, spokenLocale)
+    try {
+      target.speak(spokenText, `${UTTERANCE_PREFIX}-${Date.now()}`)
       return true
     } catch {
       return false
@@ -36,15 +70,11 @@ export function createVoice(service: SpeechService = speech): Voice {
 
   function becomeReady(target: SpeechEngine): void {
     ready = true
-    try {
-      target.setLanguage(VOICE_LOCALE)
-    } catch {
-      // The engine's own default voice still speaks.
-    }
-    if (waitingText !== null) {
-      const text = waitingText
-      waitingText = null
-      speakNow(target, text)
+    useLanguage(target, VOICE_LOCALE)
+    if (waiting !== null) {
+      const { text, options } = waiting
+      waiting = null
+      speakNow(target, text, options)
     }
   }
 
@@ -69,14 +99,14 @@ export function createVoice(service: SpeechService = speech): Voice {
   }
 
   return {
-    announce(text) {
+    announce(text, options = {}) {
       const target = ensureEngine()
       if (!target) return false
       if (!ready) {
-        waitingText = text
+        waiting = { text, options }
         return true
       }
-      return speakNow(target, text)
+      return speakNow(target, text, options)
     },
     unlockVoice() {
       try {
@@ -94,10 +124,18 @@ const appVoice = createVoice()
 export const unlockVoice = appVoice.unlockVoice
 
 /**
- * The app's voice. `announce(text)` speaks the text at once with a Chinese voice, cutting off the previous
- * sentence, and gives true; before the engine is ready it keeps the text (the latest only) and gives true;
- * it gives false when the phone cannot speak.
+ * The app's voice. `announce(text, options)` speaks the text at once, cutting off the previous sentence, and
+ * gives true; before the engine is ready it keeps the text (the latest only) and gives true; it gives false
+ * when the phone cannot speak.
  */
 export function useVoice(): Pick<Voice, 'announce'> {
   return { announce: appVoice.announce }
+}
+
+/** Speaks the catalogue text `key` in the merchant's language, or its Chinese text where no such voice exists. */
+export function announceMessage(voice: Pick<Voice, 'announce'>, key: string): boolean {
+  const text = translate(key).trim()
+  if (text === '') return false
+  const locale = SPEECH_LOCALES[currentLocale.value] ?? VOICE_LOCALE
+  return voice.announce(text, { locale, fallbackText: translateIn('zh', key).trim() })
 }

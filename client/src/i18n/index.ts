@@ -124,9 +124,13 @@ function fill(text: string, params: TranslateParams): string {
 
 /** The text of `key` in the current language (falling back to zh, then to the key itself). */
 export function translate(key: unknown, params?: TranslateParams): string {
+  return translateIn(currentLocale.value, key, params)
+}
+
+/** The text of `key` in the language `locale` (falling back to zh, then to the key itself). */
+export function translateIn(locale: string, key: unknown, params?: TranslateParams): string {
   if (key === undefined || key === null || key === '') return ''
   const name = String(key)
-  const locale = currentLocale.value
   // Read only so that a render recomputes after a merge or a late catalogue.
   void localeVersion.value
   void catalogueVersion.value

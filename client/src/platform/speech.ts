@@ -7,6 +7,8 @@
 export interface SpeechEngine {
   /** Chooses the voice of a locale such as "zh-CN". */
   setLanguage(locale: string): void
+  /** True when the phone has a voice for the locale's language ("en-US" also takes an "en-GB" voice). */
+  hasVoice(locale: string): boolean
   /** Speaks at once, cutting off whatever the engine was saying. Throws when the engine refuses the text. */
   speak(text: string, utteranceId: string): void
   /** Called inside a touch handler: lets speech through in browsers that refuse it before the first touch. */
@@ -92,6 +94,9 @@ export function createBrowserSpeechService(): SpeechService {
           locale = next
           voice = pickVoice(synth.getVoices(), next)
         },
+        hasVoice(wanted) {
+          return pickVoice(synth.getVoices(), wanted) !== null
+        },
         speak(text) {
           refusedText = null
           say(text)
@@ -117,11 +122,13 @@ export function createBrowserSpeechService(): SpeechService {
 
 /** An engine made by `FakeSpeechService`; the test decides when and how its start-up ends. */
 export class FakeSpeechEngine implements SpeechEngine {
-  readonly spoken: { text: string; utteranceId: string }[] = []
+  readonly spoken: { text: string; utteranceId: string; language: string }[] = []
   language = ''
   unlocked = 0
   failSpeak = false
   failSetLanguage = false
+  /** Locales the phone has voices for. */
+  voices: string[] = ['zh-CN']
 
   constructor(private readonly onInit: (status: number) => void) {}
 
@@ -134,9 +141,14 @@ export class FakeSpeechEngine implements SpeechEngine {
     this.language = locale
   }
 
+  hasVoice(locale: string): boolean {
+    const language = locale.split('-')[0]
+    return this.voices.some((voice) => voice.split('-')[0] === language)
+  }
+
   speak(text: string, utteranceId: string): void {
     if (this.failSpeak) throw new Error('speak failed')
-    this.spoken.push({ text, utteranceId })
+    this.spoken.push({ text, utteranceId, language: this.language })
   }
 
   unlock(): void {

@@ -15,7 +15,7 @@ import ListPage from './list.vue'
 let api: ApiDouble
 let nav: ReturnType<typeof fakeNavigator>
 const printOrder = vi.fn<(order: unknown) => Promise<unknown>>()
-const voice = { announce: vi.fn<(text: string) => boolean>() }
+const voice = { announce: vi.fn<(text: string, options?: object) => boolean>() }
 const badges = {
   badges: reactive({ pending: 0, unread: 0 }),
   orderCounts: shallowRef<OrderCountsAnswer | null>(null),
@@ -282,7 +282,7 @@ describe('order list', () => {
       expect(announced()).toHaveLength(2)
       expect(announced()[0]).toEqual({ title: 'New order received, please accept it in Orders', duration: 3000 })
       expect(voice.announce).toHaveBeenCalledTimes(2)
-      expect(voice.announce).toHaveBeenCalledWith('New order received')
+      expect(voice.announce).toHaveBeenCalledWith('New order received', expect.objectContaining({ locale: 'en-US' }))
     })
 
     it('two orders within three seconds: two toasts and reloads, one spoken sentence', async () => {

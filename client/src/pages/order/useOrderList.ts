@@ -8,7 +8,7 @@ import type { Order, OrderCounts, OrderModeCounts } from '@merchant/contract/ord
 import { pageDeps, type Api, type PageDeps } from '../../app/page-deps'
 import type { PageVerbs } from '../../app/lifecycle'
 import { useBadges, type BadgeHook } from '../../composables/useBadges'
-import { useVoice, type Voice } from '../../composables/useVoice'
+import { announceMessage, useVoice, type Voice } from '../../composables/useVoice'
 import { useAction } from '../../composables/useAction'
 import { translate as t } from '../../i18n'
 import { copyText } from '../../utils/format'
@@ -315,8 +315,7 @@ export function useOrderList(options: OrderListOptions = {}): OrderListModel {
     feedback.showToast({ title: t('x.order.newOrderTip'), duration: NEW_ORDER_TOAST_MS })
     if (!voiceGuard) {
       voiceGuard = true
-      const sentence = t('x.order.voiceNewOrder').trim()
-      if (sentence) voice.announce(sentence)
+      announceMessage(voice, 'x.order.voiceNewOrder')
       voiceGuardTimer.start()
     }
     void reloadFirstPage()
