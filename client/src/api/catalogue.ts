@@ -186,6 +186,7 @@ export const savePrinterSettings = (body: BodyOf<'savePrinterSettings'>) =>
 
 // Server strings and push
 
-export const getI18nStrings = (query: QueryOf<'getI18nStrings'>) => httpGet<Answer<'getI18nStrings'>>('/i18n/strings', query)
+export const getI18nStrings = (query: QueryOf<'getI18nStrings'>) =>
+  httpGet<Answer<'getI18nStrings'>>('/i18n/strings', query, { ownTexts: true })
 export const bindPush = (body: BodyOf<'bindPush'>) => httpPost<Answer<'bindPush'>>('/push/bind', body)
 export const unbindPush = (body: BodyOf<'unbindPush'>) => httpPost<Answer<'unbindPush'>>('/push/unbind', body)

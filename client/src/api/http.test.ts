@@ -291,4 +291,9 @@ describe('Burmese written in Zawgyi', () => {
     expect(value).toEqual({ list: [{ buyer: unicode, total: 2 }] })
     expect(transport.requests[0].data).toEqual({ content: unicode, password: zawgyi })
   })
+
+  it('sends a Burmese label without the break marks it is shown with', async () => {
+    await outcome(httpPost('/chat/messages', { content: 'ဘာ\u200bသာ' }))
+    expect(transport.requests[0].data).toEqual({ content: 'ဘာသာ' })
+  })
 })

@@ -12,6 +12,7 @@ import { useMerchantStore } from '../stores/merchant'
 import { cacheKey, cachedFetch, clearHttpCache } from './cache'
 import { sha256Hex } from './digest'
 import { toUnicodeDeep } from '../utils/zawgyi'
+import { withoutSyllableBreaksDeep } from '../i18n/syllable-breaks'
 
 export type RequestMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
@@ -27,6 +28,8 @@ export interface RequestOptions {
   cache?: number
   /** The answer is the same for every merchant. */
   cachePublic?: boolean
+  /** The answer's texts are the platform's own Unicode (catalogue strings): no Zawgyi check is needed. */
+  ownTexts?: boolean
 }
 
 /** Options of the method helpers: everything but the path, method and data. */
@@ -192,9 +195,10 @@ const isSecretField = (key: string): boolean => /password/i.test(key)
 export async function rawRequest<T = unknown>(options: RequestOptions): Promise<T> {
   const method = (options.method ?? 'GET').toUpperCase()
   const idempotencyKey = method === 'GET' ? undefined : randomKey()
-  const data = options.data ? await toUnicodeDeep(options.data, isSecretField) : options.data
+  // The break marks of Burmese labels never travel (a quick reply comes from the catalogue).
+  const data = options.data ? withoutSyllableBreaksDeep(await toUnicodeDeep(options.data, isSecretField)) : options.data
   const answer = await attempt({ ...options, data, retry: 0, idempotencyKey })
-  return (await toUnicodeDeep(answer)) as T
+  return (options.ownTexts ? answer : await toUnicodeDeep(answer)) as T
 }
 
 let lastToken = ''

@@ -5,6 +5,7 @@
  */
 import { SPEECH_READY, speech, type SpeechEngine, type SpeechService } from '../platform/speech'
 import { currentLocale, translate, translateIn } from '../i18n'
+import { withoutSyllableBreaks } from '../i18n/syllable-breaks'
 import { log } from '../utils/log'
 
 export const VOICE_LOCALE = 'zh-CN'
@@ -134,7 +135,7 @@ export function useVoice(): Pick<Voice, 'announce'> {
 
 /** Speaks the catalogue text `key` in the merchant's language, or its Chinese text where no such voice exists. */
 export function announceMessage(voice: Pick<Voice, 'announce'>, key: string): boolean {
-  const text = translate(key).trim()
+  const text = withoutSyllableBreaks(translate(key)).trim()
   if (text === '') return false
   const locale = SPEECH_LOCALES[currentLocale.value] ?? VOICE_LOCALE
   return voice.announce(text, { locale, fallbackText: translateIn('zh', key).trim() })

@@ -15,6 +15,7 @@ import {
 } from './index'
 import { useLanguageStore } from './language-store'
 import { REMOTE_STRINGS_KEY, fetchRemoteStrings, mergeRememberedStrings, type I18nStringsAnswer } from './remote-strings'
+import { withoutSyllableBreaks } from './syllable-breaks'
 
 const zh = {
   appName: 'Quennet 商户端',
@@ -89,7 +90,8 @@ describe('server strings', () => {
     applyLocale('zh')
     expect(translate('login.title')).toBe('Quennet · 商户端')
     applyLocale('my')
-    expect(translate('login.title')).toBe('Quennet · ကုန်သည်')
+    // Burmese comes with its syllable break marks.
+    expect(withoutSyllableBreaks(translate('login.title'))).toBe('Quennet · ကုန်သည်')
   })
 
   it('with only empty or blank texts change nothing and leave localeVersion alone', () => {

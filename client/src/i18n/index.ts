@@ -5,6 +5,7 @@
 import { ref, type App } from 'vue'
 import { kv } from '../platform/kv'
 import { fillPlurals } from './plural'
+import { withSyllableBreaks } from './syllable-breaks'
 
 export type Catalogue = { [key: string]: unknown }
 export type TranslateParams = Record<string, unknown>
@@ -138,7 +139,9 @@ export function translateIn(locale: string, key: unknown, params?: TranslatePara
   if (answer === undefined || answer === null) answer = lookup(messages[FALLBACK_LOCALE], name)
   if (answer === undefined || answer === null || typeof answer === 'object') return name
   const text = String(answer)
-  return params ? fill(fillPlurals(text, params, locale), params) : text
+  const filled = params ? fill(fillPlurals(text, params, locale), params) : text
+  // Burmese labels may wrap only between syllables.
+  return locale === 'my' ? withSyllableBreaks(filled) : filled
 }
 
 /** One server entry: a catalogue key's texts per language. */

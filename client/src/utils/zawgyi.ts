@@ -92,8 +92,14 @@ export async function toUnicode(text: string): Promise<string> {
 
 type Skip = (key: string) => boolean
 
+/** Whether the detector could judge `text` Zawgyi at all; a short text without any trait never is. */
+function mayBeZawgyi(text: string): boolean {
+  if (!MYANMAR.test(text)) return false
+  return myanmarLetters(text) >= WITHOUT_TRAIT_MIN_LETTERS || zawgyiTraits(text).length > 0
+}
+
 function holdsBurmese(value: unknown, skip: Skip, key = ''): boolean {
-  if (typeof value === 'string') return !skip(key) && MYANMAR.test(value)
+  if (typeof value === 'string') return !skip(key) && mayBeZawgyi(value)
   if (Array.isArray(value)) return value.some((item) => holdsBurmese(item, skip))
   if (typeof value === 'object' && value !== null) return Object.entries(value).some(([k, v]) => holdsBurmese(v, skip, k))
   return false

@@ -12,6 +12,7 @@ vi.mock('../../composables/push', () => push)
 import LoginPage from './login.vue'
 import { useMerchantStore } from '../../stores/merchant'
 import { TransportError } from '../../platform/transport'
+import { withoutSyllableBreaks } from '../../i18n/syllable-breaks'
 
 let world: TestWorld
 
@@ -161,7 +162,8 @@ describe('sign-in screen', () => {
     // The Burmese texts are not loaded yet: the toast waits for them rather than showing another language.
     await wrapper.get('[data-test=lang-my]').trigger('click')
     await vi.waitFor(() => expect(world.feedback.toasts).toHaveLength(2))
-    expect(world.feedback.toasts.at(-1)).toEqual({ title: 'ဘာသာစကား ပြောင်းပြီးပါပြီ', icon: 'success' })
+    const toast = world.feedback.toasts.at(-1)
+    expect({ ...toast, title: withoutSyllableBreaks(toast?.title ?? '') }).toEqual({ title: 'ဘာသာစကား ပြောင်းပြီးပါပြီ', icon: 'success' })
     expect(world.store.get('lang')).toBe('my')
     expect(wrapper.get('[data-test=lang-my]').classes()).toContain('login__language--current')
   })
