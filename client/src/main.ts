@@ -6,6 +6,7 @@ import './styles/global.css'
 import Shell from './app/Shell.vue'
 import { APP_CONFIG } from './app/config'
 import { registerAppLifecycle } from './app/launch'
+import { installLatinDigitInputs } from './app/latin-digit-inputs'
 import { currentPageStack } from './app/navigation'
 import { connectAppTheme } from './app/theme'
 import { getI18nStrings } from './api/catalogue'
@@ -22,6 +23,7 @@ async function start(): Promise<void> {
   // 2. The app with its lifecycle handlers and the state-store facility.
   connectAppTheme(APP_CONFIG)
   registerAppLifecycle()
+  installLatinDigitInputs()
   const app = createApp(Shell, { stack: currentPageStack() })
   app.use(createPinia())
 
