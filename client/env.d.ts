@@ -13,6 +13,10 @@ interface ImportMetaEnv {
   /** "off" turns reverse geocoding off. */
   readonly VITE_MAP_GEOCODE?: string
   readonly VITE_MAP_API_KEY?: string
+  /** A complete reverse-geocoding address instead of the region's places endpoint. */
+  readonly VITE_MAP_GEOCODE_URL?: string
+  /** The finance desk's number shown on the points screen. */
+  readonly VITE_FINANCE_HOTLINE?: string
   readonly VITE_SERVICE_PHONE?: string
   readonly VITE_FALLBACK_BUYER_PHONE?: string
   /** "1" makes the virtual receipt printer appear in the Bluetooth search (demo builds). */

@@ -11,6 +11,9 @@ function sameOriginSocket(): string {
   return `${scheme}//${location.host}/ws`
 }
 
+/** The finance desk's number when the build names none. */
+export const DEFAULT_FINANCE_HOTLINE = '+95 9 777 000 123'
+
 export interface MapSettings {
   /** Service region; "ap-southeast-1" when empty. */
   MAP_REGION: string
@@ -20,6 +23,8 @@ export interface MapSettings {
   MAP_STYLE_URL: string
   /** "off" turns reverse geocoding off. */
   MAP_GEOCODE: string
+  /** A complete reverse-geocoding address, used instead of the region's places endpoint when set. */
+  MAP_GEOCODE_URL: string
 }
 
 export interface Settings extends MapSettings {
@@ -33,6 +38,8 @@ export interface Settings extends MapSettings {
   SERVICE_PHONE: string
   /** The number the chat room's call dialog offers when the conversation names none. */
   FALLBACK_BUYER_PHONE: string
+  /** The platform finance desk's number (international form), shown and copied on the points screen. */
+  FINANCE_HOTLINE: string
   /** Demo builds: a virtual receipt printer joins the Bluetooth search. */
   VIRTUAL_PRINTER: boolean
 }
@@ -46,7 +53,9 @@ export const SETTINGS: Settings = {
   MAP_API_KEY: text(env.VITE_MAP_API_KEY),
   MAP_STYLE_URL: text(env.VITE_MAP_STYLE_URL),
   MAP_GEOCODE: text(env.VITE_MAP_GEOCODE),
+  MAP_GEOCODE_URL: text(env.VITE_MAP_GEOCODE_URL),
   SERVICE_PHONE: text(env.VITE_SERVICE_PHONE),
   FALLBACK_BUYER_PHONE: text(env.VITE_FALLBACK_BUYER_PHONE),
+  FINANCE_HOTLINE: text(env.VITE_FINANCE_HOTLINE) || DEFAULT_FINANCE_HOTLINE,
   VIRTUAL_PRINTER: text(env.VITE_VIRTUAL_PRINTER) === '1',
 }
