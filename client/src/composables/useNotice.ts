@@ -1,5 +1,6 @@
 /** The in-page notice of the detail pages: a text that clears itself 2,200 ms after the last one shown. */
-import { getCurrentScope, onScopeDispose, readonly, ref, type Ref } from 'vue'
+import { readonly, ref, type Ref } from 'vue'
+import { useTimeoutFn } from '@vueuse/core'
 
 export const NOTICE_MS = 2200
 
@@ -12,27 +13,18 @@ export interface Notice {
 
 export function useNotice(durationMs: number = NOTICE_MS): Notice {
   const text = ref('')
-  let timer: ReturnType<typeof setTimeout> | null = null
-
-  function stopTimer(): void {
-    if (timer !== null) clearTimeout(timer)
-    timer = null
-  }
+  // VueUse stops it with the scope that created the notice.
+  const clearing = useTimeoutFn(() => (text.value = ''), durationMs, { immediate: false })
 
   function clear(): void {
-    stopTimer()
+    clearing.stop()
     text.value = ''
   }
 
   function show(next: string): void {
-    stopTimer()
     text.value = next
-    timer = setTimeout(() => {
-      timer = null
-      text.value = ''
-    }, durationMs)
+    clearing.start()
   }
 
-  if (getCurrentScope()) onScopeDispose(stopTimer)
   return { text: readonly(text), show, clear }
 }

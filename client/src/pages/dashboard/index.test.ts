@@ -1,42 +1,35 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createTestWorld, mountPage, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
-
-const api = vi.hoisted(() => ({
-  getShopInfo: vi.fn(),
-  getBusinessTime: vi.fn(),
-  getDashboardStats: vi.fn(),
-  getDashboardPoints: vi.fn(),
-  listPrinterDevices: vi.fn(),
-  poll: vi.fn(),
-  toggleBusiness: vi.fn(),
-}))
-const nav = vi.hoisted(() => ({ openPage: vi.fn(), relaunch: vi.fn() }))
-const link = vi.hoisted(() => ({ loadDefaultPrinter: vi.fn() }))
-const receipt = vi.hoisted(() => ({ printTestPage: vi.fn() }))
-vi.mock('../../api/catalogue', () => api)
-vi.mock('../../app/navigation', () => nav)
-vi.mock('../../printer/link', () => link)
-vi.mock('../../printer/receipt', () => receipt)
-
+import {
+  createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, type PageHarness, type TestWorld,
+} from '../../testing/pageTestKit'
 import DashboardPage from './index.vue'
-import { salesText } from './useDashboard'
+import { salesText, type DashboardOptions } from './useDashboard'
 import { applyLocale, installCatalogue } from '../../i18n'
 import en from '../../i18n/catalogues/en.json'
 import zh from '../../i18n/catalogues/zh.json'
 import my from '../../i18n/catalogues/my.json'
 import { SessionEndedError } from '../../api/http'
+import type { RememberedPrinter } from '../../printer/link'
 
+const SHOP = { address: '', phone: '', logo: '', addressEn: '', mainCategories: [] }
+const HOURS = { start: '08:00', end: '20:00', canAcceptOrder: true, autoMode: false, crossDay: false, days: [] }
 const SIGNED_IN = { wholesale_user_merchant_token: 'tk' }
 const unauthorised = () => new SessionEndedError('未授权')
 
 let world: TestWorld
 let page: PageHarness | undefined
+let api: ApiDouble
+let nav: ReturnType<typeof fakeNavigator>
+const rememberedPrinter = vi.fn<() => RememberedPrinter | null>()
+const printTestPage = vi.fn<() => Promise<unknown>>()
 
 async function openShown(initial: Record<string, unknown> = SIGNED_IN) {
   world = createTestWorld(initial)
-  const harness = mountPage(DashboardPage, world.pinia)
+  const deps: DashboardOptions = { api, nav, feedback: world.feedback, rememberedPrinter, printTestPage }
+  const harness = mountPage(DashboardPage, world.pinia, { deps })
   page = harness
+  await harness.raise('load')
   await harness.raise('show')
   return harness
 }
@@ -51,19 +44,22 @@ const figureCalls = () => api.getDashboardStats.mock.calls.length
 beforeEach(() => {
   vi.useFakeTimers()
   vi.clearAllMocks()
-  api.getShopInfo.mockResolvedValue({ id: 'S-9', name: 'Golden Rice', district: 'Yangon', branch: '' })
-  api.getBusinessTime.mockResolvedValue({ isOpen: true })
-  api.getDashboardStats.mockResolvedValue({
-    todayOrders: 12,
-    todayGrowth: -3.5,
-    todayVisitors: 40,
-    todayViews: 90,
-    todayByCurrency: { CNY: 12345.5, MMK: 1234567, THB: 0 },
+  api = fakeApi({
+    getShopInfo: async () => ({ ...SHOP, id: 'S-9', name: 'Golden Rice', district: 'Yangon', branch: '' }),
+    getBusinessTime: async () => ({ ...HOURS, isOpen: true }),
+    getDashboardStats: async () => ({
+      todayOrders: 12,
+      todayGrowth: -3.5,
+      todayVisitors: 40,
+      todayViews: 90,
+      todayByCurrency: { CNY: 12345.5, MMK: 1234567, THB: 0 },
+    }),
+    getDashboardPoints: async () => ({ balance: 1234567, deduction: 5, remainOrders: 246913 }),
+    listPrinterDevices: async () => ({ connected: true, device: 'Server printer', battery: 80 }),
+    poll: async () => ({ orderCounts: { pending: 120, picking: 0, delivering: 0, done: 0, cancel: 0 }, chatUnread: 3, noticeUnread: 120, pendingLatestNo: 'A1' }),
   })
-  api.getDashboardPoints.mockResolvedValue({ balance: 1234567, deduction: 5, remainOrders: 246913 })
-  api.listPrinterDevices.mockResolvedValue({ connected: true, device: 'Server printer', battery: 80 })
-  api.poll.mockResolvedValue({ orderCounts: { pending: 120 }, chatUnread: 3, noticeUnread: 120, pendingLatestNo: 'A1' })
-  link.loadDefaultPrinter.mockReturnValue(null)
+  nav = fakeNavigator()
+  rememberedPrinter.mockReturnValue(null)
 })
 
 afterEach(() => {
@@ -122,7 +118,7 @@ describe('dashboard', () => {
   })
 
   it('a remembered printer’s name wins over the server’s on every refresh', async () => {
-    link.loadDefaultPrinter.mockReturnValue({ deviceId: 'AA:BB', name: 'Counter printer' })
+    rememberedPrinter.mockReturnValue({ deviceId: 'AA:BB', name: 'Counter printer', serviceId: '', characteristicId: '', updatedAt: 0 })
     await openShown()
     expect(text('[data-test=printer-device]')).toBe('Counter printer')
   })
@@ -182,7 +178,7 @@ describe('dashboard', () => {
     await shown().wrapper.get(`[data-test=${segment}]`).trigger('click')
     await flushPromises()
     expect(api.toggleBusiness).toHaveBeenCalledWith({ isOpen: false })
-    expect(shown().wrapper.get('[data-test=business-open]').attributes('aria-pressed')).toBe(String(openAfter))
+    expect(shown().wrapper.get('[data-test=business-open]').attributes('aria-selected')).toBe(String(openAfter))
     expect(world.toastTitles()).toEqual([toast])
   })
 
@@ -193,26 +189,31 @@ describe('dashboard', () => {
     api.toggleBusiness.mockRejectedValue(new Error('Outside business hours'))
     await shown().wrapper.get('[data-test=business-closed]').trigger('click')
     await flushPromises()
-    expect(shown().wrapper.get('[data-test=business-open]').attributes('aria-pressed')).toBe('true')
+    expect(shown().wrapper.get('[data-test=business-open]').attributes('aria-selected')).toBe('true')
+    expect(world.toastTitles()).toEqual(['Outside business hours'])
+    api.toggleBusiness.mockRejectedValue(unauthorised())
+    await shown().wrapper.get('[data-test=business-closed]').trigger('click')
+    await flushPromises()
+    // The HTTP client already told the merchant the session ended: no second toast.
     expect(world.toastTitles()).toEqual(['Outside business hours'])
   })
 
   it('the test print runs once at a time, does not open the printer page, and reports both outcomes', async () => {
     let finish: () => void = () => undefined
-    receipt.printTestPage.mockReturnValueOnce(new Promise<void>((resolve) => (finish = resolve)))
+    printTestPage.mockReturnValueOnce(new Promise<void>((resolve) => (finish = resolve)))
     await openShown()
     const button = shown().wrapper.get('[data-test=test-print]')
     await button.trigger('click')
     await button.trigger('click')
     await flushPromises()
-    expect(receipt.printTestPage).toHaveBeenCalledTimes(1)
+    expect(printTestPage).toHaveBeenCalledTimes(1)
     expect(button.attributes('aria-disabled')).toBe('true')
     expect(nav.openPage).not.toHaveBeenCalled()
     finish()
     await flushPromises()
     expect(world.feedback.toasts.at(-1)).toEqual({ title: 'Test receipt sent', icon: 'success' })
 
-    receipt.printTestPage.mockRejectedValueOnce(new Error(''))
+    printTestPage.mockRejectedValueOnce(new Error(''))
     await button.trigger('click')
     await flushPromises()
     expect(world.feedback.toasts.at(-1)).toEqual({ title: 'Print failed' })

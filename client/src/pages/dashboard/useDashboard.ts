@@ -2,25 +2,18 @@
  * The dashboard: the shop and its business switch, today's figures, points and printer, refreshed every
  * 20 s while the page is visible, and the test print.
  */
-import { getCurrentScope, onScopeDispose, reactive, ref } from 'vue'
+import { reactive, ref, type Ref } from 'vue'
+import { useIntervalFn } from '@vueuse/core'
 import type { DashboardPoints, DashboardStats } from '@merchant/contract/dashboard'
-import {
-  getBusinessTime,
-  getDashboardPoints,
-  getDashboardStats,
-  getShopInfo,
-  listPrinterDevices,
-  poll,
-  toggleBusiness,
-} from '../../api/catalogue'
 import { translate as t } from '../../i18n'
-import { showToast } from '../../platform/feedback'
-import { storage } from '../../utils/storage'
 import { groupThousands } from '../../utils/format'
-import { openPage, relaunch } from '../../app/navigation'
+import { hasSession } from '../../utils/session'
+import { pageDeps, type PageDeps } from '../../app/page-deps'
+import type { PageVerbs } from '../../app/lifecycle'
 import type { PageName } from '../../app/routes'
-import { loadDefaultPrinter } from '../../printer/link'
-import { failureText, isSessionEnded } from '../../api/failure'
+import { loadDefaultPrinter, type RememberedPrinter } from '../../printer/link'
+import { useAction } from '../../composables/useAction'
+import { isSessionEnded, reportFailure } from '../../api/failure'
 
 export const FIGURES_INTERVAL = 20000
 
@@ -99,17 +92,45 @@ const toCount = (value: unknown): number => {
 const isFilled = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && Object.keys(value).length > 0
 
-function hasSession(): boolean {
-  return Boolean(storage.get<string>('merchant_token', ''))
-}
-
 async function runTestPage(): Promise<unknown> {
   // The receipt layout and the GBK table load with the first print only.
   const { printTestPage } = await import('../../printer/receipt')
   return printTestPage()
 }
 
-export function useDashboard() {
+export interface DashboardOptions extends Partial<PageDeps> {
+  /** The printer remembered on this phone, whose name the printer card shows. */
+  rememberedPrinter?: () => RememberedPrinter | null
+  /** Prints the printer test page. */
+  printTestPage?: () => Promise<unknown>
+}
+
+export interface DashboardModel extends PageVerbs {
+  shop: ShopCard
+  /** The business switch: open for business or closed. */
+  open: Ref<boolean>
+  stats: DashboardStats
+  points: Ref<DashboardPoints>
+  printer: PrinterStatus
+  counters: { chatUnread: number; pendingOrders: number; noticeUnread: number }
+  testPrinting: Readonly<Ref<boolean>>
+  /** Once, when the page is built: the shop and its business state (the figures wait for the first show). */
+  load(): void
+  /** Each time the page is shown: everything again, and the 20 s refresh of the figures. */
+  show(): void
+  hide(): void
+  unload(): void
+  /** Asks the four figure calls together; `silent` keeps a failure from being toasted. */
+  refreshFigures(silent: boolean): Promise<void>
+  setBusiness(wanted: boolean): Promise<void>
+  testPrint(): Promise<void>
+  shortcutBadge(shortcut: Shortcut): number
+  openPage(route: PageName): void
+}
+
+export function useDashboard(options: DashboardOptions = {}): DashboardModel {
+  const { api, nav, feedback } = pageDeps(options)
+  const { rememberedPrinter = loadDefaultPrinter, printTestPage = runTestPage } = options
   const shop = reactive<ShopCard>({ id: '', name: '', district: '', branch: '' })
   const open = ref(true)
   const stats = reactive<DashboardStats>({
@@ -122,40 +143,35 @@ export function useDashboard() {
   const points = ref<DashboardPoints>({ balance: 0, deduction: 0, remainOrders: 0 })
   const printer = reactive<PrinterStatus>({ connected: false, device: t('ui.f2f3e9803c'), battery: 0 })
   const counters = reactive({ chatUnread: 0, pendingOrders: 0, noticeUnread: 0 })
-  const testPrinting = ref(false)
+  const toast = (title: string): void => feedback.showToast({ title })
   let alive = true
   let visible = false
   // Built and shown run the load back to back; one relaunch to sign-in is enough.
   let leaving = false
-  let timer: ReturnType<typeof setInterval> | null = null
 
   const canRefresh = () => hasSession() && visible && alive
 
-  function stopTimer(): void {
-    if (timer !== null) clearInterval(timer)
-    timer = null
-  }
-
-  function startTimer(): void {
-    if (timer !== null) return
-    timer = setInterval(() => {
+  const figuresTimer = useIntervalFn(
+    () => {
       if (!canRefresh()) {
-        stopTimer()
+        figuresTimer.pause()
         return
       }
       void refreshFigures(true).catch(() => undefined)
-    }, FIGURES_INTERVAL)
-  }
+    },
+    FIGURES_INTERVAL,
+    { immediate: false },
+  )
 
   function applyRememberedPrinter(): void {
-    const remembered = loadDefaultPrinter()
+    const remembered = rememberedPrinter()
     if (remembered?.deviceId && remembered.name) printer.device = remembered.name
   }
 
   /** Asks the four figure calls together; each answer is used on its own and a failed one keeps its values. */
   async function refreshFigures(silent: boolean): Promise<void> {
     if (!canRefresh()) return
-    const results = await Promise.allSettled([getDashboardStats(), getDashboardPoints(), listPrinterDevices(), poll()])
+    const results = await Promise.allSettled([api.getDashboardStats(), api.getDashboardPoints(), api.listPrinterDevices(), api.poll()])
     const [statsResult, pointsResult, printerResult, pollResult] = results
     if (statsResult.status === 'fulfilled' && isFilled(statsResult.value)) {
       const { todayByCurrency, ...rest } = statsResult.value
@@ -179,18 +195,19 @@ export function useDashboard() {
     const failed = results.flatMap((result, index) =>
       result.status === 'rejected' && !isSessionEnded(result.reason) ? [FIGURE_LABELS[index]] : [],
     )
-    if (failed.length > 0 && !silent && canRefresh()) showToast({ title: `部分数据加载失败：${failed.join('、')}` })
+    if (failed.length > 0 && !silent && canRefresh()) toast(`部分数据加载失败：${failed.join('、')}`)
   }
 
   /** Runs when the page is built and each time it is shown. */
-  async function load(): Promise<void> {
+  async function refresh(): Promise<void> {
     if (!hasSession()) {
-      if (!leaving) relaunch('/pages/user/login')
+      if (!leaving) void nav.relaunch('/pages/user/login')
       leaving = true
       return
     }
     leaving = false
-    void getShopInfo()
+    void api
+      .getShopInfo()
       .then((info) => {
         if (!isFilled(info)) return
         shop.id = String(info.id ?? '')
@@ -199,7 +216,8 @@ export function useDashboard() {
         shop.branch = info.branch ?? ''
       })
       .catch(() => undefined)
-    void getBusinessTime()
+    void api
+      .getBusinessTime()
       .then((time) => {
         if (isFilled(time)) open.value = Boolean(time.isOpen)
       })
@@ -207,59 +225,47 @@ export function useDashboard() {
     try {
       await refreshFigures(false)
     } catch (error) {
-      showToast({ title: failureText(error, '数据加载失败') })
+      reportFailure(error, '数据加载失败', toast)
     }
   }
 
   function show(): void {
     alive = true
     visible = true
-    void load()
-    startTimer()
+    void refresh()
+    if (!figuresTimer.isActive.value) figuresTimer.resume()
   }
 
   function hide(): void {
     visible = false
-    stopTimer()
+    figuresTimer.pause()
   }
 
   function unload(): void {
     alive = false
-    stopTimer()
+    figuresTimer.pause()
   }
+
+  const businessAction = useAction(
+    async (wanted: boolean) => {
+      const answer = await api.toggleBusiness({ isOpen: wanted })
+      open.value = Boolean(answer?.isOpen)
+      toast(open.value ? '已开始营业' : '已切换为打烊中')
+    },
+    { failureKey: 'ui.9e2fdc4fee', report: toast },
+  )
 
   async function setBusiness(wanted: boolean): Promise<void> {
-    if (wanted === open.value) return
-    try {
-      const answer = await toggleBusiness({ isOpen: wanted })
-      open.value = Boolean(answer?.isOpen)
-      showToast({ title: open.value ? '已开始营业' : '已切换为打烊中' })
-    } catch (error) {
-      showToast({ title: failureText(error, t('ui.9e2fdc4fee')) })
-    }
+    if (wanted !== open.value) await businessAction.run(wanted)
   }
 
-  async function testPrint(): Promise<void> {
-    if (testPrinting.value) return
-    testPrinting.value = true
-    try {
-      await runTestPage()
-      showToast({ title: t('ui.2324f396f2'), icon: 'success' })
-    } catch (error) {
-      showToast({ title: failureText(error, t('ui.453e73eab2')) })
-    } finally {
-      testPrinting.value = false
-    }
-  }
-
-  function shortcutBadge(shortcut: Shortcut): number {
-    return shortcut.badge ? counters[shortcut.badge] : 0
-  }
-
-  if (getCurrentScope()) onScopeDispose(unload)
-
-  // Built: alive, and the first load (its figures wait for the page to be shown).
-  void load()
+  const testPrintAction = useAction(
+    async () => {
+      await printTestPage()
+      feedback.showToast({ title: t('ui.2324f396f2'), icon: 'success' })
+    },
+    { failureKey: 'ui.453e73eab2', report: toast },
+  )
 
   return {
     shop,
@@ -268,17 +274,15 @@ export function useDashboard() {
     points,
     printer,
     counters,
-    testPrinting,
+    testPrinting: testPrintAction.running,
+    load: () => void refresh(),
     show,
     hide,
     unload,
-    load,
     refreshFigures,
     setBusiness,
-    testPrint,
-    shortcutBadge,
-    openPage,
+    testPrint: async () => void (await testPrintAction.run()),
+    shortcutBadge: (shortcut) => (shortcut.badge ? counters[shortcut.badge] : 0),
+    openPage: (route) => nav.openPage(route),
   }
 }
-
-export type DashboardModel = ReturnType<typeof useDashboard>

@@ -1,35 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createTestWorld, mountPage, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
+import {
+  createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, type PageHarness, type TestWorld,
+} from '../../testing/pageTestKit'
 import { installClipboardWriter } from '../../utils/format'
 import { makeOrder, orderPage } from './orderFixtures'
 import { TransportError } from '../../platform/transport'
 import { SessionEndedError, markSessionEnded } from '../../api/http'
-import { amountRows, timelineProgress, timelineSteps } from './useOrderDetail'
-
-const api = vi.hoisted(() => ({
-  getOrder: vi.fn(),
-  listOrders: vi.fn(),
-  acceptOrder: vi.fn(),
-  cancelOrder: vi.fn(),
-  markOrderPicked: vi.fn(),
-  completeOrder: vi.fn(),
-  poll: vi.fn(),
-}))
-const nav = vi.hoisted(() => ({ openPage: vi.fn() }))
-const receipt = vi.hoisted(() => ({ printReceipt: vi.fn() }))
-vi.mock('../../api/catalogue', () => api)
-vi.mock('../../app/navigation', () => nav)
-vi.mock('../../printer/receipt', () => receipt)
-
+import { amountRows, timelineProgress, timelineSteps, type OrderDetailOptions } from './useOrderDetail'
 import DetailPage from './detail.vue'
+import type { Order } from '@merchant/contract/orders'
+
+let api: ApiDouble
+let nav: ReturnType<typeof fakeNavigator>
+const printOrder = vi.fn<(order: unknown) => Promise<unknown>>()
 
 let world: TestWorld
 let page: PageHarness
 
 async function open(query: Record<string, string> = { id: '1' }) {
   world = createTestWorld({ wholesale_user_merchant_token: 'tk' })
-  page = mountPage(DetailPage, world.pinia)
+  const deps: OrderDetailOptions = { api, nav, feedback: world.feedback, printOrder }
+  page = mountPage(DetailPage, world.pinia, { deps })
   await page.raise('load', query)
   await page.raise('show')
   return page.wrapper
@@ -51,8 +43,8 @@ const FOUR_LOGS = ['09:00', '09:10', '09:20', '09:30'].map((clock, index) => ({
 beforeEach(() => {
   vi.useFakeTimers()
   vi.clearAllMocks()
-  api.getOrder.mockResolvedValue(makeOrder())
-  api.listOrders.mockResolvedValue(orderPage([]))
+  api = fakeApi({ getOrder: async () => makeOrder(), listOrders: async () => orderPage([]) })
+  nav = fakeNavigator()
 })
 
 afterEach(() => {
@@ -144,7 +136,7 @@ describe('order detail page', () => {
 
   it('two quick taps on accept send one request, then the order reloads', async () => {
     let finish: () => void = () => undefined
-    api.acceptOrder.mockReturnValueOnce(new Promise<void>((resolve) => (finish = resolve)))
+    api.acceptOrder.mockReturnValueOnce(new Promise((resolve) => (finish = () => resolve({ id: 1, status: 'picking' }))))
     await open()
     await page.wrapper.get('[data-test=accept]').trigger('click')
     await page.wrapper.get('[data-test=accept]').trigger('click')
@@ -176,12 +168,26 @@ describe('order detail page', () => {
     expect(nav.openPage).not.toHaveBeenCalled()
   })
 
+  it('two quick taps on packed send one request and mark the button meanwhile', async () => {
+    let finish: () => void = () => undefined
+    api.getOrder.mockResolvedValue(makeOrder({ status: 'picking' }))
+    api.markOrderPicked.mockReturnValueOnce(new Promise((resolve) => (finish = () => resolve({ id: 1, status: 'delivering' }))))
+    await open()
+    await page.wrapper.get('[data-test=packed]').trigger('click')
+    await page.wrapper.get('[data-test=packed]').trigger('click')
+    expect(api.markOrderPicked).toHaveBeenCalledTimes(1)
+    expect(page.wrapper.get('[data-test=packed]').attributes('aria-disabled')).toBe('true')
+    finish()
+    await flushPromises()
+    expect(api.getOrder).toHaveBeenCalledTimes(2)
+  })
+
   it('an older reload that answers last does not bring back the order as it was before an accept', async () => {
     await open()
-    let answerOld: (value: unknown) => void = () => undefined
+    let answerOld: (value: Order) => void = () => undefined
     api.getOrder.mockImplementationOnce(() => new Promise((resolve) => (answerOld = resolve)))
     await page.raise('show')
-    api.acceptOrder.mockResolvedValueOnce(undefined)
+    api.acceptOrder.mockResolvedValueOnce({ id: 1, status: 'picking' })
     api.getOrder.mockResolvedValueOnce(makeOrder({ status: 'picking' }))
     await tap('[data-test=accept]')
     answerOld(makeOrder({ status: 'pending' }))
@@ -227,21 +233,21 @@ describe('order detail page', () => {
     const shown = makeOrder({ status: 'done', prints: [{ device: 'XP-58', time: '09:40' }] })
     api.getOrder.mockResolvedValue(shown)
     let finish: () => void = () => undefined
-    receipt.printReceipt.mockReturnValueOnce(new Promise((resolve) => (finish = () => resolve(true))))
+    printOrder.mockReturnValueOnce(new Promise((resolve) => (finish = () => resolve(true))))
     await open()
     expect(page.wrapper.get('[data-test=prints]').text()).toContain('1 record')
     await page.wrapper.get('[data-test=print]').trigger('click')
     await page.wrapper.get('[data-test=reprint]').trigger('click')
     await page.wrapper.get('[data-test=quick-print]').trigger('click')
     await flushPromises()
-    expect(receipt.printReceipt).toHaveBeenCalledTimes(1)
-    expect(receipt.printReceipt).toHaveBeenCalledWith(shown)
+    expect(printOrder).toHaveBeenCalledTimes(1)
+    expect(printOrder).toHaveBeenCalledWith(shown)
     finish()
     await flushPromises()
     expect(noticeText()).toBe('🖨️ Receipt sent to the printer queue')
     expect(api.getOrder).toHaveBeenCalledTimes(2)
 
-    receipt.printReceipt.mockRejectedValueOnce(new Error('请先在打印机设置里连接小票机'))
+    printOrder.mockRejectedValueOnce(new Error('请先在打印机设置里连接小票机'))
     await tap('[data-test=print]')
     expect(noticeText()).toBe('请先在打印机设置里连接小票机')
   })

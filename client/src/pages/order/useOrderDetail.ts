@@ -2,16 +2,17 @@
  * The order detail: one order with its timeline, and the status actions, each one POST followed by a
  * reload of the order. Results are reported in the page's own notice strip.
  */
-import { computed, getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
+import { useTimeoutFn } from '@vueuse/core'
 import type { Order } from '@merchant/contract/orders'
-import { acceptOrder, cancelOrder, completeOrder, getOrder, listOrders, markOrderPicked } from '../../api/catalogue'
 import { translate as t } from '../../i18n'
-import { showActionSheet } from '../../platform/feedback'
 import { copyText, formatClock } from '../../utils/format'
-import { openPage } from '../../app/navigation'
+import { pageDeps, type PageDeps } from '../../app/page-deps'
+import type { PageQuery, PageVerbs } from '../../app/lifecycle'
 import type { PageName } from '../../app/routes'
 import { useNotice } from '../../composables/useNotice'
-import { failureText, isSessionEnded } from '../../api/failure'
+import { useAction } from '../../composables/useAction'
+import { failureText, reportFailure } from '../../api/failure'
 
 export const REJECT_RETURN_MS = 1200
 
@@ -90,59 +91,87 @@ export function amountRows(order: Pick<Order, 'amounts' | 'amount'>): AmountRow[
   return amounts.map((entry) => ({ label: `${entry.currency} ${t('ui.7c3a9e1b52')}`, text: entry.text }))
 }
 
-async function printOrder(order: Order): Promise<unknown> {
+async function printOrderReceipt(order: Order): Promise<unknown> {
   // The receipt layout and the GBK table load with the first print only.
   const { printReceipt } = await import('../../printer/receipt')
   return printReceipt(order)
 }
 
-export function useOrderDetail() {
+export interface OrderDetailOptions extends Partial<PageDeps> {
+  /** Prints an order's receipt. */
+  printOrder?: (order: Order) => Promise<unknown>
+}
+
+export interface OrderDetailModel extends PageVerbs {
+  /** The order asked for by the page's query. */
+  orderId: Ref<string>
+  order: Readonly<Ref<Order | null>>
+  errorText: Ref<string>
+  /** What the page shows while it has no order. */
+  placeholder: ComputedRef<string>
+  accepting: Readonly<Ref<boolean>>
+  /** True while the rejection runs, and after it until the page returns to the orders tab. */
+  rejecting: ComputedRef<boolean>
+  printing: Readonly<Ref<boolean>>
+  /** True while "packed" or "complete" runs. */
+  stepping: Readonly<Ref<boolean>>
+  printsExpanded: Ref<boolean>
+  /** The text of the page's notice strip. */
+  notice: Readonly<Ref<string>>
+  /** Takes the order id of the query: `id`, else `orderId`. */
+  load(query: PageQuery): void
+  /** Reloads the order each time the page is shown. */
+  show(): void
+  unload(): void
+  reload(): Promise<void>
+  accept(): Promise<void>
+  reject(): Promise<void>
+  markPacked(): Promise<void>
+  complete(): Promise<void>
+  print(): Promise<void>
+  copyOrderNo(): Promise<void>
+  callBuyer(): void
+  openChat(): void
+  openModifyLogs(): void
+  openModify(): void
+  togglePrints(): void
+  openMore(): Promise<void>
+}
+
+export function useOrderDetail(options: OrderDetailOptions = {}): OrderDetailModel {
+  const { api, nav, feedback } = pageDeps(options)
+  const { printOrder = printOrderReceipt } = options
   const orderId = ref('')
   const order = shallowRef<Order | null>(null)
   const errorText = ref('')
-  const accepting = ref(false)
-  const rejecting = ref(false)
-  const printing = ref(false)
   const printsExpanded = ref(true)
   const notice = useNotice()
-  let returnTimer: ReturnType<typeof setTimeout> | null = null
   // Numbers the reloads: only the latest one may change what the page shows.
   let reloadRun = 0
 
-  /** The server's message, else the page's text (also for no answer at all, whose message is a technical one). */
-  function failureMessage(error: unknown, fallbackKey: string): string {
-    return failureText(error, t(fallbackKey))
-  }
-
   /** Shows a failure in the notice strip; a session that ended was reported by the HTTP client already. */
-  function report(error: unknown, fallbackKey: string): void {
-    if (!isSessionEnded(error)) notice.show(failureMessage(error, fallbackKey))
-  }
-
-  /** The page's query: `id`, else `orderId`. */
-  function setQuery(query: Record<string, string | undefined>): void {
-    orderId.value = query.id || query.orderId || ''
-  }
+  const report = (error: unknown, fallbackKey: string): void => void reportFailure(error, t(fallbackKey), notice.show)
+  const inNotice = { report: notice.show }
 
   async function reload(): Promise<void> {
     const id = orderId.value
     if (!id) return
     const run = ++reloadRun
     try {
-      const answer = await getOrder(id)
+      const answer = await api.getOrder(id)
       if (run !== reloadRun) return
       order.value = answer
       errorText.value = ''
     } catch (error) {
       if (run !== reloadRun) return
-      errorText.value = failureMessage(error, 'ui.7dec5fef54')
+      errorText.value = failureText(error, t('ui.7dec5fef54'))
       // An order already on screen stays: it must not be swapped for another one under the merchant's hand.
       if (order.value && String(order.value.id) === id) {
         report(error, 'ui.7dec5fef54')
         return
       }
       try {
-        const answer = await listOrders({ page: 1, pageSize: 1 })
+        const answer = await api.listOrders({ page: 1, pageSize: 1 })
         const first = answer.list?.[0]
         if (first && run === reloadRun) {
           order.value = first
@@ -155,69 +184,50 @@ export function useOrderDetail() {
     }
   }
 
-  /** What the page shows while it has no order. */
   const placeholder = computed(() => errorText.value || t('ui.64a93b5635'))
 
-  async function accept(): Promise<void> {
-    const current = order.value
-    if (!current || accepting.value) return
-    accepting.value = true
-    try {
-      await acceptOrder(current.id)
-      await reload()
-    } catch (error) {
-      report(error, 'ui.6410670df7')
-    } finally {
-      accepting.value = false
-    }
+  /** Runs the given step on the shown order; nothing without one. */
+  const onOrder = (work: (current: Order) => Promise<unknown>) => async () => {
+    if (order.value) await work(order.value)
   }
 
-  async function reject(): Promise<void> {
-    const current = order.value
-    if (!current || rejecting.value) return
-    rejecting.value = true
-    try {
-      await cancelOrder(current.id, { reason: t('ui.dae1533118') })
+  const acceptAction = useAction(
+    async (current: Order) => {
+      await api.acceptOrder(current.id)
+      await reload()
+    },
+    { failureKey: 'ui.6410670df7', ...inNotice },
+  )
+
+  // Set by a rejection that went through: the page leaves for the orders tab shortly, the button stays marked.
+  const rejected = ref(false)
+  const returnToOrders = useTimeoutFn(() => nav.openPage('orders'), REJECT_RETURN_MS, { immediate: false })
+  const rejectAction = useAction(
+    async (current: Order) => {
+      await api.cancelOrder(current.id, { reason: t('ui.dae1533118') })
+      rejected.value = true
       notice.show(t('ui.b31c5949ae'))
-      // The mark stays set: the page leaves for the orders tab shortly.
-      returnTimer = setTimeout(() => {
-        returnTimer = null
-        openPage('orders')
-      }, REJECT_RETURN_MS)
-    } catch (error) {
-      report(error, 'ui.09e424b5e8')
-      rejecting.value = false
-    }
-  }
+      returnToOrders.start()
+    },
+    { failureKey: 'ui.09e424b5e8', ...inNotice },
+  )
 
-  async function step(run: (id: Order['id']) => Promise<unknown>): Promise<void> {
-    const current = order.value
-    if (!current) return
-    try {
-      await run(current.id)
+  const stepAction = useAction(
+    async (current: Order, operation: 'markOrderPicked' | 'completeOrder') => {
+      await api[operation](current.id)
       await reload()
-    } catch (error) {
-      report(error, 'ui.09e424b5e8')
-    }
-  }
+    },
+    { failureKey: 'ui.09e424b5e8', ...inNotice },
+  )
 
-  const markPacked = () => step(markOrderPicked)
-  const complete = () => step(completeOrder)
-
-  async function print(): Promise<void> {
-    const current = order.value
-    if (!current || printing.value) return
-    printing.value = true
-    try {
+  const printAction = useAction(
+    async (current: Order) => {
       await printOrder(current)
       notice.show(t('ui.c092bad424'))
       await reload()
-    } catch (error) {
-      report(error, 'ui.453e73eab2')
-    } finally {
-      printing.value = false
-    }
-  }
+    },
+    { failureKey: 'ui.453e73eab2', ...inNotice },
+  )
 
   async function copyOrderNo(): Promise<void> {
     if (!order.value) return
@@ -225,24 +235,14 @@ export function useOrderDetail() {
     notice.show(t(copied ? 'ui.a9ab8d02ef' : 'ui.5cff59e387'))
   }
 
-  function callBuyer(): void {
-    if (order.value) notice.show(`${t('ui.b0ab446e23')}${order.value.buyerPhone}`)
-  }
-
   function withOrderId(route: PageName): void {
-    if (order.value) openPage(route, { id: order.value.id })
+    if (order.value) nav.openPage(route, { id: order.value.id })
   }
 
-  const openChat = () => withOrderId('chatRoom')
   const openModifyLogs = () => withOrderId('modifyLogs')
-  const openModify = () => withOrderId('orderModify')
-
-  function togglePrints(): void {
-    printsExpanded.value = !printsExpanded.value
-  }
 
   async function openMore(): Promise<void> {
-    const choice = await showActionSheet({ itemList: [t('ui.2dd0bfb04d'), t('ui.21d1109058'), t('ui.2989847961')] })
+    const choice = await feedback.showActionSheet({ itemList: [t('ui.2dd0bfb04d'), t('ui.21d1109058'), t('ui.2989847961')] })
     if (choice === 0) openModifyLogs()
     else if (choice === 1) {
       printsExpanded.value = true
@@ -250,38 +250,36 @@ export function useOrderDetail() {
     } else if (choice === 2) await copyOrderNo()
   }
 
-  function dispose(): void {
-    if (returnTimer !== null) clearTimeout(returnTimer)
-    returnTimer = null
-  }
-  if (getCurrentScope()) onScopeDispose(dispose)
-
   return {
     orderId,
     order,
     errorText,
     placeholder,
-    accepting,
-    rejecting,
-    printing,
+    accepting: acceptAction.running,
+    rejecting: computed(() => rejectAction.running.value || rejected.value),
+    printing: printAction.running,
+    stepping: stepAction.running,
     printsExpanded,
     notice: notice.text,
-    setQuery,
+    load: (query) => void (orderId.value = query.id || query.orderId || ''),
+    show: () => void reload(),
+    unload: () => returnToOrders.stop(),
     reload,
-    accept,
-    reject,
-    markPacked,
-    complete,
-    print,
+    accept: onOrder((current) => acceptAction.run(current)),
+    reject: onOrder(async (current) => {
+      if (!rejected.value) await rejectAction.run(current)
+    }),
+    markPacked: onOrder((current) => stepAction.run(current, 'markOrderPicked')),
+    complete: onOrder((current) => stepAction.run(current, 'completeOrder')),
+    print: onOrder((current) => printAction.run(current)),
     copyOrderNo,
-    callBuyer,
-    openChat,
+    callBuyer: () => {
+      if (order.value) notice.show(`${t('ui.b0ab446e23')}${order.value.buyerPhone}`)
+    },
+    openChat: () => withOrderId('chatRoom'),
     openModifyLogs,
-    openModify,
-    togglePrints,
+    openModify: () => withOrderId('orderModify'),
+    togglePrints: () => void (printsExpanded.value = !printsExpanded.value),
     openMore,
-    dispose,
   }
 }
-
-export type OrderDetailModel = ReturnType<typeof useOrderDetail>

@@ -1,39 +1,31 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { config, flushPromises } from '@vue/test-utils'
-import { i18nPlugin } from '../../i18n'
-import { createTestWorld, mountPage, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createTestWorld, mountPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
 import { installBluetoothCentral, ScriptedBluetoothCentral } from '../../platform/bluetooth'
 import { disconnectPrinter } from '../../printer/link'
-import { HEADSET, XP, resetApiMocks, scriptReceiptPrinter } from './printerTestKit'
-
-const api = await vi.hoisted(async () => (await import('./printerTestKit')).printerApiMocks())
-vi.mock('../../api/catalogue', () => api)
-
+import { HEADSET, XP, printerApi, quietServer, scriptReceiptPrinter } from './printerTestKit'
+import type { PrinterOptions } from './usePrinter'
 import PrinterPage from './printer.vue'
 
 let world: TestWorld
 let page: PageHarness
 let bt: ScriptedBluetoothCentral
-let undoCentral: () => void
-
-// The page's template uses `$t`, which the app installs as a plugin.
-beforeAll(() => void config.global.plugins.push(i18nPlugin))
-afterAll(() => void config.global.plugins.splice(config.global.plugins.indexOf(i18nPlugin), 1))
+let api: ApiDouble
+let undo: Array<() => void>
 
 beforeEach(async () => {
-  resetApiMocks(api)
-  api.getPrinterSettings.mockResolvedValue({ autoPrint: true, copies: 1, lang: 'bi' })
+  api = printerApi()
   bt = new ScriptedBluetoothCentral()
   scriptReceiptPrinter(bt)
   bt.advertised = [HEADSET, XP]
-  undoCentral = installBluetoothCentral(bt)
+  undo = [installBluetoothCentral(bt), quietServer()]
   // The link lives for the app run; each case starts without one.
   await disconnectPrinter()
 })
 
 afterEach(() => {
   page.wrapper.unmount()
-  undoCentral()
+  undo.forEach((u) => u())
   world.restore()
   vi.useRealTimers()
   document.body.innerHTML = ''
@@ -41,8 +33,9 @@ afterEach(() => {
 
 async function open(initial: Record<string, unknown> = {}): Promise<void> {
   world = createTestWorld(initial)
-  page = mountPage(PrinterPage, world.pinia)
-  await flushPromises()
+  const deps: PrinterOptions = { api, feedback: world.feedback }
+  page = mountPage(PrinterPage, world.pinia, { deps })
+  await page.raise('load')
 }
 
 const text = (selector: string): string => page.wrapper.get(selector).text()
@@ -121,12 +114,11 @@ describe('printer settings screen', () => {
   })
 
   it('saves the preferences from the switch, stepper and segments', async () => {
-    api.savePrinterSettings.mockImplementation(async (body: unknown) => body)
     await open()
     await tap('[data-test=copies-plus]')
     expect(text('[data-test=copies]')).toBe('2')
     await tap('[data-test=lang-zh]')
-    expect(page.wrapper.get('[data-test=lang-zh]').attributes('aria-pressed')).toBe('true')
+    expect(page.wrapper.get('[data-test=lang-zh]').attributes('aria-selected')).toBe('true')
     await tap('[data-test=auto-print]')
     expect(api.savePrinterSettings.mock.calls.map(([body]) => body)).toEqual([
       { autoPrint: true, copies: 2, lang: 'bi' },

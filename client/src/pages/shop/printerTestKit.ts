@@ -1,29 +1,30 @@
 /**
- * Test support shared by the printer screen and its logic: stand-ins for the API calls the printer page
- * makes, and the scripted receipt printer and headset a Bluetooth search finds.
+ * Test support shared by the printer screen and its logic: the screen's operations as doubles, a server that
+ * answers the printer module's own reports quietly, and the scripted receipt printer and headset a Bluetooth
+ * search finds.
  */
-import { vi, type Mock } from 'vitest'
+import type { PrinterSettings } from '@merchant/contract'
 import type { ScriptedBluetoothCentral } from '../../platform/bluetooth'
+import { FakeTransport, installTransport } from '../../platform/transport'
+import { fakeApi, type ApiDouble } from '../../testing/pageTestKit'
 
-/**
- * The printer page's API calls as mocks. Create them inside `vi.hoisted` so that `vi.mock` of the API
- * catalogue can hand them out: `await vi.hoisted(async () => (await import('./printerTestKit')).printerApiMocks())`.
- */
-export function printerApiMocks() {
-  return {
-    getPrinterSettings: vi.fn(),
-    savePrinterSettings: vi.fn(),
-    reportPrinterDisconnect: vi.fn(),
-    setDefaultPrinter: vi.fn(),
-    reportPrinterConnect: vi.fn(),
-    getShopInfo: vi.fn(),
-    recordOrderPrint: vi.fn(),
-  } satisfies Record<string, Mock>
+/** The screen's operations: the stored preferences as given, a save that stores what it was sent, quiet reports. */
+export function printerApi(settings: PrinterSettings = { autoPrint: true, copies: 1, lang: 'bi' }): ApiDouble {
+  return fakeApi({
+    getPrinterSettings: async () => settings,
+    savePrinterSettings: async (body) => body,
+    reportPrinterDisconnect: async () => ({ connected: false, device: '', battery: 0 }),
+    setDefaultPrinter: async () => ({ ok: true }),
+  })
 }
 
-/** Every call answers null until a case scripts it otherwise. */
-export function resetApiMocks(api: Record<string, Mock>): void {
-  for (const fn of Object.values(api)) fn.mockReset().mockResolvedValue(null)
+/**
+ * The printer module reports a connect and reads the shop for the test page's header by itself; this answers
+ * every such call with an empty success. `install` is the transport module the printer module uses (a fresh
+ * one after `vi.resetModules`). Returns the undo.
+ */
+export function quietServer(install: typeof installTransport = installTransport): () => void {
+  return install(new FakeTransport(() => ({ status: 200, data: { code: 0, data: null } })))
 }
 
 export const XP = { deviceId: 'xp-1', name: 'XP-58', RSSI: -45 }

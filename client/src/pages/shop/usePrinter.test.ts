@@ -1,30 +1,38 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ScriptedBluetoothCentral } from '../../platform/bluetooth'
 import type { FakeFeedback } from '../../platform/feedback'
-import { HEADSET, XP, resetApiMocks, scriptReceiptPrinter } from './printerTestKit'
-
-const api = await vi.hoisted(async () => (await import('./printerTestKit')).printerApiMocks())
-vi.mock('../../api/catalogue', () => api)
+import type { PrinterSettings } from '@merchant/contract'
+import type { ApiDouble } from '../../testing/pageTestKit'
+import { HEADSET, XP, printerApi, quietServer, scriptReceiptPrinter } from './printerTestKit'
 
 type Module = typeof import('./usePrinter')
 let mod: Module
 let link: typeof import('../../printer/link')
 let bt: ScriptedBluetoothCentral
 let fb: FakeFeedback
+let api: ApiDouble
+// The error classes of this case's fresh modules: a class of another module graph fails `instanceof`.
+let errors: { TransportError: typeof import('../../platform/transport').TransportError; SessionEndedError: typeof import('../../api/http').SessionEndedError }
 let undo: Array<() => void> = []
 
 beforeEach(async () => {
+  // A fresh printer link for each case: the link lives for the app run.
   vi.resetModules()
-  resetApiMocks(api)
-  api.getPrinterSettings.mockResolvedValue({ autoPrint: false, copies: 2, lang: 'zh' })
-  api.savePrinterSettings.mockImplementation(async (body: unknown) => body)
+  api = printerApi({ autoPrint: false, copies: 2, lang: 'zh' })
   const platform = await import('../../platform/bluetooth')
   const kv = await import('../../platform/kv')
   const feedback = await import('../../platform/feedback')
+  const transport = await import('../../platform/transport')
   bt = new platform.ScriptedBluetoothCentral()
   scriptReceiptPrinter(bt)
   fb = new feedback.FakeFeedback()
-  undo = [platform.installBluetoothCentral(bt), kv.installKeyValueStore(new kv.MemoryKeyValueStore()), feedback.installFeedback(fb)]
+  undo = [
+    platform.installBluetoothCentral(bt),
+    kv.installKeyValueStore(new kv.MemoryKeyValueStore()),
+    feedback.installFeedback(fb),
+    quietServer(transport.installTransport),
+  ]
+  errors = { TransportError: transport.TransportError, SessionEndedError: (await import('../../api/http')).SessionEndedError }
   link = await import('../../printer/link')
   mod = await import('./usePrinter')
 })
@@ -34,6 +42,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+const usePrinter = () => mod.usePrinter({ api, feedback: fb })
 const lastToast = (): { title: string; icon?: string } | undefined => fb.toasts.at(-1)
 
 async function searched(page: ReturnType<Module['usePrinter']>): Promise<void> {
@@ -47,7 +56,7 @@ async function searched(page: ReturnType<Module['usePrinter']>): Promise<void> {
 describe('opening', () => {
   it('shows a remembered printer as not connected and default, then the test print reconnects and prints', async () => {
     link.saveDefaultPrinter({ deviceId: 'xp-1', name: 'XP-58', serviceId: 'ff00', characteristicId: 'c', updatedAt: 1 })
-    const page = mod.usePrinter()
+    const page = usePrinter()
     await page.open()
     expect(page.card).toEqual({ connected: false, device: 'XP-58', battery: '--', paperWidth: 58, isDefault: true })
     expect(page.feedback.value).toBe('已记住小票机，点「打印测试页」会自动重连')
@@ -69,7 +78,7 @@ describe('opening', () => {
 
   it('keeps the defaults and an empty card when nothing is remembered and the settings fail to load', async () => {
     api.getPrinterSettings.mockRejectedValue(new Error('offline'))
-    const page = mod.usePrinter()
+    const page = usePrinter()
     await page.open()
     expect(page.card).toMatchObject({ connected: false, device: '', isDefault: false })
     expect({ ...page.prefs }).toEqual({ autoPrint: true, copies: 1, lang: 'bi' })
@@ -77,7 +86,7 @@ describe('opening', () => {
   })
 
   it('fails the test print with the link message when no printer is remembered', async () => {
-    const page = mod.usePrinter()
+    const page = usePrinter()
     await page.testPrint()
     expect(page.feedback.value).toBe('请先在打印机设置里连接小票机')
     expect(lastToast()?.title).toBe('请先在打印机设置里连接小票机')
@@ -89,7 +98,7 @@ describe('search and connect', () => {
   it('lists the results with the remembered one marked paired, and reports the count', async () => {
     link.saveDefaultPrinter({ deviceId: 'xp-1', name: 'XP-58', serviceId: '', characteristicId: '', updatedAt: 1 })
     bt.advertised = [HEADSET, XP]
-    const page = mod.usePrinter()
+    const page = usePrinter()
     await searched(page)
     expect(page.devices.value).toEqual([
       { deviceId: 'xp-1', name: 'XP-58', rssi: -45, paired: true },
@@ -101,7 +110,7 @@ describe('search and connect', () => {
   })
 
   it('says so when nothing is found, and ignores a second tap while searching', async () => {
-    const page = mod.usePrinter()
+    const page = usePrinter()
     vi.useFakeTimers()
     const first = page.search()
     await page.search()
@@ -114,7 +123,7 @@ describe('search and connect', () => {
 
   it('shows the failure of a search in the feedback line and a toast', async () => {
     bt.granted = new Error('denied')
-    const page = mod.usePrinter()
+    const page = usePrinter()
     await page.search()
     expect(page.feedback.value).toBe('需要蓝牙/位置权限才能搜索小票机，请在系统设置里允许')
     expect(lastToast()?.title).toBe(page.feedback.value)
@@ -123,7 +132,7 @@ describe('search and connect', () => {
 
   it('connects a row, marks it paired, and a second tap on it does not reconnect', async () => {
     bt.advertised = [XP, HEADSET]
-    const page = mod.usePrinter()
+    const page = usePrinter()
     await searched(page)
     await page.connect(page.devices.value[0])
     expect(page.card).toEqual({ connected: true, device: 'XP-58', battery: '--', paperWidth: 58, isDefault: true })
@@ -141,7 +150,7 @@ describe('search and connect', () => {
   ])('shows a failed connect with %s and leaves the card as it was', async (_name, error, message) => {
     bt.advertised = [HEADSET]
     bt.connectErrors.set('h-1', error)
-    const page = mod.usePrinter()
+    const page = usePrinter()
     await searched(page)
     await page.connect(page.devices.value[0])
     expect(page.feedback.value).toBe(message)
@@ -152,7 +161,7 @@ describe('search and connect', () => {
 
 describe('disconnect and default', () => {
   it('disconnects, reports it and keeps the remembered printer', async () => {
-    const page = mod.usePrinter()
+    const page = usePrinter()
     await page.connect({ deviceId: 'xp-1', name: 'XP-58', rssi: -45, paired: false })
     await page.disconnect()
     expect(page.card.connected).toBe(false)
@@ -163,7 +172,7 @@ describe('disconnect and default', () => {
   })
 
   it('asks to connect first without a remembered printer, else re-saves it and tells the server', async () => {
-    const page = mod.usePrinter()
+    const page = usePrinter()
     page.setAsDefault()
     expect(lastToast()?.title).toBe('请先搜索并连接小票机')
     expect(api.setDefaultPrinter).not.toHaveBeenCalled()
@@ -181,7 +190,7 @@ describe('disconnect and default', () => {
 describe('preferences', () => {
   it('flips automatic printing with an immediate toast and shows what the server stored', async () => {
     api.savePrinterSettings.mockResolvedValue({ autoPrint: false, copies: 3, lang: 'bi' })
-    const page = mod.usePrinter()
+    const page = usePrinter()
     await page.toggleAutoPrint()
     expect(api.savePrinterSettings).toHaveBeenCalledWith({ autoPrint: false, copies: 1, lang: 'bi' })
     expect(fb.toasts.map((t) => t.title)).toEqual(['已关闭自动打印'])
@@ -190,10 +199,20 @@ describe('preferences', () => {
 
   it('keeps a changed value on screen when saving fails', async () => {
     api.savePrinterSettings.mockRejectedValue(new Error(''))
-    const page = mod.usePrinter()
+    const page = usePrinter()
     await page.chooseLang('zh')
     expect(page.prefs.lang).toBe('zh')
     expect(fb.toasts.map((t) => t.title)).toEqual(['已切换为仅中文小票', '设置保存失败'])
+  })
+
+  it.each([
+    ['no answer came', () => new errors.TransportError('timeout', 'request timed out after 10000 ms'), ['设置保存失败']],
+    ['the session ended', () => new errors.SessionEndedError('未授权'), []],
+  ])('a save that failed because %s shows the screen text or nothing more', async (_label, failure, toasts) => {
+    api.savePrinterSettings.mockRejectedValue(failure())
+    const page = usePrinter()
+    await page.stepCopies(1)
+    expect(fb.toasts.map((t) => t.title)).toEqual(toasts)
   })
 
   it.each([
@@ -204,7 +223,7 @@ describe('preferences', () => {
     [0, -1, null],
     [0, 1, 2],
   ] as const)('copies %i stepped by %i saves %s', async (start, delta, saved) => {
-    const page = mod.usePrinter()
+    const page = usePrinter()
     page.prefs.copies = start
     await page.stepCopies(delta)
     if (saved === null) expect(api.savePrinterSettings).not.toHaveBeenCalled()
@@ -212,16 +231,16 @@ describe('preferences', () => {
   })
 
   it('does nothing when the active language is chosen again', async () => {
-    const page = mod.usePrinter()
+    const page = usePrinter()
     await page.chooseLang('bi')
     expect(api.savePrinterSettings).not.toHaveBeenCalled()
     expect(fb.toasts).toEqual([])
   })
 
   it('keeps a change made while the settings were still loading', async () => {
-    let answer: (v: unknown) => void = () => undefined
+    let answer: (v: PrinterSettings) => void = () => undefined
     api.getPrinterSettings.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
-    const page = mod.usePrinter()
+    const page = usePrinter()
     const opening = page.open()
     await page.chooseLang('zh')
     answer({ autoPrint: true, copies: 1, lang: 'bi' })
@@ -230,9 +249,9 @@ describe('preferences', () => {
   })
 
   it('lets only the latest save answer replace the screen', async () => {
-    const answers: Array<(v: unknown) => void> = []
+    const answers: Array<(v: PrinterSettings) => void> = []
     api.savePrinterSettings.mockImplementation(() => new Promise((resolve) => answers.push(resolve)))
-    const page = mod.usePrinter()
+    const page = usePrinter()
     const first = page.stepCopies(1)
     const second = page.stepCopies(1)
     answers[1]({ autoPrint: true, copies: 3, lang: 'bi' })

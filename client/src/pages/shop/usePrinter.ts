@@ -1,9 +1,11 @@
 /** Printer settings: search, connect, disconnect, default printer, test page and the three print preferences. */
 import { reactive, ref, type Ref } from 'vue'
 import type { PrinterSettings } from '@merchant/contract'
-import { getPrinterSettings, reportPrinterDisconnect, savePrinterSettings, setDefaultPrinter } from '../../api/catalogue'
 import { translate } from '../../i18n'
-import { showToast } from '../../platform/feedback'
+import { pageDeps, type PageDeps } from '../../app/page-deps'
+import type { PageVerbs } from '../../app/lifecycle'
+import { useAction } from '../../composables/useAction'
+import { reportFailure } from '../../api/failure'
 import {
   connectPrinter,
   currentPrinterLink,
@@ -12,6 +14,8 @@ import {
   saveDefaultPrinter,
   scanPrinters,
   type FoundPrinter,
+  type PrinterLink,
+  type RememberedPrinter,
 } from '../../printer/link'
 import { printTestPage } from '../../printer/receipt'
 
@@ -34,6 +38,10 @@ export interface SignalDisplay {
   text: string
 }
 
+/**
+ * This screen's own texts, in Chinese only for now. The failure texts among them also serve as the failure
+ * "keys" of its actions: a key the catalogues do not hold reads as itself.
+ */
 export const PRINTER_TEXTS = {
   remembered: '已记住小票机，点「打印测试页」会自动重连',
   searching: '正在搜索附近的蓝牙小票机...',
@@ -54,21 +62,48 @@ const PAPER_WIDTH = 58
 const MIN_COPIES = 1
 const MAX_COPIES = 5
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : '')
-
 /** Bars and words for a row's signal: above -50 dBm is excellent. */
 export function signalDisplay(rssi: number): SignalDisplay {
   const strong = rssi > -50
   return { bars: strong ? 4 : 2, strong, text: `${translate(strong ? 'ui.ee754383c6' : 'ui.f0aaccbc0d')} · ${rssi}dBm` }
 }
 
-export interface PrinterPage {
+/** What the screen asks of the receipt printer: the Bluetooth link, the printer remembered on this phone, the test page. */
+export interface PrinterDevice {
+  scan(): Promise<FoundPrinter[]>
+  connect(device: FoundPrinter): Promise<unknown>
+  disconnect(): Promise<void>
+  /** The link open in this run, if any. */
+  current(): PrinterLink | null
+  remembered(): RememberedPrinter | null
+  remember(printer: RememberedPrinter): void
+  printTestPage(): Promise<unknown>
+}
+
+export const appPrinter: PrinterDevice = {
+  scan: () => scanPrinters(),
+  connect: (device) => connectPrinter(device),
+  disconnect: () => disconnectPrinter(),
+  current: () => currentPrinterLink(),
+  remembered: () => loadDefaultPrinter(),
+  remember: (printer) => saveDefaultPrinter(printer),
+  printTestPage: () => printTestPage(),
+}
+
+export interface PrinterOptions extends Partial<PageDeps> {
+  printer?: PrinterDevice
+}
+
+export interface PrinterPage extends PageVerbs {
   card: DeviceCard
   devices: Ref<DeviceRow[]>
   prefs: PrinterSettings
-  testing: Ref<boolean>
-  scanning: Ref<boolean>
+  testing: Readonly<Ref<boolean>>
+  scanning: Readonly<Ref<boolean>>
+  /** The line under the device card: what the printer is doing or what went wrong. */
   feedback: Ref<string>
+  /** When the page opens: the remembered printer and the stored preferences. */
+  load(): void
   open(): Promise<void>
   search(): Promise<void>
   connect(row: DeviceRow): Promise<void>
@@ -80,16 +115,19 @@ export interface PrinterPage {
   chooseLang(lang: PrinterSettings['lang']): Promise<void>
 }
 
-export function usePrinter(): PrinterPage {
+export function usePrinter(options: PrinterOptions = {}): PrinterPage {
+  const { api, feedback } = pageDeps(options)
+  const { printer = appPrinter } = options
   const card = reactive<DeviceCard>({ connected: false, device: '', battery: BATTERY_UNKNOWN, paperWidth: PAPER_WIDTH, isDefault: false })
   const devices = ref<DeviceRow[]>([])
   const prefs = reactive<PrinterSettings>({ autoPrint: true, copies: 1, lang: 'bi' })
-  const testing = ref(false)
-  const scanning = ref(false)
-  const connecting = ref(false)
-  const feedback = ref('')
+  const line = ref('')
   // Only the answer to the latest save may replace what the screen shows.
   let saveTurn = 0
+
+  const toast = (title: string, icon: 'none' | 'success' = 'none'): void => feedback.showToast({ title, icon })
+  /** A failure of the printer shows in the line under the card and in a toast. */
+  const onLineAndToast = { report: (text: string) => toast((line.value = text)) }
 
   function showDevice(name: string, connected: boolean): void {
     Object.assign(card, { connected, device: name, battery: BATTERY_UNKNOWN, paperWidth: PAPER_WIDTH, isDefault: true })
@@ -103,19 +141,19 @@ export function usePrinter(): PrinterPage {
   }
 
   async function open(): Promise<void> {
-    const remembered = loadDefaultPrinter()
+    const remembered = printer.remembered()
     if (remembered?.deviceId) {
       // A link still open in this run is shown as connected rather than asking for a reconnect.
-      const link = currentPrinterLink()
+      const link = printer.current()
       if (link && link.deviceId === remembered.deviceId) showDevice(link.name, true)
       else {
         showDevice(remembered.name, false)
-        feedback.value = PRINTER_TEXTS.remembered
+        line.value = PRINTER_TEXTS.remembered
       }
     }
     const turn = saveTurn
     try {
-      const loaded = await getPrinterSettings()
+      const loaded = await api.getPrinterSettings()
       // A change the merchant made while this was loading wins over the loaded values.
       if (turn === saveTurn) applyPrefs(loaded)
     } catch {
@@ -123,108 +161,85 @@ export function usePrinter(): PrinterPage {
     }
   }
 
-  async function search(): Promise<void> {
-    if (scanning.value) return
-    scanning.value = true
-    feedback.value = PRINTER_TEXTS.searching
-    try {
-      const remembered = loadDefaultPrinter()
-      const found = await scanPrinters()
+  const searchAction = useAction(
+    async () => {
+      line.value = PRINTER_TEXTS.searching
+      const remembered = printer.remembered()
+      const found = await printer.scan()
       devices.value = found.map((p) => ({ ...p, paired: !!remembered?.deviceId && p.deviceId === remembered.deviceId }))
       const count = found.length
-      feedback.value = count > 0 ? `发现 ${count} 台设备，点右侧按钮连接` : PRINTER_TEXTS.nothingFound
-      showToast({ title: `已发现 ${count} 台设备`, icon: 'none' })
-    } catch (error) {
-      const text = messageOf(error) || PRINTER_TEXTS.searchFailed
-      feedback.value = text
-      showToast({ title: text, icon: 'none' })
-    } finally {
-      scanning.value = false
-    }
-  }
+      line.value = count > 0 ? `发现 ${count} 台设备，点右侧按钮连接` : PRINTER_TEXTS.nothingFound
+      toast(`已发现 ${count} 台设备`)
+    },
+    { failureKey: PRINTER_TEXTS.searchFailed, ...onLineAndToast },
+  )
 
-  async function connect(row: DeviceRow): Promise<void> {
-    if (card.connected && card.device === row.name) {
-      showToast({ title: translate('ui.cab63af71b'), icon: 'none' })
-      return
-    }
-    if (connecting.value) return
-    connecting.value = true
-    try {
-      await connectPrinter(row)
+  const connectAction = useAction(
+    async (row: DeviceRow) => {
+      await printer.connect(row)
       showDevice(row.name, true)
       devices.value = devices.value.map((d) => (d.deviceId === row.deviceId ? { ...d, paired: true } : d))
-      feedback.value = `${row.name} 连接成功，可直接打印小票`
-      showToast({ title: translate('ui.e54d4b343d'), icon: 'success' })
-    } catch (error) {
-      const text = messageOf(error) || PRINTER_TEXTS.connectFailed
-      feedback.value = text
-      showToast({ title: text, icon: 'none' })
-    } finally {
-      connecting.value = false
-    }
+      line.value = `${row.name} 连接成功，可直接打印小票`
+      toast(translate('ui.e54d4b343d'), 'success')
+    },
+    { failureKey: PRINTER_TEXTS.connectFailed, ...onLineAndToast },
+  )
+
+  async function connect(row: DeviceRow): Promise<void> {
+    if (card.connected && card.device === row.name) return toast(translate('ui.cab63af71b'))
+    await connectAction.run(row)
   }
 
-  async function disconnect(): Promise<void> {
-    try {
-      await disconnectPrinter()
-      reportPrinterDisconnect().catch(() => undefined)
+  const disconnectAction = useAction(
+    async () => {
+      await printer.disconnect()
+      api.reportPrinterDisconnect().catch(() => undefined)
       card.connected = false
-      feedback.value = translate('ui.d37b00bce1')
-      showToast({ title: translate('ui.1609adcd3c'), icon: 'none' })
-    } catch (error) {
-      showToast({ title: messageOf(error) || translate('ui.09e424b5e8'), icon: 'none' })
-    }
-  }
+      line.value = translate('ui.d37b00bce1')
+      toast(translate('ui.1609adcd3c'))
+    },
+    { failureKey: 'ui.09e424b5e8', report: (text) => toast(text) },
+  )
 
   function setAsDefault(): void {
-    const remembered = loadDefaultPrinter()
-    if (!remembered?.deviceId) {
-      showToast({ title: PRINTER_TEXTS.connectFirst, icon: 'none' })
-      return
-    }
-    saveDefaultPrinter(remembered)
+    const remembered = printer.remembered()
+    if (!remembered?.deviceId) return toast(PRINTER_TEXTS.connectFirst)
+    printer.remember(remembered)
     card.isDefault = true
-    feedback.value = `${remembered.name} 已设为默认出单机`
-    setDefaultPrinter({ name: remembered.name }).catch(() => undefined)
-    showToast({ title: translate('ui.0f42d02b2a'), icon: 'success' })
+    line.value = `${remembered.name} 已设为默认出单机`
+    api.setDefaultPrinter({ name: remembered.name }).catch(() => undefined)
+    toast(translate('ui.0f42d02b2a'), 'success')
   }
 
-  async function testPrint(): Promise<void> {
-    if (testing.value) return
-    testing.value = true
-    feedback.value = PRINTER_TEXTS.testing
-    try {
-      await printTestPage()
-      const name = currentPrinterLink()?.name || loadDefaultPrinter()?.name || ''
+  const testPrintAction = useAction(
+    async () => {
+      line.value = PRINTER_TEXTS.testing
+      await printer.printTestPage()
+      const name = printer.current()?.name || printer.remembered()?.name || ''
       card.connected = true
       card.device = name
-      feedback.value = `测试小票已发送到 ${name}`
-      showToast({ title: translate('ui.aa121c6e41'), icon: 'success' })
-    } catch (error) {
-      const text = messageOf(error) || translate('ui.453e73eab2')
-      feedback.value = text
-      showToast({ title: text, icon: 'none' })
-    } finally {
-      testing.value = false
-    }
-  }
+      line.value = `测试小票已发送到 ${name}`
+      toast(translate('ui.aa121c6e41'), 'success')
+    },
+    { failureKey: 'ui.453e73eab2', ...onLineAndToast },
+  )
 
+  /** Saves the preferences at once; several saves may run, and only the latest answer shows. */
   async function save(change: Partial<PrinterSettings>): Promise<void> {
     Object.assign(prefs, change)
     const turn = ++saveTurn
     try {
-      const answer = await savePrinterSettings({ autoPrint: prefs.autoPrint, copies: prefs.copies, lang: prefs.lang })
+      const answer = await api.savePrinterSettings({ autoPrint: prefs.autoPrint, copies: prefs.copies, lang: prefs.lang })
       if (turn === saveTurn) applyPrefs(answer)
     } catch (error) {
-      showToast({ title: messageOf(error) || PRINTER_TEXTS.saveFailed, icon: 'none' })
+      reportFailure(error, PRINTER_TEXTS.saveFailed, (text) => toast(text))
     }
   }
 
   async function toggleAutoPrint(): Promise<void> {
     const next = !prefs.autoPrint
     const saving = save({ autoPrint: next })
-    showToast({ title: next ? PRINTER_TEXTS.autoOn : PRINTER_TEXTS.autoOff, icon: 'none' })
+    toast(next ? PRINTER_TEXTS.autoOn : PRINTER_TEXTS.autoOff)
     await saving
   }
 
@@ -237,7 +252,7 @@ export function usePrinter(): PrinterPage {
   async function chooseLang(lang: PrinterSettings['lang']): Promise<void> {
     if (lang === prefs.lang) return
     const saving = save({ lang })
-    showToast({ title: lang === 'bi' ? PRINTER_TEXTS.langBi : PRINTER_TEXTS.langZh, icon: 'none' })
+    toast(lang === 'bi' ? PRINTER_TEXTS.langBi : PRINTER_TEXTS.langZh)
     await saving
   }
 
@@ -245,15 +260,16 @@ export function usePrinter(): PrinterPage {
     card,
     devices,
     prefs,
-    testing,
-    scanning,
-    feedback,
+    testing: testPrintAction.running,
+    scanning: searchAction.running,
+    feedback: line,
+    load: () => void open(),
     open,
-    search,
+    search: async () => void (await searchAction.run()),
     connect,
-    disconnect,
+    disconnect: async () => void (await disconnectAction.run()),
     setAsDefault,
-    testPrint,
+    testPrint: async () => void (await testPrintAction.run()),
     toggleAutoPrint,
     stepCopies,
     chooseLang,

@@ -1,26 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createTestWorld, mountPage, type TestWorld } from '../../testing/pageTestKit'
-
-const api = vi.hoisted(() => ({ login: vi.fn() }))
-const nav = vi.hoisted(() => ({ openPage: vi.fn(), relaunch: vi.fn() }))
-const push = vi.hoisted(() => ({ bindPushClient: vi.fn(), flushPendingPush: vi.fn() }))
-vi.mock('../../api/catalogue', () => api)
-vi.mock('../../app/navigation', () => nav)
-vi.mock('../../composables/push', () => push)
-
+import {
+  createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, type TestWorld,
+} from '../../testing/pageTestKit'
 import LoginPage from './login.vue'
+import type { LoginOptions } from './useLogin'
 import { useMerchantStore } from '../../stores/merchant'
 import { TransportError } from '../../platform/transport'
 import { withoutSyllableBreaks } from '../../i18n/syllable-breaks'
 
+let api: ApiDouble
+let nav: ReturnType<typeof fakeNavigator>
+const push = { bindPushClient: vi.fn(async () => null), flushPendingPush: vi.fn() }
 let world: TestWorld
 
 async function open(initial: Record<string, unknown> = {}) {
   world = createTestWorld(initial)
-  const { wrapper } = mountPage(LoginPage, world.pinia)
-  await flushPromises()
-  return wrapper
+  const deps: LoginOptions = { api, nav, feedback: world.feedback, push }
+  const page = mountPage(LoginPage, world.pinia, { deps })
+  await page.raise('load')
+  return page.wrapper
 }
 
 async function fill(wrapper: Awaited<ReturnType<typeof open>>, account: string, password: string) {
@@ -31,7 +30,8 @@ async function fill(wrapper: Awaited<ReturnType<typeof open>>, account: string, 
 beforeEach(() => {
   vi.useFakeTimers()
   vi.clearAllMocks()
-  push.bindPushClient.mockResolvedValue(null)
+  api = fakeApi()
+  nav = fakeNavigator()
 })
 
 afterEach(() => {
@@ -69,7 +69,7 @@ describe('sign-in screen', () => {
   })
 
   it('signs in with trimmed values, keeps the session, remembers the account, then opens the dashboard and replays push', async () => {
-    api.login.mockResolvedValue({ token: '', access_token: 'tk-2', merchant: { id: 7, name: 'Golden', verify_status: 1 } })
+    api.login.mockResolvedValue({ token: '', access_token: 'tk-2', merchant: { id: 7, name: 'Golden', account: 'shop-01', verify_status: 1 } })
     const wrapper = await open()
     await fill(wrapper, '  shop-01 ', ' secret  ')
     await wrapper.get('form').trigger('submit')
@@ -119,8 +119,21 @@ describe('sign-in screen', () => {
     expect(push.flushPendingPush).toHaveBeenCalledTimes(1)
   })
 
+  it('replays the parked notice after the dashboard has replaced the sign-in page', async () => {
+    api.login.mockResolvedValue({ token: 'tk' })
+    const wrapper = await open()
+    await fill(wrapper, 'shop-01', 'pw')
+    await wrapper.get('form').trigger('submit')
+    await vi.advanceTimersByTimeAsync(400)
+    expect(nav.openPage).toHaveBeenCalledWith('dashboard')
+    // Opening the dashboard tab closes this page.
+    wrapper.unmount()
+    await vi.advanceTimersByTimeAsync(400)
+    expect(push.flushPendingPush).toHaveBeenCalledTimes(1)
+  })
+
   it('a second tap while signing in sends nothing more and the button shows the waiting text', async () => {
-    let answer: (value: unknown) => void = () => undefined
+    let answer: (value: { token: string }) => void = () => undefined
     api.login.mockReturnValue(new Promise((resolve) => (answer = resolve)))
     const wrapper = await open()
     await fill(wrapper, 'shop-01', 'pw')
@@ -139,7 +152,7 @@ describe('sign-in screen', () => {
     ['the server message', () => Promise.reject(Object.assign(new Error('Wrong password'), { code: 1001 })), 'Wrong password'],
     ['the fallback when the error has no message', () => Promise.reject(new Error('')), 'Refresh failed, please retry'],
     ['the fallback when no answer came at all', () => Promise.reject(new TransportError('network', 'Failed to fetch')), 'Refresh failed, please retry'],
-    ['the fallback when the answer has no token', () => Promise.resolve({ merchant: { id: 1 } }), 'Refresh failed, please retry'],
+    ['the fallback when the answer has no token', () => Promise.resolve({ merchant: { id: 1, name: 'Golden', account: 'shop-01', verify_status: 1 } }), 'Refresh failed, please retry'],
   ])('a failed sign-in shows %s, keeps the inputs and stores nothing', async (_label, answer, toast) => {
     api.login.mockImplementation(answer)
     const wrapper = await open()

@@ -1,16 +1,16 @@
 /** The sign-in screen: account and password, remember-account, language switch and the sign-in itself. */
-import { ref } from 'vue'
+import { ref, type Ref } from 'vue'
 import { storeToRefs } from 'pinia'
+import { useTimeoutFn } from '@vueuse/core'
 import type { MerchantRecord } from '@merchant/contract/auth'
-import { login } from '../../api/catalogue'
 import { useMerchantStore } from '../../stores/merchant'
 import { useLanguageStore } from '../../i18n/language-store'
 import { loadCatalogue, translate as t } from '../../i18n'
 import { kv } from '../../platform/kv'
-import { showToast } from '../../platform/feedback'
-import { openPage, relaunch } from '../../app/navigation'
+import { pageDeps, type PageDeps } from '../../app/page-deps'
+import type { PageVerbs } from '../../app/lifecycle'
+import { useAction } from '../../composables/useAction'
 import { bindPushClient, flushPendingPush } from '../../composables/push'
-import { failureText } from '../../api/failure'
 
 /** Delay before the dashboard opens after a sign-in, and again before a parked notice is replayed. */
 export const AFTER_SIGN_IN_MS = 400
@@ -54,7 +54,50 @@ function isRecord(value: unknown): value is MerchantRecord {
   return typeof value === 'object' && value !== null && Object.keys(value).length > 0
 }
 
-export function useLogin() {
+/** What the sign-in does with push: bind this phone to the merchant, then replay a notice parked while signed out. */
+export interface SignInPush {
+  bindPushClient(): Promise<unknown>
+  flushPendingPush(): unknown
+}
+
+const appPush: SignInPush = { bindPushClient, flushPendingPush }
+
+/**
+ * Replays a parked notice a moment after the dashboard opened. This timer outlives the sign-in page on
+ * purpose: opening the dashboard closes that page.
+ */
+function replayParkedPush(push: SignInPush): void {
+  setTimeout(() => void Promise.resolve().then(() => push.flushPendingPush()).catch(() => undefined), AFTER_SIGN_IN_MS)
+}
+
+export interface LoginOptions extends Partial<PageDeps> {
+  push?: SignInPush
+}
+
+export interface LoginModel extends PageVerbs {
+  account: Ref<string>
+  password: Ref<string>
+  passwordShown: Ref<boolean>
+  remember: Ref<boolean>
+  /** True while the sign-in runs: the button shows the waiting text. */
+  submitting: Readonly<Ref<boolean>>
+  /** A signed-in merchant only passes through: the screen draws nothing while it relaunches. */
+  leaving: boolean
+  currentLanguage: Ref<string>
+  /** When the page opens: a signed-in merchant goes straight on to the dashboard, else the remembered account. */
+  load(): void
+  submit(): Promise<void>
+  switchLanguage(code: string): Promise<void>
+  forgotPassword(): void
+  toggleRemember(): void
+  togglePassword(): void
+  clearAccount(): void
+  openRegister(): void
+}
+
+export function useLogin(options: LoginOptions = {}): LoginModel {
+  const { api, nav, feedback } = pageDeps(options)
+  const { push = appPush } = options
   const merchant = useMerchantStore()
   const language = useLanguageStore()
   const { current: currentLanguage } = storeToRefs(language)
@@ -62,16 +105,13 @@ export function useLogin() {
   const password = ref('')
   const passwordShown = ref(false)
   const remember = ref(true)
-  const submitting = ref(false)
+  const toast = (title: string): void => feedback.showToast({ title })
   // Set by a successful sign-in: the screen only waits for the dashboard; further taps do nothing.
   let signedIn = false
-  /** A signed-in merchant only passes through: the screen draws nothing while it relaunches. */
-  const leaving = merchant.isLogin
 
-  /** Run when the screen mounts: a signed-in merchant goes straight on to the dashboard. */
-  function open(): void {
+  function load(): void {
     if (merchant.isLogin) {
-      relaunch('/pages/dashboard/index')
+      void nav.relaunch('/pages/dashboard/index')
       return
     }
     const remembered = readRemembered()
@@ -81,42 +121,42 @@ export function useLogin() {
     }
   }
 
-  async function submit(): Promise<void> {
-    if (submitting.value || signedIn) return
-    const trimmedAccount = account.value.trim()
-    const trimmedPassword = password.value.trim()
-    if (!trimmedAccount) {
-      showToast({ title: t('ui.976969e90f') })
-      return
-    }
-    if (!trimmedPassword) {
-      showToast({ title: t('ui.97fa77413a') })
-      return
-    }
-    submitting.value = true
-    try {
-      const answer = await login({ account: trimmedAccount, password: trimmedPassword })
+  const openDashboard = useTimeoutFn(
+    () => {
+      nav.openPage('dashboard')
+      replayParkedPush(push)
+    },
+    AFTER_SIGN_IN_MS,
+    { immediate: false },
+  )
+
+  const signIn = useAction(
+    async (credentials: { account: string; password: string }) => {
+      const answer = await api.login(credentials)
       const token = answer?.token || answer?.access_token
       if (!token) throw new Error(t('ui.c0d1b824bd'))
       const record = isRecord(answer.merchant) ? answer.merchant : isRecord(answer.info) ? answer.info : null
       merchant.setToken(token)
       if (record) merchant.setInfo(record)
       void Promise.resolve()
-        .then(() => bindPushClient())
+        .then(() => push.bindPushClient())
         .catch(() => undefined)
-      showToast({ title: t('ui.2991317aba'), icon: 'success' })
-      signedIn = true
-    } catch (error) {
-      showToast({ title: failureText(error, t('ui.c0d1b824bd')) })
-    } finally {
-      submitting.value = false
-    }
-    if (!signedIn) return
+      feedback.showToast({ title: t('ui.2991317aba'), icon: 'success' })
+      return true
+    },
+    { failureKey: 'ui.c0d1b824bd', report: toast },
+  )
+
+  async function submit(): Promise<void> {
+    if (signIn.running.value || signedIn) return
+    const trimmedAccount = account.value.trim()
+    const trimmedPassword = password.value.trim()
+    if (!trimmedAccount) return toast(t('ui.976969e90f'))
+    if (!trimmedPassword) return toast(t('ui.97fa77413a'))
+    if (!(await signIn.run({ account: trimmedAccount, password: trimmedPassword }))) return
+    signedIn = true
     writeRemembered(remember.value ? trimmedAccount : null)
-    setTimeout(() => {
-      openPage('dashboard')
-      setTimeout(() => void Promise.resolve().then(() => flushPendingPush()).catch(() => undefined), AFTER_SIGN_IN_MS)
-    }, AFTER_SIGN_IN_MS)
+    openDashboard.start()
   }
 
   async function switchLanguage(code: string): Promise<void> {
@@ -124,9 +164,9 @@ export function useLogin() {
       language.setLocale(code)
       // The toast speaks the new language, whose catalogue may still be on its way.
       await loadCatalogue(code)
-      showToast({ title: t('login.switched'), icon: 'success' })
+      feedback.showToast({ title: t('login.switched'), icon: 'success' })
     } else {
-      showToast({ title: t('login.switched') })
+      toast(t('login.switched'))
     }
   }
 
@@ -135,18 +175,16 @@ export function useLogin() {
     password,
     passwordShown,
     remember,
-    submitting,
-    leaving,
+    submitting: signIn.running,
+    leaving: merchant.isLogin,
     currentLanguage,
-    open,
+    load,
     submit,
     switchLanguage,
-    forgotPassword: () => showToast({ title: t('ui.97e5589478') }),
-    toggleRemember: () => (remember.value = !remember.value),
-    togglePassword: () => (passwordShown.value = !passwordShown.value),
-    clearAccount: () => (account.value = ''),
-    openRegister: () => openPage('register'),
+    forgotPassword: () => toast(t('ui.97e5589478')),
+    toggleRemember: () => void (remember.value = !remember.value),
+    togglePassword: () => void (passwordShown.value = !passwordShown.value),
+    clearAccount: () => void (account.value = ''),
+    openRegister: () => nav.openPage('register'),
   }
 }
-
-export type LoginModel = ReturnType<typeof useLogin>
