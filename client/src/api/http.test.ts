@@ -297,3 +297,23 @@ describe('Burmese written in Zawgyi', () => {
     expect(transport.requests[0].data).toEqual({ content: 'ဘာသာ' })
   })
 })
+
+describe('reads in flight', () => {
+  it('shares one request between identical reads under way, and asks again once it answered', async () => {
+    const [first, second, other] = await Promise.all([
+      outcome(httpGet('/shop/info')),
+      outcome(httpGet('/shop/info')),
+      outcome(httpGet('/shop/info', { lang: 'en' })),
+    ])
+    expect(first).toEqual(second)
+    expect(other.value).toEqual({ fine: true })
+    expect(transport.requests.map((sent) => sent.url.replace(SETTINGS.API_BASE, ''))).toEqual(['/shop/info', '/shop/info'])
+    await outcome(httpGet('/shop/info'))
+    expect(transport.requests).toHaveLength(3)
+  })
+
+  it('never shares writes', async () => {
+    await Promise.all([outcome(httpPost('/orders/1/accept', {})), outcome(httpPost('/orders/1/accept', {}))])
+    expect(transport.requests).toHaveLength(2)
+  })
+})

@@ -215,14 +215,34 @@ function privateOwner(): string {
   return lastOwner
 }
 
-/** A GET with a time to live goes through the response cache; everything else straight to the server. */
+const readsInFlight = new Map<string, Promise<unknown>>()
+
+/**
+ * The same read asked for again while the first is under way shares its answer (a page built and shown at
+ * once asks for its data twice; a phone has few connections to one host).
+ */
+function sharedRead<T>(key: string, read: () => Promise<T>): Promise<T> {
+  const running = readsInFlight.get(key)
+  if (running) return running as Promise<T>
+  const started = read().finally(() => readsInFlight.delete(key))
+  readsInFlight.set(key, started)
+  return started
+}
+
+/**
+ * A GET with a time to live goes through the response cache; everything else straight to the server. Identical
+ * GETs of one merchant in flight at the same time make one request.
+ */
 export function request<T = unknown>(options: RequestOptions): Promise<T> {
   const method = (options.method ?? 'GET').toUpperCase()
+  if (method !== 'GET') return rawRequest<T>(options)
   const ttl = options.cache ?? 0
-  if (method !== 'GET' || ttl <= 0) return rawRequest<T>(options)
   const scope = options.cachePublic ? 'pub' : 'priv'
   const owner = scope === 'pub' ? '' : privateOwner()
-  return cachedFetch<T>(cacheKey(options.url, options.data, scope), ttl, owner, () => rawRequest<T>(options))
+  const key = cacheKey(options.url, options.data, scope)
+  const read = () => sharedRead(`${owner}|${key}`, () => rawRequest<T>(options))
+  if (ttl <= 0) return read()
+  return cachedFetch<T>(key, ttl, owner, read)
 }
 
 export function httpGet<T = unknown>(path: string, data?: Record<string, unknown>, options: CallOptions = {}): Promise<T> {
