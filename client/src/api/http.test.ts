@@ -8,7 +8,7 @@ import { useMerchantStore } from '../stores/merchant'
 import { cacheKey, cacheWrite } from './cache'
 import { sha256Hex } from './digest'
 import { ZAWGYI_SENTENCES } from '../utils/zawgyi.fixture'
-import { ApiError, handleUnauthorized, httpDelete, httpGet, httpPost, httpPut, rawRequest, request } from './http'
+import { ApiError, handleUnauthorized, httpDelete, httpGet, httpPost, httpPut, isSessionEndedError, rawRequest, request } from './http'
 
 const navigation = vi.hoisted(() => ({
   topRoute: 'pages/dashboard/index' as string | null,
@@ -315,5 +315,17 @@ describe('reads in flight', () => {
   it('never shares writes', async () => {
     await Promise.all([outcome(httpPost('/orders/1/accept', {})), outcome(httpPost('/orders/1/accept', {}))])
     expect(transport.requests).toHaveLength(2)
+  })
+})
+
+describe('a refused sign-in', () => {
+  it('is the screen’s failure to show, not an ended session', async () => {
+    store.remove('wholesale_user_merchant_token')
+    answer({ status: 200, data: { code: 401, message: '账号或密码错误' } })
+    const { error } = await outcome(httpPost('/auth/login', { account: 'a', password: 'b' }))
+    expect(isSessionEndedError(error)).toBe(false)
+    store.set('wholesale_user_merchant_token', 'tok-1')
+    const { error: ended } = await outcome(httpGet('/poll'))
+    expect(isSessionEndedError(ended)).toBe(true)
   })
 })

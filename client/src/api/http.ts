@@ -130,11 +130,14 @@ export function handleUnauthorized(): void {
   }, hadToken ? 300 : 0)
 }
 
-/** The outcome of one HTTP response, per the envelope rules. */
-function settleResponse(response: TransportResponse): unknown {
+/**
+ * The outcome of one HTTP response, per the envelope rules. A 401 to a call sent without a token (a sign-in that
+ * was refused) ends no session: it is the screen's to report.
+ */
+function settleResponse(response: TransportResponse, sentToken: boolean): unknown {
   if (response.status === 401) {
     handleUnauthorized()
-    throw new SessionEndedError('未授权')
+    throw sentToken ? new SessionEndedError('未授权') : new ApiError('未授权')
   }
   if (response.status !== 200) throw new ApiError(`服务异常(${response.status})`)
   const body = response.data === null || response.data === '' ? {} : response.data
@@ -144,7 +147,7 @@ function settleResponse(response: TransportResponse): unknown {
   if (code === 0 || code === undefined) return 'data' in body ? body.data : body
   if (code === 401) {
     handleUnauthorized()
-    throw markSessionEnded(body)
+    throw sentToken ? markSessionEnded(body) : body
   }
   const message = typeof body.message === 'string' && body.message !== '' ? body.message : '请求失败'
   throw new ApiError(message, typeof code === 'number' || typeof code === 'string' ? code : undefined)
@@ -182,7 +185,7 @@ async function attempt(options: Attempt): Promise<unknown> {
     await wait(RETRY_STEP * (options.retry + 1))
     return attempt({ ...options, retry: options.retry + 1 })
   }
-  return settleResponse(response)
+  return settleResponse(response, token !== '')
 }
 
 /** Fields sent byte for byte as typed: a password is never rewritten. */
