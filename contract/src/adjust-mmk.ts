@@ -12,6 +12,16 @@ export const MmkAdjustRequest = Type.Object({
 })
 export type MmkAdjustRequest = Static<typeof MmkAdjustRequest>
 
+/**
+ * Body of apply: the preview's parameters and, from the app, the `digest` of the preview the merchant saw. With a
+ * digest the server applies only when the same parameters still give that preview; otherwise it refuses (409).
+ */
+export const MmkAdjustApplyRequest = Type.Object({
+  ...MmkAdjustRequest.properties,
+  digest: Type.Optional(Type.String({ minLength: 1, maxLength: 128 })),
+})
+export type MmkAdjustApplyRequest = Static<typeof MmkAdjustApplyRequest>
+
 export const MmkAdjustItem = Type.Object({
   id: Type.String(),
   cover: Type.String(),
@@ -32,6 +42,8 @@ export const MmkAdjustPreview = Type.Object({
   /** MMK-priced products in scope; after apply, the number changed. */
   skuCount: Type.Integer({ minimum: 0 }),
   mmkTotal: Type.Optional(Type.Number()),
+  /** Stands for exactly this preview (scope, method and every price before and after); apply sends it back. */
+  digest: Type.Optional(Type.String()),
 })
 export type MmkAdjustPreview = Static<typeof MmkAdjustPreview>
 

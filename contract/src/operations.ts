@@ -17,7 +17,8 @@ import {
 import { UploadImageAnswer, UploadImageRequest } from './upload.ts'
 import { ListNotificationsQuery, NoticeList, UnreadTotal } from './notifications.ts'
 import {
-  AdjustLogList, AdjustMmkStats, ListAdjustMmkLogsQuery, MmkAdjustApplyAnswer, MmkAdjustPreview, MmkAdjustRequest,
+  AdjustLogList, AdjustMmkStats, ListAdjustMmkLogsQuery, MmkAdjustApplyAnswer, MmkAdjustApplyRequest, MmkAdjustPreview,
+  MmkAdjustRequest,
 } from './adjust-mmk.ts'
 import { PollAnswer } from './poll.ts'
 import {
@@ -101,7 +102,7 @@ export const OPERATIONS = {
 
   getAdjustMmkStats: get('/adjust-mmk/stats', AdjustMmkStats),
   previewAdjustMmk: write('POST', '/adjust-mmk/preview', MmkAdjustRequest, MmkAdjustPreview),
-  applyAdjustMmk: write('POST', '/adjust-mmk/apply', MmkAdjustRequest, MmkAdjustApplyAnswer),
+  applyAdjustMmk: write('POST', '/adjust-mmk/apply', MmkAdjustApplyRequest, MmkAdjustApplyAnswer),
   listAdjustMmkLogs: search('/adjust-mmk/logs', AdjustLogList, ListAdjustMmkLogsQuery),
 
   poll: get('/poll', PollAnswer),

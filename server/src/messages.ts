@@ -39,6 +39,11 @@ export const MESSAGES = {
     my: 'ဤအမျိုးအစားတွင် ပစ္စည်း {count} ခု ရှိနေသေးသည်၊ အရင်ရွှေ့ပါ',
   },
   reorderMismatch: { zh: '分类列表已变化，请刷新后重试', en: 'The category list has changed, please refresh and retry', my: 'အမျိုးအစားစာရင်း ပြောင်းသွားပြီ၊ ပြန်ဖွင့်ပြီး ထပ်ကြိုးစားပါ' },
+  adjustPreviewStale: {
+    zh: '预览后商品价格或范围已变动，已刷新预览，请核对后再调价',
+    en: 'Prices or the scope changed since the preview; the preview is refreshed, please check it and apply again',
+    my: 'ကြိုကြည့်ပြီးနောက် ဈေးနှုန်း သို့မဟုတ် နယ်ပယ် ပြောင်းသွားသည်၊ ကြိုကြည့်ချက်ကို ပြန်ပြထားသည်၊ စစ်ပြီး ထပ်မံ လုပ်ဆောင်ပါ',
+  },
   unknownCategory: { zh: '分类不存在', en: 'No such category', my: 'ဤအမျိုးအစား မရှိပါ' },
   uploadType: { zh: '仅支持 jpg/png/webp 图片', en: 'Only jpg, png and webp pictures are supported', my: 'jpg/png/webp ပုံများသာ ရနိုင်သည်' },
   uploadTooLarge: { zh: '图片不能超过 {limit}', en: 'Pictures may not exceed {limit}', my: 'ပုံသည် {limit} ထက် မကျော်ရပါ' },

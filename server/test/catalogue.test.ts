@@ -98,6 +98,31 @@ describe('kyat re-pricing', () => {
     expect((await product('3')).priceMMK).toBe(52500)
   })
 
+  it('applies exactly the preview the digest stands for, and refuses one that went stale without changing anything', async () => {
+    const preview = async (over: Record<string, unknown> = {}) =>
+      (await call<MmkAdjustPreview>(t.app, 'POST', '/adjust-mmk/preview', { token: t.token, body: body({ categoryId: '1', ...over }) })).data
+    const seen = await preview()
+    expect(seen.digest).toMatch(/^[0-9a-f]{32}$/)
+    expect((await preview()).digest).toBe(seen.digest)
+    expect((await preview({ multiplier: 1.1 })).digest).not.toBe(seen.digest)
+
+    // Another phone of the shop types a new price for a product in scope after the preview was shown.
+    const edited = await product('3')
+    const payload = { name: edited.name, categoryId: edited.categoryId, currency: 'MMK', priceCNY: 50000, stock: edited.stock, moq: edited.moq, unit: edited.unit, spec: edited.spec, status: 'on' }
+    expect((await call(t.app, 'PUT', '/products/3', { token: t.token, body: payload })).code).toBe(0)
+    const stale = await call(t.app, 'POST', '/adjust-mmk/apply', { token: t.token, lang: 'en', body: body({ categoryId: '1', digest: seen.digest }) })
+    expect([stale.code, stale.message]).toEqual([409, 'Prices or the scope changed since the preview; the preview is refreshed, please check it and apply again'])
+    expect((await product('3')).priceMMK).toBe(50000)
+    expect((await product('2')).priceMMK).toBe(seen.items.find((i) => i.id === '2')?.priceMMKBefore)
+    expect((await call<AdjustLogList>(t.app, 'GET', '/adjust-mmk/logs', { token: t.token })).data.total).toBe(3)
+
+    const fresh = await preview()
+    expect(fresh.items.find((i) => i.id === '3')).toMatchObject({ priceMMKBefore: 50000, priceMMKAfter: 52500 })
+    const applied = await call<MmkAdjustPreview>(t.app, 'POST', '/adjust-mmk/apply', { token: t.token, body: body({ categoryId: '1', digest: fresh.digest }) })
+    expect(applied.data).toMatchObject({ skuCount: 3, digest: fresh.digest })
+    expect((await product('3')).priceMMK).toBe(52500)
+  })
+
   it.each([['an unknown category', '999'], ["the other shop's category", '8']])('refuses to apply to %s and logs nothing', async (_name, categoryId) => {
     const answer = await call(t.app, 'POST', '/adjust-mmk/apply', { token: t.token, lang: 'en', body: body({ categoryId }) })
     expect(answer).toMatchObject({ code: 404, message: 'No such category' })

@@ -88,6 +88,21 @@ describe('order modification', () => {
     expect((await order(String(target.id))).items).toEqual(target.items)
   })
 
+  it('applies a modification sent twice with one Idempotency-Key once (a lost answer and the retry)', async () => {
+    const picking = await firstOf('picking')
+    const send = () => call(t.app, 'POST', `/orders/${picking.id}/modify`, { token: t.token, headers: { 'idempotency-key': 'modify-1' }, body: { items: [item({ qty: 5 })], reason: '库存不足减货' } })
+    const first = await send()
+    const retry = await send()
+    expect(first.code).toBe(0)
+    expect(retry.raw.body).toBe(first.raw.body)
+    expect(retry.raw.headers['idempotent-replay']).toBe('true')
+    const changed = await order(String(picking.id))
+    expect(changed.items.map((i) => i.qty)).toEqual([5])
+    expect(changed.logs.filter((l) => l.text === '修改订单：库存不足减货')).toHaveLength(1)
+    const logs = (await call<{ list: { orderNo: string }[] }>(t.app, 'GET', '/order-modify-logs', { token: t.token })).data.list
+    expect(logs.filter((l) => l.orderNo === picking.orderNo)).toHaveLength(1)
+  })
+
   it('refuses a blank reason and an empty line list as bad requests', async () => {
     const picking = await firstOf('picking')
     expect((await call(t.app, 'POST', `/orders/${picking.id}/modify`, { token: t.token, body: { items: [item({})], reason: '   ' } })).code).toBe(400)

@@ -122,8 +122,9 @@ export const markAllNotificationsRead = () => httpPost<Answer<'markAllNotificati
 export const getAdjustMmkStats = () => httpGet<Answer<'getAdjustMmkStats'>>('/adjust-mmk/stats')
 export const previewAdjustMmk = (body: BodyOf<'previewAdjustMmk'>) =>
   httpPost<Answer<'previewAdjustMmk'>>('/adjust-mmk/preview', body)
+/** Drops the product lists, which show the re-priced kyat prices (a cached detail ages out within its time to live). */
 export const applyAdjustMmk = (body: BodyOf<'applyAdjustMmk'>) =>
-  httpPost<Answer<'applyAdjustMmk'>>('/adjust-mmk/apply', body)
+  invalidating(httpPost<Answer<'applyAdjustMmk'>>('/adjust-mmk/apply', body), '/products')
 export const listAdjustMmkLogs = (query: QueryOf<'listAdjustMmkLogs'>) =>
   httpGet<Answer<'listAdjustMmkLogs'>>('/adjust-mmk/logs', query)
 

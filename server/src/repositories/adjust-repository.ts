@@ -1,5 +1,6 @@
+import { createHash } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import type { AdjustLogList, MmkAdjustItem, MmkAdjustPreview, MmkAdjustRequest } from '@merchant/contract'
+import type { AdjustLogList, MmkAdjustApplyRequest, MmkAdjustItem, MmkAdjustPreview, MmkAdjustRequest } from '@merchant/contract'
 import { ApiFailure, CODES } from '../errors.ts'
 import { say, type Lang } from '../messages.ts'
 import { describeMethod, repriceMmk } from '../rules/mmk-reprice.ts'
@@ -36,35 +37,52 @@ function previewItems(rows: readonly ProductRow[], request: MmkAdjustRequest): M
   })
 }
 
+/**
+ * Stands for one preview: its scope, its method and every product's price before and after. Another phone editing a
+ * price, a product joining or leaving the scope, or other parameters give another digest.
+ */
+function previewDigest(request: MmkAdjustRequest, items: readonly MmkAdjustItem[]): string {
+  const shown = items.map((item) => [item.id, item.priceMMKBefore, item.priceMMKAfter])
+  return createHash('sha256').update(JSON.stringify([request.categoryId, describeMethod(request), shown])).digest('hex').slice(0, 32)
+}
+
+function previewOf(request: MmkAdjustRequest, items: MmkAdjustItem[]): MmkAdjustPreview {
+  return { items, skuCount: items.length, mmkTotal: items.length, digest: previewDigest(request, items) }
+}
+
 /** The new kyat prices of every product in scope; nothing changes. An unknown category has no products. */
 export function previewAdjust(db: Database, merchantId: number, request: MmkAdjustRequest): MmkAdjustPreview {
-  const items = previewItems(scope(db, merchantId, request) ?? [], request)
-  return { items, skuCount: items.length, mmkTotal: items.length }
+  return previewOf(request, previewItems(scope(db, merchantId, request) ?? [], request))
 }
 
 /**
  * Applies the preview's prices, keeps the base prices, and logs the batch. A category that is unknown (or another
- * shop's) is refused: there is nothing to apply, and a log entry would name the wrong scope.
+ * shop's) is refused: there is nothing to apply, and a log entry would name the wrong scope. With the digest of the
+ * preview the merchant saw, a scope whose prices changed since (another phone edited a product) is refused too,
+ * rather than applying prices nobody has seen.
  */
-export function applyAdjust(db: Database, merchantId: number, request: MmkAdjustRequest, context: { now: number; operator: string }): MmkAdjustPreview {
+export function applyAdjust(db: Database, merchantId: number, request: MmkAdjustApplyRequest, context: { now: number; operator: string }): MmkAdjustPreview {
+  const params: MmkAdjustRequest = { mode: request.mode, multiplier: request.multiplier, offset: request.offset, categoryId: request.categoryId }
   return db.transaction(() => {
-    const rows = scope(db, merchantId, request)
+    const rows = scope(db, merchantId, params)
     if (!rows) throw new ApiFailure(CODES.notFound, 'unknownCategory')
-    const items = previewItems(rows, request)
+    const items = previewItems(rows, params)
+    const preview = previewOf(params, items)
+    if (request.digest !== undefined && request.digest !== preview.digest) throw new ApiFailure(CODES.conflict, 'adjustPreviewStale')
     const update = db.prepare('UPDATE products SET price = ?, base_price_mmk = COALESCE(base_price_mmk, price), updated_at = ? WHERE id = ? AND merchant_id = ?')
     const changed = items.filter((item) => update.run(item.priceMMKAfter, context.now, Number(item.id), merchantId).changes > 0).length
     const category = request.categoryId ? findCategory(db, merchantId, request.categoryId) : null
-    const method = describeMethod(request)
+    const method = describeMethod(params)
     db.prepare('INSERT INTO adjust_logs (merchant_id, time, operator, mode, sku_count, before_text, after_text, succeeded) VALUES (?, ?, ?, ?, ?, ?, ?, 1)').run(
       merchantId,
       context.now,
       context.operator,
-      `${request.mode === 'coeff' ? '按系数' : '按固定金额'} ${method}`,
+      `${params.mode === 'coeff' ? '按系数' : '按固定金额'} ${method}`,
       changed,
       `基准价 · 1 CNY ≈ ${CNY_TO_MMK} MMK`,
       `${category ? category.name : '全店'} ${method}（取整到十位）`,
     )
-    return { items, skuCount: changed, mmkTotal: items.length }
+    return { ...preview, skuCount: changed }
   })()
 }
 
