@@ -1,0 +1,198 @@
+/**
+ * The price adjustment log: the shop's kyat re-pricings newest first, twenty at a time, with the success rate,
+ * period and operator filters over the loaded records, a detail dialog and the export of the shown records.
+ */
+import { computed, reactive, type ComputedRef } from 'vue'
+import type { AdjustLog } from '@merchant/contract/adjust-mmk'
+import { pageDeps, type PageDeps } from '../../app/page-deps'
+import type { PageVerbs } from '../../app/lifecycle'
+import { reportFailure } from '../../api/failure'
+import { translate as t } from '../../i18n'
+import { copyText, parseServerTime, type ServerTimeParts } from '../../utils/format'
+
+export const LOG_PAGE_SIZE = 20
+export const INITIAL_EXCHANGE_TEXT = '1 CNY ≈ 550 MMK'
+
+export type PeriodFilter = 'all' | '7d' | '30d'
+const PERIOD_DAYS: Record<Exclude<PeriodFilter, 'all'>, number> = { '7d': 7, '30d': 30 }
+
+export const PERIODS: readonly { value: PeriodFilter; label: string }[] = [
+  { value: 'all', label: 'ui.2d25878062' },
+  { value: '7d', label: 'ui.42cb91db29' },
+  { value: '30d', label: 'ui.f544cf836c' },
+]
+
+/** A record is successful when its result is the success word of the current language. */
+export function isSuccessful(record: Pick<AdjustLog, 'result'>): boolean {
+  return record.result === t('ui.51991a5d11')
+}
+
+/** Successful records in percent with one decimal; 100 when none are loaded. */
+export function successRate(records: readonly Pick<AdjustLog, 'result'>[]): number {
+  if (records.length === 0) return 100
+  const successful = records.filter(isSuccessful).length
+  return Math.round((successful / records.length) * 1000) / 10
+}
+
+const dayNumber = (parts: ServerTimeParts): number => Date.UTC(parts.y, parts.m - 1, parts.d) / 86_400_000
+
+/** Whole calendar days (Myanmar dates) from the record's time to now, never below 0; 0 when either is unreadable. */
+export function dayDistance(time: unknown, now: number): number {
+  const then = parseServerTime(time)
+  const today = parseServerTime(now)
+  if (!then || !today) return 0
+  return Math.max(0, Math.round(dayNumber(today) - dayNumber(then)))
+}
+
+/** "Today", "Yesterday" or "{n} days ago". */
+export function dayDistanceText(days: number): string {
+  if (days === 0) return t('ui.17e83cc25e')
+  if (days === 1) return t('ui.59c4fcb09e')
+  return t('common.daysAgo', { n: days })
+}
+
+/** The records the operator filter, then the period filter, let through, in list order. */
+export function filterLogs(records: readonly AdjustLog[], operator: string, period: PeriodFilter, now: number): AdjustLog[] {
+  return records
+    .filter((record) => !operator || record.operator === operator)
+    .filter((record) => period === 'all' || dayDistance(record.time, now) <= PERIOD_DAYS[period])
+}
+
+/** A title line and one line per record, fields joined by "," as they are (neither quoted nor escaped). */
+export function exportText(records: readonly AdjustLog[]): string {
+  const titles = ['ui.33aea81d8b', 'ui.06858dfbbc', 'ui.b712f0f8ad', 'ui.153912773a', 'ui.3578af25aa', 'ui.0a2c91cec6'].map((key) => t(key))
+  const lines = records.map((r) => [r.time, r.operator, r.mode, r.skuCount, `${r.before} -> ${r.after}`, r.result].join(','))
+  return [titles.join(','), ...lines].join('\n')
+}
+
+/** Distinct operators in order of first appearance. */
+function operatorsOf(records: readonly AdjustLog[]): string[] {
+  return [...new Set(records.map((record) => record.operator))]
+}
+
+export interface AdjustLogsState {
+  period: PeriodFilter
+  operator: string
+  records: AdjustLog[]
+  total: number
+  page: number
+  loading: boolean
+  /** False until the first page answered: the counts show as loading, never as 0. */
+  loaded: boolean
+  exchangeText: string
+  detail: AdjustLog | null
+  operators: string[]
+}
+
+export interface AdjustLogsOptions extends Partial<PageDeps> {
+  /** The present moment; the day distances count from it. */
+  now?: () => number
+}
+
+export interface AdjustLogsModel extends PageVerbs {
+  state: AdjustLogsState
+  shown: ComputedRef<AdjustLog[]>
+  rate: ComputedRef<number>
+  /**
+   * Whether "Load more records" shows: fewer records shown than the server holds, and some not loaded yet (once
+   * every record is loaded, a further page would be empty and the button would do nothing).
+   */
+  hasMore: ComputedRef<boolean>
+  daysAgo(record: AdjustLog): number
+  load(): void
+  fetchPage(append: boolean): Promise<void>
+  loadMore(): void
+  choosePeriod(period: PeriodFilter): void
+  chooseOperator(): Promise<void>
+  openDetail(record: AdjustLog): void
+  closeDetail(): void
+  exportShown(): Promise<void>
+  more(): void
+}
+
+export function useAdjustLogs(options: AdjustLogsOptions = {}): AdjustLogsModel {
+  const { api, feedback } = pageDeps(options)
+  const { now = Date.now } = options
+  const toast = (title: string): void => feedback.showToast({ title })
+  const state = reactive<AdjustLogsState>({
+    period: 'all',
+    operator: '',
+    records: [],
+    total: 0,
+    page: 1,
+    loading: false,
+    loaded: false,
+    exchangeText: INITIAL_EXCHANGE_TEXT,
+    detail: null,
+    operators: [],
+  })
+
+  async function fetchPage(append: boolean): Promise<void> {
+    if (state.loading) return
+    state.loading = true
+    const page = state.page
+    try {
+      const answer = await api.listAdjustMmkLogs({ page, pageSize: LOG_PAGE_SIZE })
+      const list = answer.list ?? []
+      state.records = append ? [...state.records, ...list] : list
+      state.total = answer.total ?? 0
+      state.operators = operatorsOf(state.records)
+      state.loaded = true
+    } catch (error) {
+      // The page that failed is asked again by the next "Load more records".
+      if (append) state.page = Math.max(1, page - 1)
+      reportFailure(error, t('ui.481ec2713e'), toast)
+    } finally {
+      state.loading = false
+    }
+  }
+
+  async function loadStats(): Promise<void> {
+    try {
+      const stats = await api.getAdjustMmkStats()
+      if (stats.exchangeText) state.exchangeText = stats.exchangeText
+    } catch {
+      // The initial exchange text stays.
+    }
+  }
+
+  function loadMore(): void {
+    if (state.loading) return
+    state.page += 1
+    void fetchPage(true)
+  }
+
+  async function chooseOperator(): Promise<void> {
+    const operators = [...state.operators]
+    const index = await feedback.showActionSheet({ itemList: [t('ui.c5c0264491'), ...operators] })
+    if (index === null) return
+    state.operator = index === 0 ? '' : (operators[index - 1] ?? '')
+  }
+
+  const shown = computed(() => filterLogs(state.records, state.operator, state.period, now()))
+
+  async function exportShown(): Promise<void> {
+    // A failed copy shows only the copy helper's own toast.
+    if (await copyText(exportText(shown.value))) toast(t('ui.283d50914c'))
+  }
+
+  return {
+    state,
+    shown,
+    rate: computed(() => successRate(state.records)),
+    hasMore: computed(() => shown.value.length < state.total && state.records.length < state.total),
+    daysAgo: (record) => dayDistance(record.time, now()),
+    load: () => {
+      void fetchPage(false)
+      void loadStats()
+    },
+    fetchPage,
+    loadMore,
+    choosePeriod: (period) => void (state.period = period),
+    chooseOperator,
+    openDetail: (record) => void (state.detail = record),
+    closeDetail: () => void (state.detail = null),
+    exportShown,
+    more: () => toast(t('ui.ff6e60dabe')),
+  }
+}
