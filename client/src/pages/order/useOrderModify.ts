@@ -39,7 +39,7 @@ export interface OrderModifyState {
   products: Product[]
 }
 
-export interface OrderModifyOptions extends Partial<PageDeps> {}
+export type OrderModifyOptions = Partial<PageDeps>
 
 export interface OrderModifyModel extends PageVerbs {
   state: OrderModifyState

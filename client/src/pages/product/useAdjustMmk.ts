@@ -77,7 +77,7 @@ export interface AdjustMmkState {
   appliedCount: number
 }
 
-export interface AdjustMmkOptions extends Partial<PageDeps> {}
+export type AdjustMmkOptions = Partial<PageDeps>
 
 export interface AdjustMmkModel extends PageVerbs {
   state: AdjustMmkState

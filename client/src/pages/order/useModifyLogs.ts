@@ -1,0 +1,187 @@
+/**
+ * The modification logs: one order's changes as before/after cards with their reason, or the shop's latest changes
+ * across orders, newest or oldest first.
+ */
+import { computed, reactive, type ComputedRef } from 'vue'
+import { useTimeoutFn } from '@vueuse/core'
+import type { ModifyLog, Order, OrderActivity } from '@merchant/contract/orders'
+import { pageDeps, type PageDeps } from '../../app/page-deps'
+import type { PageQuery, PageVerbs } from '../../app/lifecycle'
+import { reportFailure } from '../../api/failure'
+import { translate as t } from '../../i18n'
+import { copyText } from '../../utils/format'
+
+export const SHOP_LOG_PAGE_SIZE = 30
+export const MAX_SHOWN = 30
+export const BACK_AFTER_APPLY_MS = 600
+/** Activity texts that stand for a change of the order: modify, adjust, change order. */
+const CHANGE_WORDS = ['修改', '调整', '改单']
+const ADDRESS_WORD = '地址'
+
+export type EntryKind = 'address' | 'qty'
+
+export interface ShownEntry {
+  id: string
+  time: string
+  operator: string
+  reason: string
+  before: string
+  after: string
+  amountAfter: string
+  kind: EntryKind
+}
+
+const kindOf = (reason: string | undefined): EntryKind => (reason?.includes(ADDRESS_WORD) ? 'address' : 'qty')
+
+const fromRecord = (record: ModifyLog): ShownEntry => ({
+  id: String(record.id),
+  time: record.time,
+  operator: record.operator,
+  reason: record.reason,
+  before: record.before,
+  after: record.after,
+  amountAfter: record.amountAfter,
+  kind: kindOf(record.reason),
+})
+
+/**
+ * The entries before sorting: with an order that has activity, its change entries, each completed from the shop's
+ * first change record of that order; otherwise the shop's change records.
+ */
+export function buildEntries(order: Pick<Order, 'orderNo'> | null, activity: readonly OrderActivity[], records: readonly ModifyLog[]): ShownEntry[] {
+  if (!order || activity.length === 0) return records.map(fromRecord)
+  const record = records.find((r) => r.orderNo === order.orderNo)
+  return activity
+    .filter((entry) => CHANGE_WORDS.some((word) => entry.text.includes(word)))
+    .map((entry, index) => ({
+      id: `l${index}`,
+      time: entry.time,
+      operator: entry.operator,
+      reason: record?.reason || t('ui.058703a135'),
+      before: record?.before || '—',
+      after: record?.after || entry.text,
+      amountAfter: record?.amountAfter || '—',
+      kind: record ? kindOf(record.reason) : 'qty',
+    }))
+}
+
+/** Sorted by the time text, newest or oldest first, at most 30. */
+export function sortEntries(entries: readonly ShownEntry[], newestFirst: boolean): ShownEntry[] {
+  const sorted = [...entries].sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0))
+  if (newestFirst) sorted.reverse()
+  return sorted.slice(0, MAX_SHOWN)
+}
+
+/** Printing pulls in the receipt layout and the GBK table, so it loads on first use only. */
+async function printOrderReceipt(order: Order): Promise<unknown> {
+  const { printReceipt } = await import('../../printer/receipt')
+  return printReceipt(order)
+}
+
+export interface ModifyLogsState {
+  orderId: string
+  order: Order | null
+  activity: OrderActivity[]
+  records: ModifyLog[]
+  newestFirst: boolean
+  /** False until the sequence has ended: the count shows as loading, never as 0. */
+  loaded: boolean
+  printing: boolean
+}
+
+export interface ModifyLogsOptions extends Partial<PageDeps> {
+  /** Prints an order's receipt. */
+  printOrder?: (order: Order) => Promise<unknown>
+}
+
+export interface ModifyLogsModel extends PageVerbs {
+  state: ModifyLogsState
+  entries: ComputedRef<ShownEntry[]>
+  /** Index of the card that carries "Latest change". */
+  latestIndex: ComputedRef<number>
+  load(query: PageQuery): void
+  toggleSort(): void
+  copyOrderNo(): Promise<void>
+  print(): Promise<void>
+  applyAndReturn(): void
+  openDetail(): void
+  back(): void
+  more(): void
+}
+
+export function useModifyLogs(options: ModifyLogsOptions = {}): ModifyLogsModel {
+  const { api, nav, feedback } = pageDeps(options)
+  const { printOrder = printOrderReceipt } = options
+  const toast = (title: string): void => feedback.showToast({ title })
+  const state = reactive<ModifyLogsState>({
+    orderId: '',
+    order: null,
+    activity: [],
+    records: [],
+    newestFirst: true,
+    loaded: false,
+    printing: false,
+  })
+  const backLater = useTimeoutFn(() => nav.goBack(), BACK_AFTER_APPLY_MS, { immediate: false })
+
+  async function load(query: PageQuery): Promise<void> {
+    state.orderId = query.id || query.orderId || ''
+    try {
+      if (state.orderId) {
+        state.order = await api.getOrder(state.orderId)
+        state.activity = (await api.getOrderModifyLogs(state.orderId)).list ?? []
+      }
+      state.records = (await api.listModifyLogs({ page: 1, pageSize: SHOP_LOG_PAGE_SIZE })).list ?? []
+    } catch (error) {
+      reportFailure(error, t('ui.ac5af86b65'), toast)
+    } finally {
+      state.loaded = true
+    }
+  }
+
+  const entries = computed(() =>
+    sortEntries(buildEntries(state.orderId ? state.order : null, state.activity, state.records), state.newestFirst),
+  )
+
+  async function copyOrderNo(): Promise<void> {
+    if (!state.order) return
+    // A failed copy shows the copy helper's own toast.
+    if (await copyText(state.order.orderNo)) feedback.showToast({ title: t('ui.a9ab8d02ef'), icon: 'success' })
+  }
+
+  async function print(): Promise<void> {
+    if (!state.order) return toast(t('ui.78e13c30f8'))
+    if (state.printing) return
+    state.printing = true
+    try {
+      await printOrder(state.order)
+      feedback.showToast({ title: t('ui.91c9b74544'), icon: 'success' })
+    } catch (error) {
+      reportFailure(error, t('ui.453e73eab2'), toast)
+    } finally {
+      state.printing = false
+    }
+  }
+
+  function applyAndReturn(): void {
+    feedback.showToast({ title: t('ui.1fa2ea3fc2'), icon: 'success' })
+    backLater.start()
+  }
+
+  return {
+    state,
+    entries,
+    latestIndex: computed(() => (state.newestFirst ? 0 : entries.value.length - 1)),
+    load: (query) => void load(query),
+    toggleSort: () => void (state.newestFirst = !state.newestFirst),
+    copyOrderNo,
+    print,
+    applyAndReturn,
+    openDetail: () => {
+      if (state.order) nav.openPage('orderDetail', { id: state.order.id })
+    },
+    back: () => nav.goBack(),
+    more: () => toast(t('ui.02723d1a34')),
+    unload: () => backLater.stop(),
+  }
+}
