@@ -110,6 +110,19 @@ describe('kyat re-pricing', () => {
     expect(sent()).toHaveLength(1)
   })
 
+  it('shows the counts as loading until the first preview answers', async () => {
+    let answer: (value: MmkAdjustPreview) => void = () => undefined
+    api.previewAdjustMmk.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
+    const wrapper = await open()
+    expect(wrapper.get('[data-test=scope-all]').text()).toBe('MMK products (—)')
+    expect(wrapper.get('[data-test=loading]').text()).toBe('Loading...')
+    expect(wrapper.find('[data-test=empty]').exists()).toBe(false)
+    answer(preview([item()]))
+    await flushPromises()
+    expect(wrapper.get('[data-test=scope-all]').text()).toBe('MMK products (1)')
+    expect(wrapper.get('[data-test=apply]').text()).toBe('Apply price change (affects 1 items)')
+  })
+
   it('an empty preview disables the apply button and says so; a failed preview keeps the last one', async () => {
     api.previewAdjustMmk.mockResolvedValueOnce(preview([]))
     const wrapper = await open()

@@ -73,6 +73,8 @@ export interface AdjustMmkState {
   categoryName: string
   categories: ShopCategory[]
   preview: MmkAdjustPreview
+  /** False until a preview has answered: the counts show as loading, never as 0. */
+  previewed: boolean
   successVisible: boolean
   appliedCount: number
 }
@@ -82,8 +84,12 @@ export type AdjustMmkOptions = Partial<PageDeps>
 export interface AdjustMmkModel extends PageVerbs {
   state: AdjustMmkState
   applying: Readonly<Ref<boolean>>
-  /** The number on the "View all" link: `mmkTotal`, else the number of items. */
-  viewAllCount: ComputedRef<number>
+  /** The number on the "View all" link: `mmkTotal`, else the number of items; "—" before the first preview. */
+  viewAllCount: ComputedRef<number | string>
+  /** `skuCount` of the last preview; "—" before the first one. */
+  skuCount: ComputedRef<number | string>
+  /** Number of items in the last preview; "—" before the first one. */
+  itemCount: ComputedRef<number | string>
   canApply: ComputedRef<boolean>
   /** The tag of each preview card: the rate figure, or the amount in Ks. */
   itemTag: ComputedRef<string>
@@ -112,6 +118,7 @@ export function useAdjustMmk(options: AdjustMmkOptions = {}): AdjustMmkModel {
     categoryName: '',
     categories: [],
     preview: emptyPreview(),
+    previewed: false,
     successVisible: false,
     appliedCount: 0,
   })
@@ -127,6 +134,7 @@ export function useAdjustMmk(options: AdjustMmkOptions = {}): AdjustMmkModel {
   async function refreshPreview(): Promise<void> {
     try {
       state.preview = await api.previewAdjustMmk(request())
+      state.previewed = true
     } catch (error) {
       reportFailure(error, t('ui.d285886c5b'), toast)
     }
@@ -210,7 +218,10 @@ export function useAdjustMmk(options: AdjustMmkOptions = {}): AdjustMmkModel {
     void nav.switchTab(DASHBOARD)
   }
 
-  const viewAllCount = computed(() => state.preview.mmkTotal || state.preview.items.length)
+  const shownOnce = <T>(value: () => T) => computed(() => (state.previewed ? value() : '—'))
+  const viewAllCount = shownOnce(() => state.preview.mmkTotal || state.preview.items.length)
+  const skuCount = shownOnce(() => state.preview.skuCount)
+  const itemCount = shownOnce(() => state.preview.items.length)
   const itemTag = computed(() =>
     state.method === 'coeff' ? rateFigure(state.multiplier) : `${state.offset >= 0 ? '+' : ''}${state.offset} Ks`,
   )
@@ -219,6 +230,8 @@ export function useAdjustMmk(options: AdjustMmkOptions = {}): AdjustMmkModel {
     state,
     applying: applyAction.running,
     viewAllCount,
+    skuCount,
+    itemCount,
     canApply,
     itemTag,
     load: () => void loadCategories().then(refreshPreview),
