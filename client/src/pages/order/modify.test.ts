@@ -106,7 +106,7 @@ describe('order modification screen', () => {
   it('loads by id or orderId; without one or on failure it says so', async () => {
     await open({ orderId: '12' })
     expect(api.getOrder).toHaveBeenCalledWith('12')
-    expect(find('items-unit').text()).toBe('2 item(s) · 6 pcs in total')
+    expect(find('items-unit').text()).toBe('2 items · 6 pcs in total')
     page.wrapper.unmount()
     await open({})
     expect(find('placeholder').text()).toBe('Failed to load orders')

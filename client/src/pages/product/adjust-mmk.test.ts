@@ -95,7 +95,7 @@ describe('kyat re-pricing', () => {
     shown().feedback.sheetAnswers.push(1)
     await tap('scope-cat')
     expect(sent().at(-1)).toMatchObject({ categoryId: '2' })
-    expect(wrapper.get('[data-test=scope-line]').text()).toBe('Scope: 1 MMK-priced products under "饮料"')
+    expect(wrapper.get('[data-test=scope-line]').text()).toBe('Scope: 1 MMK-priced product under "饮料"')
     await tap('scope-all')
     await tap('scope-cat')
     expect(sent().slice(-2).map((body) => body.categoryId)).toEqual(['', '2'])
