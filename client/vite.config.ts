@@ -38,9 +38,27 @@ function cataloguesAsJsonText(): Plugin {
   }
 }
 
+/**
+ * `myanmar-tools` ships only its Node build, whose detector decodes its model with Node's `Buffer`; browsers have
+ * none, so the first Burmese answer failed with "Buffer is not defined". The model is decoded with `atob` instead.
+ * A new release that words this differently fails the build rather than the merchant's screen.
+ */
+function myanmarToolsForBrowsers(): Plugin {
+  const NODE_DECODE = 'var nodeBuffer = new Buffer(DATA, "base64");'
+  return {
+    name: 'myanmar-tools-for-browsers',
+    transform(code, id) {
+      if (!/myanmar-tools[\\/]build_node[\\/]zawgyi_detector\.js$/.test(id)) return null
+      if (!code.includes(NODE_DECODE)) throw new Error('myanmar-tools: the detector no longer decodes its model as expected')
+      const browserDecode = 'var nodeBuffer = Uint8Array.from(atob(DATA), function (c) { return c.charCodeAt(0); });'
+      return { code: code.replace(NODE_DECODE, browserDecode), map: null }
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), ownOriginStyles(), cataloguesAsJsonText()],
+  plugins: [vue(), ownOriginStyles(), cataloguesAsJsonText(), myanmarToolsForBrowsers()],
   server: {
     host: '127.0.0.1',
     proxy: {
