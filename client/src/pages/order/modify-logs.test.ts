@@ -29,6 +29,15 @@ describe('building the shown entries', () => {
     })
   })
 
+  it('an order changed twice shows each change with its own record, matched by time', () => {
+    const twice = [...activity, { time: '2026-12-22 11:40:00', operator: 'Shwe Taung', text: '修改订单：买家要求加购' }]
+    const records = [record({ id: '6', time: '2026-12-22 11:40:00', reason: '买家要求加购', before: 'Rice ×2袋', after: 'Rice ×5袋' }), record()]
+    expect(buildEntries(makeOrder(), twice, records).map((e) => [e.time, e.reason, e.before, e.after])).toEqual([
+      ['2026-12-22 10:15:00', '库存不足减货', 'Rice ×3袋', 'Rice ×2袋'],
+      ['2026-12-22 11:40:00', '买家要求加购', 'Rice ×2袋', 'Rice ×5袋'],
+    ])
+  })
+
   it('an order without activity shows the shop records; activity without a change shows none', () => {
     expect(buildEntries(makeOrder(), [], [record({ orderNo: '#B2', reason: '改送货地址' })])).toMatchObject([{ id: '5', kind: 'address' }])
     expect(buildEntries(makeOrder(), [activity[0]], [record()])).toEqual([])

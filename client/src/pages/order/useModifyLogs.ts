@@ -46,14 +46,17 @@ const fromRecord = (record: ModifyLog): ShownEntry => ({
 
 /**
  * The entries before sorting: with an order that has activity, its change entries, each completed from the shop's
- * first change record of that order; otherwise the shop's change records.
+ * change record of that order made at the same time, else from its first change record of that order; otherwise
+ * the shop's change records. (Completing every entry from the one latest record would show an order changed twice
+ * with the second change's before and after on both cards.)
  */
 export function buildEntries(order: Pick<Order, 'orderNo'> | null, activity: readonly OrderActivity[], records: readonly ModifyLog[]): ShownEntry[] {
   if (!order || activity.length === 0) return records.map(fromRecord)
-  const record = records.find((r) => r.orderNo === order.orderNo)
+  const ofOrder = records.filter((r) => r.orderNo === order.orderNo)
   return activity
     .filter((entry) => CHANGE_WORDS.some((word) => entry.text.includes(word)))
-    .map((entry, index) => ({
+    .map((entry) => ({ entry, record: ofOrder.find((r) => r.time === entry.time) ?? ofOrder[0] }))
+    .map(({ entry, record }, index) => ({
       id: `l${index}`,
       time: entry.time,
       operator: entry.operator,
