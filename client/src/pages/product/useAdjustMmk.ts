@@ -3,7 +3,7 @@
  * from presets, the server's preview of every MMK product in scope, and the apply of exactly that preview.
  */
 import { computed, reactive, type ComputedRef, type Ref } from 'vue'
-import type { MmkAdjustItem, MmkAdjustPreview, MmkAdjustRequest } from '@merchant/contract/adjust-mmk'
+import type { MmkAdjustPreview, MmkAdjustRequest } from '@merchant/contract/adjust-mmk'
 import type { ShopCategory } from '@merchant/contract/categories'
 import { pageDeps, type PageDeps } from '../../app/page-deps'
 import type { PageVerbs } from '../../app/lifecycle'
@@ -248,4 +248,3 @@ export function useAdjustMmk(options: AdjustMmkOptions = {}): AdjustMmkModel {
   }
 }
 
-export type { MmkAdjustItem }
