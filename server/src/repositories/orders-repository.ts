@@ -7,6 +7,7 @@ import type { Lang } from '../messages.ts'
 import { say } from '../messages.ts'
 import { amountText, totalsByCurrency } from '../rules/money.ts'
 import { dayOffset, formatServerTime, myanmarDay, myanmarDayStart } from '../rules/myanmar-time.ts'
+import { ORDER_STATUSES } from '@merchant/contract/order-status'
 import { canModify, nextStatus, type OrderAction, type OrderStatus } from '../rules/order-transitions.ts'
 import { likePattern, pageWindow } from './json.ts'
 import { cached } from './statements.ts'
@@ -38,7 +39,7 @@ interface ItemRow {
   spec_image: string
 }
 
-const STATUSES: OrderStatus[] = ['pending', 'picking', 'delivering', 'done', 'cancel']
+const STATUSES = ORDER_STATUSES
 
 function itemsOf(db: Database, orderId: number): ItemRow[] {
   return db.prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY position').all(orderId) as ItemRow[]
