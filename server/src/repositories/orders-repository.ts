@@ -2,13 +2,10 @@ import type { Database } from 'better-sqlite3'
 import type {
   ListOrdersQuery, ModifyLog, ModifyOrderItem, Order, OrderCounts, OrderItem, OrderList, OrderModeCounts, OrderPrint,
 } from '@merchant/contract'
-import { notFound, refused } from '../errors.ts'
-import type { Lang } from '../messages.ts'
-import { say } from '../messages.ts'
 import { amountText, totalsByCurrency } from '../rules/money.ts'
 import { dayOffset, formatServerTime, myanmarDay, myanmarDayStart } from '../rules/myanmar-time.ts'
 import { ORDER_STATUSES } from '@merchant/contract/order-status'
-import { canModify, nextStatus, type OrderAction, type OrderStatus } from '../rules/order-transitions.ts'
+import type { OrderStatus } from '../rules/order-transitions.ts'
 import { likePattern, pageWindow } from './json.ts'
 import { cached } from './statements.ts'
 
@@ -106,14 +103,10 @@ export function findOrderRow(db: Database, merchantId: number, id: string): Orde
   return (db.prepare('SELECT * FROM orders WHERE id = ? AND merchant_id = ?').get(Number(id), merchantId) as OrderRow | undefined) ?? null
 }
 
-function requireOrder(db: Database, merchantId: number, id: string): OrderRow {
+/** The full record of an order of this merchant, or null when it has none of that id. */
+export function getOrder(db: Database, merchantId: number, id: string, now: number): Order | null {
   const row = findOrderRow(db, merchantId, id)
-  if (!row) throw notFound()
-  return row
-}
-
-export function getOrder(db: Database, merchantId: number, id: string, now: number): Order {
-  return toOrder(db, requireOrder(db, merchantId, id), now)
+  return row ? toOrder(db, row, now) : null
 }
 
 /** Conditions of the keyword and day filters (the status and mode filters are added per count). */
@@ -174,56 +167,27 @@ export function addOrderLog(db: Database, orderId: number, time: number, text: s
   db.prepare('INSERT INTO order_logs (order_id, time, text, operator) VALUES (?, ?, ?, ?)').run(orderId, time, text, operator)
 }
 
-/** Activity texts of the status actions; kept in Chinese, the language the change-log screen searches in. */
-const ACTION_LOG: Record<OrderAction, string> = {
-  accept: '商家已接单，开始备货',
-  picked: '备货完成，已出库配送',
-  done: '订单已完成',
-  cancel: '订单已取消',
-}
-
-/**
- * Moves an order on by one status action. A status the action cannot start from is refused with a message naming
- * the status; `beforeChange` runs inside the same transaction (the points charge of an accept).
- */
-export function transitionOrder(
-  db: Database,
-  merchantId: number,
-  id: string,
-  action: OrderAction,
-  context: { now: number; operator: string; lang: Lang; reason?: string; beforeChange?: (row: OrderRow) => void },
-): { id: string; status: OrderStatus } {
-  return db.transaction(() => {
-    const row = requireOrder(db, merchantId, id)
-    const to = nextStatus(row.status, action)
-    if (!to) {
-      throw refused('transitionRefused', { status: say(context.lang, `status.${row.status}`), action: say(context.lang, `action.${action}`) })
-    }
-    context.beforeChange?.(row)
-    db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(to, row.id)
-    const reason = context.reason?.trim()
-    addOrderLog(db, row.id, context.now, reason ? `${ACTION_LOG[action]}：${reason}` : ACTION_LOG[action], context.operator)
-    return { id: String(row.id), status: to }
-  })()
+/** Moves an order to `status`, with its activity entry. */
+export function setOrderStatus(db: Database, row: OrderRow, status: OrderStatus, log: { time: number; text: string; operator: string }): void {
+  db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, row.id)
+  addOrderLog(db, row.id, log.time, log.text, log.operator)
 }
 
 const describeLines = (items: readonly { name: string; qty: number; unit: string }[]): string =>
   items.map((i) => `${i.name} ×${i.qty}${i.unit}`).join('；')
 
 /**
- * Replaces the items of an order being picked, recomputes its totals per currency, and records an activity entry
- * and a modification-log entry with the lines before and after.
+ * Replaces the items of an order, recomputes its totals per currency, and records an activity entry and a
+ * modification-log entry with the lines before and after.
  */
-export function modifyOrder(
+export function replaceOrderItems(
   db: Database,
   merchantId: number,
-  id: string,
+  row: OrderRow,
   change: { items: readonly ModifyOrderItem[]; reason: string },
   context: { now: number; operator: string },
-): { id: string; status: OrderStatus } {
-  return db.transaction(() => {
-    const row = requireOrder(db, merchantId, id)
-    if (!canModify(row.status)) throw refused('modifyOnlyPicking')
+): void {
+  db.transaction(() => {
     const before = itemsOf(db, row.id)
     db.prepare('DELETE FROM order_items WHERE order_id = ?').run(row.id)
     const insert = db.prepare(
@@ -238,13 +202,11 @@ export function modifyOrder(
     db.prepare(
       'INSERT INTO modify_logs (merchant_id, order_id, order_no, time, operator, reason, before_text, after_text, amount_after) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     ).run(merchantId, row.id, row.order_no, context.now, context.operator, reason, describeLines(before), describeLines(after), totalsOf(after).amountText)
-    return { id: String(row.id), status: row.status }
   })()
 }
 
 /** Records a receipt print of an order. */
-export function recordPrint(db: Database, merchantId: number, id: string, device: string, now: number): OrderPrint {
-  const row = requireOrder(db, merchantId, id)
+export function recordPrint(db: Database, row: OrderRow, device: string, now: number): OrderPrint {
   db.prepare('INSERT INTO order_prints (order_id, device, time) VALUES (?, ?, ?)').run(row.id, device, now)
   return { device, time: formatServerTime(now) }
 }
@@ -279,8 +241,7 @@ export function listModifyLogs(db: Database, merchantId: number, page: number | 
 }
 
 /** The activity entries of one order, oldest first. */
-export function orderActivity(db: Database, merchantId: number, id: string): { list: { time: string; operator: string; text: string }[] } {
-  const row = requireOrder(db, merchantId, id)
+export function orderActivity(db: Database, row: OrderRow): { list: { time: string; operator: string; text: string }[] } {
   const logs = db.prepare('SELECT time, operator, text FROM order_logs WHERE order_id = ? ORDER BY time, id').all(row.id) as { time: number; operator: string; text: string }[]
   return { list: logs.map((l) => ({ time: formatServerTime(l.time), operator: l.operator, text: l.text })) }
 }
@@ -322,6 +283,11 @@ export function insertOrder(db: Database, merchantId: number, order: NewOrder): 
     addOrderLog(db, id, order.createdAt, '买家已下单', order.buyer)
     return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow
   })()
+}
+
+/** Number of the merchant's newest order, empty when it has none. */
+export function latestOrderNo(db: Database, merchantId: number): string {
+  return (cached(db, 'SELECT order_no FROM orders WHERE merchant_id = ? ORDER BY created_at DESC, id DESC LIMIT 1').pluck().get(merchantId) as string | undefined) ?? ''
 }
 
 /** Today's orders and sales of a merchant in Myanmar time, with yesterday's order count for the growth. */

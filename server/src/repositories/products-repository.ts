@@ -235,6 +235,13 @@ export function deleteProduct(db: Database, merchantId: number, id: string): { i
 }
 
 /** Kyat-priced products of the merchant, of one category when `categoryId` is given. */
+/** The shop's products on sale with stock left, in id order: what a buyer can order. */
+export function orderableProducts(db: Database, merchantId: number): Pick<ProductRow, 'id' | 'name' | 'spec' | 'unit' | 'price' | 'currency' | 'cover'>[] {
+  return db
+    .prepare("SELECT id, name, spec, unit, price, currency, cover FROM products WHERE merchant_id = ? AND state = 'on' AND stock > 0 ORDER BY id")
+    .all(merchantId) as Pick<ProductRow, 'id' | 'name' | 'spec' | 'unit' | 'price' | 'currency' | 'cover'>[]
+}
+
 export function mmkProducts(db: Database, merchantId: number, categoryId: number | null): ProductRow[] {
   const where = categoryId === null ? '' : ' AND p.category_id = ?'
   const args = categoryId === null ? [merchantId] : [merchantId, categoryId]
