@@ -1,6 +1,5 @@
 import type { Database } from 'better-sqlite3'
 import type { AdjustLogList, MmkAdjustItem, MmkAdjustPreview, MmkAdjustRequest } from '@merchant/contract'
-import { ApiFailure, CODES } from '../errors.ts'
 import { say, type Lang } from '../messages.ts'
 import { describeMethod, repriceMmk } from '../rules/mmk-reprice.ts'
 import { formatServerTime } from '../rules/myanmar-time.ts'
@@ -43,13 +42,13 @@ export function previewAdjust(db: Database, merchantId: number, request: MmkAdju
 }
 
 /**
- * Applies the preview's prices, keeps the base prices, and logs the batch. A category that is unknown (or another
- * shop's) is refused: there is nothing to apply, and a log entry would name the wrong scope.
+ * Applies the preview's prices, keeps the base prices, and logs the batch. Null, with nothing changed, for a
+ * category that is unknown (or another shop's): a log entry would name the wrong scope.
  */
-export function applyAdjust(db: Database, merchantId: number, request: MmkAdjustRequest, context: { now: number; operator: string }): MmkAdjustPreview {
+export function applyAdjust(db: Database, merchantId: number, request: MmkAdjustRequest, context: { now: number; operator: string }): MmkAdjustPreview | null {
   return db.transaction(() => {
     const rows = scope(db, merchantId, request)
-    if (!rows) throw new ApiFailure(CODES.notFound, 'unknownCategory')
+    if (!rows) return null
     const items = previewItems(rows, request)
     const update = db.prepare('UPDATE products SET price = ?, base_price_mmk = COALESCE(base_price_mmk, price), updated_at = ? WHERE id = ? AND merchant_id = ?')
     const changed = items.filter((item) => update.run(item.priceMMKAfter, context.now, Number(item.id), merchantId).changes > 0).length
