@@ -3,6 +3,7 @@ import type { BusinessDay, BusinessTime, PayeeAccount, PrinterSettings, PrinterS
 import { isWithinSchedule } from '../rules/business-schedule.ts'
 import { WEEK_DAYS, type WeekDay } from '../rules/myanmar-time.ts'
 import { readJson } from './json.ts'
+import { cached } from './statements.ts'
 
 export interface ShopRow {
   merchant_id: number
@@ -42,7 +43,7 @@ export interface ShopRow {
 }
 
 export function shopRow(db: Database, merchantId: number): ShopRow {
-  return db.prepare('SELECT * FROM shops WHERE merchant_id = ?').get(merchantId) as ShopRow
+  return cached(db, 'SELECT * FROM shops WHERE merchant_id = ?').get(merchantId) as ShopRow
 }
 
 export interface NewShop {
