@@ -56,9 +56,27 @@ function myanmarToolsForBrowsers(): Plugin {
   }
 }
 
+/**
+ * The app imports the contract's plain tables (routes, order statuses) at run time but never its schemas: the
+ * build fails if the schema library reaches the bundle.
+ */
+function noSchemaLibrary(): Plugin {
+  return {
+    name: 'no-schema-library',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk') continue
+        const schemaModules = Object.keys(file.modules).filter((id) => /[\\/]node_modules[\\/]typebox[\\/]/.test(id))
+        if (schemaModules.length > 0) this.error(`${file.fileName} bundles the schema library (${schemaModules[0]}); import the contract's plain modules only`)
+      }
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), ownOriginStyles(), cataloguesAsJsonText(), myanmarToolsForBrowsers()],
+  plugins: [vue(), ownOriginStyles(), cataloguesAsJsonText(), myanmarToolsForBrowsers(), noSchemaLibrary()],
   server: {
     host: '127.0.0.1',
     proxy: {

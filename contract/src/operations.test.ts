@@ -1,7 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Envelope } from './common.ts'
-import { OPERATIONS, type OperationName, type OperationSpec } from './operations.ts'
+import { OPERATIONS, type OperationName, type OperationDef } from './operations.ts'
+import { OPERATION_ROUTES } from './routes.ts'
 
 /** What validation made of the last request. */
 let seen: { query: unknown; body: unknown } | null = null
@@ -9,15 +10,16 @@ let seen: { query: unknown; body: unknown } | null = null
 /** Registers every operation; a handler answers the `data` the test put in the x-answer header. */
 async function buildApp(): Promise<FastifyInstance> {
   const app = Fastify()
-  for (const [name, spec] of Object.entries(OPERATIONS) as [OperationName, OperationSpec][]) {
+  for (const [name, op] of Object.entries(OPERATIONS) as [OperationName, OperationDef][]) {
     app.route({
-      method: spec.method,
-      url: `/api/m${spec.path}`,
+      method: op.method,
+      url: `/api/m${op.path}`,
+      // Only the parts an operation has: a key present with no schema makes Fastify warn of a missing schema.
       schema: {
-        params: spec.params,
-        querystring: spec.query,
-        body: spec.body,
-        response: { 200: Envelope(spec.answer) },
+        ...(op.params ? { params: op.params } : {}),
+        ...(op.query ? { querystring: op.query } : {}),
+        ...(op.body ? { body: op.body } : {}),
+        response: { 200: Envelope(op.answer) },
       },
       handler: async (request) => {
         seen = { query: request.query, body: request.body }
@@ -38,14 +40,21 @@ afterAll(() => app.close())
 
 describe('operation index', () => {
   it('names an id parameter exactly where the path holds one', () => {
-    for (const spec of Object.values(OPERATIONS) as OperationSpec[]) {
-      expect(spec.path.startsWith('/')).toBe(true)
-      expect(spec.path.includes(':id')).toBe(spec.params !== undefined)
+    for (const op of Object.values(OPERATIONS) as OperationDef[]) {
+      expect(op.path.startsWith('/')).toBe(true)
+      expect(op.path.includes(':id')).toBe(op.params !== undefined)
+    }
+  })
+
+  it('travels exactly the routes of the plain table the app imports', () => {
+    expect(Object.keys(OPERATIONS).sort()).toEqual(Object.keys(OPERATION_ROUTES).sort())
+    for (const [name, op] of Object.entries(OPERATIONS) as [OperationName, OperationDef][]) {
+      expect({ method: op.method, path: op.path, auth: op.auth }).toEqual(OPERATION_ROUTES[name])
     }
   })
 
   it('leaves only the operations used before sign-in open', () => {
-    const open = Object.entries(OPERATIONS).filter(([, spec]) => !spec.auth).map(([name]) => name)
+    const open = Object.entries(OPERATIONS).filter(([, op]) => !op.auth).map(([name]) => name)
     expect(open.sort()).toEqual(['getI18nStrings', 'listPlatformCategories', 'listRegions', 'login', 'register', 'uploadImage'])
   })
 })
@@ -58,7 +67,7 @@ describe('validation as Fastify registers it', () => {
     ['a page below 1', 'GET', '/api/m/points/logs?page=0', undefined, 400],
     ['a stock delta of 0', 'POST', '/api/m/products/p1/stock', { delta: 0 }, 400],
     ['a fractional stock delta', 'POST', '/api/m/products/p1/stock', { delta: 1.5 }, 400],
-    ['a blank modification reason', 'POST', '/api/m/orders/1/modify', { items: [{ id: 1, name: 'n', price: 1, currency: 'CNY', qty: 1, unit: '件', spec: '', cover: '', specImage: '' }], reason: '   ' }, 400],
+    ['a blank modification reason', 'POST', '/api/m/orders/1/modify', { items: [{ id: 1, name: 'n', price: 1, currency: 'CNY', qty: 1, unit: '件', op: '', cover: '', specImage: '' }], reason: '   ' }, 400],
     ['a modification without lines', 'POST', '/api/m/orders/1/modify', { items: [], reason: 'x' }, 400],
     ['six copies per print', 'PUT', '/api/m/printer/settings', { autoPrint: true, copies: 6, lang: 'bi' }, 400],
     ['a time of 24:00', 'PUT', '/api/m/business/time', { autoMode: true, crossDay: false, start: '08:00', end: '24:00', days: [], isOpen: true, canAcceptOrder: true }, 400],

@@ -34,120 +34,129 @@ import { PrinterNameRequest, PrinterSettings, PrinterStatus } from './printer.ts
 import { I18nStringsAnswer, I18nStringsQuery } from './i18n.ts'
 import { BindPushRequest, UnbindPushRequest } from './push.ts'
 
-export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+import { OPERATION_ROUTES, type OperationName, type OperationRoute, type OperationRoutes } from './routes.ts'
 
-/** How one operation travels: its route (Fastify form, ":id"), what it carries and what `data` it answers. */
-export interface OperationSpec {
-  method: HttpMethod
-  path: string
-  /** False for the few operations used before sign-in. */
-  auth: boolean
+export type { OperationName } from './routes.ts'
+
+/** How one operation travels (its route) and what it carries: params, query, body and the `data` it answers. */
+export interface OperationDef extends OperationRoute {
   params?: TSchema
   query?: TSchema
   body?: TSchema
   answer: TSchema
 }
 
-const get = <A extends TSchema>(path: string, answer: A) =>
-  ({ method: 'GET', path, auth: true, query: EmptyObject, answer }) as const
-const search = <A extends TSchema, Q extends TSchema>(path: string, answer: A, query: Q) =>
-  ({ method: 'GET', path, auth: true, query, answer }) as const
-const getById = <A extends TSchema>(path: string, answer: A) =>
-  ({ method: 'GET', path, auth: true, params: IdParams, query: EmptyObject, answer }) as const
-const write = <M extends HttpMethod, B extends TSchema, A extends TSchema>(method: M, path: string, body: B, answer: A) =>
-  ({ method, path, auth: true, body, answer }) as const
-const writeById = <M extends HttpMethod, B extends TSchema, A extends TSchema>(method: M, path: string, body: B, answer: A) =>
-  ({ method, path, auth: true, params: IdParams, body, answer }) as const
-const removeById = <A extends TSchema>(path: string, answer: A) =>
-  ({ method: 'DELETE', path, auth: true, params: IdParams, answer }) as const
-const open = <O extends OperationSpec>(spec: O) => ({ ...spec, auth: false }) as Omit<O, 'auth'> & { auth: false }
+/** The route of `name`, with the id parameter where its path holds one. */
+type RouteOf<N extends OperationName> = OperationRoutes[N] &
+  (OperationRoutes[N]['path'] extends `${string}:id${string}` ? { params: typeof IdParams } : unknown)
 
-/** Every operation of the merchant API, by the name the app calls it. Paths are under "/api/m". */
+function routeOf<N extends OperationName>(name: N): RouteOf<N> {
+  const route = OPERATION_ROUTES[name]
+  return (route.path.includes(':id') ? { ...route, params: IdParams } : { ...route }) as RouteOf<N>
+}
+
+/** A read: its query (none by default) and its answer. */
+function read<N extends OperationName, A extends TSchema, Q extends TSchema = typeof EmptyObject>(name: N, answer: A, query?: Q): RouteOf<N> & { query: Q; answer: A } {
+  return { ...routeOf(name), query: (query ?? EmptyObject) as Q, answer }
+}
+/** A write that sends a body. */
+function write<N extends OperationName, B extends TSchema, A extends TSchema>(name: N, body: B, answer: A): RouteOf<N> & { body: B; answer: A } {
+  return { ...routeOf(name), body, answer }
+}
+/** A removal: the path says everything. */
+function remove<N extends OperationName, A extends TSchema>(name: N, answer: A): RouteOf<N> & { answer: A } {
+  return { ...routeOf(name), answer }
+}
+
+/** Every operation of the merchant API with its schemas, by the name the app calls it. Paths are under "/api/m". */
 export const OPERATIONS = {
-  login: open(write('POST', '/auth/login', LoginRequest, LoginAnswer)),
-  register: open(write('POST', '/auth/register', RegisterRequest, RegisterAnswer)),
-  getVerifyStatus: get('/mine/verify-status', VerifyStatusAnswer),
-  listRegions: open(get('/regions', RegionList)),
+  login: write('login', LoginRequest, LoginAnswer),
+  register: write('register', RegisterRequest, RegisterAnswer),
+  getVerifyStatus: read('getVerifyStatus', VerifyStatusAnswer),
+  listRegions: read('listRegions', RegionList),
 
-  toggleBusiness: write('POST', '/business/toggle', ToggleBusinessRequest, ToggleBusinessAnswer),
-  getBusinessTime: get('/business/time', BusinessTime),
-  saveBusinessTime: write('PUT', '/business/time', SaveBusinessTimeRequest, BusinessTime),
+  toggleBusiness: write('toggleBusiness', ToggleBusinessRequest, ToggleBusinessAnswer),
+  getBusinessTime: read('getBusinessTime', BusinessTime),
+  saveBusinessTime: write('saveBusinessTime', SaveBusinessTimeRequest, BusinessTime),
 
-  getDashboardStats: get('/dashboard/stats', DashboardStats),
-  getDashboardPoints: get('/dashboard/points', DashboardPoints),
+  getDashboardStats: read('getDashboardStats', DashboardStats),
+  getDashboardPoints: read('getDashboardPoints', DashboardPoints),
 
-  listProducts: search('/products', ProductList, ListProductsQuery),
-  getProduct: getById('/products/:id', Product),
-  createProduct: write('POST', '/products', ProductPayload, ProductWriteAnswer),
-  updateProduct: writeById('PUT', '/products/:id', ProductPayload, ProductWriteAnswer),
-  setProductStatus: writeById('POST', '/products/:id/status', SetProductStatusRequest, ProductWriteAnswer),
-  setProductStock: writeById('POST', '/products/:id/stock', SetProductStockRequest, ProductWriteAnswer),
-  setProductRecommend: writeById('POST', '/products/:id/recommend', SetProductRecommendRequest, ProductWriteAnswer),
-  deleteProduct: removeById('/products/:id', ProductWriteAnswer),
+  listProducts: read('listProducts', ProductList, ListProductsQuery),
+  getProduct: read('getProduct', Product),
+  createProduct: write('createProduct', ProductPayload, ProductWriteAnswer),
+  updateProduct: write('updateProduct', ProductPayload, ProductWriteAnswer),
+  setProductStatus: write('setProductStatus', SetProductStatusRequest, ProductWriteAnswer),
+  setProductStock: write('setProductStock', SetProductStockRequest, ProductWriteAnswer),
+  setProductRecommend: write('setProductRecommend', SetProductRecommendRequest, ProductWriteAnswer),
+  deleteProduct: remove('deleteProduct', ProductWriteAnswer),
 
-  listCategories: get('/categories', ShopCategoryList),
-  listPlatformCategories: open(get('/platform-categories', PlatformCategoryList)),
-  createCategory: write('POST', '/categories', CategoryNameRequest, ShopCategory),
-  updateCategory: writeById('PUT', '/categories/:id', CategoryNameRequest, ShopCategory),
-  deleteCategory: removeById('/categories/:id', CategoryDeleteAnswer),
-  reorderCategories: write('POST', '/categories/reorder', ReorderCategoriesRequest, ShopCategoryList),
+  listCategories: read('listCategories', ShopCategoryList),
+  listPlatformCategories: read('listPlatformCategories', PlatformCategoryList),
+  createCategory: write('createCategory', CategoryNameRequest, ShopCategory),
+  updateCategory: write('updateCategory', CategoryNameRequest, ShopCategory),
+  deleteCategory: remove('deleteCategory', CategoryDeleteAnswer),
+  reorderCategories: write('reorderCategories', ReorderCategoriesRequest, ShopCategoryList),
 
-  // Open because the registration screen uploads its storefront photo before any sign-in; the server asks for a
-  // token for every folder but "merchant/register".
-  uploadImage: open(write('POST', '/upload/image', UploadImageRequest, UploadImageAnswer)),
+  uploadImage: write('uploadImage', UploadImageRequest, UploadImageAnswer),
 
-  listNotifications: search('/notifications', NoticeList, ListNotificationsQuery),
-  markNotificationRead: writeById('POST', '/notifications/:id/read', EmptyObject, UnreadTotal),
-  markAllNotificationsRead: write('POST', '/notifications/read-all', EmptyObject, UnreadTotal),
+  listNotifications: read('listNotifications', NoticeList, ListNotificationsQuery),
+  markNotificationRead: write('markNotificationRead', EmptyObject, UnreadTotal),
+  markAllNotificationsRead: write('markAllNotificationsRead', EmptyObject, UnreadTotal),
 
-  getAdjustMmkStats: get('/adjust-mmk/stats', AdjustMmkStats),
-  previewAdjustMmk: write('POST', '/adjust-mmk/preview', MmkAdjustRequest, MmkAdjustPreview),
-  applyAdjustMmk: write('POST', '/adjust-mmk/apply', MmkAdjustApplyRequest, MmkAdjustApplyAnswer),
-  listAdjustMmkLogs: search('/adjust-mmk/logs', AdjustLogList, ListAdjustMmkLogsQuery),
+  getAdjustMmkStats: read('getAdjustMmkStats', AdjustMmkStats),
+  previewAdjustMmk: write('previewAdjustMmk', MmkAdjustRequest, MmkAdjustPreview),
+  applyAdjustMmk: write('applyAdjustMmk', MmkAdjustApplyRequest, MmkAdjustApplyAnswer),
+  listAdjustMmkLogs: read('listAdjustMmkLogs', AdjustLogList, ListAdjustMmkLogsQuery),
 
-  poll: get('/poll', PollAnswer),
+  poll: read('poll', PollAnswer),
 
-  listOrders: search('/orders', OrderList, ListOrdersQuery),
-  getOrder: getById('/orders/:id', Order),
-  acceptOrder: writeById('POST', '/orders/:id/accept', EmptyObject, OrderActionAnswer),
-  markOrderPicked: writeById('POST', '/orders/:id/picked', EmptyObject, OrderActionAnswer),
-  modifyOrder: writeById('POST', '/orders/:id/modify', ModifyOrderRequest, OrderActionAnswer),
-  completeOrder: writeById('POST', '/orders/:id/done', EmptyObject, OrderActionAnswer),
-  cancelOrder: writeById('POST', '/orders/:id/cancel', CancelOrderRequest, OrderActionAnswer),
-  recordOrderPrint: writeById('POST', '/orders/:id/print', RecordOrderPrintRequest, OrderPrint),
-  listModifyLogs: search('/order-modify-logs', ModifyLogList, ListModifyLogsQuery),
-  getOrderModifyLogs: getById('/orders/:id/modify-logs', OrderActivityList),
+  listOrders: read('listOrders', OrderList, ListOrdersQuery),
+  getOrder: read('getOrder', Order),
+  acceptOrder: write('acceptOrder', EmptyObject, OrderActionAnswer),
+  markOrderPicked: write('markOrderPicked', EmptyObject, OrderActionAnswer),
+  modifyOrder: write('modifyOrder', ModifyOrderRequest, OrderActionAnswer),
+  completeOrder: write('completeOrder', EmptyObject, OrderActionAnswer),
+  cancelOrder: write('cancelOrder', CancelOrderRequest, OrderActionAnswer),
+  recordOrderPrint: write('recordOrderPrint', RecordOrderPrintRequest, OrderPrint),
+  listModifyLogs: read('listModifyLogs', ModifyLogList, ListModifyLogsQuery),
+  getOrderModifyLogs: read('getOrderModifyLogs', OrderActivityList),
 
-  listConversations: search('/chat/conversations', ConversationList, ListConversationsQuery),
-  listMessages: { ...getById('/chat/conversations/:id/messages', MessageList), query: ListMessagesQuery },
-  sendMessage: write('POST', '/chat/messages', SendMessageRequest, ChatMessage),
-  markConversationRead: writeById('POST', '/chat/conversations/:id/read', EmptyObject, ChatUnreadAnswer),
-  markAllChatRead: write('POST', '/chat/read-all', EmptyObject, ChatUnreadAnswer),
-  openCustomerService: write('POST', '/chat/customer-service/open', EmptyObject, Conversation),
+  listConversations: read('listConversations', ConversationList, ListConversationsQuery),
+  listMessages: read('listMessages', MessageList, ListMessagesQuery),
+  sendMessage: write('sendMessage', SendMessageRequest, ChatMessage),
+  markConversationRead: write('markConversationRead', EmptyObject, ChatUnreadAnswer),
+  markAllChatRead: write('markAllChatRead', EmptyObject, ChatUnreadAnswer),
+  openCustomerService: write('openCustomerService', EmptyObject, Conversation),
 
-  getPoints: get('/points', PointsAccount),
-  listPointLogs: search('/points/logs', PointsLogList, ListPointLogsQuery),
+  getPoints: read('getPoints', PointsAccount),
+  listPointLogs: read('listPointLogs', PointsLogList, ListPointLogsQuery),
 
-  getShopInfo: get('/shop/info', ShopInfo),
-  updateShop: write('PUT', '/shop', UpdateShopRequest, ShopInfo),
-  getShopQrcode: get('/shop/qrcode', ShopQrcode),
-  listAtms: get('/shop/atms', PayeeAccount),
+  getShopInfo: read('getShopInfo', ShopInfo),
+  updateShop: write('updateShop', UpdateShopRequest, ShopInfo),
+  getShopQrcode: read('getShopQrcode', ShopQrcode),
+  listAtms: read('listAtms', PayeeAccount),
 
-  listPrinterDevices: get('/printer/devices', PrinterStatus),
-  reportPrinterConnect: write('POST', '/printer/connect', PrinterNameRequest, PrinterStatus),
-  reportPrinterDisconnect: write('POST', '/printer/disconnect', EmptyObject, PrinterStatus),
-  setDefaultPrinter: write('POST', '/printer/default', PrinterNameRequest, Ack),
-  getPrinterSettings: get('/printer/settings', PrinterSettings),
-  savePrinterSettings: write('PUT', '/printer/settings', PrinterSettings, PrinterSettings),
+  listPrinterDevices: read('listPrinterDevices', PrinterStatus),
+  reportPrinterConnect: write('reportPrinterConnect', PrinterNameRequest, PrinterStatus),
+  reportPrinterDisconnect: write('reportPrinterDisconnect', EmptyObject, PrinterStatus),
+  setDefaultPrinter: write('setDefaultPrinter', PrinterNameRequest, Ack),
+  getPrinterSettings: read('getPrinterSettings', PrinterSettings),
+  savePrinterSettings: write('savePrinterSettings', PrinterSettings, PrinterSettings),
 
-  getI18nStrings: open(search('/i18n/strings', I18nStringsAnswer, I18nStringsQuery)),
+  getI18nStrings: read('getI18nStrings', I18nStringsAnswer, I18nStringsQuery),
 
-  bindPush: write('POST', '/push/bind', BindPushRequest, Ack),
-  unbindPush: write('POST', '/push/unbind', UnbindPushRequest, Ack),
-} as const satisfies Record<string, OperationSpec>
+  bindPush: write('bindPush', BindPushRequest, Ack),
+  unbindPush: write('unbindPush', UnbindPushRequest, Ack),
+} as const satisfies { [N in OperationName]: OperationDef & OperationRoutes[N] }
+
+// Both tables name the same operations: an entry here without a route (or the reverse) fails to compile, and the
+// `satisfies` above makes each entry travel the route of its own name.
+type SameNames = [Exclude<keyof typeof OPERATIONS, OperationName>, Exclude<OperationName, keyof typeof OPERATIONS>] extends [never, never] ? true : never
+const sameNames: SameNames = true
+void sameNames
 
 export type Operations = typeof OPERATIONS
-export type OperationName = keyof Operations
 
 /** The `data` an operation answers. */
 export type AnswerOf<N extends OperationName> = Static<Operations[N]['answer']>

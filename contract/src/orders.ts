@@ -1,14 +1,9 @@
 import Type, { type Static } from 'typebox'
 import { Id, PageFields } from './common.ts'
+import { ORDER_STATUSES, type OrderStatusName } from './order-status.ts'
 
 /** The five statuses an order moves through. */
-export const OrderStatus = Type.Union([
-  Type.Literal('pending'),
-  Type.Literal('picking'),
-  Type.Literal('delivering'),
-  Type.Literal('done'),
-  Type.Literal('cancel'),
-])
+export const OrderStatus = Type.Enum(ORDER_STATUSES)
 export type OrderStatus = Static<typeof OrderStatus>
 
 /** `pickup`: the buyer collects at the shop; anything else is delivery. */
@@ -81,6 +76,9 @@ export const OrderCounts = Type.Object({
   cancel: Type.Integer({ minimum: 0 }),
 })
 export type OrderCounts = Static<typeof OrderCounts>
+// One count per status, no more and no fewer.
+const countsCoverEveryStatus: Record<OrderStatusName, number> & { [K in keyof OrderCounts]: K extends OrderStatusName ? number : never } = {} as OrderCounts
+void countsCoverEveryStatus
 
 /** Number of orders per fulfilment mode. */
 export const OrderModeCounts = Type.Object({

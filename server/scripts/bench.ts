@@ -1,12 +1,34 @@
 /**
- * Measures GET /api/m/poll against the bare GET /api/m/ping of the same server, side by side in one run, and
- * prints both rates and their ratio. The server runs in this process on a fresh temporary data folder.
+ * Measures the routes every phone calls most against the bare GET /api/m/ping of the same server, side by side in
+ * one run: first on the seed shop, then with the demo shop grown to `--orders` orders (copies of its own history over
+ * 365 days). Prints the rates, each route's ratio to the bare route, and how far growth moved each ratio. The server
+ * runs in this process on a fresh temporary data folder.
+ *
+ *   npm run bench:server -- --orders 50000
  */
 import autocannon from 'autocannon'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { parseArgs } from 'node:util'
 import { buildApp } from '../src/app.ts'
+import { findMerchantByAccount } from '../src/repositories/merchants-repository.ts'
+import { growShop } from './grow-shop.ts'
+
+const { values } = parseArgs({ options: { orders: { type: 'string', default: '50000' } } })
+const ORDERS = Number(values.orders)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 2)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2)
+const CONNECTIONS = 50
+
+const ROUTES = [
+  { label: '/poll', path: '/api/m/poll', budget: 0.5 },
+  { label: 'listOrders pending p1', path: '/api/m/orders?status=pending&mode=all&day=all&page=1&pageSize=12', budget: 0.1 },
+  { label: 'listOrders done p1', path: '/api/m/orders?status=done&mode=all&day=all&page=1&pageSize=12', budget: 0.1 },
+  { label: 'dashboard stats', path: '/api/m/dashboard/stats', budget: 0.1 },
+  { label: 'dashboard points', path: '/api/m/dashboard/points', budget: 0.1 },
+] as const
+const BARE = '/api/m/ping'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'merchant-bench-'))
 const app = await buildApp({ settings: { dataDir, logger: false, demoBuyerEvery: 0, port: 0 } })
@@ -22,34 +44,61 @@ const login = await fetch(`${origin}/api/m/auth/login`, {
 const token = ((await login.json()) as { data: { token: string } }).data.token
 
 const run = (path: string): Promise<autocannon.Result> =>
-  autocannon({ url: origin + path, connections: 50, duration: Number(process.env.BENCH_SECONDS ?? 3), headers: { authorization: `Bearer ${token}` } })
+  autocannon({ url: origin + path, connections: CONNECTIONS, duration: SECONDS, headers: { authorization: `Bearer ${token}` } })
 
 interface Tally {
   rate: number
-  errors: number
-  non2xx: number
+  failures: number
 }
 
-const add = (tally: Tally, result: autocannon.Result): Tally => ({
-  rate: tally.rate + result.requests.average,
-  errors: tally.errors + result.errors,
-  non2xx: tally.non2xx + result.non2xx,
-})
-
-// Warm both routes, then alternate them in rounds so that a change in machine load falls on both alike.
-await run('/api/m/ping')
-await run('/api/m/poll')
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
-let bare: Tally = { rate: 0, errors: 0, non2xx: 0 }
-let poll: Tally = { rate: 0, errors: 0, non2xx: 0 }
-for (let round = 0; round < ROUNDS; round++) {
-  bare = add(bare, await run('/api/m/ping'))
-  poll = add(poll, await run('/api/m/poll'))
+/** Rates of the bare route and of each route, alternated in rounds so that a change in machine load falls on all alike. */
+async function measure(): Promise<{ bare: Tally; routes: Tally[] }> {
+  await run(BARE)
+  for (const route of ROUTES) await run(route.path)
+  const bare: Tally = { rate: 0, failures: 0 }
+  const routes: Tally[] = ROUTES.map(() => ({ rate: 0, failures: 0 }))
+  for (let round = 0; round < ROUNDS; round++) {
+    const add = (tally: Tally, result: autocannon.Result) => {
+      tally.rate += result.requests.average / ROUNDS
+      tally.failures += result.errors + result.non2xx
+    }
+    add(bare, await run(BARE))
+    for (const [i, route] of ROUTES.entries()) add(routes[i], await run(route.path))
+  }
+  return { bare, routes }
 }
-const ratio = poll.rate / bare.rate
-console.log(`bare /api/m/ping : ${Math.round(bare.rate / ROUNDS)} req/s (errors ${bare.errors}, non-2xx ${bare.non2xx})`)
-console.log(`/api/m/poll      : ${Math.round(poll.rate / ROUNDS)} req/s (errors ${poll.errors}, non-2xx ${poll.non2xx})`)
-console.log(`ratio poll / bare: ${ratio.toFixed(2)} (budget: at least 0.50)`)
+
+const merchant = findMerchantByAccount(app.db, app.settings.demoAccount)
+if (!merchant) throw new Error('no demo merchant')
+
+/** The phases: the seed shop, then the shop grown to 1,000 orders (a full first page in every tab) and to ORDERS. */
+const phases: { label: string; result: Awaited<ReturnType<typeof measure>> }[] = [{ label: 'seed', result: await measure() }]
+for (const size of [...new Set([1000, ORDERS])].filter((n) => n > 10)) {
+  const started = performance.now()
+  const added = growShop(app.db, merchant.id, size, app.now())
+  console.log(`grew the demo shop by ${added} orders to ${size} in ${((performance.now() - started) / 1000).toFixed(1)} s`)
+  phases.push({ label: String(size), result: await measure() })
+}
+
+const pad = (text: string | number, width: number) => String(text).padEnd(width)
+const ratio = (phase: (typeof phases)[number], i: number) => phase.result.routes[i].rate / phase.result.bare.rate
+const last = phases[phases.length - 1]
+console.log(`\n${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s per route and phase; ratio = req/s of the route / req/s of the bare route`)
+console.log(pad('route', 24) + phases.map((p) => pad(`${p.label} req/s`, 13) + pad(`${p.label} ratio`, 13)).join('') + pad(`${last.label}/seed`, 11) + pad(`${last.label}/1000`, 11) + 'budget')
+console.log(pad('bare /ping', 24) + phases.map((p) => pad(Math.round(p.result.bare.rate), 13) + pad('1.00', 13)).join(''))
+let failed = phases.some((p) => p.result.bare.failures > 0)
+for (const [i, route] of ROUTES.entries()) {
+  const grownRatio = ratio(last, i)
+  const againstSeed = grownRatio / ratio(phases[0], i)
+  const against1k = phases.length > 2 ? grownRatio / ratio(phases[1], i) : againstSeed
+  const failures = phases.reduce((n, p) => n + p.result.routes[i].failures, 0)
+  const ok = grownRatio >= route.budget && againstSeed >= 0.5 && failures === 0
+  if (!ok) failed = true
+  console.log(
+    pad(route.label, 24) + phases.map((p) => pad(Math.round(p.result.routes[i].rate), 13) + pad(ratio(p, i).toFixed(2), 13)).join('') +
+      pad(againstSeed.toFixed(2), 11) + pad(against1k.toFixed(2), 11) + `>= ${route.budget.toFixed(2)}, ${last.label}/seed >= 0.50${ok ? '' : '  MISSED'}`,
+  )
+}
 await app.close()
 rmSync(dataDir, { recursive: true, force: true })
-if (ratio < 0.5) process.exitCode = 1
+if (failed) process.exitCode = 1

@@ -25,6 +25,11 @@ export class ApiFailure extends Error {
 }
 
 export const notFound = (): ApiFailure => new ApiFailure(CODES.notFound, 'notFound')
+/** The value, or the refusal of an unknown record when there is none. */
+export function found<T>(value: T | null | undefined): T {
+  if (value === null || value === undefined) throw notFound()
+  return value
+}
 export const refused = (key: MessageKey, params: Params = {}): ApiFailure => new ApiFailure(CODES.refused, key, params)
 
 /** The refusal of a picture or body above the upload limit, the limit worded as "5 MB" or "512 KB". */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { OPERATIONS, type OperationName } from '@merchant/contract'
+import { OPERATION_ROUTES, type OperationName } from '@merchant/contract/routes'
 import { MemoryKeyValueStore, installKeyValueStore } from '../platform/kv'
 import { FakeTransport, installTransport, type TransportRequest } from '../platform/transport'
 import { SETTINGS } from '../app/settings'
@@ -47,8 +47,10 @@ const BODY = { sample: true }
 const QUERY = { page: 2 }
 
 type Call = () => Promise<unknown>
-/** One call of every operation with an id, body or query where it takes one, and the data it must send. */
-const CALLS: Record<OperationName, [Call, unknown]> = {
+/** Every named operation the client exports (the path helpers answer text, not a call). */
+type ClientCall = { [K in keyof typeof catalogue]: (typeof catalogue)[K] extends (...args: never[]) => Promise<unknown> ? K : never }[keyof typeof catalogue]
+/** One call of every named operation with an id, body or query where it takes one, and the data it must send. */
+const CALLS: Record<ClientCall, [Call, unknown]> = {
   login: [() => catalogue.login({ account: 'a', password: 'b' }), { account: 'a', password: 'b' }],
   register: [() => catalogue.register(BODY as never), BODY],
   getVerifyStatus: [() => catalogue.getVerifyStatus(), {}],
@@ -67,6 +69,7 @@ const CALLS: Record<OperationName, [Call, unknown]> = {
   setProductRecommend: [() => catalogue.setProductRecommend(ID, { recommended: true }), { recommended: true }],
   deleteProduct: [() => catalogue.deleteProduct(ID), {}],
   listCategories: [() => catalogue.listCategories(), {}],
+  listShopCategories: [() => catalogue.listShopCategories(), {}],
   listPlatformCategories: [() => catalogue.listPlatformCategories(), {}],
   createCategory: [() => catalogue.createCategory({ name: 'Rice' }), { name: 'Rice' }],
   updateCategory: [() => catalogue.updateCategory(ID, { name: 'Oil' }), { name: 'Oil' }],
@@ -115,15 +118,24 @@ const CALLS: Record<OperationName, [Call, unknown]> = {
 }
 
 describe('every operation', () => {
-  it.each(Object.keys(OPERATIONS) as OperationName[])('%s goes to the route the server registers', async (name) => {
+  it.each(Object.keys(CALLS) as ClientCall[])('%s sends the data it is given', async (name) => {
     const [call, data] = CALLS[name]
     await run(call())
     expect(transport.requests).toHaveLength(1)
-    const [sent] = transport.requests
-    const spec = OPERATIONS[name]
-    expect(sent.method).toBe(spec.method)
-    expect(pathOf(sent)).toBe(spec.path.replace(':id', ID))
-    expect(sent.data).toEqual(data)
+    expect(transport.requests[0].data).toEqual(data)
+  })
+
+  it('reaches every operation of the contract from a named call', async () => {
+    const reached = new Set<string>()
+    for (const [call] of Object.values(CALLS)) {
+      await run(call())
+    }
+    for (const sent of transport.requests) reached.add(`${sent.method} ${pathOf(sent)}`)
+    const unreached = (Object.keys(OPERATION_ROUTES) as OperationName[]).filter((name) => {
+      const { method, path } = OPERATION_ROUTES[name]
+      return !reached.has(`${method} ${path.replace(':id', ID)}`)
+    })
+    expect(unreached).toEqual([])
   })
 
   it('answers with the envelope data', async () => {
@@ -213,7 +225,7 @@ describe('cache and invalidation', () => {
   })
 
   it('caches exactly the reads with a time to live', async () => {
-    const reads = (Object.keys(OPERATIONS) as OperationName[]).filter((name) => OPERATIONS[name].method === 'GET')
+    const reads = (Object.keys(OPERATION_ROUTES) as OperationName[]).filter((name) => OPERATION_ROUTES[name].method === 'GET')
     for (const name of reads) await run(CALLS[name][0]())
     expect([...new Set(cachedPaths())].sort()).toEqual(
       ['priv|/categories', 'priv|/dashboard/stats', 'priv|/products', `priv|/products/${ID}`, 'pub|/platform-categories', 'pub|/regions']

@@ -1,9 +1,11 @@
 /**
- * The named operations of the merchant API: method, path, what each sends, its cache entry and the cached
- * reads it drops when it succeeds. Screens call these; they never build request paths themselves.
+ * The named operations of the merchant API: what each sends, its cache entry and the cached reads it drops when
+ * it succeeds. Methods and paths come from the contract's route table; screens call these and never build
+ * request paths themselves.
  */
-import type { AnswerOf, BodyOf, OperationName, QueryOf } from '@merchant/contract'
-import { httpDelete, httpGet, httpPost, httpPut } from './http'
+import type { AnswerOf, BodyOf, QueryOf } from '@merchant/contract'
+import { OPERATION_ROUTES, type OperationName } from '@merchant/contract/routes'
+import { request } from './http'
 import { invalidateCache } from './cache'
 
 /** Time to live of each cached read, in milliseconds. */
@@ -24,12 +26,34 @@ export function pathSegment(id: PathId): string {
   return encodeURIComponent(String(id))
 }
 
-const productPath = (id: PathId) => `/products/${pathSegment(id)}`
-const categoryPath = (id: PathId) => `/categories/${pathSegment(id)}`
-const orderPath = (id: PathId) => `/orders/${pathSegment(id)}`
-const conversationPath = (id: PathId) => `/chat/conversations/${pathSegment(id)}`
+/** The path of an operation, its ":id" (if any) replaced by `id` as one path segment. */
+export function operationPath(name: OperationName, id?: PathId): string {
+  const path: string = OPERATION_ROUTES[name].path
+  return id === undefined ? path : path.replace(':id', pathSegment(id))
+}
 
-type Answer<N extends OperationName> = AnswerOf<N>
+interface Send {
+  id?: PathId
+  /** GET: the query; other methods: the body. */
+  data?: object
+  /** Time to live of a cached read; none by default. */
+  cache?: number
+  cachePublic?: boolean
+  /** See RequestOptions.ownTexts. */
+  ownTexts?: boolean
+}
+
+/** One exchange of operation `name` at its method and path. */
+function send<N extends OperationName>(name: N, options: Send = {}): Promise<AnswerOf<N>> {
+  return request<AnswerOf<N>>({
+    url: operationPath(name, options.id),
+    method: OPERATION_ROUTES[name].method,
+    data: options.data as Record<string, unknown> | undefined,
+    ...(options.cache ? { cache: options.cache } : {}),
+    ...(options.cachePublic ? { cachePublic: true } : {}),
+    ...(options.ownTexts ? { ownTexts: true } : {}),
+  })
+}
 
 /** Drops the private cache entries of `paths` once `write` has succeeded, before its caller sees the result. */
 async function invalidating<T>(write: Promise<T>, ...paths: string[]): Promise<T> {
@@ -38,156 +62,131 @@ async function invalidating<T>(write: Promise<T>, ...paths: string[]): Promise<T
   return result
 }
 
+const PRODUCT_LISTS = operationPath('listProducts')
+const productDetail = (id: PathId) => operationPath('getProduct', id)
+const CATEGORY_LIST = operationPath('listCategories')
+
 // Session
 
-export const login = (body: BodyOf<'login'>) => httpPost<Answer<'login'>>('/auth/login', body)
-export const register = (body: BodyOf<'register'>) => httpPost<Answer<'register'>>('/auth/register', body)
-export const getVerifyStatus = () => httpGet<Answer<'getVerifyStatus'>>('/mine/verify-status')
-export const listRegions = () =>
-  httpGet<Answer<'listRegions'>>('/regions', undefined, { cache: CACHE_TTL.region, cachePublic: true })
+export const login = (body: BodyOf<'login'>) => send('login', { data: body })
+export const register = (body: BodyOf<'register'>) => send('register', { data: body })
+export const getVerifyStatus = () => send('getVerifyStatus')
+export const listRegions = () => send('listRegions', { cache: CACHE_TTL.region, cachePublic: true })
 
 // Business state and hours
 
-export const toggleBusiness = (body: BodyOf<'toggleBusiness'>) =>
-  httpPost<Answer<'toggleBusiness'>>('/business/toggle', body)
-export const getBusinessTime = () => httpGet<Answer<'getBusinessTime'>>('/business/time')
-export const saveBusinessTime = (body: BodyOf<'saveBusinessTime'>) =>
-  httpPut<Answer<'saveBusinessTime'>>('/business/time', body)
+export const toggleBusiness = (body: BodyOf<'toggleBusiness'>) => send('toggleBusiness', { data: body })
+export const getBusinessTime = () => send('getBusinessTime')
+export const saveBusinessTime = (body: BodyOf<'saveBusinessTime'>) => send('saveBusinessTime', { data: body })
 
 // Dashboard
 
-export const getDashboardStats = () =>
-  httpGet<Answer<'getDashboardStats'>>('/dashboard/stats', undefined, { cache: CACHE_TTL.stats })
-export const getDashboardPoints = () => httpGet<Answer<'getDashboardPoints'>>('/dashboard/points')
+export const getDashboardStats = () => send('getDashboardStats', { cache: CACHE_TTL.stats })
+export const getDashboardPoints = () => send('getDashboardPoints')
 
 // Products
 
-export const listProducts = (query: QueryOf<'listProducts'>) =>
-  httpGet<Answer<'listProducts'>>('/products', query, { cache: CACHE_TTL.productList })
-export const getProduct = (id: PathId) =>
-  httpGet<Answer<'getProduct'>>(productPath(id), undefined, { cache: CACHE_TTL.productDetail })
+export const listProducts = (query: QueryOf<'listProducts'>) => send('listProducts', { data: query, cache: CACHE_TTL.productList })
+export const getProduct = (id: PathId) => send('getProduct', { id, cache: CACHE_TTL.productDetail })
 export const createProduct = (body: BodyOf<'createProduct'>) =>
-  invalidating(httpPost<Answer<'createProduct'>>('/products', body), '/products')
+  invalidating(send('createProduct', { data: body }), PRODUCT_LISTS)
 export const updateProduct = (id: PathId, body: BodyOf<'updateProduct'>) =>
-  invalidating(httpPut<Answer<'updateProduct'>>(productPath(id), body), '/products', productPath(id))
+  invalidating(send('updateProduct', { id, data: body }), PRODUCT_LISTS, productDetail(id))
 export const setProductStatus = (id: PathId, body: BodyOf<'setProductStatus'>) =>
-  invalidating(httpPost<Answer<'setProductStatus'>>(`${productPath(id)}/status`, body), '/products', productPath(id))
+  invalidating(send('setProductStatus', { id, data: body }), PRODUCT_LISTS, productDetail(id))
 export const setProductStock = (id: PathId, body: BodyOf<'setProductStock'>) =>
-  invalidating(httpPost<Answer<'setProductStock'>>(`${productPath(id)}/stock`, body), '/products', productPath(id))
+  invalidating(send('setProductStock', { id, data: body }), PRODUCT_LISTS, productDetail(id))
 /** Drops the product lists only: the cached detail may show the old featured flag until it ages out. */
 export const setProductRecommend = (id: PathId, body: BodyOf<'setProductRecommend'>) =>
-  invalidating(httpPost<Answer<'setProductRecommend'>>(`${productPath(id)}/recommend`, body), '/products')
-export const deleteProduct = (id: PathId) =>
-  invalidating(httpDelete<Answer<'deleteProduct'>>(productPath(id)), '/products', productPath(id))
+  invalidating(send('setProductRecommend', { id, data: body }), PRODUCT_LISTS)
+export const deleteProduct = (id: PathId) => invalidating(send('deleteProduct', { id }), PRODUCT_LISTS, productDetail(id))
 
 // Categories
 
-function fetchShopCategories() {
-  return httpGet<Answer<'listCategories'>>('/categories', undefined, { cache: CACHE_TTL.category })
-}
 /** The shop's categories, for the product screens' pickers and filters. */
-export const listCategories = () => fetchShopCategories()
+export const listCategories = () => send('listCategories', { cache: CACHE_TTL.category })
 /** The same read for the category screen; both share one cache entry. */
-export const listShopCategories = () => fetchShopCategories()
+export const listShopCategories = () => listCategories()
 export const listPlatformCategories = () =>
-  httpGet<Answer<'listPlatformCategories'>>('/platform-categories', undefined, {
-    cache: CACHE_TTL.platformCategory,
-    cachePublic: true,
-  })
+  send('listPlatformCategories', { cache: CACHE_TTL.platformCategory, cachePublic: true })
 export const createCategory = (body: BodyOf<'createCategory'>) =>
-  invalidating(httpPost<Answer<'createCategory'>>('/categories', body), '/categories')
+  invalidating(send('createCategory', { data: body }), CATEGORY_LIST)
 export const updateCategory = (id: PathId, body: BodyOf<'updateCategory'>) =>
-  invalidating(httpPut<Answer<'updateCategory'>>(categoryPath(id), body), '/categories')
-export const deleteCategory = (id: PathId) =>
-  invalidating(httpDelete<Answer<'deleteCategory'>>(categoryPath(id)), '/categories')
+  invalidating(send('updateCategory', { id, data: body }), CATEGORY_LIST)
+export const deleteCategory = (id: PathId) => invalidating(send('deleteCategory', { id }), CATEGORY_LIST)
 /** `ids`: every category id in the new order. */
 export const reorderCategories = (ids: string[]) =>
-  invalidating(httpPost<Answer<'reorderCategories'>>('/categories/reorder', { ids }), '/categories')
+  invalidating(send('reorderCategories', { data: { ids } }), CATEGORY_LIST)
 
 // Pictures
 
 /** Stores a picture given as a data URL under a folder word; answers its `url`. */
-export const uploadImage = (body: BodyOf<'uploadImage'>) => httpPost<Answer<'uploadImage'>>('/upload/image', body)
+export const uploadImage = (body: BodyOf<'uploadImage'>) => send('uploadImage', { data: body })
 
 // Notifications
 
-export const listNotifications = (query: QueryOf<'listNotifications'>) =>
-  httpGet<Answer<'listNotifications'>>('/notifications', query)
-export const markNotificationRead = (id: PathId) =>
-  httpPost<Answer<'markNotificationRead'>>(`/notifications/${pathSegment(id)}/read`, {})
-export const markAllNotificationsRead = () => httpPost<Answer<'markAllNotificationsRead'>>('/notifications/read-all', {})
+export const listNotifications = (query: QueryOf<'listNotifications'>) => send('listNotifications', { data: query })
+export const markNotificationRead = (id: PathId) => send('markNotificationRead', { id })
+export const markAllNotificationsRead = () => send('markAllNotificationsRead')
 
 // Kyat re-pricing
 
-export const getAdjustMmkStats = () => httpGet<Answer<'getAdjustMmkStats'>>('/adjust-mmk/stats')
-export const previewAdjustMmk = (body: BodyOf<'previewAdjustMmk'>) =>
-  httpPost<Answer<'previewAdjustMmk'>>('/adjust-mmk/preview', body)
+export const getAdjustMmkStats = () => send('getAdjustMmkStats')
+export const previewAdjustMmk = (body: BodyOf<'previewAdjustMmk'>) => send('previewAdjustMmk', { data: body })
 /** Drops the product lists, which show the re-priced kyat prices (a cached detail ages out within its time to live). */
-export const applyAdjustMmk = (body: BodyOf<'applyAdjustMmk'>) =>
-  invalidating(httpPost<Answer<'applyAdjustMmk'>>('/adjust-mmk/apply', body), '/products')
-export const listAdjustMmkLogs = (query: QueryOf<'listAdjustMmkLogs'>) =>
-  httpGet<Answer<'listAdjustMmkLogs'>>('/adjust-mmk/logs', query)
+export const applyAdjustMmk = (body: BodyOf<'applyAdjustMmk'>) => invalidating(send('applyAdjustMmk', { data: body }), PRODUCT_LISTS)
+export const listAdjustMmkLogs = (query: QueryOf<'listAdjustMmkLogs'>) => send('listAdjustMmkLogs', { data: query })
 
 // Counters
 
-export const poll = () => httpGet<Answer<'poll'>>('/poll')
+export const poll = () => send('poll')
 
 // Orders
 
-export const listOrders = (query: QueryOf<'listOrders'>) => httpGet<Answer<'listOrders'>>('/orders', query)
-export const getOrder = (id: PathId) => httpGet<Answer<'getOrder'>>(orderPath(id))
-export const acceptOrder = (id: PathId) => httpPost<Answer<'acceptOrder'>>(`${orderPath(id)}/accept`, {})
-export const markOrderPicked = (id: PathId) => httpPost<Answer<'markOrderPicked'>>(`${orderPath(id)}/picked`, {})
-export const modifyOrder = (id: PathId, body: BodyOf<'modifyOrder'>) =>
-  httpPost<Answer<'modifyOrder'>>(`${orderPath(id)}/modify`, body)
-export const completeOrder = (id: PathId) => httpPost<Answer<'completeOrder'>>(`${orderPath(id)}/done`, {})
-export const cancelOrder = (id: PathId, body: BodyOf<'cancelOrder'>) =>
-  httpPost<Answer<'cancelOrder'>>(`${orderPath(id)}/cancel`, body)
-export const recordOrderPrint = (id: PathId, body?: BodyOf<'recordOrderPrint'>) =>
-  httpPost<Answer<'recordOrderPrint'>>(`${orderPath(id)}/print`, body ?? {})
-export const listModifyLogs = (query: QueryOf<'listModifyLogs'>) =>
-  httpGet<Answer<'listModifyLogs'>>('/order-modify-logs', query)
-export const getOrderModifyLogs = (id: PathId) => httpGet<Answer<'getOrderModifyLogs'>>(`${orderPath(id)}/modify-logs`)
+export const listOrders = (query: QueryOf<'listOrders'>) => send('listOrders', { data: query })
+export const getOrder = (id: PathId) => send('getOrder', { id })
+export const acceptOrder = (id: PathId) => send('acceptOrder', { id })
+export const markOrderPicked = (id: PathId) => send('markOrderPicked', { id })
+export const modifyOrder = (id: PathId, body: BodyOf<'modifyOrder'>) => send('modifyOrder', { id, data: body })
+export const completeOrder = (id: PathId) => send('completeOrder', { id })
+export const cancelOrder = (id: PathId, body: BodyOf<'cancelOrder'>) => send('cancelOrder', { id, data: body })
+export const recordOrderPrint = (id: PathId, body?: BodyOf<'recordOrderPrint'>) => send('recordOrderPrint', { id, data: body })
+export const listModifyLogs = (query: QueryOf<'listModifyLogs'>) => send('listModifyLogs', { data: query })
+export const getOrderModifyLogs = (id: PathId) => send('getOrderModifyLogs', { id })
 
 // Chat
 
-export const listConversations = (query: QueryOf<'listConversations'>) =>
-  httpGet<Answer<'listConversations'>>('/chat/conversations', query)
-export const listMessages = (id: PathId, query?: QueryOf<'listMessages'>) =>
-  httpGet<Answer<'listMessages'>>(`${conversationPath(id)}/messages`, query)
-export const sendMessage = (body: BodyOf<'sendMessage'>) => httpPost<Answer<'sendMessage'>>('/chat/messages', body)
-export const markConversationRead = (id: PathId) =>
-  httpPost<Answer<'markConversationRead'>>(`${conversationPath(id)}/read`, {})
-export const markAllChatRead = () => httpPost<Answer<'markAllChatRead'>>('/chat/read-all', {})
-export const openCustomerService = () => httpPost<Answer<'openCustomerService'>>('/chat/customer-service/open', {})
+export const listConversations = (query: QueryOf<'listConversations'>) => send('listConversations', { data: query })
+export const listMessages = (id: PathId, query?: QueryOf<'listMessages'>) => send('listMessages', { id, data: query })
+export const sendMessage = (body: BodyOf<'sendMessage'>) => send('sendMessage', { data: body })
+export const markConversationRead = (id: PathId) => send('markConversationRead', { id })
+export const markAllChatRead = () => send('markAllChatRead')
+export const openCustomerService = () => send('openCustomerService')
 
 // Points
 
-export const getPoints = () => httpGet<Answer<'getPoints'>>('/points')
-export const listPointLogs = (query: QueryOf<'listPointLogs'>) => httpGet<Answer<'listPointLogs'>>('/points/logs', query)
+export const getPoints = () => send('getPoints')
+export const listPointLogs = (query: QueryOf<'listPointLogs'>) => send('listPointLogs', { data: query })
 
 // Shop
 
-export const getShopInfo = () => httpGet<Answer<'getShopInfo'>>('/shop/info')
-export const updateShop = (body: BodyOf<'updateShop'>) => httpPut<Answer<'updateShop'>>('/shop', body)
-export const getShopQrcode = () => httpGet<Answer<'getShopQrcode'>>('/shop/qrcode')
-export const listAtms = () => httpGet<Answer<'listAtms'>>('/shop/atms')
+export const getShopInfo = () => send('getShopInfo')
+export const updateShop = (body: BodyOf<'updateShop'>) => send('updateShop', { data: body })
+export const getShopQrcode = () => send('getShopQrcode')
+export const listAtms = () => send('listAtms')
 
 // Printer
 
-export const listPrinterDevices = () => httpGet<Answer<'listPrinterDevices'>>('/printer/devices')
-export const reportPrinterConnect = (body: BodyOf<'reportPrinterConnect'>) =>
-  httpPost<Answer<'reportPrinterConnect'>>('/printer/connect', body)
-export const reportPrinterDisconnect = () => httpPost<Answer<'reportPrinterDisconnect'>>('/printer/disconnect', {})
-export const setDefaultPrinter = (body: BodyOf<'setDefaultPrinter'>) =>
-  httpPost<Answer<'setDefaultPrinter'>>('/printer/default', body)
-export const getPrinterSettings = () => httpGet<Answer<'getPrinterSettings'>>('/printer/settings')
-export const savePrinterSettings = (body: BodyOf<'savePrinterSettings'>) =>
-  httpPut<Answer<'savePrinterSettings'>>('/printer/settings', body)
+export const listPrinterDevices = () => send('listPrinterDevices')
+export const reportPrinterConnect = (body: BodyOf<'reportPrinterConnect'>) => send('reportPrinterConnect', { data: body })
+export const reportPrinterDisconnect = () => send('reportPrinterDisconnect')
+export const setDefaultPrinter = (body: BodyOf<'setDefaultPrinter'>) => send('setDefaultPrinter', { data: body })
+export const getPrinterSettings = () => send('getPrinterSettings')
+export const savePrinterSettings = (body: BodyOf<'savePrinterSettings'>) => send('savePrinterSettings', { data: body })
 
 // Server strings and push
 
-export const getI18nStrings = (query: QueryOf<'getI18nStrings'>) =>
-  httpGet<Answer<'getI18nStrings'>>('/i18n/strings', query, { ownTexts: true })
-export const bindPush = (body: BodyOf<'bindPush'>) => httpPost<Answer<'bindPush'>>('/push/bind', body)
-export const unbindPush = (body: BodyOf<'unbindPush'>) => httpPost<Answer<'unbindPush'>>('/push/unbind', body)
+/** The platform's own catalogue strings: Unicode as stored, no Zawgyi check. */
+export const getI18nStrings = (query: QueryOf<'getI18nStrings'>) => send('getI18nStrings', { data: query, ownTexts: true })
+export const bindPush = (body: BodyOf<'bindPush'>) => send('bindPush', { data: body })
+export const unbindPush = (body: BodyOf<'unbindPush'>) => send('unbindPush', { data: body })

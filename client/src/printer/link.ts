@@ -275,6 +275,18 @@ async function reconnectRemembered(): Promise<PrinterLink> {
 
 let writeQueue: Promise<unknown> = Promise.resolve()
 
+/** The pause between chunks; tests that check what is printed rather than its pace install a shorter one. */
+let chunkPause: () => Promise<void> = () => wait(CHUNK_PAUSE_MS)
+
+/** Replaces the pause between chunks; answers the function that puts the previous one back. */
+export function installChunkPause(pause: () => Promise<void>): () => void {
+  const previous = chunkPause
+  chunkPause = pause
+  return () => {
+    chunkPause = previous
+  }
+}
+
 /**
  * Sends one program in 20-byte chunks with a 15 ms pause after each. Programs are queued: each is written
  * whole and in the order the calls were made, so two prints at once give two intact receipts.
@@ -292,7 +304,7 @@ async function writeProgram(program: Uint8Array): Promise<void> {
   const bt = await central()
   for (let start = 0; start < program.length; start += CHUNK_BYTES) {
     await bt.write(link.deviceId, link.serviceId, link.characteristicId, program.slice(start, start + CHUNK_BYTES))
-    await wait(CHUNK_PAUSE_MS)
+    await chunkPause()
   }
 }
 

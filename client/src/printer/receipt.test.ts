@@ -52,6 +52,8 @@ beforeEach(async () => {
   receipt = await import('./receipt')
   link = await import('./link')
   decode = await import('./escpos-decode')
+  // The receipt tests read what is printed; the link tests check the pause between chunks.
+  undo.push(link.installChunkPause(() => Promise.resolve()))
 })
 
 afterEach(() => undo.forEach((u) => u()))

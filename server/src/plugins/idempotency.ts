@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiFailure, CODES } from '../errors.ts'
+import { findStoredAnswer, pruneStoredAnswers, storeAnswer } from '../repositories/idempotency-repository.ts'
 
 const DAY_MS = 86400 * 1000
 const WRITES = new Set(['POST', 'PUT', 'DELETE'])
@@ -16,11 +17,6 @@ function keyOf(request: FastifyRequest): string {
  * repeating it may succeed once the cause is gone.
  */
 export function installIdempotency(app: FastifyInstance): void {
-  const find = app.db.prepare('SELECT method, path, answer FROM idempotency WHERE merchant_id = ? AND key = ? AND created_at > ?')
-  const store = app.db.prepare(
-    'INSERT OR REPLACE INTO idempotency (merchant_id, key, method, path, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const prune = app.db.prepare('DELETE FROM idempotency WHERE created_at <= ?')
   let lastPrune = 0
 
   app.addHook('preHandler', async (request, reply) => {
@@ -29,11 +25,11 @@ export function installIdempotency(app: FastifyInstance): void {
     if (!key) return
     const now = app.now()
     if (now - lastPrune > 3600 * 1000) {
-      prune.run(now - DAY_MS)
+      pruneStoredAnswers(app.db, now - DAY_MS)
       lastPrune = now
     }
     const path = request.url.split('?')[0]
-    const row = find.get(request.merchantId, key, now - DAY_MS) as { method: string; path: string; answer: string } | undefined
+    const row = findStoredAnswer(app.db, request.merchantId, key, now - DAY_MS)
     if (!row) return
     if (row.method !== request.method || row.path !== path) throw new ApiFailure(CODES.conflict, 'idempotencyReused')
     reply.header('idempotent-replay', 'true').type('application/json; charset=utf-8')
@@ -46,7 +42,7 @@ export function installIdempotency(app: FastifyInstance): void {
     if (!key || typeof payload !== 'string') return payload
     try {
       if ((JSON.parse(payload) as { code?: number }).code === 0) {
-        store.run(request.merchantId, key, request.method, request.url.split('?')[0], payload, app.now())
+        storeAnswer(app.db, request.merchantId, key, { method: request.method, path: request.url.split('?')[0], answer: payload }, app.now())
       }
     } catch {
       // Not an envelope (never the case for API routes): nothing to keep.

@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { AdjustLogList, MmkAdjustApplyRequest, MmkAdjustItem, MmkAdjustPreview, MmkAdjustRequest } from '@merchant/contract'
-import { ApiFailure, CODES } from '../errors.ts'
 import { say, type Lang } from '../messages.ts'
 import { describeMethod, repriceMmk } from '../rules/mmk-reprice.ts'
 import { formatServerTime } from '../rules/myanmar-time.ts'
@@ -56,19 +55,28 @@ export function previewAdjust(db: Database, merchantId: number, request: MmkAdju
 }
 
 /**
- * Applies the preview's prices, keeps the base prices, and logs the batch. A category that is unknown (or another
- * shop's) is refused: there is nothing to apply, and a log entry would name the wrong scope. With the digest of the
- * preview the merchant saw, a scope whose prices changed since (another phone edited a product) is refused too,
- * rather than applying prices nobody has seen.
+/** Why an apply changed nothing: an unknown (or another shop's) category, or prices that moved since the preview. */
+export type AdjustRefusal = 'unknownCategory' | 'stale'
+
+/**
+ * Applies the preview's prices, keeps the base prices, and logs the batch. Nothing changes, and the refusal comes
+ * back, for a category that is unknown (a log entry would name the wrong scope) or, with the digest of the preview
+ * the merchant saw, for a scope whose prices changed since (another phone edited a product): prices nobody has
+ * seen are never applied.
  */
-export function applyAdjust(db: Database, merchantId: number, request: MmkAdjustApplyRequest, context: { now: number; operator: string }): MmkAdjustPreview {
+export function applyAdjust(
+  db: Database,
+  merchantId: number,
+  request: MmkAdjustApplyRequest,
+  context: { now: number; operator: string },
+): MmkAdjustPreview | AdjustRefusal {
   const params: MmkAdjustRequest = { mode: request.mode, multiplier: request.multiplier, offset: request.offset, categoryId: request.categoryId }
-  return db.transaction(() => {
+  return db.transaction((): MmkAdjustPreview | AdjustRefusal => {
     const rows = scope(db, merchantId, params)
-    if (!rows) throw new ApiFailure(CODES.notFound, 'unknownCategory')
+    if (!rows) return 'unknownCategory'
     const items = previewItems(rows, params)
     const preview = previewOf(params, items)
-    if (request.digest !== undefined && request.digest !== preview.digest) throw new ApiFailure(CODES.conflict, 'adjustPreviewStale')
+    if (request.digest !== undefined && request.digest !== preview.digest) return 'stale'
     const update = db.prepare('UPDATE products SET price = ?, base_price_mmk = COALESCE(base_price_mmk, price), updated_at = ? WHERE id = ? AND merchant_id = ?')
     const changed = items.filter((item) => update.run(item.priceMMKAfter, context.now, Number(item.id), merchantId).changes > 0).length
     const category = request.categoryId ? findCategory(db, merchantId, request.categoryId) : null

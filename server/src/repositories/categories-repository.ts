@@ -1,6 +1,5 @@
 import type { Database } from 'better-sqlite3'
 import type { ShopCategory } from '@merchant/contract'
-import { CODES, ApiFailure, notFound, refused } from '../errors.ts'
 
 interface CategoryRow {
   id: number
@@ -35,28 +34,24 @@ export function createCategory(db: Database, merchantId: number, name: string): 
   return { id: String(id), name: name.trim(), count: 0 }
 }
 
-export function renameCategory(db: Database, merchantId: number, id: string, name: string): ShopCategory {
-  const found = findCategory(db, merchantId, id)
-  if (!found) throw notFound()
+export function renameCategory(db: Database, found: { id: number }, name: string): ShopCategory {
   db.prepare('UPDATE categories SET name = ? WHERE id = ?').run(name.trim(), found.id)
   const count = db.prepare('SELECT COUNT(*) FROM products WHERE category_id = ?').pluck().get(found.id) as number
   return { id: String(found.id), name: name.trim(), count }
 }
 
-/** Deletes an empty category; one that still holds products is refused. */
-export function deleteCategory(db: Database, merchantId: number, id: string): { id: string } {
-  const found = findCategory(db, merchantId, id)
-  if (!found) throw notFound()
-  const count = db.prepare('SELECT COUNT(*) FROM products WHERE category_id = ?').pluck().get(found.id) as number
-  if (count > 0) throw refused('categoryNotEmpty', { count })
+/** Number of products filed under a category. */
+export function categoryProductCount(db: Database, categoryId: number): number {
+  return db.prepare('SELECT COUNT(*) FROM products WHERE category_id = ?').pluck().get(categoryId) as number
+}
+
+export function deleteCategory(db: Database, found: { id: number }): { id: string } {
   db.prepare('DELETE FROM categories WHERE id = ?').run(found.id)
   return { id: String(found.id) }
 }
 
-/** Puts the categories in the given order; the list must name every category of the merchant exactly once. */
+/** Puts the categories in the given order: `ids` names every category of the merchant exactly once. */
 export function reorderCategories(db: Database, merchantId: number, ids: readonly string[]): ShopCategory[] {
-  const own = new Set(listCategories(db, merchantId).map((c) => c.id))
-  if (ids.length !== own.size || ids.some((id) => !own.has(id))) throw new ApiFailure(CODES.conflict, 'reorderMismatch')
   const update = db.prepare('UPDATE categories SET sort = ? WHERE id = ? AND merchant_id = ?')
   db.transaction(() => ids.forEach((id, index) => update.run(index + 1, Number(id), merchantId)))()
   return listCategories(db, merchantId)

@@ -1,6 +1,5 @@
 import type { Database } from 'better-sqlite3'
 import type { ChatMessage, Conversation, ConversationList, ListConversationsQuery } from '@merchant/contract'
-import { notFound } from '../errors.ts'
 import { dayOffset, formatServerTime } from '../rules/myanmar-time.ts'
 import { likePattern, pageWindow } from './json.ts'
 import { cached } from './statements.ts'
@@ -56,11 +55,6 @@ export function findConversation(db: Database, merchantId: number, publicId: str
   return (db.prepare('SELECT * FROM conversations WHERE merchant_id = ? AND public_id = ?').get(merchantId, publicId) as ConversationRow | undefined) ?? null
 }
 
-function requireConversation(db: Database, merchantId: number, publicId: string): ConversationRow {
-  const row = findConversation(db, merchantId, publicId)
-  if (!row) throw notFound()
-  return row
-}
 
 export function chatUnread(db: Database, merchantId: number): number {
   return cached(db, "SELECT COUNT(*) FROM messages m JOIN conversations c ON c.id = m.conversation_id WHERE c.merchant_id = ? AND m.read = 0 AND m.sender <> 'merchant'")
@@ -87,8 +81,7 @@ export function listConversations(db: Database, merchantId: number, query: ListC
 const toMessage = (row: MessageRow): ChatMessage => ({ id: String(row.id), from: row.sender, name: row.name, text: row.text, time: formatServerTime(row.time) })
 
 /** Messages of a conversation, oldest first (the latest 200). */
-export function listMessages(db: Database, merchantId: number, publicId: string): { list: ChatMessage[] } {
-  const row = requireConversation(db, merchantId, publicId)
+export function listMessages(db: Database, row: ConversationRow): { list: ChatMessage[] } {
   const rows = db.prepare('SELECT * FROM (SELECT * FROM messages WHERE conversation_id = ? ORDER BY time DESC, id DESC LIMIT 200) ORDER BY time, id').all(row.id) as MessageRow[]
   return { list: rows.map(toMessage) }
 }
@@ -100,15 +93,13 @@ export function addMessage(db: Database, conversationId: number, message: { send
   return toMessage({ id: Number(info.lastInsertRowid), ...message })
 }
 
-export function sendMerchantMessage(db: Database, merchantId: number, body: { conversationId: string; text: string; name: string }, now: number): ChatMessage {
-  const row = requireConversation(db, merchantId, body.conversationId)
+export function sendMerchantMessage(db: Database, row: ConversationRow, body: { text: string; name: string }, now: number): ChatMessage {
   return addMessage(db, row.id, { sender: 'merchant', name: body.name, text: body.text, time: now })
 }
 
-export function markConversationRead(db: Database, merchantId: number, publicId: string): { unreadTotal: number } {
-  const row = requireConversation(db, merchantId, publicId)
+export function markConversationRead(db: Database, row: ConversationRow): { unreadTotal: number } {
   db.prepare('UPDATE messages SET read = 1 WHERE conversation_id = ?').run(row.id)
-  return { unreadTotal: chatUnread(db, merchantId) }
+  return { unreadTotal: chatUnread(db, row.merchant_id) }
 }
 
 export function markAllChatRead(db: Database, merchantId: number): { unreadTotal: number } {
@@ -121,7 +112,7 @@ export function openSupportConversation(db: Database, merchantId: number, now: n
   if (!findConversation(db, merchantId, SUPPORT_CONVERSATION_ID)) {
     db.prepare("INSERT INTO conversations (merchant_id, public_id, type, name, online) VALUES (?, ?, 'platform', ?, 1)").run(merchantId, SUPPORT_CONVERSATION_ID, 'Quennet 客服中心')
   }
-  return toConversation(db, requireConversation(db, merchantId, SUPPORT_CONVERSATION_ID), now)
+  return toConversation(db, findConversation(db, merchantId, SUPPORT_CONVERSATION_ID) as ConversationRow, now)
 }
 
 /** The conversation of a buyer with the shop, created on the buyer's first message. */

@@ -17,6 +17,18 @@ export function findMerchantByAccount(db: Database, account: string): MerchantRo
   return (db.prepare('SELECT * FROM merchants WHERE account = ?').get(account) as MerchantRow | undefined) ?? null
 }
 
+/** Stores a new merchant account; answers its id. */
+export function insertMerchant(
+  db: Database,
+  merchant: { account: string; passwordHash: string; name: string; phone: string; township: string; verifyStatus: number; submittedAt: number },
+): number {
+  return Number(
+    db
+      .prepare('INSERT INTO merchants (account, password_hash, name, phone, township, verify_status, submitted_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(merchant.account, merchant.passwordHash, merchant.name, merchant.phone, merchant.township, merchant.verifyStatus, merchant.submittedAt).lastInsertRowid,
+  )
+}
+
 export function merchantRecord(row: MerchantRow): MerchantRecord {
   return { id: String(row.id), account: row.account, name: row.name, phone: row.phone, township: row.township, verify_status: row.verify_status, submittedAt: formatServerTime(row.submitted_at) }
 }

@@ -1,6 +1,5 @@
 import type { Database } from 'better-sqlite3'
 import type { ListNotificationsQuery, Notice, NoticeList } from '@merchant/contract'
-import { notFound } from '../errors.ts'
 import { say, type Lang, type MessageKey, type Params } from '../messages.ts'
 import { formatServerTime } from '../rules/myanmar-time.ts'
 import { pageWindow, readJson } from './json.ts'
@@ -100,10 +99,10 @@ export function listNotices(db: Database, merchantId: number, query: ListNotific
   return { list: rows.map((r) => toNotice(r, lang)), unreadTotal: unreadNotices(db, merchantId), total }
 }
 
-export function markNoticeRead(db: Database, merchantId: number, id: string): { unreadTotal: number } {
+/** Marks one notice of the merchant read; null when it has no notice of that id. */
+export function markNoticeRead(db: Database, merchantId: number, id: string): { unreadTotal: number } | null {
   const changed = /^\d+$/.test(id) ? db.prepare('UPDATE notifications SET read = 1 WHERE id = ? AND merchant_id = ?').run(Number(id), merchantId).changes : 0
-  if (changed === 0) throw notFound()
-  return { unreadTotal: unreadNotices(db, merchantId) }
+  return changed === 0 ? null : { unreadTotal: unreadNotices(db, merchantId) }
 }
 
 export function markAllNoticesRead(db: Database, merchantId: number): { unreadTotal: number } {

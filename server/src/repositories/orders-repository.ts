@@ -2,12 +2,10 @@ import type { Database } from 'better-sqlite3'
 import type {
   ListOrdersQuery, ModifyLog, ModifyOrderItem, Order, OrderCounts, OrderItem, OrderList, OrderModeCounts, OrderPrint,
 } from '@merchant/contract'
-import { notFound, refused } from '../errors.ts'
-import type { Lang } from '../messages.ts'
-import { say } from '../messages.ts'
 import { amountText, totalsByCurrency } from '../rules/money.ts'
 import { dayOffset, formatServerTime, myanmarDay, myanmarDayStart } from '../rules/myanmar-time.ts'
-import { canModify, nextStatus, type OrderAction, type OrderStatus } from '../rules/order-transitions.ts'
+import { ORDER_STATUSES } from '@merchant/contract/order-status'
+import type { OrderStatus } from '../rules/order-transitions.ts'
 import { likePattern, pageWindow } from './json.ts'
 import { cached } from './statements.ts'
 
@@ -38,81 +36,94 @@ interface ItemRow {
   spec_image: string
 }
 
-const STATUSES: OrderStatus[] = ['pending', 'picking', 'delivering', 'done', 'cancel']
+const STATUSES = ORDER_STATUSES
 
 function itemsOf(db: Database, orderId: number): ItemRow[] {
-  return db.prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY position').all(orderId) as ItemRow[]
+  return cached(db, 'SELECT * FROM order_items WHERE order_id = ? ORDER BY position').all(orderId) as ItemRow[]
 }
 
-const toItem = (row: ItemRow): OrderItem => ({
-  id: row.item_id,
-  name: row.name,
-  spec: row.spec,
-  unit: row.unit,
-  qty: row.qty,
-  price: row.price,
-  currency: row.currency,
-  cover: row.cover,
-  specImage: row.spec_image,
-})
-
 /** Totals of a set of lines: per currency, the whole as text, and the yuan total. */
-function totalsOf(items: readonly ItemRow[]) {
+function totalsOf(items: readonly { qty: number; price: number; currency: string }[]) {
   const amounts = totalsByCurrency(items)
   return { amounts, amountText: amountText(amounts), amount: amounts.find((a) => a.currency === 'CNY')?.value ?? 0 }
 }
 
-/** The full order record as `listOrders` and `getOrder` answer it. */
-export function toOrder(db: Database, row: OrderRow, now: number): Order {
-  const items = itemsOf(db, row.id)
-  const logs = db.prepare('SELECT time, text, operator FROM order_logs WHERE order_id = ? ORDER BY time, id').all(row.id) as {
-    time: number
-    text: string
-    operator: string
-  }[]
-  const prints = db.prepare('SELECT device, time FROM order_prints WHERE order_id = ? ORDER BY time, id').all(row.id) as {
-    device: string
-    time: number
-  }[]
-  const totals = totalsOf(items)
-  return {
-    id: String(row.id),
-    orderNo: row.order_no,
-    status: row.status,
-    mode: row.mode,
-    buyer: row.buyer,
-    buyerShop: row.buyer_shop,
-    buyerPhone: row.buyer_phone,
-    township: row.township,
-    address: row.address,
-    items: items.map(toItem),
-    totalQty: items.reduce((sum, i) => sum + i.qty, 0),
-    itemCount: items.length,
-    amount: totals.amount,
-    amountText: totals.amountText,
-    amounts: totals.amounts,
-    remark: row.remark,
-    createdAt: formatServerTime(row.created_at),
-    dayOffset: dayOffset(row.created_at, now),
-    logs: logs.map((l) => ({ time: formatServerTime(l.time), text: l.text, operator: l.operator })),
-    prints: prints.map((p) => ({ device: p.device, time: formatServerTime(p.time) })),
+// The lines, activity and prints of a set of orders, one statement each, in the order each record lists them.
+// Read as arrays (the first column the order id): building them costs a third less than building row objects.
+const ITEMS_OF_ORDERS = `SELECT order_id, item_id, name, spec, unit, qty, price, currency, cover, spec_image FROM order_items
+  WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, position`
+const LOGS_OF_ORDERS = 'SELECT order_id, time, text, operator FROM order_logs WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, time, id'
+const PRINTS_OF_ORDERS = 'SELECT order_id, device, time FROM order_prints WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, time, id'
+
+type ItemColumns = [orderId: number, itemId: string, name: string, spec: string, unit: string, qty: number, price: number, currency: string, cover: string, specImage: string]
+type LogColumns = [orderId: number, time: number, text: string, operator: string]
+type PrintColumns = [orderId: number, device: string, time: number]
+
+/** Rows of `sql` for the orders whose ids `ids` lists (JSON), grouped by the order id in their first column. */
+function byOrder<T extends [number, ...unknown[]], R>(db: Database, sql: string, ids: string, map: (row: T) => R): Map<number, R[]> {
+  const groups = new Map<number, R[]>()
+  for (const row of cached(db, sql).raw(true).all(ids) as T[]) {
+    const group = groups.get(row[0])
+    if (group) group.push(map(row))
+    else groups.set(row[0], [map(row)])
   }
+  return groups
+}
+
+const itemOf = (r: ItemColumns): OrderItem & { qty: number; price: number; currency: string } => ({
+  id: r[1], name: r[2], spec: r[3], unit: r[4], qty: r[5], price: r[6], currency: r[7], cover: r[8], specImage: r[9],
+})
+
+/** The full order records as `listOrders` and `getOrder` answer them, in the order of `rows`. */
+export function toOrders(db: Database, rows: readonly OrderRow[], now: number): Order[] {
+  if (rows.length === 0) return []
+  const ids = JSON.stringify(rows.map((row) => row.id))
+  const itemsBy = byOrder(db, ITEMS_OF_ORDERS, ids, itemOf)
+  const logsBy = byOrder(db, LOGS_OF_ORDERS, ids, (r: LogColumns) => ({ time: formatServerTime(r[1]), text: r[2], operator: r[3] }))
+  const printsBy = byOrder(db, PRINTS_OF_ORDERS, ids, (r: PrintColumns) => ({ device: r[1], time: formatServerTime(r[2]) }))
+  return rows.map((row) => {
+    const items = itemsBy.get(row.id) ?? []
+    const totals = totalsOf(items)
+    return {
+      id: String(row.id),
+      orderNo: row.order_no,
+      status: row.status,
+      mode: row.mode,
+      buyer: row.buyer,
+      buyerShop: row.buyer_shop,
+      buyerPhone: row.buyer_phone,
+      township: row.township,
+      address: row.address,
+      items,
+      totalQty: items.reduce((sum, i) => sum + i.qty, 0),
+      itemCount: items.length,
+      amount: totals.amount,
+      amountText: totals.amountText,
+      amounts: totals.amounts,
+      remark: row.remark,
+      createdAt: formatServerTime(row.created_at),
+      dayOffset: dayOffset(row.created_at, now),
+      logs: logsBy.get(row.id) ?? [],
+      prints: printsBy.get(row.id) ?? [],
+    }
+  })
+}
+
+/** The full record of one order. */
+export function toOrder(db: Database, row: OrderRow, now: number): Order {
+  return toOrders(db, [row], now)[0]
 }
 
 /** An order of this merchant by its public id, or null (another merchant's order counts as unknown). */
 export function findOrderRow(db: Database, merchantId: number, id: string): OrderRow | null {
   if (!/^\d+$/.test(id)) return null
-  return (db.prepare('SELECT * FROM orders WHERE id = ? AND merchant_id = ?').get(Number(id), merchantId) as OrderRow | undefined) ?? null
+  return (cached(db, 'SELECT * FROM orders WHERE id = ? AND merchant_id = ?').get(Number(id), merchantId) as OrderRow | undefined) ?? null
 }
 
-function requireOrder(db: Database, merchantId: number, id: string): OrderRow {
+/** The full record of an order of this merchant, or null when it has none of that id. */
+export function getOrder(db: Database, merchantId: number, id: string, now: number): Order | null {
   const row = findOrderRow(db, merchantId, id)
-  if (!row) throw notFound()
-  return row
-}
-
-export function getOrder(db: Database, merchantId: number, id: string, now: number): Order {
-  return toOrder(db, requireOrder(db, merchantId, id), now)
+  return row ? toOrder(db, row, now) : null
 }
 
 /** Conditions of the keyword and day filters (the status and mode filters are added per count). */
@@ -133,96 +144,92 @@ function commonFilters(merchantId: number, query: ListOrdersQuery, now: number):
   return { where, args }
 }
 
+/** One count of orders under some filter: the status or mode it counts (`k`) and how many (`n`). */
+interface Tally {
+  k: string
+  n: number
+}
+
+/** The merchant's kept order counts per status and mode (order_counts, kept by triggers with every change). */
+function keptCounts(db: Database, merchantId: number): { status: string; mode: string; n: number }[] {
+  return cached(db, 'SELECT status, mode, n FROM order_counts WHERE merchant_id = ?').all(merchantId) as { status: string; mode: string; n: number }[]
+}
+
+/**
+ * The three counts of the list (its total, per status, per mode) from the kept counts: without a day or keyword
+ * filter they cover every order of the shop, and reading them costs the same whatever its history.
+ */
+function countsFromKept(db: Database, merchantId: number, status: string | undefined, mode: string | undefined) {
+  const kept = keptCounts(db, merchantId)
+  const sum = (match: (row: { status: string; mode: string }) => boolean): number => kept.reduce((n, row) => (match(row) ? n + row.n : n), 0)
+  const byStatus: Tally[] = STATUSES.map((s) => ({ k: s, n: sum((row) => row.status === s && (!mode || row.mode === mode)) }))
+  const byMode: Tally[] = ['delivery', 'pickup'].map((m) => ({ k: m, n: sum((row) => row.mode === m && (!status || row.status === status)) }))
+  const total = sum((row) => (!status || row.status === status) && (!mode || row.mode === mode))
+  return { total, byStatus, byMode }
+}
+
 /**
  * A page of orders, newest first, with the per-status counts (under the mode, day and keyword filters) and the
  * per-mode counts (under the status, day and keyword filters).
  */
 export function listOrders(db: Database, merchantId: number, query: ListOrdersQuery, now: number): OrderList {
   const { where, args } = commonFilters(merchantId, query, now)
-  const modeSql = query.mode && query.mode !== 'all' ? ' AND o.mode = ?' : ''
-  const modeArgs = query.mode && query.mode !== 'all' ? [query.mode] : []
+  const mode = query.mode && query.mode !== 'all' ? query.mode : undefined
+  const modeSql = mode ? ' AND o.mode = ?' : ''
+  const modeArgs = mode ? [mode] : []
   const statusSql = query.status ? ' AND o.status = ?' : ''
   const statusArgs = query.status ? [query.status] : []
   const base = where.join(' AND ')
   const { limit, offset } = pageWindow(query.page, query.pageSize, 12)
-  const rows = db
-    .prepare(`SELECT o.* FROM orders o WHERE ${base}${modeSql}${statusSql} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
+  const rows = cached(db, `SELECT o.* FROM orders o WHERE ${base}${modeSql}${statusSql} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
     .all(...args, ...modeArgs, ...statusArgs, limit, offset) as OrderRow[]
-  const total = db.prepare(`SELECT COUNT(*) FROM orders o WHERE ${base}${modeSql}${statusSql}`).pluck().get(...args, ...modeArgs, ...statusArgs) as number
-  const byStatus = db.prepare(`SELECT o.status AS k, COUNT(*) AS n FROM orders o WHERE ${base}${modeSql} GROUP BY o.status`).all(...args, ...modeArgs) as { k: string; n: number }[]
-  const byMode = db.prepare(`SELECT o.mode AS k, COUNT(*) AS n FROM orders o WHERE ${base}${statusSql} GROUP BY o.mode`).all(...args, ...statusArgs) as { k: string; n: number }[]
+  // The day filter narrows the counts to one day's orders (read by the creation-time index); a keyword search
+  // reads the shop's orders, as any text search must.
+  const { total, byStatus, byMode } =
+    where.length === 1
+      ? countsFromKept(db, merchantId, query.status, mode)
+      : {
+          total: cached(db, `SELECT COUNT(*) FROM orders o WHERE ${base}${modeSql}${statusSql}`).pluck().get(...args, ...modeArgs, ...statusArgs) as number,
+          byStatus: cached(db, `SELECT o.status AS k, COUNT(*) AS n FROM orders o WHERE ${base}${modeSql} GROUP BY o.status`).all(...args, ...modeArgs) as Tally[],
+          byMode: cached(db, `SELECT o.mode AS k, COUNT(*) AS n FROM orders o WHERE ${base}${statusSql} GROUP BY o.mode`).all(...args, ...statusArgs) as Tally[],
+        }
   const counts = Object.fromEntries(STATUSES.map((s) => [s, byStatus.find((r) => r.k === s)?.n ?? 0])) as OrderCounts
   const delivery = byMode.find((r) => r.k === 'delivery')?.n ?? 0
   const pickup = byMode.find((r) => r.k === 'pickup')?.n ?? 0
   const modes: OrderModeCounts = { all: delivery + pickup, delivery, pickup }
-  return { list: rows.map((r) => toOrder(db, r, now)), total, counts, modes }
+  return { list: toOrders(db, rows, now), total, counts, modes }
 }
 
-/** Number of the merchant's orders in each status, whatever the filters. */
+/** Number of the merchant's orders in each status, whatever the filters, from the kept counts. */
 export function orderCounts(db: Database, merchantId: number): OrderCounts {
-  const rows = cached(db, 'SELECT status AS k, COUNT(*) AS n FROM orders WHERE merchant_id = ? GROUP BY status').all(merchantId) as { k: string; n: number }[]
-  return Object.fromEntries(STATUSES.map((s) => [s, rows.find((r) => r.k === s)?.n ?? 0])) as OrderCounts
-}
-
-/** Number of the newest pending order, empty when none is pending. */
-export function pendingLatestNo(db: Database, merchantId: number): string {
-  return (cached(db, "SELECT order_no FROM orders WHERE merchant_id = ? AND status = 'pending' ORDER BY created_at DESC, id DESC LIMIT 1").pluck().get(merchantId) as string | undefined) ?? ''
+  return Object.fromEntries(countsFromKept(db, merchantId, undefined, undefined).byStatus.map((t) => [t.k, t.n])) as OrderCounts
 }
 
 export function addOrderLog(db: Database, orderId: number, time: number, text: string, operator: string): void {
-  db.prepare('INSERT INTO order_logs (order_id, time, text, operator) VALUES (?, ?, ?, ?)').run(orderId, time, text, operator)
+  cached(db, 'INSERT INTO order_logs (order_id, time, text, operator) VALUES (?, ?, ?, ?)').run(orderId, time, text, operator)
 }
 
-/** Activity texts of the status actions; kept in Chinese, the language the change-log screen searches in. */
-const ACTION_LOG: Record<OrderAction, string> = {
-  accept: '商家已接单，开始备货',
-  picked: '备货完成，已出库配送',
-  done: '订单已完成',
-  cancel: '订单已取消',
-}
-
-/**
- * Moves an order on by one status action. A status the action cannot start from is refused with a message naming
- * the status; `beforeChange` runs inside the same transaction (the points charge of an accept).
- */
-export function transitionOrder(
-  db: Database,
-  merchantId: number,
-  id: string,
-  action: OrderAction,
-  context: { now: number; operator: string; lang: Lang; reason?: string; beforeChange?: (row: OrderRow) => void },
-): { id: string; status: OrderStatus } {
-  return db.transaction(() => {
-    const row = requireOrder(db, merchantId, id)
-    const to = nextStatus(row.status, action)
-    if (!to) {
-      throw refused('transitionRefused', { status: say(context.lang, `status.${row.status}`), action: say(context.lang, `action.${action}`) })
-    }
-    context.beforeChange?.(row)
-    db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(to, row.id)
-    const reason = context.reason?.trim()
-    addOrderLog(db, row.id, context.now, reason ? `${ACTION_LOG[action]}：${reason}` : ACTION_LOG[action], context.operator)
-    return { id: String(row.id), status: to }
-  })()
+/** Moves an order to `status`, with its activity entry. */
+export function setOrderStatus(db: Database, row: OrderRow, status: OrderStatus, log: { time: number; text: string; operator: string }): void {
+  cached(db, 'UPDATE orders SET status = ? WHERE id = ?').run(status, row.id)
+  addOrderLog(db, row.id, log.time, log.text, log.operator)
 }
 
 const describeLines = (items: readonly { name: string; qty: number; unit: string }[]): string =>
   items.map((i) => `${i.name} ×${i.qty}${i.unit}`).join('；')
 
 /**
- * Replaces the items of an order being picked, recomputes its totals per currency, and records an activity entry
- * and a modification-log entry with the lines before and after.
+ * Replaces the items of an order, recomputes its totals per currency, and records an activity entry and a
+ * modification-log entry with the lines before and after.
  */
-export function modifyOrder(
+export function replaceOrderItems(
   db: Database,
   merchantId: number,
-  id: string,
+  row: OrderRow,
   change: { items: readonly ModifyOrderItem[]; reason: string },
   context: { now: number; operator: string },
-): { id: string; status: OrderStatus } {
-  return db.transaction(() => {
-    const row = requireOrder(db, merchantId, id)
-    if (!canModify(row.status)) throw refused('modifyOnlyPicking')
+): void {
+  db.transaction(() => {
     const before = itemsOf(db, row.id)
     db.prepare('DELETE FROM order_items WHERE order_id = ?').run(row.id)
     const insert = db.prepare(
@@ -237,13 +244,11 @@ export function modifyOrder(
     db.prepare(
       'INSERT INTO modify_logs (merchant_id, order_id, order_no, time, operator, reason, before_text, after_text, amount_after) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     ).run(merchantId, row.id, row.order_no, context.now, context.operator, reason, describeLines(before), describeLines(after), totalsOf(after).amountText)
-    return { id: String(row.id), status: row.status }
   })()
 }
 
 /** Records a receipt print of an order. */
-export function recordPrint(db: Database, merchantId: number, id: string, device: string, now: number): OrderPrint {
-  const row = requireOrder(db, merchantId, id)
+export function recordPrint(db: Database, row: OrderRow, device: string, now: number): OrderPrint {
   db.prepare('INSERT INTO order_prints (order_id, device, time) VALUES (?, ?, ?)').run(row.id, device, now)
   return { device, time: formatServerTime(now) }
 }
@@ -278,8 +283,7 @@ export function listModifyLogs(db: Database, merchantId: number, page: number | 
 }
 
 /** The activity entries of one order, oldest first. */
-export function orderActivity(db: Database, merchantId: number, id: string): { list: { time: string; operator: string; text: string }[] } {
-  const row = requireOrder(db, merchantId, id)
+export function orderActivity(db: Database, row: OrderRow): { list: { time: string; operator: string; text: string }[] } {
   const logs = db.prepare('SELECT time, operator, text FROM order_logs WHERE order_id = ? ORDER BY time, id').all(row.id) as { time: number; operator: string; text: string }[]
   return { list: logs.map((l) => ({ time: formatServerTime(l.time), operator: l.operator, text: l.text })) }
 }
@@ -298,7 +302,7 @@ export interface NewOrder {
 }
 
 /** Order numbers: "QN", the Myanmar date as YYMMDD and the row id, so they are unique and sort by time. */
-function orderNumber(id: number, createdAt: number): string {
+export function orderNumber(id: number, createdAt: number): string {
   const date = formatServerTime(createdAt).slice(2, 10).replace(/-/g, '')
   return `QN${date}${String(id).padStart(4, '0')}`
 }
@@ -323,16 +327,23 @@ export function insertOrder(db: Database, merchantId: number, order: NewOrder): 
   })()
 }
 
+/** Number of the merchant's newest order, empty when it has none. */
+export function latestOrderNo(db: Database, merchantId: number): string {
+  return (cached(db, 'SELECT order_no FROM orders WHERE merchant_id = ? ORDER BY created_at DESC, id DESC LIMIT 1').pluck().get(merchantId) as string | undefined) ?? ''
+}
+
+/** Orders of a shop on one day, cancelled ones aside; read from the creation-time index alone. */
+export const DAY_ORDERS_SQL = "SELECT COUNT(*) FROM orders WHERE merchant_id = ? AND status <> 'cancel' AND created_at >= ? AND created_at < ?"
+/** The lines of those orders. */
+export const DAY_LINES_SQL = `SELECT i.qty, i.price, i.currency FROM order_items i JOIN orders o ON o.id = i.order_id
+       WHERE o.merchant_id = ? AND o.status <> 'cancel' AND o.created_at >= ? AND o.created_at < ?`
+
 /** Today's orders and sales of a merchant in Myanmar time, with yesterday's order count for the growth. */
 export function dailyFigures(db: Database, merchantId: number, now: number) {
   const today = myanmarDay(now)
   const countOn = (day: number): number =>
-    db.prepare("SELECT COUNT(*) FROM orders WHERE merchant_id = ? AND status <> 'cancel' AND created_at >= ? AND created_at < ?").pluck().get(merchantId, myanmarDayStart(day), myanmarDayStart(day + 1)) as number
-  const lines = db
-    .prepare(
-      `SELECT i.qty, i.price, i.currency FROM order_items i JOIN orders o ON o.id = i.order_id
-       WHERE o.merchant_id = ? AND o.status <> 'cancel' AND o.created_at >= ? AND o.created_at < ?`,
-    )
+    cached(db, DAY_ORDERS_SQL).pluck().get(merchantId, myanmarDayStart(day), myanmarDayStart(day + 1)) as number
+  const lines = cached(db, DAY_LINES_SQL)
     .all(merchantId, myanmarDayStart(today), myanmarDayStart(today + 1)) as { qty: number; price: number; currency: string }[]
   return { todayOrders: countOn(today), yesterdayOrders: countOn(today - 1), totals: totalsByCurrency(lines) }
 }

@@ -2,12 +2,13 @@ import type { Database } from 'better-sqlite3'
 import type { PollAnswer } from '@merchant/contract'
 import { cached } from './statements.ts'
 
-const POLL_SQL = `SELECT
-  (SELECT COUNT(*) FROM orders WHERE merchant_id = @m AND status = 'pending') AS pending,
-  (SELECT COUNT(*) FROM orders WHERE merchant_id = @m AND status = 'picking') AS picking,
-  (SELECT COUNT(*) FROM orders WHERE merchant_id = @m AND status = 'delivering') AS delivering,
-  (SELECT COUNT(*) FROM orders WHERE merchant_id = @m AND status = 'done') AS done,
-  (SELECT COUNT(*) FROM orders WHERE merchant_id = @m AND status = 'cancel') AS cancel,
+/** The order counts come from the kept counts (order_counts), so the poll costs the same whatever the history. */
+export const POLL_SQL = `SELECT
+  (SELECT COALESCE(SUM(n), 0) FROM order_counts WHERE merchant_id = @m AND status = 'pending') AS pending,
+  (SELECT COALESCE(SUM(n), 0) FROM order_counts WHERE merchant_id = @m AND status = 'picking') AS picking,
+  (SELECT COALESCE(SUM(n), 0) FROM order_counts WHERE merchant_id = @m AND status = 'delivering') AS delivering,
+  (SELECT COALESCE(SUM(n), 0) FROM order_counts WHERE merchant_id = @m AND status = 'done') AS done,
+  (SELECT COALESCE(SUM(n), 0) FROM order_counts WHERE merchant_id = @m AND status = 'cancel') AS cancel,
   (SELECT COUNT(*) FROM messages m JOIN conversations c ON c.id = m.conversation_id
      WHERE c.merchant_id = @m AND m.read = 0 AND m.sender <> 'merchant') AS chatUnread,
   (SELECT COUNT(*) FROM notifications WHERE merchant_id = @m AND read = 0) AS noticeUnread,

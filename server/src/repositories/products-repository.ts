@@ -1,6 +1,5 @@
 import type { Database } from 'better-sqlite3'
 import type { ListProductsQuery, Product, ProductCounts, ProductList, ProductPayload, ProductSpec, ProductStatus } from '@merchant/contract'
-import { notFound, refused } from '../errors.ts'
 import { moneyText } from '../rules/money.ts'
 import { findCategory } from './categories-repository.ts'
 import { likePattern, pageWindow, readJson } from './json.ts'
@@ -100,14 +99,9 @@ export function findProductRow(db: Database, merchantId: number, id: string): Pr
   return (db.prepare(`${SELECT} WHERE p.id = ? AND p.merchant_id = ?`).get(Number(id), merchantId) as ProductRow | undefined) ?? null
 }
 
-function requireRow(db: Database, merchantId: number, id: string): ProductRow {
+export function getProduct(db: Database, merchantId: number, id: string): Product | null {
   const row = findProductRow(db, merchantId, id)
-  if (!row) throw notFound()
-  return row
-}
-
-export function getProduct(db: Database, merchantId: number, id: string): Product {
-  return toProduct(requireRow(db, merchantId, id))
+  return row ? toProduct(row) : null
 }
 
 /** Filter conditions shared by the page and its tab counts. */
@@ -147,7 +141,7 @@ export function listProducts(db: Database, merchantId: number, query: ListProduc
   return { list: rows.map(toProduct), total, counts, recommendCount: recommendCount(db, merchantId), recommendMax: RECOMMEND_MAX }
 }
 
-function recommendCount(db: Database, merchantId: number): number {
+export function recommendCount(db: Database, merchantId: number): number {
   return db.prepare("SELECT COUNT(*) FROM products WHERE merchant_id = ? AND recommended = 1 AND state <> 'draft'").pluck().get(merchantId) as number
 }
 
@@ -190,8 +184,7 @@ export function createProduct(db: Database, merchantId: number, payload: Product
   return { id: String(info.lastInsertRowid) }
 }
 
-export function updateProduct(db: Database, merchantId: number, id: string, payload: ProductPayload, now: number): { id: string } {
-  const row = requireRow(db, merchantId, id)
+export function updateProduct(db: Database, merchantId: number, row: ProductRow, payload: ProductPayload, now: number): { id: string } {
   const values = columns(db, merchantId, payload)
   // The platform's forced delisting stays until the platform lifts it.
   if (row.state === 'forced_off') values.state = 'forced_off' as ProductPayload['status']
@@ -205,33 +198,32 @@ export function updateProduct(db: Database, merchantId: number, id: string, payl
   return { id: String(row.id) }
 }
 
-export function setProductStatus(db: Database, merchantId: number, id: string, status: 'on' | 'off', now: number): { id: string } {
-  const row = requireRow(db, merchantId, id)
-  if (row.state === 'forced_off' && status === 'on') throw refused('forcedOff')
+export function setProductStatus(db: Database, row: ProductRow, status: 'on' | 'off', now: number): { id: string } {
   db.prepare('UPDATE products SET state = ?, updated_at = ? WHERE id = ?').run(status, now, row.id)
   return { id: String(row.id) }
 }
 
-export function addProductStock(db: Database, merchantId: number, id: string, delta: number, now: number): { id: string } {
-  const row = requireRow(db, merchantId, id)
+export function addProductStock(db: Database, row: ProductRow, delta: number, now: number): { id: string } {
   db.prepare('UPDATE products SET stock = stock + ?, updated_at = ? WHERE id = ?').run(delta, now, row.id)
   return { id: String(row.id) }
 }
 
-/** Features or unfeatures a product; featuring beyond RECOMMEND_MAX is refused. */
-export function setProductRecommend(db: Database, merchantId: number, id: string, recommended: boolean): { id: string } {
-  const row = requireRow(db, merchantId, id)
-  if (recommended && row.recommended !== 1 && recommendCount(db, merchantId) >= RECOMMEND_MAX) {
-    throw refused('recommendLimit', { max: RECOMMEND_MAX })
-  }
+/** Features or unfeatures a product. */
+export function setProductRecommend(db: Database, row: ProductRow, recommended: boolean): { id: string } {
   db.prepare('UPDATE products SET recommended = ? WHERE id = ?').run(recommended ? 1 : 0, row.id)
   return { id: String(row.id) }
 }
 
-export function deleteProduct(db: Database, merchantId: number, id: string): { id: string } {
-  const row = requireRow(db, merchantId, id)
+export function deleteProduct(db: Database, row: ProductRow): { id: string } {
   db.prepare('DELETE FROM products WHERE id = ?').run(row.id)
   return { id: String(row.id) }
+}
+
+/** The shop's products on sale with stock left, in id order: what a buyer can order. */
+export function orderableProducts(db: Database, merchantId: number): Pick<ProductRow, 'id' | 'name' | 'spec' | 'unit' | 'price' | 'currency' | 'cover'>[] {
+  return db
+    .prepare("SELECT id, name, spec, unit, price, currency, cover FROM products WHERE merchant_id = ? AND state = 'on' AND stock > 0 ORDER BY id")
+    .all(merchantId) as Pick<ProductRow, 'id' | 'name' | 'spec' | 'unit' | 'price' | 'currency' | 'cover'>[]
 }
 
 /** Kyat-priced products of the merchant, of one category when `categoryId` is given. */

@@ -3,6 +3,7 @@ import type { BusinessDay, BusinessTime, PayeeAccount, PrinterSettings, PrinterS
 import { isWithinSchedule } from '../rules/business-schedule.ts'
 import { WEEK_DAYS, type WeekDay } from '../rules/myanmar-time.ts'
 import { readJson } from './json.ts'
+import { cached } from './statements.ts'
 
 export interface ShopRow {
   merchant_id: number
@@ -42,7 +43,28 @@ export interface ShopRow {
 }
 
 export function shopRow(db: Database, merchantId: number): ShopRow {
-  return db.prepare('SELECT * FROM shops WHERE merchant_id = ?').get(merchantId) as ShopRow
+  return cached(db, 'SELECT * FROM shops WHERE merchant_id = ?').get(merchantId) as ShopRow
+}
+
+export interface NewShop {
+  name: string
+  province: string
+  district: string
+  address: string
+  phone: string
+  latitude: number | null
+  longitude: number | null
+  mainCategories: readonly string[]
+  logo: string
+  days: readonly BusinessDay[]
+}
+
+/** The shop of a newly registered merchant: closed, on manual hours. */
+export function insertShop(db: Database, merchantId: number, shop: NewShop): void {
+  db.prepare(
+    `INSERT INTO shops (merchant_id, name, province, district, address, phone, latitude, longitude, main_categories, logo, is_open, auto_mode, days)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?)`,
+  ).run(merchantId, shop.name, shop.province, shop.district, shop.address, shop.phone, shop.latitude, shop.longitude, JSON.stringify(shop.mainCategories), shop.logo, JSON.stringify(shop.days))
 }
 
 export function toShopInfo(row: ShopRow): ShopInfo {

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiFailure, CODES } from '../errors.ts'
 import { addNotice } from '../repositories/notifications-repository.ts'
-import { clearLoginFailures, findMerchantByAccount, lockedSeconds, merchantRecord, recordLoginFailure, verifyStatus } from '../repositories/merchants-repository.ts'
+import { clearLoginFailures, findMerchantByAccount, insertMerchant, lockedSeconds, merchantRecord, recordLoginFailure, verifyStatus } from '../repositories/merchants-repository.ts'
+import { insertShop } from '../repositories/shop-repository.ts'
 import { createSession } from '../repositories/sessions-repository.ts'
 import { openSupportConversation } from '../repositories/chat-repository.ts'
 import { DECOY_HASH, hashPassword, verifyPassword } from '../security/passwords.ts'
@@ -46,19 +47,13 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     // While the demo runs, an application is approved at once so that whoever tries the app can sign in with it.
     const status = app.settings.demoMode ? 1 : 0
     const id = app.db.transaction(() => {
-      const merchantId = Number(
-        app.db
-          .prepare('INSERT INTO merchants (account, password_hash, name, phone, township, verify_status, submitted_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-          .run(account, hash, body.shopName.trim(), account, body.township, status, now).lastInsertRowid,
-      )
+      const merchantId = insertMerchant(app.db, { account, passwordHash: hash, name: body.shopName.trim(), phone: account, township: body.township, verifyStatus: status, submittedAt: now })
       // The app sends platform category ids; the shop profile keeps their names. Unknown entries are dropped.
       const names = platformCategoryNames(app.db, body.platformCategories.length ? body.platformCategories : body.categoryIds)
-      app.db
-        .prepare(
-          `INSERT INTO shops (merchant_id, name, province, district, address, phone, latitude, longitude, main_categories, logo, is_open, auto_mode, days)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?)`,
-        )
-        .run(merchantId, body.shopName.trim(), body.province, body.township, body.address, account, body.latitude, body.longitude, JSON.stringify(names), body.logo, JSON.stringify(WEEK.map((d) => ({ ...d, selected: true }))))
+      insertShop(app.db, merchantId, {
+        name: body.shopName.trim(), province: body.province, district: body.township, address: body.address, phone: account,
+        latitude: body.latitude, longitude: body.longitude, mainCategories: names, logo: body.logo, days: WEEK.map((d) => ({ ...d, selected: true })),
+      })
       openSupportConversation(app.db, merchantId, now)
       if (status === 1) addNotice(app.db, merchantId, { kind: 'audit', params: { shop: body.shopName.trim() }, time: now })
       return merchantId

@@ -1,14 +1,16 @@
 import type { FastifyInstance } from 'fastify'
+import { found } from '../errors.ts'
 import {
-  listConversations, listMessages, markAllChatRead, markConversationRead, openSupportConversation, sendMerchantMessage,
+  findConversation, listConversations, listMessages, markAllChatRead, markConversationRead, openSupportConversation, sendMerchantMessage,
 } from '../repositories/chat-repository.ts'
 import { operation } from './operation.ts'
 
 export default async function chatRoutes(app: FastifyInstance): Promise<void> {
+  const conversationOf = (merchantId: number, publicId: string) => found(findConversation(app.db, merchantId, publicId))
   operation(app, 'listConversations', (request) => listConversations(app.db, request.merchantId, request.query, app.now()))
-  operation(app, 'listMessages', (request) => listMessages(app.db, request.merchantId, request.params.id))
-  operation(app, 'sendMessage', (request) => sendMerchantMessage(app.db, request.merchantId, request.body, app.now()))
-  operation(app, 'markConversationRead', (request) => markConversationRead(app.db, request.merchantId, request.params.id))
+  operation(app, 'listMessages', (request) => listMessages(app.db, conversationOf(request.merchantId, request.params.id)))
+  operation(app, 'sendMessage', (request) => sendMerchantMessage(app.db, conversationOf(request.merchantId, request.body.conversationId), request.body, app.now()))
+  operation(app, 'markConversationRead', (request) => markConversationRead(app.db, conversationOf(request.merchantId, request.params.id)))
   operation(app, 'markAllChatRead', (request) => markAllChatRead(app.db, request.merchantId))
   operation(app, 'openCustomerService', (request) => openSupportConversation(app.db, request.merchantId, app.now()))
 }

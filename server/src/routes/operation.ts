@@ -21,15 +21,15 @@ export function operation<N extends OperationName>(
   name: N,
   handler: (request: OperationRequest<N>) => AnswerOf<N> | Promise<AnswerOf<N>>,
 ): void {
-  const spec = OPERATIONS[name] as Operations[N] & { params?: TSchema; query?: TSchema; body?: TSchema }
+  const op = OPERATIONS[name] as Operations[N] & { params?: TSchema; query?: TSchema; body?: TSchema }
   app.route({
-    method: spec.method,
-    url: spec.path,
-    config: { auth: spec.auth, operation: name },
+    method: op.method,
+    url: op.path,
+    config: { auth: op.auth, operation: name },
     schema: {
-      ...(spec.params ? { params: spec.params } : {}),
-      ...(spec.query ? { querystring: spec.query } : {}),
-      ...(spec.body ? { body: spec.body } : {}),
+      ...(op.params ? { params: op.params } : {}),
+      ...(op.query ? { querystring: op.query } : {}),
+      ...(op.body ? { body: op.body } : {}),
     },
     handler: async (request) => ok(request, await handler(request as OperationRequest<N>)),
   })

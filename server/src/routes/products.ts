@@ -1,19 +1,22 @@
 import type { FastifyInstance } from 'fastify'
+import { found } from '../errors.ts'
 import {
-  addProductStock, createProduct, deleteProduct, getProduct, listProducts, setProductRecommend, setProductStatus, updateProduct,
+  addProductStock, createProduct, deleteProduct, findProductRow, getProduct, listProducts, updateProduct,
 } from '../repositories/products-repository.ts'
+import { changeProductStatus, featureProduct } from '../services/products.ts'
 import { listPlatformCategories } from '../repositories/catalog-repository.ts'
 import { operation } from './operation.ts'
 
 /** The shop's products and the platform's categories. */
 export default async function productRoutes(app: FastifyInstance): Promise<void> {
   operation(app, 'listProducts', (request) => listProducts(app.db, request.merchantId, request.query))
-  operation(app, 'getProduct', (request) => getProduct(app.db, request.merchantId, request.params.id))
+  const productOf = (merchantId: number, id: string) => found(findProductRow(app.db, merchantId, id))
+  operation(app, 'getProduct', (request) => found(getProduct(app.db, request.merchantId, request.params.id)))
   operation(app, 'createProduct', (request) => createProduct(app.db, request.merchantId, request.body, app.now()))
-  operation(app, 'updateProduct', (request) => updateProduct(app.db, request.merchantId, request.params.id, request.body, app.now()))
-  operation(app, 'setProductStatus', (request) => setProductStatus(app.db, request.merchantId, request.params.id, request.body.status, app.now()))
-  operation(app, 'setProductStock', (request) => addProductStock(app.db, request.merchantId, request.params.id, request.body.delta, app.now()))
-  operation(app, 'setProductRecommend', (request) => setProductRecommend(app.db, request.merchantId, request.params.id, request.body.recommended))
-  operation(app, 'deleteProduct', (request) => deleteProduct(app.db, request.merchantId, request.params.id))
+  operation(app, 'updateProduct', (request) => updateProduct(app.db, request.merchantId, productOf(request.merchantId, request.params.id), request.body, app.now()))
+  operation(app, 'setProductStatus', (request) => changeProductStatus(app.db, request.merchantId, request.params.id, request.body.status, app.now()))
+  operation(app, 'setProductStock', (request) => addProductStock(app.db, productOf(request.merchantId, request.params.id), request.body.delta, app.now()))
+  operation(app, 'setProductRecommend', (request) => featureProduct(app.db, request.merchantId, request.params.id, request.body.recommended))
+  operation(app, 'deleteProduct', (request) => deleteProduct(app.db, productOf(request.merchantId, request.params.id)))
   operation(app, 'listPlatformCategories', () => listPlatformCategories(app.db))
 }

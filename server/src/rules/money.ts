@@ -12,8 +12,14 @@ export function floorToTens(n: number): number {
   return Math.floor(Number((n / 10).toFixed(6))) * 10
 }
 
+// One formatter per number of decimals: `toLocaleString` builds a new one on every call, which costs more than
+// everything else of a listed order put together.
+const GROUPERS = new Map<number, Intl.NumberFormat>()
+
 function group(n: number, decimals: number): string {
-  return n.toLocaleString('en-US', { minimumFractionDigits: decimals, maximumFractionDigits: decimals })
+  let format = GROUPERS.get(decimals)
+  if (!format) GROUPERS.set(decimals, (format = new Intl.NumberFormat('en-US', { minimumFractionDigits: decimals, maximumFractionDigits: decimals })))
+  return format.format(n)
 }
 
 /** "¥1,234.50", "12,340 Ks", "฿12.50". */

@@ -1,13 +1,9 @@
-/** The status actions of an order and the one status each may start from. */
-export type OrderStatus = 'pending' | 'picking' | 'delivering' | 'done' | 'cancel'
-export type OrderAction = 'accept' | 'picked' | 'done' | 'cancel'
+/** The status actions of an order: the statuses and the one status each action may start from are the contract's. */
+import { MODIFIABLE_STATUS, ORDER_TRANSITIONS, type OrderAction, type OrderStatusName } from '@merchant/contract/order-status'
 
-export const ORDER_TRANSITIONS: Readonly<Record<OrderAction, { from: OrderStatus; to: OrderStatus }>> = {
-  accept: { from: 'pending', to: 'picking' },
-  picked: { from: 'picking', to: 'delivering' },
-  done: { from: 'delivering', to: 'done' },
-  cancel: { from: 'pending', to: 'cancel' },
-}
+export type { OrderAction }
+export type OrderStatus = OrderStatusName
+export { ORDER_TRANSITIONS }
 
 /** The status an action leads to from `current`, or null when the action is not allowed now. */
 export function nextStatus(current: string, action: OrderAction): OrderStatus | null {
@@ -17,5 +13,5 @@ export function nextStatus(current: string, action: OrderAction): OrderStatus | 
 
 /** Items may change only while the goods are being picked. */
 export function canModify(status: string): boolean {
-  return status === 'picking'
+  return status === MODIFIABLE_STATUS
 }

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { OrderHub } from '../plugins/order-hub.ts'
-import { insertOrder, toOrder, type OrderRow } from '../repositories/orders-repository.ts'
+import { insertOrder, latestOrderNo, toOrder, type OrderRow } from '../repositories/orders-repository.ts'
+import { orderableProducts } from '../repositories/products-repository.ts'
 import { addNotice } from '../repositories/notifications-repository.ts'
 import { addMessage, buyerConversation } from '../repositories/chat-repository.ts'
 
@@ -12,9 +13,7 @@ const BUYERS = [
 
 /** Places an order as a buyer would: on-sale products of the shop, one to three lines. */
 export function placeBuyerOrder(db: Database, hub: OrderHub, merchantId: number, now: number, seed = now): OrderRow {
-  const products = db
-    .prepare("SELECT id, name, spec, unit, price, currency, cover FROM products WHERE merchant_id = ? AND state = 'on' AND stock > 0 ORDER BY id")
-    .all(merchantId) as { id: number; name: string; spec: string; unit: string; price: number; currency: string; cover: string }[]
+  const products = orderableProducts(db, merchantId)
   const pick = (n: number) => products[(seed + n * 7) % Math.max(products.length, 1)]
   const lines = products.length === 0 ? [] : [...new Set([0, 1, 2].slice(0, 1 + (seed % 3)).map(pick))]
   const who = BUYERS[seed % BUYERS.length]
@@ -37,7 +36,7 @@ export function placeBuyerOrder(db: Database, hub: OrderHub, merchantId: number,
 /** A buyer's chat message to the shop, with its notice. */
 export function sendBuyerMessage(db: Database, merchantId: number, text: string, now: number): { conversationId: string; messageId: string } {
   const who = BUYERS[0]
-  const lastOrder = (db.prepare('SELECT order_no FROM orders WHERE merchant_id = ? ORDER BY created_at DESC LIMIT 1').pluck().get(merchantId) as string | undefined) ?? ''
+  const lastOrder = latestOrderNo(db, merchantId)
   const conversation = buyerConversation(db, merchantId, { name: who.buyer, shop: who.buyerShop, orderNo: lastOrder })
   const message = addMessage(db, conversation.id, { sender: 'buyer', name: who.buyer, text, time: now })
   addNotice(db, merchantId, { kind: 'chat', params: { name: who.buyer, text: text.slice(0, 60) }, time: now, conversationId: conversation.public_id })

@@ -1,10 +1,11 @@
 /** Reading the order record on the order screens: status labels and styles, modes, phones, pictures. */
 import type { Order, OrderItem } from '@merchant/contract/orders'
+import { ORDER_STATUSES, isOrderStatus, type OrderStatusName } from '@merchant/contract/order-status'
 import { translate } from '../../i18n'
 import { resolveImageUrl } from '../../utils/format'
 
-export const ORDER_STATUSES = ['pending', 'picking', 'delivering', 'done', 'cancel'] as const
-export type KnownStatus = (typeof ORDER_STATUSES)[number]
+export { ORDER_STATUSES }
+export type KnownStatus = OrderStatusName
 
 const MARKERS: Record<KnownStatus, string> = {
   pending: ' 🔥',
@@ -17,10 +18,6 @@ const MARKERS: Record<KnownStatus, string> = {
 /** Picture shown for goods without one, or whose picture fails to load. */
 export const ITEM_PLACEHOLDER = resolveImageUrl('img-34.png')
 
-function isKnownStatus(status: string): status is KnownStatus {
-  return (ORDER_STATUSES as readonly string[]).includes(status)
-}
-
 /** The catalogue label of a status; an unknown status shows its key "status.<value>" as the catalogue has it. */
 export function statusLabel(status: string): string {
   return translate(`status.${status}`)
@@ -28,12 +25,12 @@ export function statusLabel(status: string): string {
 
 /** The marker the list appends to a status label; none for a status outside the five. */
 export function statusMarker(status: string): string {
-  return isKnownStatus(status) ? MARKERS[status] : ''
+  return isOrderStatus(status) ? MARKERS[status] : ''
 }
 
 /** The colour style of a status: a status outside the five is styled like `done`. */
 export function statusStyle(status: string): KnownStatus {
-  return isKnownStatus(status) ? status : 'done'
+  return isOrderStatus(status) ? status : 'done'
 }
 
 /** Anything but `pickup` is a delivery order. */

@@ -5,6 +5,7 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import { useTimeoutFn } from '@vueuse/core'
 import type { Order } from '@merchant/contract/orders'
+import type { OrderStatusName } from '@merchant/contract/order-status'
 import { translate as t } from '../../i18n'
 import { copyText, formatClock } from '../../utils/format'
 import { pageDeps, type PageDeps } from '../../app/page-deps'
@@ -24,7 +25,7 @@ export const TIMELINE_STEPS = [
   { key: 'done', label: 'ui.e99b48a29b' },
 ] as const
 
-const STEP_OF_STATUS: Readonly<Record<string, number>> = { pending: 1, picking: 2, delivering: 3, done: 4, cancel: 0 }
+const STEP_OF_STATUS: Readonly<Record<OrderStatusName, number>> = { pending: 1, picking: 2, delivering: 3, done: 4, cancel: 0 }
 
 export type StepState = 'past' | 'current' | 'later'
 
@@ -38,7 +39,7 @@ export interface TimelineStep {
 
 /** The timeline step an order's status stands at; any other status stands at 0. */
 export function currentStep(status: string): number {
-  return STEP_OF_STATUS[status] ?? 0
+  return STEP_OF_STATUS[status as OrderStatusName] ?? 0
 }
 
 /**

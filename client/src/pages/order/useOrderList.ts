@@ -13,6 +13,7 @@ import { useAction } from '../../composables/useAction'
 import { translate as t } from '../../i18n'
 import { copyText } from '../../utils/format'
 import { reportFailure } from '../../api/failure'
+import type { ACTION_OPERATIONS, STEP_ACTIONS, StepStatus } from '@merchant/contract/order-status'
 import { ORDER_STATUSES } from './orderRecord'
 
 export const PAGE_SIZE = 12
@@ -41,10 +42,8 @@ export const ROW_ACTIONS = {
   pending: { label: 'x.order.accept', operation: 'acceptOrder', failure: 'ui.6410670df7' },
   picking: { label: 'x.order.markPicked', operation: 'markOrderPicked', failure: 'ui.09e424b5e8' },
   delivering: { label: 'x.order.confirmDone', operation: 'completeOrder', failure: 'ui.09e424b5e8' },
-} as const satisfies Record<string, { label: string; operation: keyof Api; failure: string }>
+} as const satisfies { [S in StepStatus]: { label: string; operation: (typeof ACTION_OPERATIONS)[(typeof STEP_ACTIONS)[S]] & keyof Api; failure: string } }
 export const PRINT_LABEL = 'ui.2d2ff61efe'
-
-type StepStatus = keyof typeof ROW_ACTIONS
 
 const isStepStatus = (status: string): status is StepStatus => Object.hasOwn(ROW_ACTIONS, status)
 

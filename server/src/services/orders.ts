@@ -1,0 +1,81 @@
+/**
+ * The status actions and the modification of an order: each reads the order, checks the rule, and writes every
+ * change it makes (status, activity, points, notice) in one transaction. Refusals are worded here.
+ */
+import type { Database } from 'better-sqlite3'
+import type { ModifyOrderItem, OrderActionAnswer } from '@merchant/contract'
+import { notFound, refused } from '../errors.ts'
+import { say, type Lang } from '../messages.ts'
+import { addNotice } from '../repositories/notifications-repository.ts'
+import { findOrderRow, replaceOrderItems, setOrderStatus, type OrderRow } from '../repositories/orders-repository.ts'
+import { movePoints } from '../repositories/points-repository.ts'
+import { shopRow } from '../repositories/shop-repository.ts'
+import { canModify, nextStatus, type OrderAction } from '../rules/order-transitions.ts'
+import { coversOneOrder } from '../rules/points.ts'
+
+export interface ActionContext {
+  now: number
+  operator: string
+  lang: Lang
+  /** The cancel reason, added to the activity text. */
+  reason?: string
+}
+
+/** Activity texts of the status actions; kept in Chinese, the language the change-log screen searches in. */
+const ACTION_LOG: Record<OrderAction, string> = {
+  accept: '商家已接单，开始备货',
+  picked: '备货完成，已出库配送',
+  done: '订单已完成',
+  cancel: '订单已取消',
+}
+
+/** The merchant's order of that id; another merchant's order counts as unknown. */
+export function requireOrder(db: Database, merchantId: number, id: string): OrderRow {
+  const row = findOrderRow(db, merchantId, id)
+  if (!row) throw notFound()
+  return row
+}
+
+/** Accepting costs one order's points, with a points movement and a notice; too few points refuse it. */
+function chargeForAccept(db: Database, merchantId: number, order: OrderRow, now: number): void {
+  const shop = shopRow(db, merchantId)
+  if (!coversOneOrder(shop.points_balance, shop.points_deduction)) {
+    throw refused('pointsTooLowToAccept', { balance: shop.points_balance, deduction: shop.points_deduction })
+  }
+  const balance = movePoints(db, merchantId, { amount: -shop.points_deduction, type: 'deduct', text: `订单 ${order.order_no} 接单扣除`, time: now })
+  addNotice(db, merchantId, { kind: 'points', params: { orderNo: order.order_no, amount: shop.points_deduction, balance }, time: now, orderId: order.id, orderNo: order.order_no })
+}
+
+/**
+ * Moves an order on by one status action. A status the action cannot start from is refused with a message naming
+ * the status; an accept also charges its points.
+ */
+export function runOrderAction(db: Database, merchantId: number, id: string, action: OrderAction, context: ActionContext): OrderActionAnswer {
+  return db.transaction(() => {
+    const row = requireOrder(db, merchantId, id)
+    const to = nextStatus(row.status, action)
+    if (!to) {
+      throw refused('transitionRefused', { status: say(context.lang, `status.${row.status}`), action: say(context.lang, `action.${action}`) })
+    }
+    if (action === 'accept') chargeForAccept(db, merchantId, row, context.now)
+    const reason = context.reason?.trim()
+    setOrderStatus(db, row, to, { time: context.now, text: reason ? `${ACTION_LOG[action]}：${reason}` : ACTION_LOG[action], operator: context.operator })
+    return { id: String(row.id), status: to }
+  })()
+}
+
+/** Replaces the items of an order being picked; any other status is refused. */
+export function modifyOrder(
+  db: Database,
+  merchantId: number,
+  id: string,
+  change: { items: readonly ModifyOrderItem[]; reason: string },
+  context: { now: number; operator: string },
+): OrderActionAnswer {
+  return db.transaction(() => {
+    const row = requireOrder(db, merchantId, id)
+    if (!canModify(row.status)) throw refused('modifyOnlyPicking')
+    replaceOrderItems(db, merchantId, row, change, context)
+    return { id: String(row.id), status: row.status }
+  })()
+}
