@@ -1,0 +1,164 @@
+/**
+ * The Messages tab: the merchant's conversations, narrowed by a search text (asked of the server) and a filter
+ * chip (on the loaded list), refreshed silently every 5 s while visible, with mark-all-read and the way to
+ * the support page.
+ */
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import { useIntervalFn, useTimeoutFn } from '@vueuse/core'
+import type { Conversation } from '@merchant/contract/chat'
+import { pageDeps, type PageDeps } from '../../app/page-deps'
+import type { PageVerbs } from '../../app/lifecycle'
+import { useAction } from '../../composables/useAction'
+import { reportFailure } from '../../api/failure'
+import { translate as t } from '../../i18n'
+import { useMerchantStore } from '../../stores/merchant'
+import { filterConversations, searchKeyword, serviceCardSource, type ConversationFilter } from './chatRules'
+import { LOAD_FAILED_KEY } from './useChatRoom'
+
+export const LIST_REFRESH_MS = 5000
+export const SEARCH_DEBOUNCE_MS = 300
+/** The service card's time label when no platform conversation feeds it. */
+export const SERVICE_CARD_TIME = '10:00'
+
+export interface ConversationsOptions extends Partial<PageDeps> {
+  /** The signed-in merchant's name, for the service card's built-in text. */
+  merchantName?: () => string
+}
+
+export interface ServiceCard {
+  time: string
+  text: string
+}
+
+export interface ConversationsModel extends PageVerbs {
+  conversations: Ref<Conversation[]>
+  /** The server's counts; null until the first answer (shown as loading, never as 0). */
+  total: Ref<number | null>
+  unreadTotal: Ref<number | null>
+  keyword: Ref<string>
+  filter: Ref<ConversationFilter>
+  /** The rows of the chosen filter chip. */
+  shown: ComputedRef<Conversation[]>
+  serviceCard: ComputedRef<ServiceCard>
+  /** True once a load has answered. */
+  loaded: Ref<boolean>
+  load(): void
+  show(): void
+  hide(): void
+  unload(): void
+  /** Loads the list; a silent load shows nothing when it fails. */
+  fetch(silent: boolean): Promise<void>
+  editSearch(text: string): void
+  clearSearch(): void
+  chooseFilter(filter: ConversationFilter): void
+  openMore(): Promise<void>
+  openRoom(row: Conversation): void
+  openService(): Promise<void>
+}
+
+function merchantNameFromStore(): () => string {
+  const merchant = useMerchantStore()
+  return () => merchant.info?.name ?? ''
+}
+
+export function useConversations(options: ConversationsOptions = {}): ConversationsModel {
+  const { api, nav, feedback } = pageDeps(options)
+  const merchantName = options.merchantName ?? merchantNameFromStore()
+  const toast = (title: string): void => feedback.showToast({ title })
+
+  const conversations = ref<Conversation[]>([])
+  const total = ref<number | null>(null)
+  const unreadTotal = ref<number | null>(null)
+  const keyword = ref('')
+  const filter = ref<ConversationFilter>('all')
+  const loaded = ref(false)
+
+  const shown = computed(() => filterConversations(conversations.value, filter.value))
+  const serviceCard = computed<ServiceCard>(() => {
+    const source = serviceCardSource(conversations.value)
+    return source
+      ? { time: source.lastTime, text: source.lastText }
+      : { time: SERVICE_CARD_TIME, text: t('uim.6e72095adb', { p1: merchantName() }) }
+  })
+
+  // Answers are taken in the order they arrive; a later one overwrites an earlier one.
+  async function fetch(silent: boolean): Promise<void> {
+    try {
+      const answer = await api.listConversations({ keyword: searchKeyword(keyword.value), page: 1, pageSize: 100 })
+      conversations.value = answer?.list ?? []
+      total.value = answer?.total ?? 0
+      unreadTotal.value = answer?.unreadTotal ?? 0
+      loaded.value = true
+    } catch (error) {
+      if (!silent) reportFailure(error, t(LOAD_FAILED_KEY), toast)
+    }
+  }
+
+  const refresh = useIntervalFn(() => void fetch(true), LIST_REFRESH_MS, { immediate: false })
+  const searchDelay = useTimeoutFn(() => void fetch(false), SEARCH_DEBOUNCE_MS, { immediate: false })
+
+  const markAll = useAction(
+    async () => {
+      await api.markAllChatRead()
+      feedback.showToast({ title: t('ui.faa8287e33'), icon: 'success' })
+      void fetch(false)
+    },
+    { failureKey: 'ui.09e424b5e8', report: toast },
+  )
+
+  async function openMore(): Promise<void> {
+    const choice = await feedback.showActionSheet({ itemList: [t('ui.60efec89e1')] })
+    if (choice === 0) await markAll.run()
+  }
+
+  // One opening at a time: a second tap while the support conversation opens does nothing.
+  let openingService = false
+  async function openService(): Promise<void> {
+    if (openingService) return
+    openingService = true
+    try {
+      await api.openCustomerService().catch(() => undefined)
+      nav.openPage('customerService')
+    } finally {
+      openingService = false
+    }
+  }
+
+  return {
+    conversations,
+    total,
+    unreadTotal,
+    keyword,
+    filter,
+    shown,
+    serviceCard,
+    loaded,
+    load() {
+      void fetch(false)
+      refresh.resume()
+    },
+    show() {
+      void fetch(true)
+      refresh.resume()
+    },
+    hide: () => refresh.pause(),
+    unload() {
+      refresh.pause()
+      searchDelay.stop()
+    },
+    fetch,
+    editSearch(text) {
+      keyword.value = text
+      searchDelay.start()
+    },
+    clearSearch() {
+      keyword.value = ''
+      searchDelay.stop()
+      void fetch(false)
+    },
+    chooseFilter: (next) => void (filter.value = next),
+    openMore,
+    openRoom: (row) => nav.openPage('chatRoom', { id: String(row.id) }),
+    openService,
+  }
+}
