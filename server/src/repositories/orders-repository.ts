@@ -120,9 +120,14 @@ export function findOrderRow(db: Database, merchantId: number, id: string): Orde
   return (cached(db, 'SELECT * FROM orders WHERE id = ? AND merchant_id = ?').get(Number(id), merchantId) as OrderRow | undefined) ?? null
 }
 
-/** The full record of an order of this merchant, or null when it has none of that id. */
+/**
+ * The full record of an order of this merchant by its id, or by its order number (a chat conversation names its
+ * order by number, and the chat room asks for it that way); null when it has none of either.
+ */
 export function getOrder(db: Database, merchantId: number, id: string, now: number): Order | null {
-  const row = findOrderRow(db, merchantId, id)
+  const row =
+    findOrderRow(db, merchantId, id) ??
+    ((cached(db, 'SELECT * FROM orders WHERE order_no = ? AND merchant_id = ?').get(id, merchantId) as OrderRow | undefined) ?? null)
   return row ? toOrder(db, row, now) : null
 }
 

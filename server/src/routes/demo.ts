@@ -4,14 +4,14 @@ import { notFound } from '../errors.ts'
 import { ok } from '../plugins/envelope.ts'
 import { findMerchantByAccount } from '../repositories/merchants-repository.ts'
 import { revokeSessions } from '../repositories/sessions-repository.ts'
-import { placeBuyerOrder, sendBuyerMessage } from '../services/buyer.ts'
+import { placeBuyerOrder, sendBuyerMessage, sendSupportReply } from '../services/buyer.ts'
 
 const AccountBody = Type.Object({ account: Type.String({ minLength: 1, maxLength: 64 }) })
 const ChatBody = Type.Object({ account: Type.String({ minLength: 1, maxLength: 64 }), text: Type.String({ minLength: 1, maxLength: 2000 }) })
 
 /**
  * Buyer-side and test routes, registered only while DEMO_MODE is on: place an order and send a chat message as a
- * buyer of a shop, and end every session of a merchant. See routes/README.md.
+ * buyer of a shop, answer as the platform's support desk, and end every session of a merchant. See routes/README.md.
  */
 export default async function demoRoutes(app: FastifyInstance): Promise<void> {
   const merchantOf = (account: string): number => {
@@ -27,6 +27,10 @@ export default async function demoRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: Static<typeof ChatBody> }>('/api/demo/buyer/chat', { schema: { body: ChatBody } }, async (request) =>
     ok(request, sendBuyerMessage(app.db, merchantOf(request.body.account), request.body.text, app.now())),
+  )
+
+  app.post<{ Body: Static<typeof ChatBody> }>('/api/demo/support/reply', { schema: { body: ChatBody } }, async (request) =>
+    ok(request, sendSupportReply(app.db, merchantOf(request.body.account), request.body.text, app.now())),
   )
 
   app.post<{ Body: Static<typeof AccountBody> }>('/api/demo/sessions/revoke', { schema: { body: AccountBody } }, async (request) => {
