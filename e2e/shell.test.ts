@@ -21,6 +21,9 @@ function english(key: string): string {
 
 const squash = (text: string) => text.replace(/\s+/g, ' ').trim()
 
+/** Headers that show their record's name instead of the page title: the room opened without an id shows the first buyer's. */
+const RECORD_TITLES: Record<string, string[]> = { chatRoom: ['吴敏昂'] }
+
 const currentAddress = (page: Page) => page.evaluate(() => location.hash.replace(/^#/, '').split('?')[0])
 
 let server: TestServer
@@ -55,12 +58,14 @@ describe('the shell in Chromium', () => {
     for (const entry of PAGES.filter((p) => p.name !== 'login')) {
       await page.evaluate((path) => (location.hash = `#${path}`), entry.path)
       await page.waitForFunction((path) => location.hash.replace(/^#/, '').split('?')[0] === path, entry.path)
-      // Pages draw their own headers; the header of the page on top names the page.
+      // Pages draw their own headers; the header of the page on top names the page, or the record it shows once
+      // loaded (the chat room names its conversation).
+      const titles = [squash(english(entry.titleKey)), ...(RECORD_TITLES[entry.name] ?? [])]
       await expect
-        .poll(async () => (await page.locator('.page-header__title:visible, h1:visible').allInnerTexts()).map(squash), {
+        .poll(async () => (await page.locator('.page-header__title:visible, h1:visible').allInnerTexts()).map(squash).some((t) => titles.includes(t)), {
           timeout: 10_000,
         })
-        .toContain(squash(english(entry.titleKey)))
+        .toBe(true)
     }
     expect(pageErrors).toEqual([])
     expect(outsideRequests).toEqual([])

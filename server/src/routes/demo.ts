@@ -7,7 +7,8 @@ import { revokeSessions } from '../repositories/sessions-repository.ts'
 import { placeBuyerOrder, sendBuyerMessage, sendSupportReply } from '../services/buyer.ts'
 
 const AccountBody = Type.Object({ account: Type.String({ minLength: 1, maxLength: 64 }) })
-const ChatBody = Type.Object({ account: Type.String({ minLength: 1, maxLength: 64 }), text: Type.String({ minLength: 1, maxLength: 2000 }) })
+// Buyers' apps are not this app: their messages may be longer than what the merchant app sends.
+const ChatBody = Type.Object({ account: Type.String({ minLength: 1, maxLength: 64 }), text: Type.String({ minLength: 1, maxLength: 8000 }) })
 
 /**
  * Buyer-side and test routes, registered only while DEMO_MODE is on: place an order and send a chat message as a
