@@ -159,6 +159,19 @@ describe('chat room: the poll', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('after 100 openings and closings no more timers live than after the first', async () => {
+    const openAndClose = async () => {
+      await open()
+      page.wrapper.unmount()
+      world.restore()
+    }
+    await openAndClose()
+    const afterFirst = vi.getTimerCount()
+    for (let i = 1; i < 100; i++) await openAndClose()
+    expect(vi.getTimerCount()).toBeLessThanOrEqual(afterFirst)
+    world = createTestWorld()
+  })
+
   it('a room left before its load finished never starts polling', async () => {
     const slow = deferred<{ list: ChatMessage[] }>()
     api.listMessages.mockReturnValueOnce(slow.promise)

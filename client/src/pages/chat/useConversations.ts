@@ -39,7 +39,8 @@ export interface ConversationsModel extends PageVerbs {
   filter: Ref<ConversationFilter>
   /** The rows of the chosen filter chip. */
   shown: ComputedRef<Conversation[]>
-  serviceCard: ComputedRef<ServiceCard>
+  /** What the service card shows; null until the first answer (no built-in text passed off as news). */
+  serviceCard: ComputedRef<ServiceCard | null>
   /** True once a load has answered. */
   loaded: Ref<boolean>
   load(): void
@@ -74,7 +75,8 @@ export function useConversations(options: ConversationsOptions = {}): Conversati
   const loaded = ref(false)
 
   const shown = computed(() => filterConversations(conversations.value, filter.value))
-  const serviceCard = computed<ServiceCard>(() => {
+  const serviceCard = computed<ServiceCard | null>(() => {
+    if (!loaded.value) return null
     const source = serviceCardSource(conversations.value)
     return source
       ? { time: source.lastTime, text: source.lastText }
