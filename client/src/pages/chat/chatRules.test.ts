@@ -106,6 +106,7 @@ describe('input helpers', () => {
   it.each([
     ['+95 9 420-118 236', '+959420118236'],
     ['09-123\t456', '09123456'],
+    ['၀၉ ၄၂၀-၁၁၈', '09420118'],
     [' - - ', ''],
   ])('dial number %j becomes %j', (phone, dialled) => {
     expect(dialNumber(phone)).toBe(dialled)
