@@ -93,7 +93,7 @@ describe('conversation list', () => {
     )
   })
 
-  it('search asks the server 300 ms after the last edit with the trimmed text; clear asks at once', async () => {
+  it('search asks the server 300 ms after the last edit with the trimmed text; the search key and clear ask at once', async () => {
     const wrapper = await open()
     api.listConversations.mockClear()
     await wrapper.get('[data-test=search]').setValue(' Ko')
@@ -104,6 +104,11 @@ describe('conversation list', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(api.listConversations).toHaveBeenCalledTimes(1)
     expect(lastQuery()).toMatchObject({ keyword: 'Ko Aung' })
+    await wrapper.get('[data-test=search]').setValue('Daw')
+    await wrapper.get('form').trigger('submit')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(api.listConversations).toHaveBeenCalledTimes(2)
+    expect(lastQuery()).toMatchObject({ keyword: 'Daw' })
     await wrapper.get('[data-test=search-clear]').trigger('click')
     expect(lastQuery()).toMatchObject({ keyword: '' })
     expect(wrapper.find('[data-test=search-clear]').exists()).toBe(false)

@@ -50,6 +50,8 @@ export interface ConversationsModel extends PageVerbs {
   /** Loads the list; a silent load shows nothing when it fails. */
   fetch(silent: boolean): Promise<void>
   editSearch(text: string): void
+  /** The keyboard's search action: loads at once instead of after the pause. */
+  confirmSearch(): void
   clearSearch(): void
   chooseFilter(filter: ConversationFilter): void
   openMore(): Promise<void>
@@ -152,6 +154,10 @@ export function useConversations(options: ConversationsOptions = {}): Conversati
     editSearch(text) {
       keyword.value = text
       searchDelay.start()
+    },
+    confirmSearch() {
+      searchDelay.stop()
+      void fetch(false)
     },
     clearSearch() {
       keyword.value = ''
