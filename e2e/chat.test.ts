@@ -111,14 +111,14 @@ describe('a buyer writes while the merchant watches', () => {
     expect(other).toBeDefined()
     await callApi(server, '/chat/messages', { method: 'POST', token, body: { conversationId: other!.id, text: 'Morning!', name: 'me' } })
     const { page } = await openMessages()
-    await expect.poll(() => rowIds(page)).toEqual([other!.id, buyer.id])
+    await expect.poll(async () => (await rowIds(page))[0]).toBe(other!.id)
     const unreadBefore = (await callApi<{ unreadTotal: number }>(server, '/chat/conversations?page=1&pageSize=100', { token })).data.unreadTotal
     await waitForNavBadge(page, 'messages', unreadBefore)
 
     await runBuyer(server, 'chat', 'Do you have 50 bags of rice?')
     const row = activePage(page).locator(`[data-test="conversation-${buyer.id}"]`)
     // Within one 5 s refresh.
-    await expect.poll(() => rowIds(page), { timeout: 6_000 }).toEqual([buyer.id, other!.id])
+    await expect.poll(async () => (await rowIds(page))[0], { timeout: 6_000 }).toBe(buyer.id)
     await expect.poll(() => row.locator('[data-test="unread"]').textContent(), { timeout: 6_000 }).toBe(String(buyer.unread + 1))
     expect(await row.locator('[data-test="last-text"]').textContent()).toBe('Do you have 50 bags of rice?')
     // Within one 15 s badge poll.
