@@ -7,7 +7,9 @@ import { images as appImages, type ImageService, type LocalPicture } from '../pl
 import { translate } from '../i18n'
 import { uploadImage as postImage } from './catalogue'
 
-export type { LocalPicture } from '../platform/images'
+export type { ImageService, LocalPicture } from '../platform/images'
+/** The phone's picture service (picker, compression, reading), for screens that pick before they upload. */
+export { images as phoneImages } from '../platform/images'
 export type { UploadFolder } from '@merchant/contract'
 
 export type ImageType = 'jpg' | 'png' | 'webp'

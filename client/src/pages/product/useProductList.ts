@@ -10,7 +10,7 @@ import { pageDeps, type PageDeps } from '../../app/page-deps'
 import type { PageVerbs } from '../../app/lifecycle'
 import { translate as t } from '../../i18n'
 import { reportFailure } from '../../api/failure'
-import { CURRENCIES, CURRENCY_LABEL_KEYS, copyPayload, isCurrency, isLowStock, parseRestockQuantity, type Currency } from './productRules'
+import { CURRENCIES, CURRENCY_LABEL_KEYS, copyPayload, isCurrency, parseRestockQuantity, type Currency } from './productRules'
 
 export const PAGE_SIZE = 20
 export const SEARCH_DELAY = 350
@@ -68,7 +68,7 @@ export interface ProductListState {
   bulkRunning: boolean
 }
 
-export interface ProductListOptions extends Partial<PageDeps> {}
+export type ProductListOptions = Partial<PageDeps>
 
 export interface ProductListModel extends PageVerbs {
   state: ProductListState
