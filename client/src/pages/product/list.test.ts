@@ -137,7 +137,7 @@ describe('loading and filters', () => {
     api.listProducts.mockRejectedValueOnce({})
     await wrapper.get('[data-test=tab-off]').trigger('click')
     await vi.runAllTimersAsync()
-    expect(world.toastTitles()).toContain('Products failed to load')
+    expect(world.toastTitles()).toContain('Failed to load products')
     expect(wrapper.findAll('article')).toHaveLength(1)
   })
 
