@@ -1,11 +1,22 @@
-import { describe, expect, test, vi } from 'vitest'
+import { beforeAll, describe, expect, test, vi } from 'vitest'
+import { applyLocale, installCatalogue } from '../i18n'
+import zh from '../i18n/catalogues/zh.json'
 import { FakeImages, type LocalPicture } from '../platform/images'
-import { NO_URL_MESSAGE, UNSUPPORTED_TYPE_MESSAGE, imageTypeOf, imageTypeOfBytes, toImageDataUrl, uploadImage } from './upload'
+import { imageTypeOf, imageTypeOfBytes, toImageDataUrl, uploadImage } from './upload'
 
 const JPEG = [0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1]
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49]
 const WEBP = [...'RIFF'].map((c) => c.charCodeAt(0)).concat([0x24, 0, 0, 0], [...'WEBPVP8 '].map((c) => c.charCodeAt(0)))
 const HEIC = [0, 0, 0, 0x18, ...[...'ftypheic'].map((c) => c.charCodeAt(0)), 0, 0, 0, 0]
+
+// The refusals in Chinese, as the merchant of a Chinese phone reads them.
+const UNSUPPORTED_TYPE_MESSAGE = '仅支持 jpg/png/webp 图片'
+const NO_URL_MESSAGE = '上传失败：未返回图片地址'
+
+beforeAll(() => {
+  installCatalogue('zh', zh)
+  applyLocale('zh')
+})
 
 const picture = (path: string, bytes: number[]): LocalPicture => ({ path, file: new Blob([new Uint8Array(bytes)]) })
 

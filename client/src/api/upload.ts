@@ -4,9 +4,12 @@
  */
 import type { UploadFolder } from '@merchant/contract'
 import { images as appImages, type ImageService, type LocalPicture } from '../platform/images'
+import { translate } from '../i18n'
 import { uploadImage as postImage } from './catalogue'
 
-export type { LocalPicture } from '../platform/images'
+export type { ImageService, LocalPicture } from '../platform/images'
+/** The phone's picture service (picker, compression, reading), for screens that pick before they upload. */
+export { images as phoneImages } from '../platform/images'
 export type { UploadFolder } from '@merchant/contract'
 
 export type ImageType = 'jpg' | 'png' | 'webp'
@@ -14,8 +17,9 @@ export type ImageType = 'jpg' | 'png' | 'webp'
 /** Extensions the type rules accept. */
 export const IMAGE_TYPES = ['jpg', 'jpeg', 'png', 'webp'] as const
 
-export const UNSUPPORTED_TYPE_MESSAGE = '仅支持 jpg/png/webp 图片'
-export const NO_URL_MESSAGE = '上传失败：未返回图片地址'
+/** Catalogue keys of the refusals; their Chinese texts are "仅支持 jpg/png/webp 图片" and "上传失败：未返回图片地址". */
+export const UNSUPPORTED_TYPE_KEY = 'ui.95020c09d3'
+export const NO_URL_KEY = 'ui.2cbcc6e9de'
 
 /** Messages of a picture that could not be read on the phone (not the server's refusals). */
 export const READ_FAILURES = ['NO_FS', 'READ_FAIL', 'EMPTY_FILE'] as const
@@ -92,21 +96,22 @@ async function compressedOrPicked(picture: LocalPicture, service: ImageService):
 }
 
 /**
- * Uploads a picture under the folder word and answers the stored picture's address. Fails with the type refusal,
- * a read failure, the missing-address text or the server's message.
+ * Uploads a picture under the folder word and answers the stored picture's address. Fails with the type refusal or
+ * the missing-address text (in the merchant's language), a read failure ("NO_FS", "READ_FAIL", "EMPTY_FILE": see
+ * `isPictureReadFailure`) or the server's message.
  */
 export async function uploadImage(picture: LocalPicture, dir: UploadFolder = 'merchant', deps: UploadDeps = {}): Promise<string> {
   const { images: service = appImages, post = postImage } = deps
   // The name decides; a picture whose name has no extension at all (a camera file on some phones) is judged by
   // its bytes.
   const named = imageTypeOf(picture.path) || (hasNoExtension(picture.path) ? imageTypeOfBytes(await service.head(picture, 12)) : '')
-  if (!named) throw new Error(UNSUPPORTED_TYPE_MESSAGE)
+  if (!named) throw new Error(translate(UNSUPPORTED_TYPE_KEY))
   const base64 = await readFileBase64(await compressedOrPicked(picture, service), service)
   // The server refuses bytes that differ from the declared type, so the data URL names what the bytes are.
   const sent = imageTypeOfBytes(headOfBase64(base64))
-  if (!sent) throw new Error(UNSUPPORTED_TYPE_MESSAGE)
+  if (!sent) throw new Error(translate(UNSUPPORTED_TYPE_KEY))
   const answer = await post({ dataUrl: toImageDataUrl(sent, base64), dir })
   const url = typeof answer?.url === 'string' ? answer.url.trim() : ''
-  if (!url) throw new Error(NO_URL_MESSAGE)
+  if (!url) throw new Error(translate(NO_URL_KEY))
   return url
 }
