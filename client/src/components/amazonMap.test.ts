@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, reactive } from 'vue'
 import { mount } from '@vue/test-utils'
 import type { MapSettings } from '../app/settings'
@@ -8,6 +8,14 @@ import {
   type AmazonMapProps, type MapConfig, type MapPick, type MapUpdate,
 } from './amazonMap'
 import AmazonMap from './AmazonMap.vue'
+import { applyLocale, installCatalogue } from '../i18n'
+import zh from '../i18n/catalogues/zh.json'
+
+// The caption's own texts as the Chinese catalogue gives them.
+beforeAll(() => {
+  installCatalogue('zh', zh)
+  applyLocale('zh')
+})
 
 const noSettings: MapSettings = { MAP_REGION: '', MAP_NAME: '', MAP_API_KEY: '', MAP_STYLE_URL: '', MAP_GEOCODE: '', MAP_GEOCODE_URL: '' }
 const settings = (over: Partial<MapSettings>): MapSettings => ({ ...noSettings, ...over })

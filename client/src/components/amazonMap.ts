@@ -6,6 +6,7 @@
 import { computed, watch, type ComputedRef } from 'vue'
 import { SETTINGS, type MapSettings } from '../app/settings'
 import { transport as appTransport, type HttpTransport } from '../platform/transport'
+import { translate as t } from '../i18n'
 
 export const DEFAULT_MAP_CENTER = Object.freeze({ lat: 16.8409, lng: 96.1735 })
 export const DEFAULT_MAP_ZOOM = 14
@@ -15,10 +16,10 @@ export const GEOCODE_TIMEOUT_MS = 4000
 export const MAP_ATTRIBUTION = 'GrabMaps · Amazon Location'
 export const MARKER_COLOUR = '#FF6B35'
 
-// Fixed texts of the caption line, the same in every language.
-export const NO_COORDINATES_TEXT = '未设置坐标'
-export const NOT_CONFIGURED_TEXT = '未配置 Amazon Location'
-export const TAP_TO_PICK_TEXT = '点击地图选点'
+// Catalogue keys of the caption line: "未设置坐标", "未配置 Amazon Location", "点击地图选点".
+export const NO_COORDINATES_KEY = 'ui.f29ec6d628'
+export const NOT_CONFIGURED_KEY = 'ui.5585f118e1'
+export const TAP_TO_PICK_KEY = 'ui.fbd272f85e'
 
 /** What the component hands the renderer with every change. */
 export interface MapConfig {
@@ -93,16 +94,16 @@ export function makeCanvasId(random: () => number = Math.random): string {
   return `amazon-map-${suffix}`
 }
 
-/** Left of the caption: the position with 5 decimals, else the hint, else "未设置坐标". */
+/** Left of the caption: the position with 5 decimals, else the hint, else "coordinates not set". */
 export function captionText(position: MapPick | null, hint: string): string {
   if (position) return `${position.lat.toFixed(5)}, ${position.lng.toFixed(5)}`
-  return hint || NO_COORDINATES_TEXT
+  return hint || t(NO_COORDINATES_KEY)
 }
 
 /** Right of the caption: whether the map is configured and whether taps pick. */
 export function statusText(configured: boolean, editable: boolean): string {
-  if (!configured) return NOT_CONFIGURED_TEXT
-  return editable ? TAP_TO_PICK_TEXT : MAP_ATTRIBUTION
+  if (!configured) return t(NOT_CONFIGURED_KEY)
+  return editable ? t(TAP_TO_PICK_KEY) : MAP_ATTRIBUTION
 }
 
 interface GeocodeAnswer {

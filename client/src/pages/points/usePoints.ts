@@ -1,0 +1,180 @@
+/**
+ * The points account: the balance, the per-order deduction, how many orders it still covers, and the
+ * movements grouped by day, forty at a time; the rules and top-up dialogs and the copied hotline.
+ */
+import { computed, reactive, type ComputedRef } from 'vue'
+import { useTimeoutFn } from '@vueuse/core'
+import type { PointsLog } from '@merchant/contract/points'
+import { pageDeps, type PageDeps } from '../../app/page-deps'
+import type { PageVerbs } from '../../app/lifecycle'
+import { SETTINGS } from '../../app/settings'
+import { reportFailure } from '../../api/failure'
+import { translate as t } from '../../i18n'
+import { copyText, groupThousands } from '../../utils/format'
+
+export const POINTS_PAGE_SIZE = 40
+export const DEFAULT_DEDUCTION = 50
+export const COPIED_MS = 1200
+
+/** The per-order deduction: every digit of the rule text, in order, as one number; 50 when that gives none or 0. */
+export function deductionOf(rule: unknown): number {
+  const digits = String(rule ?? '').replace(/\D/g, '')
+  const n = digits === '' ? 0 : Number(digits)
+  return Number.isFinite(n) && n > 0 ? n : DEFAULT_DEDUCTION
+}
+
+/** A movement as its card shows it. */
+export interface MovementView {
+  id: string
+  credit: boolean
+  /** "+1,000" or "−50" (U+2212). */
+  amountText: string
+  title: string
+  typeLabel: string
+  text: string
+  time: string
+}
+
+export function movementView(log: PointsLog): MovementView {
+  const amount = Number(log.amount) || 0
+  const credit = amount > 0
+  return {
+    id: log.id,
+    credit,
+    amountText: `${credit ? '+' : '\u2212'}${groupThousands(Math.abs(amount))}`,
+    title: credit ? 'ui.a54a50767a' : 'ui.674d8e0022',
+    typeLabel: log.type === 'gain' ? 'ui.e4d70fd431' : 'ui.e496bac4c7',
+    text: log.text,
+    time: log.time,
+  }
+}
+
+export interface DayGroup {
+  day: string
+  logs: PointsLog[]
+}
+
+/** Movements by their day (the first 10 characters of `time`), days in the order their first movement comes. */
+export function groupByDay(logs: readonly PointsLog[]): DayGroup[] {
+  const groups = new Map<string, PointsLog[]>()
+  for (const log of logs) {
+    const day = String(log.time ?? '').slice(0, 10)
+    const group = groups.get(day)
+    if (group) group.push(log)
+    else groups.set(day, [log])
+  }
+  return [...groups].map(([day, entries]) => ({ day, logs: entries }))
+}
+
+export interface PointsState {
+  /** null until the first load answers: shown as loading, never as 0. */
+  balance: number | null
+  remainOrders: number | null
+  deduction: number
+  logs: PointsLog[]
+  total: number | null
+  page: number
+  loading: boolean
+  rulesOpen: boolean
+  contactOpen: boolean
+  copied: boolean
+}
+
+export interface PointsOptions extends Partial<PageDeps> {
+  /** The finance desk's number. */
+  hotline?: string
+}
+
+export interface PointsModel extends PageVerbs {
+  state: PointsState
+  groups: ComputedRef<DayGroup[]>
+  hotline: string
+  /** More movements than loaded exist. */
+  hasMore: ComputedRef<boolean>
+  load(): void
+  fetch(mode: 'reset' | 'append'): Promise<void>
+  loadMore(): Promise<void>
+  openRules(): void
+  closeRules(): void
+  openContact(): void
+  closeContact(): void
+  copyHotline(): Promise<void>
+  showMore(): void
+}
+
+export function usePoints(options: PointsOptions = {}): PointsModel {
+  const { api, feedback } = pageDeps(options)
+  const hotline = options.hotline ?? SETTINGS.FINANCE_HOTLINE
+  const state = reactive<PointsState>({
+    balance: null,
+    remainOrders: null,
+    deduction: DEFAULT_DEDUCTION,
+    logs: [],
+    total: null,
+    page: 1,
+    loading: false,
+    rulesOpen: false,
+    contactOpen: false,
+    copied: false,
+  })
+  const copiedTimer = useTimeoutFn(
+    () => {
+      state.copied = false
+      state.contactOpen = false
+    },
+    COPIED_MS,
+    { immediate: false },
+  )
+
+  /** The account and one page of movements together; a failure changes nothing on screen. */
+  async function fetch(mode: 'reset' | 'append'): Promise<void> {
+    if (state.loading) return
+    state.loading = true
+    const page = mode === 'reset' ? 1 : state.page + 1
+    try {
+      const [account, logs] = await Promise.all([api.getPoints(), api.listPointLogs({ page, pageSize: POINTS_PAGE_SIZE })])
+      state.balance = Number(account.balance) || 0
+      state.remainOrders = account.remainOrders
+      state.deduction = deductionOf(account.deductions)
+      const list = logs.list ?? []
+      state.logs = mode === 'reset' ? list : [...state.logs, ...list]
+      state.total = Number(logs.total) || 0
+      state.page = page
+    } catch (error) {
+      // The page count moves only with a page that arrived, so "Load more" asks the same page again.
+      reportFailure(error, t('ui.d2c14573ca'), (title) => feedback.showToast({ title }))
+    } finally {
+      state.loading = false
+    }
+  }
+
+  async function copyHotline(): Promise<void> {
+    // A failed copy shows the copy helper's own toast; the dialog stays open.
+    if (!(await copyText(hotline))) return
+    state.copied = true
+    copiedTimer.start()
+  }
+
+  function closeContact(): void {
+    copiedTimer.stop()
+    state.copied = false
+    state.contactOpen = false
+  }
+
+  return {
+    state,
+    hotline,
+    groups: computed(() => groupByDay(state.logs)),
+    hasMore: computed(() => state.total !== null && state.logs.length < state.total),
+    load: () => void fetch('reset'),
+    fetch,
+    loadMore: () => fetch('append'),
+    openRules: () => void (state.rulesOpen = true),
+    closeRules: () => void (state.rulesOpen = false),
+    openContact: () => void (state.contactOpen = true),
+    closeContact,
+    copyHotline,
+    showMore: () => feedback.showToast({ title: t('ui.6624bb4e13') }),
+    unload: () => copiedTimer.stop(),
+  }
+}
