@@ -1,0 +1,99 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import type { BusinessTime } from '@merchant/contract/shop'
+import { createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
+import { normaliseClock } from './useBusinessTime'
+import BusinessTimePage from './business-time.vue'
+
+const WEEK = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'].map((key, i) => ({ key, label: `D${i}`, selected: i < 6, extra: i }))
+const record = (over: Partial<BusinessTime> = {}): BusinessTime => ({
+  isOpen: true, canAcceptOrder: true, autoMode: true, start: '09:00', end: '21:00', crossDay: false, days: WEEK.map((d) => ({ ...d })), ...over,
+})
+
+describe('time entry', () => {
+  it.each([
+    ['7:5', '07:05'],
+    [' 9：30 ', '09:30'],
+    ['23 : 59', '23:59'],
+    ['00:00', '00:00'],
+    ['24:00', null],
+    ['12:60', null],
+    ['0930', null],
+    ['9.30', null],
+    ['', null],
+  ])('%j gives %j', (text, expected) => {
+    expect(normaliseClock(text)).toBe(expected)
+  })
+})
+
+describe('business hours screen', () => {
+  let api: ApiDouble
+  let world: TestWorld
+  let page: PageHarness
+
+  async function open() {
+    world = createTestWorld({ wholesale_user_merchant_token: 'tk' })
+    page = mountPage(BusinessTimePage, world.pinia, { deps: { api, nav: fakeNavigator(), feedback: world.feedback } })
+    await page.raise('load')
+    await page.raise('show')
+    return page.wrapper
+  }
+  const saved = () => api.saveBusinessTime.mock.calls.at(-1)?.[0]
+
+  beforeEach(() => {
+    api = fakeApi({
+      getBusinessTime: async () => record(),
+      getShopInfo: async () => ({ id: '1', name: 'Golden Rice', branch: 'Main', district: '', address: '', addressEn: '', phone: '', mainCategories: [], logo: '' }),
+      saveBusinessTime: async (body) => ({ ...record(), ...body, isOpen: false }),
+    })
+  })
+  afterEach(() => {
+    page.wrapper.unmount()
+    world.restore()
+  })
+
+  it('shows the record; a record without autoMode is automatic, empty times fall back', async () => {
+    api.getBusinessTime.mockResolvedValueOnce({ ...record({ start: '', end: '' }), autoMode: undefined } as unknown as BusinessTime)
+    const wrapper = await open()
+    expect(wrapper.get('[data-test=shop]').text()).toContain('Golden Rice Main')
+    expect(wrapper.findAll('[data-test=clock]').map((clock) => clock.text())).toEqual(['08:00', '22:00'])
+    expect(wrapper.get('[data-test=auto-mode]').classes()).toContain('van-switch--on')
+    expect(wrapper.get('[data-test=banner-state]').text()).toBe('Accepting orders')
+  })
+
+  it('invert turns Monday–Saturday into Sunday only; saving sends every day entry unchanged otherwise, and the server open state', async () => {
+    const wrapper = await open()
+    await wrapper.get('[data-test=invert]').trigger('click')
+    await wrapper.get('[data-test=cross-day]').trigger('click')
+    await wrapper.get('[data-test=save]').trigger('click')
+    await flushPromises()
+    expect(saved()).toEqual({
+      autoMode: true, crossDay: true, start: '09:00', end: '21:00', isOpen: true, canAcceptOrder: true,
+      days: WEEK.map((d, i) => ({ ...d, selected: i === 6 })),
+    })
+    expect(world.feedback.toasts.at(-1)).toEqual({ title: 'Business hours saved', icon: 'success' })
+    expect(wrapper.get('[data-test=status-card]').text()).toContain('Outside the set hours — the store is closed')
+    expect(wrapper.get('[data-test=banner-state]').text()).toBe('Closed')
+  })
+
+  it('a failed save keeps the edits and says so; saving with no day selected is allowed', async () => {
+    const wrapper = await open()
+    for (const day of WEEK.slice(0, 6)) await wrapper.get(`[data-test=day-${day.key}]`).trigger('click')
+    api.saveBusinessTime.mockRejectedValueOnce(new Error(''))
+    await wrapper.get('[data-test=save]').trigger('click')
+    await flushPromises()
+    expect(world.toastTitles()).toEqual(['Save failed'])
+    expect(saved()?.days.every((day) => !day.selected)).toBe(true)
+    expect(wrapper.findAll('.hours__day--on')).toHaveLength(0)
+  })
+
+  it('a failed load never lets Save send the start values over the stored schedule', async () => {
+    api.getBusinessTime.mockRejectedValueOnce(new Error(''))
+    const wrapper = await open()
+    expect(world.toastTitles()).toEqual(['Failed to load the business settings'])
+    await wrapper.get('[data-test=save]').trigger('click')
+    await flushPromises()
+    expect(api.saveBusinessTime).not.toHaveBeenCalled()
+    expect(wrapper.findAll('[data-test=clock]').map((clock) => clock.text())).toEqual(['09:00', '21:00'])
+  })
+})

@@ -1,0 +1,152 @@
+/**
+ * Business hours: the daily opening and closing time (Myanmar time) with the next-day flag, the weekdays the
+ * schedule applies to and the automatic mode. The server opens and closes the shop by it; this screen only
+ * edits it, and shows the open state the server reports.
+ */
+import { reactive } from 'vue'
+import type { BusinessDay, BusinessTime } from '@merchant/contract/shop'
+import { pageDeps, type PageDeps } from '../../app/page-deps'
+import type { PageVerbs } from '../../app/lifecycle'
+import { useAction } from '../../composables/useAction'
+import { reportFailure } from '../../api/failure'
+import { translate as t } from '../../i18n'
+
+export const DEFAULT_START = '08:00'
+export const DEFAULT_END = '22:00'
+
+const CLOCK_ENTRY = /^(\d{1,2})\s*[:：]\s*(\d{1,2})$/
+
+/** A typed or picked time as "HH:MM", or null when it is not one (hour above 23, minute above 59, no colon). */
+export function normaliseClock(text: unknown): string | null {
+  const match = CLOCK_ENTRY.exec(String(text ?? '').trim())
+  if (!match) return null
+  const hour = Number(match[1])
+  const minute = Number(match[2])
+  if (hour > 23 || minute > 59) return null
+  return `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`
+}
+
+export type ClockField = 'start' | 'end'
+
+export interface BusinessTimeState {
+  name: string
+  branch: string
+  autoMode: boolean
+  crossDay: boolean
+  isOpen: boolean
+  start: string
+  end: string
+  days: BusinessDay[]
+  /** The schedule arrived; until then Save would send the start values over the stored schedule. */
+  loaded: boolean
+  /** Which time the picker is open for. */
+  picking: ClockField | null
+}
+
+export interface BusinessTimeOptions extends Partial<PageDeps> {}
+
+export interface BusinessTimeModel extends PageVerbs {
+  state: BusinessTimeState
+  saving: Readonly<{ value: boolean }>
+  load(): void
+  reload(): Promise<void>
+  openPicker(field: ClockField): void
+  closePicker(): void
+  /** The picker's answer for a time; an invalid one is refused with a toast and changes nothing. */
+  enterTime(field: ClockField, text: string): boolean
+  toggleDay(index: number): void
+  invertDays(): void
+  save(): Promise<void>
+}
+
+export function useBusinessTime(options: BusinessTimeOptions = {}): BusinessTimeModel {
+  const { api, feedback } = pageDeps(options)
+  const toast = (title: string): void => feedback.showToast({ title })
+  const state = reactive<BusinessTimeState>({
+    name: '',
+    branch: '',
+    autoMode: true,
+    crossDay: false,
+    isOpen: true,
+    start: DEFAULT_START,
+    end: DEFAULT_END,
+    days: [],
+    loaded: false,
+    picking: null,
+  })
+
+  function take(record: Partial<BusinessTime>): void {
+    state.autoMode = record.autoMode !== false
+    state.crossDay = Boolean(record.crossDay)
+    state.isOpen = Boolean(record.isOpen)
+    state.start = record.start || DEFAULT_START
+    state.end = record.end || DEFAULT_END
+    state.days = (record.days ?? []).map((day) => ({ ...day }))
+  }
+
+  async function reload(): Promise<void> {
+    try {
+      const [record, shop] = await Promise.all([api.getBusinessTime(), api.getShopInfo()])
+      take(record)
+      state.name = shop.name ?? ''
+      state.branch = shop.branch ?? ''
+      state.loaded = true
+    } catch (error) {
+      reportFailure(error, t('ui.ec63be6411'), toast)
+    }
+  }
+
+  function enterTime(field: ClockField, text: string): boolean {
+    const clock = normaliseClock(text)
+    if (clock === null) {
+      toast(t('ui.bdb9a2c720'))
+      return false
+    }
+    state[field] = clock
+    state.picking = null
+    return true
+  }
+
+  const saveAction = useAction(
+    async () => {
+      const answer = await api.saveBusinessTime({
+        autoMode: state.autoMode,
+        crossDay: state.crossDay,
+        start: state.start,
+        end: state.end,
+        days: state.days.map((day) => ({ ...day })),
+        isOpen: state.isOpen,
+        canAcceptOrder: state.isOpen,
+      })
+      state.isOpen = Boolean(answer.isOpen)
+      feedback.showToast({ title: t('ui.dae380be90'), icon: 'success' })
+    },
+    { failureKey: 'ui.40525a7328', report: toast },
+  )
+
+  async function save(): Promise<void> {
+    // A schedule that never arrived would be saved as the start values over the stored one.
+    if (!state.loaded) {
+      toast(t('ui.ec63be6411'))
+      void reload()
+      return
+    }
+    await saveAction.run()
+  }
+
+  return {
+    state,
+    saving: saveAction.running,
+    load: () => void reload(),
+    reload,
+    openPicker: (field) => void (state.picking = field),
+    closePicker: () => void (state.picking = null),
+    enterTime,
+    toggleDay: (index) => {
+      const day = state.days[index]
+      if (day) day.selected = !day.selected
+    },
+    invertDays: () => state.days.forEach((day) => (day.selected = !day.selected)),
+    save,
+  }
+}
