@@ -3,7 +3,7 @@
  * schedule applies to and the automatic mode. The server opens and closes the shop by it; this screen only
  * edits it, and shows the open state the server reports.
  */
-import { reactive } from 'vue'
+import { reactive, type Ref } from 'vue'
 import type { BusinessDay, BusinessTime } from '@merchant/contract/shop'
 import { pageDeps, type PageDeps } from '../../app/page-deps'
 import type { PageVerbs } from '../../app/lifecycle'
@@ -43,11 +43,11 @@ export interface BusinessTimeState {
   picking: ClockField | null
 }
 
-export interface BusinessTimeOptions extends Partial<PageDeps> {}
+export type BusinessTimeOptions = Partial<PageDeps>
 
 export interface BusinessTimeModel extends PageVerbs {
   state: BusinessTimeState
-  saving: Readonly<{ value: boolean }>
+  saving: Readonly<Ref<boolean>>
   load(): void
   reload(): Promise<void>
   openPicker(field: ClockField): void
