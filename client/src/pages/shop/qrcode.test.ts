@@ -5,6 +5,7 @@ import { createTestWorld, fakeApi, type ApiDouble, type TestWorld } from '../../
 import { FakePictureExport } from '../../platform/picture-export'
 import { installClipboardWriter } from '../../utils/format'
 import { applyLocale, installCatalogue } from '../../i18n'
+import { withoutSyllableBreaks } from '../../i18n/syllable-breaks'
 import zh from '../../i18n/catalogues/zh.json'
 import my from '../../i18n/catalogues/my.json'
 import { POSTER, drawPoster, logoBox, makeQr, posterTitle, qrRects, roundRectPath, shopLink, truncateText, utf8Bytes, type Drawing, type QrMatrix } from './qrPoster'
@@ -149,7 +150,7 @@ describe('QR screen', () => {
     installCatalogue('zh', zh)
     start()
     await model.savePoster()
-    expect(model.toast.text.value).toBe(text)
+    expect(withoutSyllableBreaks(model.toast.text.value)).toBe(text)
     expect(pictures.saved).toEqual([])
   })
 
