@@ -44,19 +44,19 @@ function stroke(ax: number, ay: number, bx: number, by: number, half: number) {
   }
 }
 
-/** Straight RGBA pixels of the layers, drawn with smooth edges. */
-function render(size: number, layers: Layer[]): Uint8Array {
-  const pixels = new Uint8Array(size * size * 4)
-  for (let py = 0; py < size; py++) {
-    for (let px = 0; px < size; px++) {
+/** Straight RGBA pixels of the layers, drawn with smooth edges; unit coordinates run across width and height. */
+function render(width: number, height: number, layers: Layer[]): Uint8Array {
+  const pixels = new Uint8Array(width * height * 4)
+  for (let py = 0; py < height; py++) {
+    for (let px = 0; px < width; px++) {
       let r = 0
       let g = 0
       let b = 0
       let a = 0
       for (let sy = 0; sy < SAMPLES; sy++) {
         for (let sx = 0; sx < SAMPLES; sx++) {
-          const x = (px + (sx + 0.5) / SAMPLES) / size
-          const y = (py + (sy + 0.5) / SAMPLES) / size
+          const x = (px + (sx + 0.5) / SAMPLES) / width
+          const y = (py + (sy + 0.5) / SAMPLES) / height
           // The topmost layer that covers the sample paints it.
           const top = [...layers].reverse().find((layer) => layer.inside(x, y))
           if (!top) continue
@@ -67,7 +67,7 @@ function render(size: number, layers: Layer[]): Uint8Array {
           a += 1
         }
       }
-      const offset = (py * size + px) * 4
+      const offset = (py * width + px) * 4
       if (a > 0) {
         pixels[offset] = Math.round(r / a)
         pixels[offset + 1] = Math.round(g / a)
@@ -80,14 +80,14 @@ function render(size: number, layers: Layer[]): Uint8Array {
 }
 
 /** PNG keeps the transparency; JPEG pictures are laid on white. */
-function encode(name: string, size: number, pixels: Uint8Array): Buffer {
-  if (name.endsWith('.png')) return encodePng(size, size, pixels)
-  const rgb = new Uint8Array(size * size * 3)
-  for (let i = 0; i < size * size; i++) {
+function encode(name: string, width: number, height: number, pixels: Uint8Array): Buffer {
+  if (name.endsWith('.png')) return encodePng(width, height, pixels)
+  const rgb = new Uint8Array(width * height * 3)
+  for (let i = 0; i < width * height; i++) {
     const alpha = pixels[i * 4 + 3] / 255
     for (let c = 0; c < 3; c++) rgb[i * 3 + c] = Math.round(pixels[i * 4 + c] * alpha + 255 * (1 - alpha))
   }
-  return encodeJpeg(size, size, rgb)
+  return encodeJpeg(width, height, rgb)
 }
 
 const ACCENT = hex('#FF6B35')
@@ -136,7 +136,38 @@ function personAvatar(top: string, bottom: string, headset: boolean): Layer[] {
   return layers
 }
 
-const PICTURES: Record<string, { size: number; layers: Layer[] }> = {
+/** The storefront placeholder: a shop front with an awning in the accent colour, on a sky. */
+const storefront: Layer[] = [
+  { inside: () => true, colour: (_x, y) => mix(hex('#DDE9F5'), hex('#F6F1EA'), y) },
+  { inside: roundRect(0.12, 0.3, 0.88, 0.92, 0.02), colour: solid(hex('#FFFFFF')) },
+  { inside: (x, y) => y > 0.26 && y < 0.42 && x > 0.1 && x < 0.9, colour: (x) => (Math.floor(x * 16) % 2 === 0 ? ACCENT : hex('#FFD9C7')) },
+  { inside: roundRect(0.42, 0.55, 0.58, 0.92, 0.01), colour: solid(hex('#C9CED6')) },
+  { inside: roundRect(0.18, 0.52, 0.36, 0.74, 0.01), colour: solid(hex('#B9D7F0')) },
+  { inside: roundRect(0.64, 0.52, 0.82, 0.74, 0.01), colour: solid(hex('#B9D7F0')) },
+  { inside: (_x, y) => y > 0.92, colour: solid(hex('#D5D9DE')) },
+]
+
+/** A street map tile: blocks between roads, a river, and a pin in the accent colour. */
+const streetMap: Layer[] = [
+  { inside: () => true, colour: solid(hex('#EEF1EC')) },
+  { inside: (x, y) => Math.abs(y - (0.7 + 0.12 * Math.sin(x * 5))) < 0.07, colour: solid(hex('#B7D3EA')) },
+  { inside: (x, y) => Math.abs(x - 0.3) < 0.012 || Math.abs(x - 0.66) < 0.012 || Math.abs(y - 0.32) < 0.025, colour: solid(WHITE) },
+  { inside: (x, y) => Math.abs(y - 0.5 + 0.4 * (x - 0.5)) < 0.02, colour: solid(hex('#FFE9A8')) },
+  { inside: circle(0.5, 0.36, 0.06), colour: solid(ACCENT) },
+  { inside: circle(0.5, 0.36, 0.025), colour: solid(WHITE) },
+]
+
+/** A warehouse at dusk for the business-hours banners: a hall with a loading door under a deep sky. */
+function warehouse(sky: string, ground: string): Layer[] {
+  return [
+    { inside: () => true, colour: (_x, y) => mix(hex(sky), hex(ground), y) },
+    { inside: (x, y) => y > 0.42 + 0.1 * Math.abs(x - 0.55) && x > 0.25 && x < 0.85, colour: solid(hex('#2E3440')) },
+    { inside: roundRect(0.47, 0.6, 0.63, 1, 0.01), colour: solid(hex('#FFB74D')) },
+    { inside: circle(0.15, 0.25, 0.06), colour: solid(hex('#FFE0B2')) },
+  ]
+}
+
+const PICTURES: Record<string, { size: number; height?: number; layers: Layer[] }> = {
   'img-5.png': { size: 192, layers: logo },
   'img-34.png': { size: 160, layers: picturePlaceholder },
   'user-app-icon.png': { size: 160, layers: buyerApp },
@@ -144,10 +175,15 @@ const PICTURES: Record<string, { size: number; layers: Layer[] }> = {
   'img-21.jpg': { size: 128, layers: personAvatar('#5B93FF', '#2F6BEA', true) },
   'img-22.jpg': { size: 128, layers: personAvatar('#41C28A', '#1E9A66', true) },
   'img-27.jpg': { size: 128, layers: personAvatar('#FF9A62', '#FF6B35', false) },
+  // Shop screens: the storefront placeholder (750 x 400), the map picture, the business-hours banners.
+  'img-10.jpg': { size: 750, height: 400, layers: storefront },
+  'img-31.jpg': { size: 480, height: 160, layers: streetMap },
+  'img-11.jpg': { size: 480, height: 200, layers: warehouse('#3B4A6B', '#7A8BA8') },
+  'img-2.jpg': { size: 480, height: 160, layers: warehouse('#2B2F3A', '#5A6478') },
 }
 
-for (const [name, { size, layers }] of Object.entries(PICTURES)) {
-  const file = encode(name, size, render(size, layers))
+for (const [name, { size, height = size, layers }] of Object.entries(PICTURES)) {
+  const file = encode(name, size, height, render(size, height, layers))
   writeFileSync(join(OUT_DIR, name), file)
-  console.log(`${name}: ${size}x${size}, ${file.length} bytes`)
+  console.log(`${name}: ${size}x${height}, ${file.length} bytes`)
 }
