@@ -1,10 +1,13 @@
 /**
- * The map picker in Chromium: with a map style served on loopback (a style document and a GeoJSON source, as
- * the provider's would be) the map draws on the shop-info screen, a tap picks a point, the caption shows it and
- * the address comes from a reverse-geocoding stub answering in the provider's shape. Without map settings the
- * screen works and no map code is fetched.
+ * Shop info and the map picker in Chromium. The map style is served on loopback (a style document and a GeoJSON
+ * source, as the provider's would be) with a reverse-geocoding stub answering in the provider's shape: the map
+ * draws, a tap picks a point and fills a blank address. The profile edited on screen (a pasted address, a picked
+ * point, an uploaded storefront photo) is what a reload and the dashboard show. Without map settings the screen
+ * works and no map code is fetched.
  */
 import { createServer, type IncomingMessage, type Server } from 'node:http'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
@@ -12,6 +15,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { buildDir, launchBrowser, openApp, repoRoot, signIn, startServer, type TestServer } from './harness.ts'
 import { activePage, waitForPage } from './flows.ts'
+import { apiToken, callApi } from './api.ts'
+import { makePictureFixtures, type PictureFixtures } from './pictures.ts'
 
 const run = promisify(execFile)
 const MAP_KEY = 'loopback-key'
@@ -93,10 +98,14 @@ let browser: Browser
 let stub: MapStub
 let mapServer: TestServer
 let plainServer: TestServer
+let fixtureDir: string
+let pictures: PictureFixtures
 
 beforeAll(async () => {
   browser = await launchBrowser()
   stub = await startMapStub()
+  fixtureDir = mkdtempSync(join(tmpdir(), 'shop-info-pictures-'))
+  pictures = await makePictureFixtures(browser, fixtureDir)
   const [dist, plain] = await Promise.all([buildWithMap(stub), startServer()])
   plainServer = plain
   mapServer = await startServer({ CLIENT_DIST: dist })
@@ -105,11 +114,13 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
   await Promise.all([mapServer?.close(), plainServer?.close(), stub?.close()])
+  if (fixtureDir) rmSync(fixtureDir, { recursive: true, force: true })
 })
 
 /** Signs in and opens shop info through the address bar, recording every script the page fetches. */
 async function openShopInfo(server: TestServer): Promise<{ page: Page; scripts: string[]; close: () => Promise<void> }> {
   const app = await openApp(browser, server)
+  await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.origin })
   const scripts: string[] = []
   app.page.on('request', (request) => {
     if (request.resourceType() === 'script' || /\.m?js(\?|$)/.test(new URL(request.url()).pathname)) scripts.push(request.url())
@@ -117,15 +128,78 @@ async function openShopInfo(server: TestServer): Promise<{ page: Page; scripts: 
   await signIn(app.page)
   await app.page.evaluate(() => (window.location.hash = '#/pages/shop/info'))
   await waitForPage(app.page, '/pages/shop/info')
-  await activePage(app.page).locator('[data-test=name]').waitFor()
+  // The stored profile has arrived once the name shows.
+  await expect.poll(() => activePage(app.page).locator('[data-test=name]').inputValue()).not.toBe('')
   return { page: app.page, scripts, close: () => app.context.close() }
 }
+
+/** Taps the map's canvas at a share of its width and height. */
+async function tapMap(page: Page, x: number, y: number): Promise<void> {
+  const screen = activePage(page)
+  await screen.locator('[data-test=map-canvas]').evaluate((element) => element.scrollIntoView({ block: 'center' }))
+  const box = (await screen.locator('[data-test=map-canvas] canvas.maplibregl-canvas').boundingBox())!
+  await page.mouse.click(box.x + box.width * x, box.y + box.height * y)
+}
+
+const toastText = (page: Page) => activePage(page).locator('[data-test=inline-toast]').textContent()
+
+describe('shop info', () => {
+  test('name, phone, a pasted address, a picked point and a storefront photo are kept and shown after a reload', async () => {
+    const { page, close } = await openShopInfo(mapServer)
+    const screen = activePage(page)
+    await screen.locator('[data-test=map-canvas] canvas.maplibregl-canvas').waitFor({ timeout: 20_000 })
+    await screen.locator('[data-test=name]').fill('Golden Rice Hlaing Depot')
+    await screen.locator('[data-test=phone]').fill('09 777 123 456')
+    await page.evaluate(() => navigator.clipboard.writeText('  Warehouse 7, Gate 2, Bayint Naung Road  '))
+    await screen.locator('[data-test=paste]').click()
+    await expect.poll(() => screen.locator('[data-test=address]').inputValue()).toBe('Warehouse 7, Gate 2, Bayint Naung Road')
+    expect(await toastText(page)).toContain('Address imported from clipboard')
+
+    // A typed address is not replaced by the geocoded one; the point is taken.
+    await tapMap(page, 0.25, 0.3)
+    await expect.poll(() => stub.geocodeRequests.length).toBeGreaterThan(0)
+    await expect.poll(() => screen.locator('[data-test=map-caption]').textContent()).not.toBe('16.84090, 96.13130')
+    const caption = (await screen.locator('[data-test=map-caption]').textContent()) ?? ''
+    expect(await screen.locator('[data-test=address]').inputValue()).toBe('Warehouse 7, Gate 2, Bayint Naung Road')
+
+    const chooser = page.waitForEvent('filechooser')
+    await screen.locator('[data-test=change-photo]').click()
+    await (await chooser).setFiles(pictures.smallPng)
+    await expect.poll(() => toastText(page), { timeout: 15_000 }).toContain('Storefront photo updated')
+    const cover = await screen.locator('[data-test=cover]').getAttribute('src')
+    expect(cover).toMatch(/\/uploads\/merchant\/shop\//)
+
+    await screen.locator('[data-test=save]').click()
+    await expect.poll(() => toastText(page)).toContain('Shop profile saved')
+
+    const token = await apiToken(mapServer)
+    const stored = await callApi<{ name: string; phone: string; address: string; latitude: number; longitude: number; logo: string }>(mapServer, '/shop/info', { token })
+    expect(stored.data).toMatchObject({ name: 'Golden Rice Hlaing Depot', phone: '09 777 123 456', address: 'Warehouse 7, Gate 2, Bayint Naung Road', logo: cover })
+    expect(`${stored.data.latitude.toFixed(5)}, ${stored.data.longitude.toFixed(5)}`).toBe(caption)
+
+    await page.reload()
+    await waitForPage(page, '/pages/shop/info')
+    const again = activePage(page)
+    await expect.poll(() => again.locator('[data-test=name]').inputValue()).toBe('Golden Rice Hlaing Depot')
+    expect(await again.locator('[data-test=phone]').inputValue()).toBe('09 777 123 456')
+    expect(await again.locator('[data-test=address]').inputValue()).toBe('Warehouse 7, Gate 2, Bayint Naung Road')
+    expect(await again.locator('[data-test=map-caption]').textContent()).toBe(caption)
+    expect(await again.locator('[data-test=cover]').getAttribute('src')).toBe(cover)
+
+    await page.evaluate(() => (window.location.hash = '#/pages/dashboard/index'))
+    await waitForPage(page, '/pages/dashboard/index')
+    await expect.poll(() => activePage(page).locator('[data-test=shop-name]').textContent()).toBe('Golden Rice Hlaing Depot')
+    await close()
+  })
+})
 
 describe('map picker', () => {
   test('draws the loopback style, picks a tapped point and fills a blank address from reverse geocoding', async () => {
     const { page, scripts, close } = await openShopInfo(mapServer)
     const screen = activePage(page)
     const canvas = screen.locator('[data-test=map-canvas] canvas.maplibregl-canvas')
+    const [centreLat, centreLng] = ((await screen.locator('[data-test=map-caption]').textContent()) ?? '').split(',').map(Number)
+    const centre = { lat: centreLat, lng: centreLng }
     await canvas.waitFor({ timeout: 20_000 })
     expect(scripts.some((url) => /maplibre-gl/.test(url))).toBe(true)
     await expect.poll(() => screen.locator('[data-test=map-status]').textContent()).toBe('Tap the map to pick a point')
@@ -136,19 +210,18 @@ describe('map picker', () => {
     expect(await screen.locator('.maplibregl-ctrl-compass').count()).toBe(0)
 
     await screen.locator('[data-test=address]').fill('')
-    await screen.locator('[data-test=map-canvas]').evaluate((element) => element.scrollIntoView({ block: 'center' }))
-    const box = (await canvas.boundingBox())!
-    await page.mouse.click(box.x + box.width * 0.75, box.y + box.height * 0.7)
+    const requestsBefore = stub.geocodeRequests.length
+    await tapMap(page, 0.75, 0.7)
     await expect.poll(() => screen.locator('[data-test=address]').inputValue(), { timeout: 10_000 }).toBe(GEOCODED)
 
     const caption = (await screen.locator('[data-test=map-caption]').textContent()) ?? ''
     const [lat, lng] = caption.split(',').map((part) => Number(part.trim()))
     expect(Number.isFinite(lat) && Number.isFinite(lng)).toBe(true)
     // The tap lies right of and below the centre (the shop's stored point): east and south of it.
-    expect(lng).toBeGreaterThan(96.1313)
-    expect(lat).toBeLessThan(16.8409)
-    expect(stub.geocodeRequests).toHaveLength(1)
-    const [request] = stub.geocodeRequests
+    expect(lng).toBeGreaterThan(centre.lng)
+    expect(lat).toBeLessThan(centre.lat)
+    expect(stub.geocodeRequests).toHaveLength(requestsBefore + 1)
+    const request = stub.geocodeRequests[requestsBefore]
     expect(request.url).toBe(`/v2/reverse-geocode?key=${MAP_KEY}`)
     const body = request.body as { QueryPosition: [number, number]; MaxResults: number }
     expect(body.MaxResults).toBe(1)
