@@ -23,6 +23,8 @@ const squash = (text: string) => text.replace(/\s+/g, ' ').trim()
 
 /** Headers that show their record's name instead of the page title: the room opened without an id shows the first buyer's. */
 const RECORD_TITLES: Record<string, string[]> = { chatRoom: ['吴敏昂'] }
+/** Pages whose header names the page in words of its own (the QR page adds the app's name). */
+const HEADER_TITLE_KEYS: Record<string, string[]> = { qrcode: ['ui.8a9d60b609'] }
 
 const currentAddress = (page: Page) => page.evaluate(() => location.hash.replace(/^#/, '').split('?')[0])
 
@@ -60,7 +62,7 @@ describe('the shell in Chromium', () => {
       await page.waitForFunction((path) => location.hash.replace(/^#/, '').split('?')[0] === path, entry.path)
       // Pages draw their own headers; the header of the page on top names the page, or the record it shows once
       // loaded (the chat room names its conversation).
-      const titles = [squash(english(entry.titleKey)), ...(RECORD_TITLES[entry.name] ?? [])]
+      const titles = [squash(english(entry.titleKey)), ...(RECORD_TITLES[entry.name] ?? []), ...(HEADER_TITLE_KEYS[entry.name] ?? []).map((key) => squash(english(key)))]
       await expect
         .poll(async () => (await page.locator('.page-header__title:visible, h1:visible').allInnerTexts()).map(squash).some((t) => titles.includes(t)), {
           timeout: 10_000,

@@ -123,7 +123,7 @@ describe('business hours', () => {
     await goTo(page, '/pages/dashboard/index')
     await page.reload()
     await waitForPage(page, '/pages/dashboard/index')
-    await expect.poll(() => activePage(page).locator('[data-test=business-open]').getAttribute('aria-pressed')).toBe(String(shouldBeOpen))
+    await expect.poll(() => activePage(page).locator('[data-test=business-open]').getAttribute('aria-selected')).toBe(String(shouldBeOpen))
   })
 })
 
