@@ -91,6 +91,8 @@ describe('business hours screen', () => {
     api.getBusinessTime.mockRejectedValueOnce(new Error(''))
     const wrapper = await open()
     expect(world.toastTitles()).toEqual(['Failed to load the business settings'])
+    // The start values are no schedule of the shop's: shown as not loaded.
+    expect(wrapper.findAll('[data-test=clock]').map((clock) => clock.text())).toEqual(['—', '—'])
     await wrapper.get('[data-test=save]').trigger('click')
     await flushPromises()
     expect(api.saveBusinessTime).not.toHaveBeenCalled()

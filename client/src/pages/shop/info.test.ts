@@ -110,6 +110,9 @@ describe('shop info screen', () => {
     api.getShopInfo.mockRejectedValueOnce(new Error(''))
     const { wrapper } = await open()
     expect(toastText()).toBe('Failed to load shop profile')
+    // The open state is unknown: the switch cannot flip a state the shop may not have.
+    await click('business-switch')
+    expect(api.toggleBusiness).not.toHaveBeenCalled()
     await wrapper.get('[data-test=name]').setValue('New name')
     await wrapper.get('[data-test=phone]').setValue('0911')
     await click('save')

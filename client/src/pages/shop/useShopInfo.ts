@@ -262,6 +262,9 @@ export function useShopInfo(options: ShopInfoOptions = {}): ShopInfoModel {
       state.selection = []
       state.pickerOpen = false
     },
-    toggleBusiness: async () => void (await switchAction.run()),
+    // The switch flips the state shown; before the load that would be the start value, not the shop's.
+    toggleBusiness: async () => {
+      if (state.loaded) await switchAction.run()
+    },
   }
 }
