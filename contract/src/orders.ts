@@ -28,7 +28,15 @@ export const OrderItem = Type.Object({
 })
 export type OrderItem = Static<typeof OrderItem>
 
-export const OrderLog = Type.Object({ time: Type.String(), text: Type.String(), operator: Type.String() })
+/**
+ * What an activity entry records: the order placed, one of the four status actions, or a modification. The `text`
+ * is worded in the request's language; `kind` is absent on an entry the server keeps as free text.
+ */
+export const ORDER_ACTIVITY_KINDS = ['placed', 'accept', 'picked', 'done', 'cancel', 'modify'] as const
+export const OrderActivityKind = Type.Enum(ORDER_ACTIVITY_KINDS)
+export type OrderActivityKind = Static<typeof OrderActivityKind>
+
+export const OrderLog = Type.Object({ time: Type.String(), text: Type.String(), operator: Type.String(), kind: Type.Optional(OrderActivityKind) })
 export type OrderLog = Static<typeof OrderLog>
 
 export const OrderPrint = Type.Object({ device: Type.String(), time: Type.String() })
@@ -159,8 +167,12 @@ export type ListModifyLogsQuery = Static<typeof ListModifyLogsQuery>
 export const ModifyLogList = Type.Object({ list: Type.Array(ModifyLog), total: Type.Optional(Type.Integer({ minimum: 0 })) })
 export type ModifyLogList = Static<typeof ModifyLogList>
 
-/** One activity entry of an order. */
-export const OrderActivity = Type.Object({ time: Type.String(), operator: Type.String(), text: Type.String() })
+/**
+ * One activity entry of an order, for the change-log screen: its `text` keeps the Chinese words in every language,
+ * since that screen picks the change entries by the words "修改", "调整" and "改单"; `kind` says the same in any
+ * language ("modify" for a change).
+ */
+export const OrderActivity = Type.Object({ time: Type.String(), operator: Type.String(), text: Type.String(), kind: Type.Optional(OrderActivityKind) })
 export type OrderActivity = Static<typeof OrderActivity>
 
 export const OrderActivityList = Type.Object({ list: Type.Array(OrderActivity) })

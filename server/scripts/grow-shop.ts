@@ -24,7 +24,7 @@ export function growShop(db: Database, merchantId: number, total: number, now: n
     `INSERT INTO order_items (order_id, position, item_id, name, spec, unit, qty, price, currency, cover, spec_image)
      SELECT ?, position, item_id, name, spec, unit, qty, price, currency, cover, spec_image FROM order_items WHERE order_id = ?`,
   )
-  const copyLogs = db.prepare('INSERT INTO order_logs (order_id, time, text, operator) SELECT ?, time + ?, text, operator FROM order_logs WHERE order_id = ?')
+  const copyLogs = db.prepare('INSERT INTO order_logs (order_id, time, text, operator, kind, params) SELECT ?, time + ?, text, operator, kind, params FROM order_logs WHERE order_id = ?')
   const copyPrints = db.prepare('INSERT INTO order_prints (order_id, device, time) SELECT ?, device, time + ? FROM order_prints WHERE order_id = ?')
 
   db.transaction(() => {

@@ -1,5 +1,6 @@
 /** Every text the server words itself, in the three languages of the app. */
 export type Lang = 'zh' | 'en' | 'my'
+export const LANGS: readonly Lang[] = ['zh', 'en', 'my']
 
 type Texts = Record<Lang, string>
 
@@ -99,6 +100,39 @@ export const MESSAGES = {
     en: 'The kyat rate is now 1 CNY ≈ {rate} MMK; adjust your MMK prices in time',
     my: 'ငွေလဲနှုန်း 1 CNY ≈ {rate} MMK သို့ ပြောင်းသွားပြီ၊ ကျပ်ဈေးနှုန်းများ ပြင်ပါ',
   },
+  // Texts the server keeps as a kind and its values and words when they are read (activity lines, points
+  // movements, log entries, the support desk). Chinese is also what rows written before kinds were kept hold.
+  'activity.placed': { zh: '买家已下单', en: 'The buyer placed the order', my: 'ဝယ်သူက အော်ဒါ တင်ခဲ့သည်' },
+  'activity.accept': { zh: '商家已接单，开始备货', en: 'The shop accepted the order and started picking', my: 'ဆိုင်က အော်ဒါကို လက်ခံပြီး ပစ္စည်း စတင်ပြင်ဆင်နေသည်' },
+  'activity.picked': { zh: '备货完成，已出库配送', en: 'Picking done, the goods are out for delivery', my: 'ပစ္စည်းပြင်ဆင်ပြီး ပို့ဆောင်ရန် ထုတ်ပေးလိုက်ပြီ' },
+  'activity.done': { zh: '订单已完成', en: 'The order is completed', my: 'အော်ဒါ ပြီးဆုံးပါပြီ' },
+  'activity.cancel': { zh: '订单已取消', en: 'The order was cancelled', my: 'အော်ဒါကို ပယ်ဖျက်လိုက်ပြီ' },
+  'activity.modify': { zh: '修改订单', en: 'Order modified', my: 'အော်ဒါကို ပြင်ဆင်ခဲ့သည်' },
+  /** An activity line with the reason given for it. */
+  'activity.withReason': { zh: '{text}：{reason}', en: '{text}: {reason}', my: '{text} - {reason}' },
+  'points.orderDeduct': { zh: '订单 {orderNo} 接单扣除', en: 'Deducted for accepting order {orderNo}', my: 'အော်ဒါ {orderNo} လက်ခံခြင်းအတွက် နုတ်ယူ' },
+  'points.transferTopUp': { zh: '对公转账充值', en: 'Top-up by corporate bank transfer', my: 'ကုမ္ပဏီ ဘဏ်ငွေလွှဲဖြင့် ဖြည့်သွင်း' },
+  'points.openingReward': { zh: '新店开业奖励', en: 'New shop opening reward', my: 'ဆိုင်သစ်ဖွင့်ပွဲ ဆုလက်ဆောင်' },
+  'points.cancelRefund': { zh: '恶意取消订单积分返还', en: 'Points refunded for a malicious cancellation', my: 'မရိုးသားသော ပယ်ဖျက်မှုအတွက် ပွိုင့် ပြန်အမ်း' },
+  /** The deduction rule; the app reads the deduction from its digits, so it holds no other number. */
+  'points.deductions': { zh: '单次接单扣除 {deduction} 积分', en: 'Each accepted order deducts {deduction} points', my: 'အော်ဒါ တစ်ခု လက်ခံတိုင်း ပွိုင့် {deduction} နုတ်ယူသည်' },
+  'adjust.mode.coeff': { zh: '按系数 {method}', en: 'By multiplier {method}', my: 'မြှောက်ကိန်းဖြင့် {method}' },
+  'adjust.mode.fixed': { zh: '按固定金额 {method}', en: 'By fixed amount {method}', my: 'ပုံသေပမာဏဖြင့် {method}' },
+  'adjust.before': { zh: '基准价 · 1 CNY ≈ {rate} MMK', en: 'Base price · 1 CNY ≈ {rate} MMK', my: 'အခြေခံဈေး · 1 CNY ≈ {rate} MMK' },
+  'adjust.after': { zh: '{scope} {method}（取整到十位）', en: '{scope} {method} (cut down to whole tens)', my: '{scope} {method} (ဆယ်ပြည့်အထိ အောက်သို့ ဖြတ်ချ)' },
+  'adjust.wholeShop': { zh: '全店', en: 'Whole shop', my: 'ဆိုင်တစ်ခုလုံး' },
+  'adjust.partlyFailed': { zh: '部分失败', en: 'Partly failed', my: 'တစ်စိတ်တစ်ပိုင်း မအောင်မြင်ပါ' },
+  /** One line of an order in a change record; the name and the unit are the merchant's own words. */
+  'modify.line': { zh: '{name} ×{qty}{unit}', en: '{name} ×{qty} {unit}', my: '{name} ×{qty} {unit}' },
+  'modify.lineSeparator': { zh: '；', en: '; ', my: '၊ ' },
+  'modify.amountAsModified': { zh: '按修改后金额结算', en: 'Settled at the changed amount', my: 'ပြင်ဆင်ပြီးနောက် ပမာဏဖြင့် ငွေရှင်းမည်' },
+  'support.name': { zh: 'Quennet 客服中心', en: 'Quennet Support Center', my: 'Quennet ဖောက်သည်ဝန်ဆောင်မှု စင်တာ' },
+  'support.sender': { zh: 'Quennet 客服', en: 'Quennet Support', my: 'Quennet ဝန်ဆောင်မှု' },
+  'support.greeting': {
+    zh: '您好，这里是 Quennet 商户客服，有什么可以帮您？',
+    en: 'Hello, this is Quennet merchant support. How can we help you?',
+    my: 'မင်္ဂလာပါ၊ Quennet ကုန်သည် ဝန်ဆောင်မှုမှ ဖြစ်ပါသည်။ ဘာများ ကူညီပေးရမလဲ။',
+  },
 } satisfies Record<string, Texts>
 
 export type MessageKey = keyof typeof MESSAGES
@@ -118,4 +152,27 @@ export function pickLang(header: string | undefined): Lang {
 /** A server text in a language, with {name} placeholders filled. */
 export function say(lang: Lang, key: MessageKey, params: Params = {}): string {
   return MESSAGES[key][lang].replace(/\{(\w+)\}/g, (whole, name: string) => (name in params ? String(params[name]) : whole))
+}
+
+const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+/**
+ * The values that `say(lang, key, …)` filled in to give `text`, or null when the text has other words. Values in
+ * `known` are taken as given (so two placeholders side by side split where the known one says).
+ */
+export function readBack(lang: Lang, key: MessageKey, text: string, known: Params = {}): Record<string, string> | null {
+  const names: string[] = []
+  const pattern = MESSAGES[key][lang]
+    .split(/(\{\w+\})/)
+    .map((part) => {
+      const name = /^\{(\w+)\}$/.exec(part)?.[1]
+      if (name === undefined) return escapeRegExp(part)
+      if (name in known) return escapeRegExp(String(known[name]))
+      names.push(name)
+      return '([\\s\\S]+?)'
+    })
+    .join('')
+  const match = new RegExp(`^${pattern}$`).exec(text)
+  if (!match) return null
+  return Object.fromEntries(names.map((name, i) => [name, match[i + 1]]))
 }

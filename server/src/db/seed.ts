@@ -1,9 +1,13 @@
 import type { Database } from 'better-sqlite3'
 import type { Settings } from '../settings.ts'
 import { hashPasswordSync } from '../security/passwords.ts'
-import { insertOrder, addOrderLog } from '../repositories/orders-repository.ts'
+import { insertModifyLog, insertOrder, addOrderLog } from '../repositories/orders-repository.ts'
 import { addNotice } from '../repositories/notifications-repository.ts'
-import { addMessage, buyerConversation, openSupportConversation } from '../repositories/chat-repository.ts'
+import { addMessage, addWordedMessage, buyerConversation, openSupportConversation } from '../repositories/chat-repository.ts'
+import { insertAdjustLog } from '../repositories/adjust-repository.ts'
+import { logPointsMovement } from '../repositories/points-repository.ts'
+import { activity } from '../wording/activity.ts'
+import type { OrderActivityKind } from '@merchant/contract'
 import { SEED_REGIONS, SEED_PLATFORM_CATEGORIES, SEED_SERVER_STRINGS, WEEK } from './seed-data.ts'
 
 const HOUR = 3600 * 1000
@@ -122,30 +126,32 @@ function seedShop(db: Database, shop: ShopSeed, now: number, salt: number, linkB
       items: lines.map((p) => ({ item_id: String(productIds[PRODUCTS.indexOf(p)]), name: p.name, spec: p.spec, unit: p.unit, qty: 1 + Math.floor(random() * 12), price: p.price, currency: p.currency, cover: '' })),
     })
     if (!firstOrderNo) firstOrderNo = order.order_no
-    const steps: string[] = { pending: [], picking: ['商家已接单，开始备货'], delivering: ['商家已接单，开始备货', '备货完成，已出库配送'], done: ['商家已接单，开始备货', '备货完成，已出库配送', '订单已完成'], cancel: ['订单已取消：买家取消'] }[entry.status]
-    steps.forEach((text, k) => addOrderLog(db, order.id, createdAt + (k + 1) * 20 * 60 * 1000, text, shop.name))
+    const steps: OrderActivityKind[] = { pending: [], picking: ['accept'], delivering: ['accept', 'picked'], done: ['accept', 'picked', 'done'], cancel: ['cancel'] }[entry.status] as OrderActivityKind[]
+    steps.forEach((kind, k) => addOrderLog(db, order.id, createdAt + (k + 1) * 20 * 60 * 1000, activity(kind, kind === 'cancel' ? '买家取消' : undefined), shop.name))
     if (entry.status !== 'pending' && entry.status !== 'cancel') {
-      db.prepare('INSERT INTO point_logs (merchant_id, time, type, text, amount) VALUES (?, ?, ?, ?, ?)').run(merchantId, createdAt + 20 * 60 * 1000, 'deduct', `订单 ${order.order_no} 接单扣除`, -50)
+      logPointsMovement(db, merchantId, { time: createdAt + 20 * 60 * 1000, type: 'deduct', text: { kind: 'orderDeduct', params: { orderNo: order.order_no } }, amount: -50 })
       if (createdAt + 20 * 60 * 1000 > lastCharge.time) lastCharge = { orderNo: order.order_no, orderId: order.id, time: createdAt + 20 * 60 * 1000 }
       db.prepare('INSERT INTO order_prints (order_id, device, time) VALUES (?, ?, ?)').run(order.id, 'QN-58 Printer', createdAt + 25 * 60 * 1000)
     }
     if (entry.status === 'picking' && i === 3) {
-      addOrderLog(db, order.id, createdAt + 40 * 60 * 1000, '修改订单：缺货，调整数量', shop.name)
-      db.prepare('INSERT INTO modify_logs (merchant_id, order_id, order_no, time, operator, reason, before_text, after_text, amount_after) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
-        merchantId, order.id, order.order_no, createdAt + 40 * 60 * 1000, shop.name, '缺货，调整数量', `${lines[0].name} ×10${lines[0].unit}`, `${lines[0].name} ×6${lines[0].unit}`, '按修改后金额结算',
-      )
+      addOrderLog(db, order.id, createdAt + 40 * 60 * 1000, activity('modify', '缺货，调整数量'), shop.name)
+      insertModifyLog(db, merchantId, order, {
+        time: createdAt + 40 * 60 * 1000, operator: shop.name, reason: '缺货，调整数量', amountAfter: '',
+        wording: { before: [{ name: lines[0].name, qty: 10, unit: lines[0].unit }], after: [{ name: lines[0].name, qty: 6, unit: lines[0].unit }], amount: 'asModified' },
+      })
     }
     if (entry.status === 'pending') addNotice(db, merchantId, { kind: 'order', params: { buyer: order.buyer, orderNo: order.order_no, amount: '—' }, time: createdAt, orderId: order.id, orderNo: order.order_no })
     if (entry.status === 'done' && i === 6) addNotice(db, merchantId, { kind: 'review', params: { buyer: order.buyer, orderNo: order.order_no, stars: 5 }, time: createdAt + 2 * HOUR, orderId: order.id, orderNo: order.order_no, read: true })
   })
   // Points: top-ups over several days; the first top-up is what makes the movements add up to the balance.
-  const movement = db.prepare('INSERT INTO point_logs (merchant_id, time, type, text, amount) VALUES (?, ?, ?, ?, ?)')
+  const gain = (time: number, kind: 'transferTopUp' | 'openingReward' | 'cancelRefund', amount: number): void =>
+    logPointsMovement(db, merchantId, { time, type: 'gain', text: { kind, params: {} }, amount })
   const deducted = db.prepare('SELECT COALESCE(SUM(amount), 0) FROM point_logs WHERE merchant_id = ?').pluck().get(merchantId) as number
   const rebate = 50
   const topUp = shop.balance - deducted - shop.openingReward - rebate
-  movement.run(merchantId, now - 9 * DAY, 'gain', '对公转账充值', topUp)
-  if (shop.openingReward > 0) movement.run(merchantId, now - 4 * DAY, 'gain', '新店开业奖励', shop.openingReward)
-  movement.run(merchantId, now - 2 * DAY, 'gain', '恶意取消订单积分返还', rebate)
+  gain(now - 9 * DAY, 'transferTopUp', topUp)
+  if (shop.openingReward > 0) gain(now - 4 * DAY, 'openingReward', shop.openingReward)
+  gain(now - 2 * DAY, 'cancelRefund', rebate)
   addNotice(db, merchantId, { kind: 'topup', params: { amount: topUp, balance: topUp }, time: now - 9 * DAY, read: true })
   if (lastCharge.orderNo) {
     addNotice(db, merchantId, { kind: 'points', params: { orderNo: lastCharge.orderNo, amount: 50, balance: shop.balance }, time: lastCharge.time, orderId: lastCharge.orderId, orderNo: lastCharge.orderNo })
@@ -163,13 +169,13 @@ function seedShop(db: Database, shop: ShopSeed, now: number, salt: number, linkB
   db.prepare('UPDATE messages SET read = 1 WHERE conversation_id = ?').run(second.id)
   openSupportConversation(db, merchantId, now)
   const support = db.prepare("SELECT id FROM conversations WHERE merchant_id = ? AND public_id = '103'").pluck().get(merchantId) as number
-  addMessage(db, support, { sender: 'platform', name: 'Quennet 客服', text: '您好，这里是 Quennet 商户客服，有什么可以帮您？', time: now - 5 * DAY })
-  db.prepare('UPDATE messages SET read = 1 WHERE conversation_id = ?').run(support)
+  addWordedMessage(db, support, 'greeting', now - 5 * DAY)
   // Re-pricing history.
-  const adjust = db.prepare('INSERT INTO adjust_logs (merchant_id, time, operator, mode, sku_count, before_text, after_text, succeeded) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-  adjust.run(merchantId, now - 1 * DAY, shop.name, '按系数 ×1.05', 4, '基准价 · 1 CNY ≈ 540 MMK', '全店 ×1.05（取整到十位）', 1)
-  adjust.run(merchantId, now - 5 * DAY, shop.name, '按固定金额 +500 Ks', 2, '基准价 · 1 CNY ≈ 535 MMK', '粮油米面 +500 Ks（取整到十位）', 1)
-  adjust.run(merchantId, now - 12 * DAY, '店长助理', '按系数 ×0.95', 3, '基准价 · 1 CNY ≈ 560 MMK', '全店 ×0.95（取整到十位）', 0)
+  const adjust = (daysAgo: number, operator: string, skuCount: number, succeeded: boolean, wording: Parameters<typeof insertAdjustLog>[2]['wording']): void =>
+    insertAdjustLog(db, merchantId, { time: now - daysAgo * DAY, operator, skuCount, succeeded, wording })
+  adjust(1, shop.name, 4, true, { mode: 'coeff', method: '×1.05', rate: 540, category: null })
+  adjust(5, shop.name, 2, true, { mode: 'fixed', method: '+500 Ks', rate: 535, category: CATEGORIES[0] })
+  adjust(12, '店长助理', 3, false, { mode: 'coeff', method: '×0.95', rate: 560, category: null })
   return merchantId
 }
 

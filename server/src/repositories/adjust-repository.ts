@@ -5,7 +5,8 @@ import { say, type Lang } from '../messages.ts'
 import { describeMethod, repriceMmk } from '../rules/mmk-reprice.ts'
 import { formatServerTime } from '../rules/myanmar-time.ts'
 import { findCategory } from './categories-repository.ts'
-import { pageWindow } from './json.ts'
+import { wordAdjustLog, type AdjustLogWording } from '../wording/adjust-log.ts'
+import { pageWindow, readJson } from './json.ts'
 import { mmkProducts, type ProductRow } from './products-repository.ts'
 
 /** The kyat rate the platform publishes, shown on the re-pricing log. */
@@ -54,7 +55,6 @@ export function previewAdjust(db: Database, merchantId: number, request: MmkAdju
   return previewOf(request, previewItems(scope(db, merchantId, request) ?? [], request))
 }
 
-/**
 /** Why an apply changed nothing: an unknown (or another shop's) category, or prices that moved since the preview. */
 export type AdjustRefusal = 'unknownCategory' | 'stale'
 
@@ -80,18 +80,30 @@ export function applyAdjust(
     const update = db.prepare('UPDATE products SET price = ?, base_price_mmk = COALESCE(base_price_mmk, price), updated_at = ? WHERE id = ? AND merchant_id = ?')
     const changed = items.filter((item) => update.run(item.priceMMKAfter, context.now, Number(item.id), merchantId).changes > 0).length
     const category = request.categoryId ? findCategory(db, merchantId, request.categoryId) : null
-    const method = describeMethod(params)
-    db.prepare('INSERT INTO adjust_logs (merchant_id, time, operator, mode, sku_count, before_text, after_text, succeeded) VALUES (?, ?, ?, ?, ?, ?, ?, 1)').run(
-      merchantId,
-      context.now,
-      context.operator,
-      `${params.mode === 'coeff' ? '按系数' : '按固定金额'} ${method}`,
-      changed,
-      `基准价 · 1 CNY ≈ ${CNY_TO_MMK} MMK`,
-      `${category ? category.name : '全店'} ${method}（取整到十位）`,
-    )
+    insertAdjustLog(db, merchantId, {
+      time: context.now,
+      operator: context.operator,
+      skuCount: changed,
+      succeeded: true,
+      wording: { mode: params.mode, method: describeMethod(params), rate: CNY_TO_MMK, category: category ? category.name : null },
+    })
     return { ...preview, skuCount: changed }
   })()
+}
+
+/**
+ * Logs a re-pricing batch: its method, rate and scope, which word it when read, and its Chinese words in the text
+ * columns (what entries logged before the values were kept hold).
+ */
+export function insertAdjustLog(
+  db: Database,
+  merchantId: number,
+  log: { time: number; operator: string; skuCount: number; succeeded: boolean; wording: AdjustLogWording },
+): void {
+  const zh = wordAdjustLog('zh', log.wording)
+  db.prepare('INSERT INTO adjust_logs (merchant_id, time, operator, mode, sku_count, before_text, after_text, succeeded, params) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
+    merchantId, log.time, log.operator, zh.mode, log.skuCount, zh.before, zh.after, log.succeeded ? 1 : 0, JSON.stringify(log.wording),
+  )
 }
 
 export function adjustStats(db: Database, merchantId: number, lang: Lang, now: number) {
@@ -114,20 +126,24 @@ export function listAdjustLogs(db: Database, merchantId: number, lang: Lang, pag
     before_text: string
     after_text: string
     succeeded: number
+    params: string | null
   }[]
   const total = db.prepare('SELECT COUNT(*) FROM adjust_logs WHERE merchant_id = ?').pluck().get(merchantId) as number
-  const failed = { zh: '部分失败', en: 'Partly failed', my: 'တစ်စိတ်တစ်ပိုင်း မအောင်မြင်ပါ' }[lang]
   return {
     total,
-    list: rows.map((r) => ({
-      id: String(r.id),
-      time: formatServerTime(r.time),
-      operator: r.operator,
-      mode: r.mode,
-      skuCount: r.sku_count,
-      before: r.before_text,
-      after: r.after_text,
-      result: r.succeeded === 1 ? say(lang, 'ok') : failed,
-    })),
+    list: rows.map((r) => {
+      // An entry without its values kept (texts that did not read back) shows its texts as they stand.
+      const wording = r.params === null ? null : readJson<AdjustLogWording | null>(r.params, null)
+      const texts = wording ? wordAdjustLog(lang, wording) : { mode: r.mode, before: r.before_text, after: r.after_text }
+      return {
+        id: String(r.id),
+        time: formatServerTime(r.time),
+        operator: r.operator,
+        ...texts,
+        skuCount: r.sku_count,
+        // The app counts an entry successful when this is its own success word in the language it sent.
+        result: r.succeeded === 1 ? say(lang, 'ok') : say(lang, 'adjust.partlyFailed'),
+      }
+    }),
   }
 }

@@ -1,6 +1,8 @@
 import type { Database } from 'better-sqlite3'
 import type { ChatMessage, Conversation, ConversationList, ListConversationsQuery } from '@merchant/contract'
+import type { Lang } from '../messages.ts'
 import { dayOffset, formatServerTime } from '../rules/myanmar-time.ts'
+import { keywordFindsSupportDesk, supportDeskName, wordMessage, type WordedMessageKind } from '../wording/support-desk.ts'
 import { likePattern, pageWindow } from './json.ts'
 import { cached } from './statements.ts'
 
@@ -25,7 +27,15 @@ interface MessageRow {
   name: string
   text: string
   time: number
+  /** Set on a message the server words itself (the support desk's greeting); its name and text then hold Chinese. */
+  kind: WordedMessageKind | null
 }
+
+/** The sender name and text of a message in `lang`. */
+const wordsOf = (lang: Lang, row: Pick<MessageRow, 'name' | 'text' | 'kind'>): { name: string; text: string } =>
+  row.kind === null ? { name: row.name, text: row.text } : wordMessage(lang, row.kind)
+
+const isSupportDesk = (row: Pick<ConversationRow, 'type' | 'public_id'>): boolean => row.type === 'platform' && row.public_id === SUPPORT_CONVERSATION_ID
 
 /** "HH:MM" for today, "MM-DD" before, as the list shows the last message's time. */
 function timeLabel(ms: number | null, now: number): string {
@@ -34,16 +44,18 @@ function timeLabel(ms: number | null, now: number): string {
   return dayOffset(ms, now) === 0 ? text.slice(11, 16) : text.slice(5, 10)
 }
 
-function toConversation(db: Database, row: ConversationRow, now: number): Conversation {
-  const last = db.prepare('SELECT text, time FROM messages WHERE conversation_id = ? ORDER BY time DESC, id DESC LIMIT 1').get(row.id) as { text: string; time: number } | undefined
+function toConversation(db: Database, row: ConversationRow, now: number, lang: Lang): Conversation {
+  const last = db.prepare('SELECT name, text, time, kind FROM messages WHERE conversation_id = ? ORDER BY time DESC, id DESC LIMIT 1').get(row.id) as
+    | Pick<MessageRow, 'name' | 'text' | 'time' | 'kind'>
+    | undefined
   return {
     id: row.public_id,
     type: row.type,
-    name: row.name,
+    name: isSupportDesk(row) ? supportDeskName(lang) : row.name,
     avatar: row.avatar,
     unread: db.prepare("SELECT COUNT(*) FROM messages WHERE conversation_id = ? AND read = 0 AND sender <> 'merchant'").pluck().get(row.id) as number,
     lastTime: timeLabel(last?.time ?? null, now),
-    lastText: last?.text ?? '',
+    lastText: last ? wordsOf(lang, last).text : '',
     online: row.online === 1,
     shop: row.shop,
     orderNo: row.order_no,
@@ -62,11 +74,16 @@ export function chatUnread(db: Database, merchantId: number): number {
     .get(merchantId) as number
 }
 
-/** Conversations with the latest message first. */
-export function listConversations(db: Database, merchantId: number, query: ListConversationsQuery, now: number): ConversationList {
+/**
+ * Conversations with the latest message first, worded in `lang`. A search text finds a conversation by its name,
+ * shop or order number, and the support desk by its name in any language.
+ */
+export function listConversations(db: Database, merchantId: number, query: ListConversationsQuery, now: number, lang: Lang): ConversationList {
   const keyword = query.keyword?.trim()
-  const filter = keyword ? " AND (c.name LIKE ? ESCAPE '\\' OR c.shop LIKE ? ESCAPE '\\' OR c.order_no LIKE ? ESCAPE '\\')" : ''
-  const args = keyword ? [likePattern(keyword), likePattern(keyword), likePattern(keyword)] : []
+  const filter = keyword
+    ? " AND (c.name LIKE ? ESCAPE '\\' OR c.shop LIKE ? ESCAPE '\\' OR c.order_no LIKE ? ESCAPE '\\' OR (c.type = 'platform' AND c.public_id = ? AND ?))"
+    : ''
+  const args = keyword ? [likePattern(keyword), likePattern(keyword), likePattern(keyword), SUPPORT_CONVERSATION_ID, keywordFindsSupportDesk(keyword) ? 1 : 0] : []
   const { limit, offset } = pageWindow(query.page, query.pageSize, 50)
   const rows = db
     .prepare(
@@ -75,22 +92,28 @@ export function listConversations(db: Database, merchantId: number, query: ListC
     )
     .all(merchantId, ...args, limit, offset) as ConversationRow[]
   const total = db.prepare(`SELECT COUNT(*) FROM conversations c WHERE c.merchant_id = ?${filter}`).pluck().get(merchantId, ...args) as number
-  return { list: rows.map((r) => toConversation(db, r, now)), total, unreadTotal: chatUnread(db, merchantId) }
+  return { list: rows.map((r) => toConversation(db, r, now, lang)), total, unreadTotal: chatUnread(db, merchantId) }
 }
 
-const toMessage = (row: MessageRow): ChatMessage => ({ id: String(row.id), from: row.sender, name: row.name, text: row.text, time: formatServerTime(row.time) })
+const toMessage = (lang: Lang, row: MessageRow): ChatMessage => ({ id: String(row.id), from: row.sender, ...wordsOf(lang, row), time: formatServerTime(row.time) })
 
-/** Messages of a conversation, oldest first (the latest 200). */
-export function listMessages(db: Database, row: ConversationRow): { list: ChatMessage[] } {
+/** Messages of a conversation, oldest first (the latest 200), worded in `lang`. */
+export function listMessages(db: Database, row: ConversationRow, lang: Lang): { list: ChatMessage[] } {
   const rows = db.prepare('SELECT * FROM (SELECT * FROM messages WHERE conversation_id = ? ORDER BY time DESC, id DESC LIMIT 200) ORDER BY time, id').all(row.id) as MessageRow[]
-  return { list: rows.map(toMessage) }
+  return { list: rows.map((r) => toMessage(lang, r)) }
 }
 
-/** Adds a message; `sender` is "merchant" for the shop's own, "buyer" or "platform" for incoming ones. */
+/** Adds a message as written; `sender` is "merchant" for the shop's own, "buyer" or "platform" for incoming ones. */
 export function addMessage(db: Database, conversationId: number, message: { sender: string; name: string; text: string; time: number }): ChatMessage {
   const read = message.sender === 'merchant' ? 1 : 0
   const info = db.prepare('INSERT INTO messages (conversation_id, sender, name, text, time, read) VALUES (?, ?, ?, ?, ?, ?)').run(conversationId, message.sender, message.name, message.text, message.time, read)
-  return toMessage({ id: Number(info.lastInsertRowid), ...message })
+  return toMessage('zh', { id: Number(info.lastInsertRowid), ...message, kind: null })
+}
+
+/** Adds a message of the platform that the server words itself, read; its Chinese words are stored with it. */
+export function addWordedMessage(db: Database, conversationId: number, kind: WordedMessageKind, time: number): void {
+  const zh = wordMessage('zh', kind)
+  db.prepare("INSERT INTO messages (conversation_id, sender, name, text, time, read, kind) VALUES (?, 'platform', ?, ?, ?, 1, ?)").run(conversationId, zh.name, zh.text, time, kind)
 }
 
 export function sendMerchantMessage(db: Database, row: ConversationRow, body: { text: string; name: string }, now: number): ChatMessage {
@@ -107,12 +130,15 @@ export function markAllChatRead(db: Database, merchantId: number): { unreadTotal
   return { unreadTotal: 0 }
 }
 
-/** Opens (creating when needed) the merchant's support conversation "103". */
-export function openSupportConversation(db: Database, merchantId: number, now: number): Conversation {
+/**
+ * Opens (creating when needed) the merchant's support conversation "103", worded in `lang`. Its stored name is the
+ * Chinese one; the name is worded when read.
+ */
+export function openSupportConversation(db: Database, merchantId: number, now: number, lang: Lang = 'zh'): Conversation {
   if (!findConversation(db, merchantId, SUPPORT_CONVERSATION_ID)) {
-    db.prepare("INSERT INTO conversations (merchant_id, public_id, type, name, online) VALUES (?, ?, 'platform', ?, 1)").run(merchantId, SUPPORT_CONVERSATION_ID, 'Quennet 客服中心')
+    db.prepare("INSERT INTO conversations (merchant_id, public_id, type, name, online) VALUES (?, ?, 'platform', ?, 1)").run(merchantId, SUPPORT_CONVERSATION_ID, supportDeskName('zh'))
   }
-  return toConversation(db, findConversation(db, merchantId, SUPPORT_CONVERSATION_ID) as ConversationRow, now)
+  return toConversation(db, findConversation(db, merchantId, SUPPORT_CONVERSATION_ID) as ConversationRow, now, lang)
 }
 
 /** The conversation of a buyer with the shop, created on the buyer's first message. */

@@ -1,12 +1,15 @@
 import type { Database } from 'better-sqlite3'
 import type {
-  ListOrdersQuery, ModifyLog, ModifyOrderItem, Order, OrderCounts, OrderItem, OrderList, OrderModeCounts, OrderPrint,
+  ListOrdersQuery, ModifyLog, ModifyOrderItem, Order, OrderActivity, OrderCounts, OrderItem, OrderList, OrderModeCounts, OrderPrint,
 } from '@merchant/contract'
 import { amountText, totalsByCurrency } from '../rules/money.ts'
 import { dayOffset, formatServerTime, myanmarDay, myanmarDayStart } from '../rules/myanmar-time.ts'
 import { ORDER_STATUSES } from '@merchant/contract/order-status'
 import type { OrderStatus } from '../rules/order-transitions.ts'
-import { likePattern, pageWindow } from './json.ts'
+import { say, type Lang } from '../messages.ts'
+import { wordActivity, type Activity } from '../wording/activity.ts'
+import { isChineseAsModified, wordChangeLines, type ChangeLine } from '../wording/change-lines.ts'
+import { likePattern, pageWindow, readJson } from './json.ts'
 import { cached } from './statements.ts'
 
 export interface OrderRow {
@@ -52,11 +55,11 @@ function totalsOf(items: readonly { qty: number; price: number; currency: string
 // Read as arrays (the first column the order id): building them costs a third less than building row objects.
 const ITEMS_OF_ORDERS = `SELECT order_id, item_id, name, spec, unit, qty, price, currency, cover, spec_image FROM order_items
   WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, position`
-const LOGS_OF_ORDERS = 'SELECT order_id, time, text, operator FROM order_logs WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, time, id'
+const LOGS_OF_ORDERS = 'SELECT order_id, time, text, operator, kind, params FROM order_logs WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, time, id'
 const PRINTS_OF_ORDERS = 'SELECT order_id, device, time FROM order_prints WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, time, id'
 
 type ItemColumns = [orderId: number, itemId: string, name: string, spec: string, unit: string, qty: number, price: number, currency: string, cover: string, specImage: string]
-type LogColumns = [orderId: number, time: number, text: string, operator: string]
+type LogColumns = [orderId: number, time: number, text: string, operator: string, kind: Activity['kind'] | null, params: string]
 type PrintColumns = [orderId: number, device: string, time: number]
 
 /** Rows of `sql` for the orders whose ids `ids` lists (JSON), grouped by the order id in their first column. */
@@ -74,12 +77,22 @@ const itemOf = (r: ItemColumns): OrderItem & { qty: number; price: number; curre
   id: r[1], name: r[2], spec: r[3], unit: r[4], qty: r[5], price: r[6], currency: r[7], cover: r[8], specImage: r[9],
 })
 
-/** The full order records as `listOrders` and `getOrder` answer them, in the order of `rows`. */
-export function toOrders(db: Database, rows: readonly OrderRow[], now: number): Order[] {
+/**
+ * An activity entry in `lang`: worded from its kind and reason, or its stored text when it has no kind (a line
+ * the server could not read back when it began keeping kinds).
+ */
+function activityEntry(lang: Lang, time: number, text: string, operator: string, kind: Activity['kind'] | null, params: string) {
+  if (kind === null) return { time: formatServerTime(time), text, operator }
+  const { reason } = readJson<{ reason?: string }>(params, {})
+  return { time: formatServerTime(time), text: wordActivity(lang, { kind, reason }), operator, kind }
+}
+
+/** The full order records as `listOrders` and `getOrder` answer them, in the order of `rows`, worded in `lang`. */
+export function toOrders(db: Database, rows: readonly OrderRow[], now: number, lang: Lang): Order[] {
   if (rows.length === 0) return []
   const ids = JSON.stringify(rows.map((row) => row.id))
   const itemsBy = byOrder(db, ITEMS_OF_ORDERS, ids, itemOf)
-  const logsBy = byOrder(db, LOGS_OF_ORDERS, ids, (r: LogColumns) => ({ time: formatServerTime(r[1]), text: r[2], operator: r[3] }))
+  const logsBy = byOrder(db, LOGS_OF_ORDERS, ids, (r: LogColumns) => activityEntry(lang, r[1], r[2], r[3], r[4], r[5]))
   const printsBy = byOrder(db, PRINTS_OF_ORDERS, ids, (r: PrintColumns) => ({ device: r[1], time: formatServerTime(r[2]) }))
   return rows.map((row) => {
     const items = itemsBy.get(row.id) ?? []
@@ -110,8 +123,8 @@ export function toOrders(db: Database, rows: readonly OrderRow[], now: number): 
 }
 
 /** The full record of one order. */
-export function toOrder(db: Database, row: OrderRow, now: number): Order {
-  return toOrders(db, [row], now)[0]
+export function toOrder(db: Database, row: OrderRow, now: number, lang: Lang): Order {
+  return toOrders(db, [row], now, lang)[0]
 }
 
 /** An order of this merchant by its public id, or null (another merchant's order counts as unknown). */
@@ -124,11 +137,11 @@ export function findOrderRow(db: Database, merchantId: number, id: string): Orde
  * The full record of an order of this merchant by its id, or by its order number (a chat conversation names its
  * order by number, and the chat room asks for it that way); null when it has none of either.
  */
-export function getOrder(db: Database, merchantId: number, id: string, now: number): Order | null {
+export function getOrder(db: Database, merchantId: number, id: string, now: number, lang: Lang): Order | null {
   const row =
     findOrderRow(db, merchantId, id) ??
     ((cached(db, 'SELECT * FROM orders WHERE order_no = ? AND merchant_id = ?').get(id, merchantId) as OrderRow | undefined) ?? null)
-  return row ? toOrder(db, row, now) : null
+  return row ? toOrder(db, row, now, lang) : null
 }
 
 /** Conditions of the keyword and day filters (the status and mode filters are added per count). */
@@ -177,7 +190,7 @@ function countsFromKept(db: Database, merchantId: number, status: string | undef
  * A page of orders, newest first, with the per-status counts (under the mode, day and keyword filters) and the
  * per-mode counts (under the status, day and keyword filters).
  */
-export function listOrders(db: Database, merchantId: number, query: ListOrdersQuery, now: number): OrderList {
+export function listOrders(db: Database, merchantId: number, query: ListOrdersQuery, now: number, lang: Lang): OrderList {
   const { where, args } = commonFilters(merchantId, query, now)
   const mode = query.mode && query.mode !== 'all' ? query.mode : undefined
   const modeSql = mode ? ' AND o.mode = ?' : ''
@@ -202,7 +215,7 @@ export function listOrders(db: Database, merchantId: number, query: ListOrdersQu
   const delivery = byMode.find((r) => r.k === 'delivery')?.n ?? 0
   const pickup = byMode.find((r) => r.k === 'pickup')?.n ?? 0
   const modes: OrderModeCounts = { all: delivery + pickup, delivery, pickup }
-  return { list: toOrders(db, rows, now), total, counts, modes }
+  return { list: toOrders(db, rows, now, lang), total, counts, modes }
 }
 
 /** Number of the merchant's orders in each status, whatever the filters, from the kept counts. */
@@ -210,18 +223,47 @@ export function orderCounts(db: Database, merchantId: number): OrderCounts {
   return Object.fromEntries(countsFromKept(db, merchantId, undefined, undefined).byStatus.map((t) => [t.k, t.n])) as OrderCounts
 }
 
-export function addOrderLog(db: Database, orderId: number, time: number, text: string, operator: string): void {
-  cached(db, 'INSERT INTO order_logs (order_id, time, text, operator) VALUES (?, ?, ?, ?)').run(orderId, time, text, operator)
+/**
+ * Adds an activity entry: its kind and reason, which word it when read, and its Chinese words in `text` (what
+ * entries written before kinds were kept hold).
+ */
+export function addOrderLog(db: Database, orderId: number, time: number, activity: Activity, operator: string): void {
+  cached(db, 'INSERT INTO order_logs (order_id, time, text, operator, kind, params) VALUES (?, ?, ?, ?, ?, ?)').run(
+    orderId, time, wordActivity('zh', activity), operator, activity.kind, JSON.stringify(activity.reason ? { reason: activity.reason } : {}),
+  )
 }
 
 /** Moves an order to `status`, with its activity entry. */
-export function setOrderStatus(db: Database, row: OrderRow, status: OrderStatus, log: { time: number; text: string; operator: string }): void {
+export function setOrderStatus(db: Database, row: OrderRow, status: OrderStatus, log: { time: number; activity: Activity; operator: string }): void {
   cached(db, 'UPDATE orders SET status = ? WHERE id = ?').run(status, row.id)
-  addOrderLog(db, row.id, log.time, log.text, log.operator)
+  addOrderLog(db, row.id, log.time, log.activity, log.operator)
 }
 
-const describeLines = (items: readonly { name: string; qty: number; unit: string }[]): string =>
-  items.map((i) => `${i.name} ×${i.qty}${i.unit}`).join('；')
+const changeLines = (items: readonly ChangeLine[]): ChangeLine[] => items.map((i) => ({ name: i.name, qty: i.qty, unit: i.unit }))
+
+/** What a change record keeps to word its lines (and the amount, for a seeded one) in the reader's language. */
+export interface ChangeWording {
+  before: ChangeLine[]
+  after: ChangeLine[]
+  /** "asModified": the record names no amount but says the changed amount applies. */
+  amount?: 'asModified'
+}
+
+/** Stores a change record: its lines and its Chinese words (as records written before lines were kept hold). */
+export function insertModifyLog(
+  db: Database,
+  merchantId: number,
+  row: Pick<OrderRow, 'id' | 'order_no'>,
+  record: { time: number; operator: string; reason: string; amountAfter: string; wording: ChangeWording },
+): void {
+  db.prepare(
+    'INSERT INTO modify_logs (merchant_id, order_id, order_no, time, operator, reason, before_text, after_text, amount_after, params) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  ).run(
+    merchantId, row.id, row.order_no, record.time, record.operator, record.reason, wordChangeLines('zh', record.wording.before),
+    wordChangeLines('zh', record.wording.after), record.wording.amount === 'asModified' ? say('zh', 'modify.amountAsModified') : record.amountAfter,
+    JSON.stringify(record.wording),
+  )
+}
 
 /**
  * Replaces the items of an order, recomputes its totals per currency, and records an activity entry and a
@@ -245,10 +287,11 @@ export function replaceOrderItems(
     )
     const after = itemsOf(db, row.id)
     const reason = change.reason.trim()
-    addOrderLog(db, row.id, context.now, `修改订单：${reason}`, context.operator)
-    db.prepare(
-      'INSERT INTO modify_logs (merchant_id, order_id, order_no, time, operator, reason, before_text, after_text, amount_after) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(merchantId, row.id, row.order_no, context.now, context.operator, reason, describeLines(before), describeLines(after), totalsOf(after).amountText)
+    addOrderLog(db, row.id, context.now, { kind: 'modify', reason }, context.operator)
+    insertModifyLog(db, merchantId, row, {
+      time: context.now, operator: context.operator, reason, amountAfter: totalsOf(after).amountText,
+      wording: { before: changeLines(before), after: changeLines(after) },
+    })
   })()
 }
 
@@ -258,8 +301,8 @@ export function recordPrint(db: Database, row: OrderRow, device: string, now: nu
   return { device, time: formatServerTime(now) }
 }
 
-/** The shop's latest order modifications, newest first. */
-export function listModifyLogs(db: Database, merchantId: number, page: number | undefined, pageSize: number | undefined): { list: ModifyLog[]; total: number } {
+/** The shop's latest order modifications, newest first, worded in `lang`. */
+export function listModifyLogs(db: Database, merchantId: number, page: number | undefined, pageSize: number | undefined, lang: Lang): { list: ModifyLog[]; total: number } {
   const { limit, offset } = pageWindow(page, pageSize, 30)
   const rows = db.prepare('SELECT * FROM modify_logs WHERE merchant_id = ? ORDER BY time DESC, id DESC LIMIT ? OFFSET ?').all(merchantId, limit, offset) as {
     id: number
@@ -270,27 +313,41 @@ export function listModifyLogs(db: Database, merchantId: number, page: number | 
     before_text: string
     after_text: string
     amount_after: string
+    params: string | null
   }[]
   const total = db.prepare('SELECT COUNT(*) FROM modify_logs WHERE merchant_id = ?').pluck().get(merchantId) as number
   return {
     total,
-    list: rows.map((r) => ({
-      id: String(r.id),
-      time: formatServerTime(r.time),
-      orderNo: r.order_no,
-      operator: r.operator,
-      reason: r.reason,
-      before: r.before_text,
-      after: r.after_text,
-      amountAfter: r.amount_after,
-    })),
+    list: rows.map((r) => {
+      // A record without lines kept (one whose texts did not read back) shows its texts as they stand.
+      const wording = r.params === null ? null : readJson<ChangeWording | null>(r.params, null)
+      return {
+        id: String(r.id),
+        time: formatServerTime(r.time),
+        orderNo: r.order_no,
+        operator: r.operator,
+        reason: r.reason,
+        before: wording ? wordChangeLines(lang, wording.before) : r.before_text,
+        after: wording ? wordChangeLines(lang, wording.after) : r.after_text,
+        amountAfter: wording?.amount === 'asModified' || (!wording && isChineseAsModified(r.amount_after)) ? say(lang, 'modify.amountAsModified') : r.amount_after,
+      }
+    }),
   }
 }
 
-/** The activity entries of one order, oldest first. */
-export function orderActivity(db: Database, row: OrderRow): { list: { time: string; operator: string; text: string }[] } {
-  const logs = db.prepare('SELECT time, operator, text FROM order_logs WHERE order_id = ? ORDER BY time, id').all(row.id) as { time: number; operator: string; text: string }[]
-  return { list: logs.map((l) => ({ time: formatServerTime(l.time), operator: l.operator, text: l.text })) }
+/**
+ * The activity entries of one order, oldest first, for the change-log screen: worded in Chinese whatever the
+ * request's language, as that screen picks the change entries by their Chinese words; `kind` says it in any.
+ */
+export function orderActivity(db: Database, row: OrderRow): { list: OrderActivity[] } {
+  const logs = db.prepare('SELECT time, text, operator, kind, params FROM order_logs WHERE order_id = ? ORDER BY time, id').all(row.id) as {
+    time: number
+    text: string
+    operator: string
+    kind: Activity['kind'] | null
+    params: string
+  }[]
+  return { list: logs.map((l) => activityEntry('zh', l.time, l.text, l.operator, l.kind, l.params)) }
 }
 
 export interface NewOrder {
@@ -327,7 +384,7 @@ export function insertOrder(db: Database, merchantId: number, order: NewOrder): 
       "INSERT INTO order_items (order_id, position, item_id, name, spec, unit, qty, price, currency, cover, spec_image) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '')",
     )
     order.items.forEach((item, position) => insert.run(id, position, item.item_id, item.name, item.spec, item.unit, item.qty, item.price, item.currency, item.cover))
-    addOrderLog(db, id, order.createdAt, '买家已下单', order.buyer)
+    addOrderLog(db, id, order.createdAt, { kind: 'placed' }, order.buyer)
     return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow
   })()
 }

@@ -7,10 +7,10 @@ import { operation } from './operation.ts'
 
 export default async function chatRoutes(app: FastifyInstance): Promise<void> {
   const conversationOf = (merchantId: number, publicId: string) => found(findConversation(app.db, merchantId, publicId))
-  operation(app, 'listConversations', (request) => listConversations(app.db, request.merchantId, request.query, app.now()))
-  operation(app, 'listMessages', (request) => listMessages(app.db, conversationOf(request.merchantId, request.params.id)))
+  operation(app, 'listConversations', (request) => listConversations(app.db, request.merchantId, request.query, app.now(), request.lang))
+  operation(app, 'listMessages', (request) => listMessages(app.db, conversationOf(request.merchantId, request.params.id), request.lang))
   operation(app, 'sendMessage', (request) => sendMerchantMessage(app.db, conversationOf(request.merchantId, request.body.conversationId), request.body, app.now()))
   operation(app, 'markConversationRead', (request) => markConversationRead(app.db, conversationOf(request.merchantId, request.params.id)))
   operation(app, 'markAllChatRead', (request) => markAllChatRead(app.db, request.merchantId))
-  operation(app, 'openCustomerService', (request) => openSupportConversation(app.db, request.merchantId, app.now()))
+  operation(app, 'openCustomerService', (request) => openSupportConversation(app.db, request.merchantId, app.now(), request.lang))
 }

@@ -13,9 +13,9 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const act = (request: FastifyRequest<{ Params: { id: string } }>, action: OrderAction, reason?: string) =>
     runOrderAction(app.db, request.merchantId, request.params.id, action, { now: app.now(), operator: operatorOf(request), lang: request.lang, reason })
 
-  operation(app, 'listOrders', (request) => listOrders(app.db, request.merchantId, request.query, app.now()))
+  operation(app, 'listOrders', (request) => listOrders(app.db, request.merchantId, request.query, app.now(), request.lang))
   operation(app, 'getOrder', (request) => {
-    const order = getOrder(app.db, request.merchantId, request.params.id, app.now())
+    const order = getOrder(app.db, request.merchantId, request.params.id, app.now(), request.lang)
     if (!order) throw notFound()
     return order
   })
@@ -30,6 +30,6 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     const row = requireOrder(app.db, request.merchantId, request.params.id)
     return recordPrint(app.db, row, request.body?.device?.trim() || shopRow(app.db, request.merchantId).printer_device || '-', app.now())
   })
-  operation(app, 'listModifyLogs', (request) => listModifyLogs(app.db, request.merchantId, request.query.page, request.query.pageSize))
+  operation(app, 'listModifyLogs', (request) => listModifyLogs(app.db, request.merchantId, request.query.page, request.query.pageSize, request.lang))
   operation(app, 'getOrderModifyLogs', (request) => orderActivity(app.db, requireOrder(app.db, request.merchantId, request.params.id)))
 }

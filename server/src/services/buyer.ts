@@ -27,7 +27,8 @@ export function placeBuyerOrder(db: Database, hub: OrderHub, merchantId: number,
       ? lines.map((p, i) => ({ item_id: String(p.id), name: p.name, spec: p.spec, unit: p.unit, qty: 2 + ((seed + i) % 9), price: p.price, currency: p.currency, cover: p.cover }))
       : [{ item_id: 'sample', name: '散装大米', spec: '50kg/袋', unit: '袋', qty: 3, price: 180, currency: 'CNY', cover: '' }],
   })
-  const full = toOrder(db, order, now)
+  // Only the amount and the time are read, the same in every language.
+  const full = toOrder(db, order, now, 'zh')
   addNotice(db, merchantId, { kind: 'order', params: { buyer: order.buyer, orderNo: order.order_no, amount: full.amountText }, time: now, orderId: order.id, orderNo: order.order_no })
   hub.send(merchantId, { type: 'order.new', orderId: String(order.id), orderNo: order.order_no, amountText: full.amountText, createdAt: full.createdAt })
   return order

@@ -12,6 +12,7 @@ import { movePoints } from '../repositories/points-repository.ts'
 import { shopRow } from '../repositories/shop-repository.ts'
 import { canModify, nextStatus, type OrderAction } from '../rules/order-transitions.ts'
 import { coversOneOrder } from '../rules/points.ts'
+import { activity } from '../wording/activity.ts'
 
 export interface ActionContext {
   now: number
@@ -19,14 +20,6 @@ export interface ActionContext {
   lang: Lang
   /** The cancel reason, added to the activity text. */
   reason?: string
-}
-
-/** Activity texts of the status actions; kept in Chinese, the language the change-log screen searches in. */
-const ACTION_LOG: Record<OrderAction, string> = {
-  accept: '商家已接单，开始备货',
-  picked: '备货完成，已出库配送',
-  done: '订单已完成',
-  cancel: '订单已取消',
 }
 
 /** The merchant's order of that id; another merchant's order counts as unknown. */
@@ -42,7 +35,9 @@ function chargeForAccept(db: Database, merchantId: number, order: OrderRow, now:
   if (!coversOneOrder(shop.points_balance, shop.points_deduction)) {
     throw refused('pointsTooLowToAccept', { balance: shop.points_balance, deduction: shop.points_deduction })
   }
-  const balance = movePoints(db, merchantId, { amount: -shop.points_deduction, type: 'deduct', text: `订单 ${order.order_no} 接单扣除`, time: now })
+  const balance = movePoints(db, merchantId, {
+    amount: -shop.points_deduction, type: 'deduct', text: { kind: 'orderDeduct', params: { orderNo: order.order_no } }, time: now,
+  })
   addNotice(db, merchantId, { kind: 'points', params: { orderNo: order.order_no, amount: shop.points_deduction, balance }, time: now, orderId: order.id, orderNo: order.order_no })
 }
 
@@ -58,8 +53,7 @@ export function runOrderAction(db: Database, merchantId: number, id: string, act
       throw refused('transitionRefused', { status: say(context.lang, `status.${row.status}`), action: say(context.lang, `action.${action}`) })
     }
     if (action === 'accept') chargeForAccept(db, merchantId, row, context.now)
-    const reason = context.reason?.trim()
-    setOrderStatus(db, row, to, { time: context.now, text: reason ? `${ACTION_LOG[action]}：${reason}` : ACTION_LOG[action], operator: context.operator })
+    setOrderStatus(db, row, to, { time: context.now, activity: activity(action, context.reason), operator: context.operator })
     return { id: String(row.id), status: to }
   })()
 }
