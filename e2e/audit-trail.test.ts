@@ -31,7 +31,7 @@ interface Order {
   status: string
   items: OrderItem[]
   amountText: string
-  logs: { text: string }[]
+  logs: { text: string; kind?: string }[]
 }
 interface AdjustLog {
   time: string
@@ -234,7 +234,7 @@ describe('order modification and its log', () => {
   async function unchangedPickingOrder(): Promise<Order> {
     const orders = await ordersByStatus(server, token, 'picking')
     const details = await Promise.all(orders.map((o) => api<Order>(`/orders/${o.id}`)))
-    const order = details.find((o) => o.items.length >= 2 && !o.logs.some((l) => l.text.includes('修改')))
+    const order = details.find((o) => o.items.length >= 2 && !o.logs.some((l) => l.kind === 'modify'))
     if (!order) throw new Error('no unchanged picking order with two lines')
     return order
   }
@@ -290,7 +290,7 @@ describe('order modification and its log', () => {
       { name: 'E2E 可乐', qty: 2 },
     ]
     expect(changed.items.map((i) => ({ name: i.name, qty: i.qty }))).toEqual(expected)
-    expect(changed.logs.at(-1)?.text).toBe('修改订单：Reduced due to stock')
+    expect(changed.logs.at(-1)).toMatchObject({ kind: 'modify', text: 'Order modified: Reduced due to stock' })
     const detail = activePage(page)
     await expect.poll(() => detail.locator('[data-test="total"]').innerText()).toBe(changed.amountText)
     const detailText = await detail.innerText()
@@ -307,7 +307,7 @@ describe('order modification and its log', () => {
     expect(await card.locator('[data-test="after"]').innerText()).toBe(record.after)
     expect(await card.locator('[data-test="reason"]').innerText()).toBe('Reason: “Reduced due to stock”')
     expect(await card.locator('[data-test="latest"]').count()).toBe(1)
-    expect(record.after).toContain('E2E 可乐 ×2箱')
+    expect(record.after).toContain('E2E 可乐 ×2 箱')
   })
 
   test('a change of an order that is no longer picking is refused; the screen says so and keeps the edit', async () => {
