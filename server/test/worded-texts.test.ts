@@ -8,7 +8,7 @@ import { migrate } from '../src/db/migrate.ts'
 import type { Lang } from '../src/messages.ts'
 import { listAdjustLogs } from '../src/repositories/adjust-repository.ts'
 import { findConversation, listConversations, listMessages } from '../src/repositories/chat-repository.ts'
-import { getOrder, listModifyLogs, orderActivity } from '../src/repositories/orders-repository.ts'
+import { findOrderRow, getOrder, listModifyLogs, orderActivity } from '../src/repositories/orders-repository.ts'
 import { listPointLogs } from '../src/repositories/points-repository.ts'
 import { readChineseActivity, wordActivity, type Activity } from '../src/wording/activity.ts'
 import { readChineseAdjustLog, wordAdjustLog, type AdjustLogWording } from '../src/wording/adjust-log.ts'
@@ -205,7 +205,10 @@ describe('the migration of rows an older server wrote', () => {
         [undefined, '商家备注：加急'], ['cancel', 'The order was cancelled: 买家取消'],
       ])
       expect(getOrder(db, merchant, String(order), SEED_TIME, 'zh')?.logs.map((l) => l.text)).toEqual(texts)
-      expect(orderActivity(db, { id: order } as never).list.map((l) => l.text)).toEqual(texts)
+      const row = findOrderRow(db, merchant, String(order))
+      if (!row) throw new Error('the old order is gone')
+      // The change-log screen's entries keep the Chinese words it picks changes by.
+      expect(orderActivity(db, row).list.map((l) => [l.kind, l.text])).toEqual([['placed', texts[0]], ['accept', texts[1]], ['modify', texts[2]], [undefined, texts[3]], ['cancel', texts[4]]])
       expect(listPointLogs(db, merchant, 1, 10, 'en').list.map((l) => l.text)).toEqual(['Deducted for accepting order QN2601010001', '平台补偿'])
       expect(listAdjustLogs(db, merchant, 'en', 1, 10).list.map((l) => [l.mode, l.before, l.after])).toEqual([
         ['By multiplier ×1.10', 'Base price · 1 CNY ≈ 550 MMK', '粮油 米面 ×1.10 (cut down to whole tens)'],
@@ -215,7 +218,9 @@ describe('the migration of rows an older server wrote', () => {
         ['香米 ×10 袋; 花生油 ×2 桶', '香米 ×6 袋', 'Settled at the changed amount'],
         ['旧地址', '新地址', '¥12.00'],
       ])
-      const messages = listMessages(db, findConversation(db, merchant, '103') as NonNullable<ReturnType<typeof findConversation>>, 'en').list
+      const deskRow = findConversation(db, merchant, '103')
+      if (!deskRow) throw new Error('the support desk is gone')
+      const messages = listMessages(db, deskRow, 'en').list
       expect(messages.map((m) => [m.name, m.text])).toEqual([['Quennet Support', 'Hello, this is Quennet merchant support. How can we help you?'], ['Quennet 客服', '您的资质已通过']])
       expect(listConversations(db, merchant, { keyword: 'Support' }, SEED_TIME, 'my').list.map((c) => c.name)).toEqual(['Quennet ဖောက်သည်ဝန်ဆောင်မှု စင်တာ'])
     } finally {
