@@ -171,6 +171,15 @@ describe('texts worded when read, over the API', () => {
       name: 'Quennet 客服', text: '您好，这里是 Quennet 商户客服，有什么可以帮您？',
     })
   })
+
+  it('names the support desk as the sender of its staff\'s replies in the request\'s language, their text as written', async () => {
+    await call(t.app, 'POST', '/api/demo/support/reply', { body: { account: 'demo', text: '您的充值已到账' } })
+    const senders: Record<Lang, string> = { zh: 'Quennet 客服', en: 'Quennet Support', my: 'Quennet ဝန်ဆောင်မှု' }
+    for (const lang of LANGS) {
+      const reply = (await get<{ list: { name: string; text: string }[] }>('/chat/conversations/103/messages', lang)).list.at(-1)
+      expect(reply).toMatchObject({ name: senders[lang], text: '您的充值已到账' })
+    }
+  })
 })
 
 describe('the migration of rows an older server wrote', () => {
@@ -196,6 +205,9 @@ describe('the migration of rows an older server wrote', () => {
       const desk = run("INSERT INTO conversations (merchant_id, public_id, type, name) VALUES (?, '103', 'platform', 'Quennet 客服中心')", merchant)
       run("INSERT INTO messages (conversation_id, sender, name, text, time) VALUES (?, 'platform', 'Quennet 客服', '您好，这里是 Quennet 商户客服，有什么可以帮您？', 1)", desk)
       run("INSERT INTO messages (conversation_id, sender, name, text, time) VALUES (?, 'platform', 'Quennet 客服', '您的资质已通过', 2)", desk)
+      // A buyer who calls himself what the desk calls itself, in his own conversation, stays as he wrote it.
+      const buyer = run("INSERT INTO conversations (merchant_id, public_id, type, name) VALUES (?, '2001', 'buyer', '吴敏昂')", merchant)
+      run("INSERT INTO messages (conversation_id, sender, name, text, time) VALUES (?, 'buyer', 'Quennet 客服', '你好', 3)", buyer)
 
       expect(migrate(db)).toContain('005_worded_texts.sql')
 
@@ -221,7 +233,10 @@ describe('the migration of rows an older server wrote', () => {
       const deskRow = findConversation(db, merchant, '103')
       if (!deskRow) throw new Error('the support desk is gone')
       const messages = listMessages(db, deskRow, 'en').list
-      expect(messages.map((m) => [m.name, m.text])).toEqual([['Quennet Support', 'Hello, this is Quennet merchant support. How can we help you?'], ['Quennet 客服', '您的资质已通过']])
+      // The desk's sender name is worded; what its staff wrote stays as written.
+      expect(messages.map((m) => [m.name, m.text])).toEqual([['Quennet Support', 'Hello, this is Quennet merchant support. How can we help you?'], ['Quennet Support', '您的资质已通过']])
+      const buyerRow = findConversation(db, merchant, '2001')
+      expect(buyerRow && listMessages(db, buyerRow, 'en').list.map((m) => [m.name, m.text])).toEqual([['Quennet 客服', '你好']])
       expect(listConversations(db, merchant, { keyword: 'Support' }, SEED_TIME, 'my').list.map((c) => c.name)).toEqual(['Quennet ဖောက်သည်ဝန်ဆောင်မှု စင်တာ'])
     } finally {
       db.close()

@@ -3,7 +3,7 @@ import type { Settings } from '../settings.ts'
 import { hashPasswordSync } from '../security/passwords.ts'
 import { insertModifyLog, insertOrder, addOrderLog } from '../repositories/orders-repository.ts'
 import { addNotice } from '../repositories/notifications-repository.ts'
-import { addMessage, addWordedMessage, buyerConversation, openSupportConversation } from '../repositories/chat-repository.ts'
+import { addDeskMessage, addMessage, buyerConversation, openSupportConversation } from '../repositories/chat-repository.ts'
 import { insertAdjustLog } from '../repositories/adjust-repository.ts'
 import { logPointsMovement } from '../repositories/points-repository.ts'
 import { activity } from '../wording/activity.ts'
@@ -169,7 +169,7 @@ function seedShop(db: Database, shop: ShopSeed, now: number, salt: number, linkB
   db.prepare('UPDATE messages SET read = 1 WHERE conversation_id = ?').run(second.id)
   openSupportConversation(db, merchantId, now)
   const support = db.prepare("SELECT id FROM conversations WHERE merchant_id = ? AND public_id = '103'").pluck().get(merchantId) as number
-  addWordedMessage(db, support, 'greeting', now - 5 * DAY)
+  addDeskMessage(db, support, { kind: 'greeting', time: now - 5 * DAY, read: true })
   // Re-pricing history.
   const adjust = (daysAgo: number, operator: string, skuCount: number, succeeded: boolean, wording: Parameters<typeof insertAdjustLog>[2]['wording']): void =>
     insertAdjustLog(db, merchantId, { time: now - daysAgo * DAY, operator, skuCount, succeeded, wording })

@@ -27,13 +27,16 @@ interface MessageRow {
   name: string
   text: string
   time: number
-  /** Set on a message the server words itself (the support desk's greeting); its name and text then hold Chinese. */
+  /**
+   * Set on a message of the support desk: its sender name (and a greeting's text) is worded when read, the stored
+   * words being the Chinese ones.
+   */
   kind: WordedMessageKind | null
 }
 
 /** The sender name and text of a message in `lang`. */
 const wordsOf = (lang: Lang, row: Pick<MessageRow, 'name' | 'text' | 'kind'>): { name: string; text: string } =>
-  row.kind === null ? { name: row.name, text: row.text } : wordMessage(lang, row.kind)
+  row.kind === null ? { name: row.name, text: row.text } : wordMessage(lang, row.kind, row.text)
 
 const isSupportDesk = (row: Pick<ConversationRow, 'type' | 'public_id'>): boolean => row.type === 'platform' && row.public_id === SUPPORT_CONVERSATION_ID
 
@@ -110,10 +113,16 @@ export function addMessage(db: Database, conversationId: number, message: { send
   return toMessage('zh', { id: Number(info.lastInsertRowid), ...message, kind: null })
 }
 
-/** Adds a message of the platform that the server words itself, read; its Chinese words are stored with it. */
-export function addWordedMessage(db: Database, conversationId: number, kind: WordedMessageKind, time: number): void {
-  const zh = wordMessage('zh', kind)
-  db.prepare("INSERT INTO messages (conversation_id, sender, name, text, time, read, kind) VALUES (?, 'platform', ?, ?, ?, 1, ?)").run(conversationId, zh.name, zh.text, time, kind)
+/**
+ * Adds a message of the support desk, whose sender name (and a greeting's text) the server words when it is read;
+ * its Chinese words are stored with it.
+ */
+export function addDeskMessage(db: Database, conversationId: number, message: { kind: WordedMessageKind; text?: string; time: number; read: boolean }): ChatMessage {
+  const zh = wordMessage('zh', message.kind, message.text)
+  const info = db
+    .prepare("INSERT INTO messages (conversation_id, sender, name, text, time, read, kind) VALUES (?, 'platform', ?, ?, ?, ?, ?)")
+    .run(conversationId, zh.name, zh.text, message.time, message.read ? 1 : 0, message.kind)
+  return toMessage('zh', { id: Number(info.lastInsertRowid), sender: 'platform', ...zh, time: message.time, kind: message.kind })
 }
 
 export function sendMerchantMessage(db: Database, row: ConversationRow, body: { text: string; name: string }, now: number): ChatMessage {

@@ -3,7 +3,7 @@ import type { OrderHub } from '../plugins/order-hub.ts'
 import { insertOrder, latestOrderNo, toOrder, type OrderRow } from '../repositories/orders-repository.ts'
 import { orderableProducts } from '../repositories/products-repository.ts'
 import { addNotice } from '../repositories/notifications-repository.ts'
-import { SUPPORT_CONVERSATION_ID, addMessage, buyerConversation, findConversation, openSupportConversation } from '../repositories/chat-repository.ts'
+import { SUPPORT_CONVERSATION_ID, addDeskMessage, addMessage, buyerConversation, findConversation, openSupportConversation } from '../repositories/chat-repository.ts'
 
 const BUYERS = [
   { buyer: '吴敏昂', buyerShop: '敏昂批发部', buyerPhone: '+95 9 420 118 236', township: 'Hlaing', address: 'No. 42, Insein Road, Hlaing Township, Yangon' },
@@ -44,14 +44,11 @@ export function sendBuyerMessage(db: Database, merchantId: number, text: string,
   return { conversationId: conversation.public_id, messageId: String(message.id) }
 }
 
-/** The name the support desk's messages carry. */
-export const SUPPORT_SENDER_NAME = 'Quennet 客服'
-
 /** A reply of the platform's support desk in the merchant's support conversation, opened when needed. */
 export function sendSupportReply(db: Database, merchantId: number, text: string, now: number): { conversationId: string; messageId: string } {
   openSupportConversation(db, merchantId, now)
   const conversation = findConversation(db, merchantId, SUPPORT_CONVERSATION_ID)
   if (!conversation) throw new Error('the support conversation could not be opened')
-  const message = addMessage(db, conversation.id, { sender: 'platform', name: SUPPORT_SENDER_NAME, text, time: now })
+  const message = addDeskMessage(db, conversation.id, { kind: 'reply', text, time: now, read: false })
   return { conversationId: SUPPORT_CONVERSATION_ID, messageId: String(message.id) }
 }

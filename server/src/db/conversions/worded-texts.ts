@@ -8,6 +8,7 @@ import { readChineseAdjustLog } from '../../wording/adjust-log.ts'
 import { isChineseAsModified, readChineseChangeLines } from '../../wording/change-lines.ts'
 import { readChinesePointsMovement } from '../../wording/points-movements.ts'
 import { wordMessage } from '../../wording/support-desk.ts'
+import { SUPPORT_CONVERSATION_ID } from '../../repositories/chat-repository.ts'
 
 function convertOrderLogs(db: Database): void {
   const rows = db.prepare('SELECT id, text FROM order_logs WHERE kind IS NULL').all() as { id: number; text: string }[]
@@ -56,9 +57,13 @@ function convertModifyLogs(db: Database): void {
   }
 }
 
-function convertGreetings(db: Database): void {
+/** The desk's messages in each shop's support conversation: its greeting, and the replies of its staff. */
+function convertDeskMessages(db: Database): void {
   const greeting = wordMessage('zh', 'greeting')
-  db.prepare("UPDATE messages SET kind = 'greeting' WHERE kind IS NULL AND sender = 'platform' AND name = ? AND text = ?").run(greeting.name, greeting.text)
+  const ofDesk = `kind IS NULL AND sender = 'platform' AND name = ?
+    AND conversation_id IN (SELECT id FROM conversations WHERE type = 'platform' AND public_id = ?)`
+  db.prepare(`UPDATE messages SET kind = 'greeting' WHERE ${ofDesk} AND text = ?`).run(greeting.name, SUPPORT_CONVERSATION_ID, greeting.text)
+  db.prepare(`UPDATE messages SET kind = 'reply' WHERE ${ofDesk}`).run(greeting.name, SUPPORT_CONVERSATION_ID)
 }
 
 export function convertWordedTexts(db: Database): void {
@@ -66,5 +71,5 @@ export function convertWordedTexts(db: Database): void {
   convertPointLogs(db)
   convertAdjustLogs(db)
   convertModifyLogs(db)
-  convertGreetings(db)
+  convertDeskMessages(db)
 }

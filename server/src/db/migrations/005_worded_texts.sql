@@ -16,5 +16,5 @@ ALTER TABLE adjust_logs ADD COLUMN params TEXT;
 -- Order changes: {"before", "after"} lines of name, qty and unit, and "amount" when no amount is named.
 ALTER TABLE modify_logs ADD COLUMN params TEXT;
 
--- Messages the server words itself (the support desk's greeting): kind.
+-- Messages of the support desk, whose sender name the server words (and a greeting's text): kind (greeting, reply).
 ALTER TABLE messages ADD COLUMN kind TEXT;
