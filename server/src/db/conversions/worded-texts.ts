@@ -10,52 +10,53 @@ import { readChinesePointsMovement } from '../../wording/points-movements.ts'
 import { wordMessage } from '../../wording/support-desk.ts'
 import { SUPPORT_CONVERSATION_ID } from '../../repositories/chat-repository.ts'
 
-function convertOrderLogs(db: Database): void {
-  const rows = db.prepare('SELECT id, text FROM order_logs WHERE kind IS NULL').all() as { id: number; text: string }[]
-  const update = db.prepare('UPDATE order_logs SET kind = ?, params = ? WHERE id = ?')
-  for (const row of rows) {
+/**
+ * Runs `update` with the values `read` finds in each row that `select` gives (its `id` last), skipping the rows it
+ * reads nothing in.
+ */
+function convertRows<Row extends { id: number }>(db: Database, select: string, update: string, read: (row: Row) => unknown[] | null): void {
+  const write = db.prepare(update)
+  for (const row of db.prepare(select).all() as Row[]) {
+    const values = read(row)
+    if (values) write.run(...values, row.id)
+  }
+}
+
+const convertOrderLogs = (db: Database): void =>
+  convertRows<{ id: number; text: string }>(db, 'SELECT id, text FROM order_logs WHERE kind IS NULL', 'UPDATE order_logs SET kind = ?, params = ? WHERE id = ?', (row) => {
     const activity = readChineseActivity(row.text)
-    if (activity) update.run(activity.kind, JSON.stringify(activity.reason ? { reason: activity.reason } : {}), row.id)
-  }
-}
+    return activity && [activity.kind, JSON.stringify(activity.reason ? { reason: activity.reason } : {})]
+  })
 
-function convertPointLogs(db: Database): void {
-  const rows = db.prepare('SELECT id, text FROM point_logs WHERE kind IS NULL').all() as { id: number; text: string }[]
-  const update = db.prepare('UPDATE point_logs SET kind = ?, params = ? WHERE id = ?')
-  for (const row of rows) {
+const convertPointLogs = (db: Database): void =>
+  convertRows<{ id: number; text: string }>(db, 'SELECT id, text FROM point_logs WHERE kind IS NULL', 'UPDATE point_logs SET kind = ?, params = ? WHERE id = ?', (row) => {
     const movement = readChinesePointsMovement(row.text)
-    if (movement) update.run(movement.kind, JSON.stringify(movement.params), row.id)
-  }
-}
+    return movement && [movement.kind, JSON.stringify(movement.params)]
+  })
 
-function convertAdjustLogs(db: Database): void {
-  const rows = db.prepare('SELECT id, mode, before_text, after_text FROM adjust_logs WHERE params IS NULL').all() as {
-    id: number
-    mode: string
-    before_text: string
-    after_text: string
-  }[]
-  const update = db.prepare('UPDATE adjust_logs SET params = ? WHERE id = ?')
-  for (const row of rows) {
-    const wording = readChineseAdjustLog({ mode: row.mode, before: row.before_text, after: row.after_text })
-    if (wording) update.run(JSON.stringify(wording), row.id)
-  }
-}
+const convertAdjustLogs = (db: Database): void =>
+  convertRows<{ id: number; mode: string; before_text: string; after_text: string }>(
+    db,
+    'SELECT id, mode, before_text, after_text FROM adjust_logs WHERE params IS NULL',
+    'UPDATE adjust_logs SET params = ? WHERE id = ?',
+    (row) => {
+      const wording = readChineseAdjustLog({ mode: row.mode, before: row.before_text, after: row.after_text })
+      return wording && [JSON.stringify(wording)]
+    },
+  )
 
-function convertModifyLogs(db: Database): void {
-  const rows = db.prepare('SELECT id, before_text, after_text, amount_after FROM modify_logs WHERE params IS NULL').all() as {
-    id: number
-    before_text: string
-    after_text: string
-    amount_after: string
-  }[]
-  const update = db.prepare('UPDATE modify_logs SET params = ? WHERE id = ?')
-  for (const row of rows) {
-    const before = readChineseChangeLines(row.before_text)
-    const after = readChineseChangeLines(row.after_text)
-    if (before && after) update.run(JSON.stringify({ before, after, ...(isChineseAsModified(row.amount_after) ? { amount: 'asModified' } : {}) }), row.id)
-  }
-}
+const convertModifyLogs = (db: Database): void =>
+  convertRows<{ id: number; before_text: string; after_text: string; amount_after: string }>(
+    db,
+    'SELECT id, before_text, after_text, amount_after FROM modify_logs WHERE params IS NULL',
+    'UPDATE modify_logs SET params = ? WHERE id = ?',
+    (row) => {
+      const before = readChineseChangeLines(row.before_text)
+      const after = readChineseChangeLines(row.after_text)
+      if (!before || !after) return null
+      return [JSON.stringify({ before, after, ...(isChineseAsModified(row.amount_after) ? { amount: 'asModified' } : {}) })]
+    },
+  )
 
 /** The desk's messages in each shop's support conversation: its greeting, and the replies of its staff. */
 function convertDeskMessages(db: Database): void {
