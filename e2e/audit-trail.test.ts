@@ -201,6 +201,15 @@ describe('kyat re-pricing and its log', () => {
     const exported = (await page.evaluate(() => navigator.clipboard.readText())).split('\n')
     expect(exported[0]).toBe('Adjusted at,Operator,Pricing mode,Affected items,Price change,Result')
     expect(exported[1]).toBe([latest.time, latest.operator, latest.mode, latest.skuCount, `${latest.before} -> ${latest.after}`, latest.result].join(','))
+ 
+    // The Products tab shows the new prices too, not only the API.
+    await switchTab(page, 'products', { viaAddress: true })
+    const products = activePage(page)
+    await products.locator('[data-test="search"]').fill('E2E')
+    await products.locator('[data-test="search"]').press('Enter')
+    for (const [id, price] of [[mango, '13,570 Ks'], [coconut, '9,770 Ks']]) {
+      await expect.poll(() => products.locator(`[data-test="product-${id}"] [data-test="price"]`).innerText().catch(() => '')).toBe(price)
+    }
   })
 
   test('a second re-pricing starts from the base price; a preview gone stale is refused and shown afresh', async () => {
