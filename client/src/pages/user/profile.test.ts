@@ -32,7 +32,7 @@ beforeEach(() => {
     getShopInfo: async () => shop,
     getDashboardPoints: async () => ({ balance: 12860, deduction: 2, remainOrders: 10 }),
     getDashboardStats: async () => ({ todayOrders: 7, todayGrowth: 0, todayVisitors: 0, todayViews: 0, todayByCurrency: { CNY: 0, MMK: 0, THB: 0 } }),
-    listOrders: async () => ({ list: [], total: 3, counts: { pending: 0, picking: 0, delivering: 3, done: 0, cancel: 0 } }),
+    listOrders: async () => ({ list: [], total: 3, counts: { pending: 0, picking: 0, delivering: 3, done: 0, cancel: 0 }, modes: { all: 3, delivery: 3, pickup: 0 } }),
     getVerifyStatus: async () => ({ verify_status: 1 }),
     getBusinessTime: async () => ({ isOpen: true, canAcceptOrder: true, autoMode: false, start: '07:30', end: '21:00', crossDay: false, days: [] }),
   })
