@@ -114,3 +114,19 @@ describe('following a review', () => {
     expect((await review('nobody', true)).code).toBe(404)
   })
 })
+
+describe('withdrawing a region', () => {
+  it('removes the region and everything below it from the public region tree', async () => {
+    t = await startApp()
+    const ids = async () => (await call<{ list: { id: string }[] }>(t.app, 'GET', '/regions')).data.list.map((region) => region.id)
+    const before = await ids()
+    expect(before).toEqual(expect.arrayContaining(['mdy-p', 'mdy-p-1']))
+    const answer = await call<{ removed: number }>(t.app, 'POST', '/api/demo/regions/withdraw', { body: { id: 'mdy-p' } })
+    expect(answer.data.removed).toBe(4)
+    const after = await ids()
+    expect(after).not.toContain('mdy-p')
+    expect(after).not.toContain('mdy-p-3')
+    expect(after).toHaveLength(before.length - 4)
+    expect((await call(t.app, 'POST', '/api/demo/regions/withdraw', { body: { id: 'mdy-p' } })).code).toBe(404)
+  })
+})

@@ -9,13 +9,15 @@ import { placeBuyerOrder, sendBuyerMessage, sendSupportReply } from '../services
 
 const AccountBody = Type.Object({ account: Type.String({ minLength: 1, maxLength: 64 }) })
 const ReviewBody = Type.Object({ account: Type.String({ minLength: 1, maxLength: 64 }), approved: Type.Boolean() }, { additionalProperties: false })
+const RegionBody = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) }, { additionalProperties: false })
 // Buyers' apps are not this app: their messages may be longer than what the merchant app sends.
 const ChatBody = Type.Object({ account: Type.String({ minLength: 1, maxLength: 64 }), text: Type.String({ minLength: 1, maxLength: 8000 }) })
 
 /**
  * Buyer-side and test routes, registered only while DEMO_MODE is on: place an order and send a chat message as a
- * buyer of a shop, answer as the platform's support desk, end every session of a merchant, and approve a shop's
- * application or keep it under review (as the platform's reviewer would). See routes/README.md.
+ * buyer of a shop, answer as the platform's support desk, end every session of a merchant, approve a shop's
+ * application or keep it under review (as the platform's reviewer would), and withdraw a region from the region
+ * tree. See routes/README.md.
  */
 export default async function demoRoutes(app: FastifyInstance): Promise<void> {
   const merchantOf = (account: string): number => {
@@ -52,5 +54,17 @@ export default async function demoRoutes(app: FastifyInstance): Promise<void> {
       addNotice(app.db, merchantId, { kind: 'audit', params: { shop }, time: app.now() })
     }
     return ok(request, { verify_status: status })
+  })
+
+  app.post<{ Body: Static<typeof RegionBody> }>('/api/demo/regions/withdraw', { schema: { body: RegionBody } }, async (request) => {
+    // The region and every region below it leave the tree.
+    const removed = app.db
+      .prepare(
+        `WITH RECURSIVE below(id) AS (SELECT id FROM regions WHERE id = ? UNION ALL SELECT r.id FROM regions r JOIN below b ON r.parent_id = b.id)
+         DELETE FROM regions WHERE id IN (SELECT id FROM below)`,
+      )
+      .run(request.body.id).changes
+    if (removed === 0) throw notFound()
+    return ok(request, { removed })
   })
 }
