@@ -4,6 +4,7 @@ import type { Region } from '@merchant/contract/regions'
 import { createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
 import { loadReviewTicket } from './reviewTicket'
 import { BACK_TO_SIGN_IN_MS, REGION_GROUPING_MS, type PhotoUploader, type RegisterOptions } from './useRegister'
+import AmazonMap from '../../components/AmazonMap.vue'
 import RegisterPage from './register.vue'
 
 const REGIONS: Region[] = [
@@ -179,20 +180,21 @@ describe('registration', () => {
 
   it('a map update fills an empty address but never replaces typed text', async () => {
     await open()
-    const register = (wrapper().findComponent(RegisterPage).vm as unknown as { $: { setupState: { reg: { updateFromMap: (u: object) => void } } } }).$.setupState.reg
-    register.updateFromMap({ lat: 16.85, lng: 96.18, address: 'Pyay Road' })
+    const map = wrapper().findComponent(AmazonMap)
+    map.vm.$emit('update', { lat: 16.85, lng: 96.18, address: 'Pyay Road' })
     await flushPromises()
     expect((wrapper().get('[data-test=address]').element as HTMLTextAreaElement).value).toBe('Pyay Road')
     expect(wrapper().find('[data-test=calibrated]').exists()).toBe(true)
     await wrapper().get('[data-test=address]').setValue('No. 5, Bay 3')
-    register.updateFromMap({ lat: 16.86, lng: 96.19, address: 'Elsewhere' })
+    map.vm.$emit('update', { lat: 16.86, lng: 96.19, address: 'Elsewhere' })
     await flushPromises()
     expect((wrapper().get('[data-test=address]').element as HTMLTextAreaElement).value).toBe('No. 5, Bay 3')
   })
 
   it.each([
     ['uploads the picked photo and shows it', async () => '/uploads/shop.jpg', 'Storefront photo updated', '/uploads/shop.jpg'],
-    ['toasts the fallback when the upload fails without a message', async () => Promise.reject(new Error('')), 'Failed to add image', ''],
+    ['shows the server refusal', async () => Promise.reject(new Error('Picture too large')), 'Picture too large', ''],
+    ['says its own text for a picture the phone cannot read', async () => Promise.reject(new Error('READ_FAIL')), 'Failed to add image', ''],
   ])('the storefront photo %s', async (_label, upload, toast, logo) => {
     photos.pick.mockResolvedValue({ path: 'IMG_1.JPG' })
     photos.upload.mockImplementation(upload)

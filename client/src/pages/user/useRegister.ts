@@ -11,6 +11,8 @@ import type { PageVerbs } from '../../app/lifecycle'
 import { getPageStack } from '../../app/navigation'
 import { invalidateCache } from '../../api/cache'
 import { reportFailure } from '../../api/failure'
+import { isPictureReadFailure, uploadImage, type LocalPicture, type UploadFolder } from '../../api/upload'
+import { images } from '../../platform/images'
 import { translate as t } from '../../i18n'
 import { saveReviewTicket } from './reviewTicket'
 import {
@@ -21,7 +23,7 @@ import {
 /** How long a grouping of the regions is used before the server is asked again. */
 export const REGION_GROUPING_MS = 20000
 export const BACK_TO_SIGN_IN_MS = 1200
-export const PHOTO_FOLDER = 'merchant/register'
+export const PHOTO_FOLDER: UploadFolder = 'merchant/register'
 const SIGN_IN_PAGE = '/pages/user/login'
 
 /** A map update: the picked point and, once known, its address. */
@@ -32,9 +34,9 @@ export interface MapPoint {
 }
 
 /** Picks and uploads the storefront photo: the picked picture (null when cancelled), then its stored address. */
-export interface PhotoUploader<P = unknown> {
-  pick(): Promise<P | null>
-  upload(picture: P): Promise<string>
+export interface PhotoUploader {
+  pick(): Promise<LocalPicture | null>
+  upload(picture: LocalPicture): Promise<string>
 }
 
 export interface RegisterOptions extends Partial<PageDeps> {
@@ -72,15 +74,21 @@ const REGION_PLACEHOLDERS: Record<RegionLevel, string> = { 1: 'ui.0232948d1c', 2
 // Fixed Chinese prefixes in every language.
 const REGION_PREFIXES: Record<RegionLevel, string> = { 1: '省/邦：', 2: '县：', 3: '镇区：' }
 
-const noPhotos: PhotoUploader = {
-  pick: async () => null,
-  upload: async () => '',
+/** Camera or album, compressed, stored under the registration's folder (allowed before sign-in). */
+const appPhotos: PhotoUploader = {
+  pick: () => images.pick({ source: 'any' }),
+  upload: (picture) => uploadImage(picture, PHOTO_FOLDER),
+}
+
+/** A picture the phone could not read carries only a technical word: the screen says its own text instead. */
+function photoFailure(error: unknown): unknown {
+  return isPictureReadFailure(error) ? new Error('') : error
 }
 
 export function useRegister(options: RegisterOptions = {}): RegisterModel {
   const { api, nav, feedback } = pageDeps(options)
   const {
-    photos = noPhotos,
+    photos = appPhotos,
     stackDepth = () => getPageStack().length,
     dropRegionCache = () => invalidateCache('/regions', 'pub'),
     now = Date.now,
@@ -166,11 +174,11 @@ export function useRegister(options: RegisterOptions = {}): RegisterModel {
   }
 
   async function takePhoto(): Promise<void> {
-    let picture: unknown
+    let picture: LocalPicture | null
     try {
       picture = await photos.pick()
     } catch (error) {
-      reportFailure(error, t('x.pub.imageFailed'), toast)
+      reportFailure(photoFailure(error), t('x.pub.imageFailed'), toast)
       return
     }
     if (!picture) return
@@ -181,7 +189,7 @@ export function useRegister(options: RegisterOptions = {}): RegisterModel {
       feedback.showToast({ title: t('ui.e1b8a83e6d'), icon: 'success' })
     } catch (error) {
       feedback.hideLoading()
-      reportFailure(error, t('x.pub.imageFailed'), toast)
+      reportFailure(photoFailure(error), t('x.pub.imageFailed'), toast)
     }
   }
 

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { createTestWorld, fakeApi, type ApiDouble, type TestWorld } from '../../../testing/pageTestKit'
+import { createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, type TestWorld } from '../../../testing/pageTestKit'
 import { ApiError } from '../../../api/http'
 import { TransportError } from '../../../platform/transport'
 import { isApproved, useReviewPanel, SPIN_MS, type ReviewPanelModel } from './useReviewPanel'
 import { loadReviewTicket, saveReviewTicket } from '../reviewTicket'
 import ReviewPanel from './ReviewPanel.vue'
+import LoginPage from '../login.vue'
 
 let api: ApiDouble
 let world: TestWorld | undefined
@@ -92,5 +93,37 @@ describe('review panel', () => {
     await flushPromises()
     expect(loadReviewTicket()).toBeNull()
     expect(wrapper.find('[data-test=review-panel]').exists()).toBe(false)
+  })
+})
+
+describe('review panel on the sign-in page', () => {
+  it('appears when the server refuses a shop under review, and leaves once that shop signs in', async () => {
+    api = fakeApi({
+      login: async () => Promise.reject(new ApiError('Your shop is under review', 403, { reviewToken: 'ticket-3', submittedAt: '2026-12-21 08:00:00' })),
+      getVerifyStatus: async () => ({ verify_status: 1 }),
+    })
+    const push = { bindPushClient: vi.fn(async () => null), flushPendingPush: vi.fn() }
+    const page = mountPage(LoginPage, world!.pinia, { deps: { api, nav: fakeNavigator(), feedback: world!.feedback, push } })
+    await page.raise('load')
+    expect(page.wrapper.find('[data-test=review-panel]').exists()).toBe(false)
+    await page.wrapper.get('#login-account').setValue('0942')
+    await page.wrapper.get('#login-password').setValue('secret-1')
+    await page.wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(world!.toastTitles()).toEqual(['Your shop is under review'])
+    expect(page.wrapper.get('[data-test=review-title]').text()).toBe('Qualification under review')
+    expect(page.wrapper.text()).toContain('Submitted 2026-12-21 08:00')
+
+    await page.wrapper.get('[data-test=review-refresh]').trigger('click')
+    await flushPromises()
+    expect(api.getVerifyStatus).toHaveBeenCalledWith('ticket-3')
+    expect(page.wrapper.get('[data-test=review-title]').text()).toBe('Qualification approved')
+
+    api.login.mockResolvedValue({ token: 'tk', merchant: { id: '5', account: '0942', name: 'New', verify_status: 1 } })
+    await page.wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(page.wrapper.find('[data-test=review-panel]').exists()).toBe(false)
+    expect(loadReviewTicket()).toBeNull()
+    page.wrapper.unmount()
   })
 })
