@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { apiToken, callApi } from './api.ts'
-import { DEMO_ACCOUNT, launchBrowser, openApp, repoRoot, signIn, startServer, type AppPageOptions, type TestServer } from './harness.ts'
+import { DEMO_ACCOUNT, DEMO_PASSWORD, launchBrowser, openApp, repoRoot, signIn, startServer, type AppPageOptions, type TestServer } from './harness.ts'
 import { installProbe } from './instrument.ts'
 import { STORAGE_PREFIX, TABS, activePage, rawKeysIn, readableText, switchTab, waitForPage, waitForToast } from './flows.ts'
 
@@ -49,6 +49,24 @@ async function demo<T>(path: string, body: unknown): Promise<T> {
   const answer = (await res.json()) as { code: number; message: string; data: T }
   if (answer.code !== 0) throw new Error(`demo route ${path} failed: ${answer.message}`)
   return answer.data
+}
+
+const ZWSP = /\u200b/g
+/** Waits for a toast with that text; Burmese texts carry zero-width syllable breaks, which do not count. */
+async function waitForText(page: Page, wanted: string, timeout = 20_000): Promise<void> {
+  await page.waitForFunction(
+    (plain) => window.__probe().toasts.some((toast) => toast.replace(/\u200b/g, '') === plain),
+    wanted.replace(ZWSP, ''),
+    { timeout, polling: 100 },
+  )
+}
+
+/** Signs in on the sign-in page on top (a registration leaves another one below it). */
+async function signInOnTop(page: Page, account = DEMO_ACCOUNT, password = DEMO_PASSWORD): Promise<void> {
+  await activePage(page).locator('#login-account').fill(account)
+  await activePage(page).locator('#login-password').fill(password)
+  await activePage(page).locator('[data-test="submit"]').click()
+  await waitForPage(page, '/pages/dashboard/index')
 }
 
 /** Taps an item of the action sheet that is open. */
@@ -137,8 +155,8 @@ describe('registration and review', () => {
     expect(await panel.locator('[data-test="review-title"]').textContent()).toBe('Qualification under review')
 
     // Still under review: the sign-in is refused with the server's message and the panel stays.
-    await page.locator('#login-account').fill(phone)
-    await page.locator('#login-password').fill('lotus2026')
+    await activePage(page).locator('#login-account').fill(phone)
+    await activePage(page).locator('#login-password').fill('lotus2026')
     await activePage(page).locator('[data-test="submit"]').click()
     await waitForToast(page, 'Your shop is under review; you can sign in once it is approved')
 
@@ -214,7 +232,8 @@ describe('the Me tab', () => {
       const shown = await readableText(page)
       expect(rawKeysIn(shown), `${tab.key} shows raw keys`).toEqual([])
       expect(shown, `${tab.key} in Burmese`).toMatch(burmese)
-      expect(await activePage(page).locator('.bottom-nav').innerText()).toContain(text('my', `tab.${tab.key}`))
+      const label = await activePage(page).locator(`.bottom-nav [data-key="${tab.key}"]`).getAttribute('aria-label')
+      expect(label?.replace(ZWSP, '')).toBe(text('my', `tab.${tab.key}`))
     }
 
     await activePage(page).locator('[data-test="sign-out"]').click()
@@ -280,7 +299,7 @@ describe('the language page', () => {
     expect(await page.evaluate(() => localStorage.getItem('lang'))).toBe('"zh"')
 
     await languagePage.locator('[data-test="language-my"]').click()
-    await waitForToast(page, `${text('my', 'ui.84408684d8')}မြန်မာ`)
+    await waitForText(page, `${text('my', 'ui.84408684d8')}မြန်မာ`)
     expect(rawKeysIn(await readableText(page))).toEqual([])
   })
 })
@@ -303,7 +322,7 @@ describe('Chinese and Burmese', () => {
       await activePage(page).locator('[data-test="review-panel"]').waitFor()
       screens.login = rawKeysIn(await readableText(page))
 
-      await signIn(page)
+      await signInOnTop(page)
       await switchTab(page, 'profile')
       await activePage(page).locator('[data-test="row-language"]').click()
       screens.profile = rawKeysIn(await readableText(page))
