@@ -10,10 +10,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { apiToken, callApi } from './api.ts'
 import { DEMO_ACCOUNT, DEMO_PASSWORD, launchBrowser, openApp, repoRoot, signIn, startServer, type AppPageOptions, type TestServer } from './harness.ts'
 import { installProbe } from './instrument.ts'
+import { inspectStoredPicture, makePictureFixtures, type PictureFixtures } from './pictures.ts'
 import { STORAGE_PREFIX, TABS, activePage, rawKeysIn, readableText, switchTab, waitForPage, waitForToast } from './flows.ts'
 
 let server: TestServer
 let browser: Browser
+let pictures: PictureFixtures
 
 interface OpenedApp {
   context: BrowserContext
@@ -107,6 +109,7 @@ beforeAll(async () => {
   // Applications wait for the demo route's approval, as they would for the platform's review.
   server = await startServer({ DEMO_AUTO_APPROVE: '0' })
   browser = await launchBrowser()
+  pictures = await makePictureFixtures(browser, server.dataDir)
 })
 
 afterEach(async () => {
@@ -146,6 +149,12 @@ describe('registration and review', () => {
     await activePage(page).locator('[data-test="categories-ok"]').click()
     expect(await activePage(page).locator('[data-test="category-tag"]').allTextContents()).toEqual(['粮油副食', '酒水饮料'])
     await field('address')(page).fill('No. 12, Bay 4, Mandalay-Lashio Road')
+    const chooser = page.waitForEvent('filechooser')
+    await field('photo')(page).click()
+    await (await chooser).setFiles(pictures.cameraPhoto)
+    await waitForToast(page, 'Storefront photo updated')
+    const photo = await field('photo-img')(page).getAttribute('src')
+    expect(photo).toMatch(/\/uploads\//)
 
     await field('submit')(page).click()
     await waitForToast(page, 'Submitted, awaiting platform review')
@@ -171,8 +180,13 @@ describe('registration and review', () => {
     await expect.poll(() => activePage(page).locator('[data-test="shop-name"]').textContent()).toContain('Golden Lotus Wholesale')
 
     const token = await apiToken(server, phone, 'lotus2026')
-    const shop = await callApi<{ district: string; address: string; mainCategories: string[] }>(server, '/shop/info', { token })
+    const shop = await callApi<{ district: string; address: string; mainCategories: string[]; logo: string }>(server, '/shop/info', { token })
     expect(shop.data).toMatchObject({ district: 'Madaya', address: 'No. 12, Bay 4, Mandalay-Lashio Road', mainCategories: ['酒水饮料', '粮油副食'] })
+    // The storefront photo is stored upright and compressed, as the shop's logo.
+    expect(shop.data.logo).toContain(new URL(photo ?? '', server.origin).pathname)
+    const stored = await inspectStoredPicture(browser, new URL(shop.data.logo, server.origin).href)
+    expect(stored).toMatchObject({ type: 'jpeg', width: 1200, height: 1600 })
+    expect(stored.bytes).toBeLessThan(pictures.cameraPhotoBytes)
   })
 
   test('a region withdrawn on the server while the app was away is cleared with one toast', async () => {
