@@ -160,6 +160,8 @@ describe('notifications screen', () => {
     api.listNotifications.mockImplementation(() => new Promise((resolve) => (answer = resolve as (value: unknown) => void)))
     const wrapper = await open()
     expect(wrapper.find('[data-test=loading]').exists()).toBe(true)
+    expect(wrapper.get('[data-test=unread-total]').text()).toBe('— unread')
+    expect(wrapper.get('[data-test=summary]').text()).not.toContain('All messages are read')
     answer({ list: [], unreadTotal: 0 })
     await flushPromises()
     expect(wrapper.get('[data-test=empty]').text()).toContain('No notifications')

@@ -71,7 +71,7 @@ export interface NotificationsState {
   filter: NoticeFilter
   notices: Notice[]
   unreadTotal: number
-  /** No answer yet: the list shows loading rather than "No notifications". */
+  /** No answer yet: the list and the total show loading rather than "No notifications" or 0. */
   loaded: boolean
 }
 
@@ -105,7 +105,7 @@ export function useNotifications(options: NotificationsOptions = {}): Notificati
       state.unreadTotal = answer.unreadTotal ?? 0
       state.loaded = true
     } catch (error) {
-      if (seq === loadSeq) state.loaded = true
+      // Without any answer yet the list keeps showing loading: the silent refresh keeps asking.
       if (!silent) reportFailure(error, t('x.empty'), toast)
     }
   }
@@ -155,6 +155,9 @@ export function useNotifications(options: NotificationsOptions = {}): Notificati
   )
 
   async function markAllRead(): Promise<void> {
+    // Before the first answer the total is not known yet: ask for it rather than claim all is read.
+    if (!state.loaded) await reload(false)
+    if (!state.loaded) return
     if (state.unreadTotal === 0) {
       toast(t('x.notice.allRead'))
       return
