@@ -49,23 +49,6 @@ interface Tools {
   convert(text: string): string
 }
 
-/**
- * The package ships its Node build only, whose detector decodes its model with Node's `Buffer(text, "base64")`.
- * In the browser that global is missing, so while the detector is built a stand-in decodes base64 the same way.
- */
-function withBase64Buffer<T>(build: () => T): T {
-  const scope = globalThis as { Buffer?: unknown }
-  if (scope.Buffer !== undefined) return build()
-  scope.Buffer = function base64Bytes(data: string): Uint8Array {
-    return Uint8Array.from(atob(data), (char) => char.charCodeAt(0))
-  }
-  try {
-    return build()
-  } finally {
-    delete scope.Buffer
-  }
-}
-
 let tools: Tools | null = null
 let loading: Promise<Tools> | null = null
 
@@ -73,7 +56,7 @@ let loading: Promise<Tools> | null = null
 export function loadZawgyiTools(): Promise<Tools> {
   if (tools) return Promise.resolve(tools)
   loading ??= import('myanmar-tools').then(({ ZawgyiDetector, ZawgyiConverter }) => {
-    const detector = withBase64Buffer(() => new ZawgyiDetector())
+    const detector = new ZawgyiDetector()
     const converter = new ZawgyiConverter()
     tools = { probability: (text) => detector.getZawgyiProbability(text), convert: (text) => converter.zawgyiToUnicode(text) }
     return tools

@@ -4,6 +4,7 @@ import { notFound } from '../errors.ts'
 import { ok } from '../plugins/envelope.ts'
 import { findMerchantByAccount, setVerifyStatus } from '../repositories/merchants-repository.ts'
 import { addNotice } from '../repositories/notifications-repository.ts'
+import { withdrawRegion } from '../repositories/catalog-repository.ts'
 import { revokeSessions } from '../repositories/sessions-repository.ts'
 import { placeBuyerOrder, sendBuyerMessage, sendSupportReply } from '../services/buyer.ts'
 
@@ -57,13 +58,7 @@ export default async function demoRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.post<{ Body: Static<typeof RegionBody> }>('/api/demo/regions/withdraw', { schema: { body: RegionBody } }, async (request) => {
-    // The region and every region below it leave the tree.
-    const removed = app.db
-      .prepare(
-        `WITH RECURSIVE below(id) AS (SELECT id FROM regions WHERE id = ? UNION ALL SELECT r.id FROM regions r JOIN below b ON r.parent_id = b.id)
-         DELETE FROM regions WHERE id IN (SELECT id FROM below)`,
-      )
-      .run(request.body.id).changes
+    const removed = withdrawRegion(app.db, request.body.id)
     if (removed === 0) throw notFound()
     return ok(request, { removed })
   })
