@@ -235,6 +235,18 @@ describe('the Me tab', () => {
     expect(await me.locator('[data-test="row-printer"] [data-test="value"]').textContent()).toBe(`${printerName} · Disconnected`)
     await expect.poll(() => me.locator('[data-test="row-hours"] [data-test="value"]').textContent()).toBe(`${hours.data.start} - ${hours.data.end}`)
 
+    // A name saved on the shop profile screen shows on the card when the tab is back on top.
+    await me.locator('[data-test="row-shop"]').click()
+    await waitForPage(page, '/pages/shop/info')
+    const info = activePage(page)
+    await expect.poll(() => info.locator('[data-test="name"]').inputValue()).toBe(shop.data.name)
+    await info.locator('[data-test="name"]').fill('Golden Rice Riverside')
+    await info.locator('[data-test="save"]').click()
+    await expect.poll(() => info.locator('[data-test="inline-toast"]').textContent()).toContain('Shop profile saved')
+    await page.goBack()
+    await waitForPage(page, '/pages/user/profile')
+    await expect.poll(() => activePage(page).locator('[data-test="shop-title"]').textContent()).toBe('Quennet - Golden Rice Riverside')
+
     await me.locator('[data-test="row-language"]').click()
     await me.locator('[data-test="sheet-language-my"]').click()
     await me.locator('[data-test="language-confirm"]').click()

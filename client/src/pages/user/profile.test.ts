@@ -87,16 +87,24 @@ describe('Me tab', () => {
     expect(page!.wrapper.get('[data-test=row-printer] [data-test=dot]').classes()).toContain(`menu__dot--${dot}`)
   })
 
-  it('shows the shop hours and reads printer and hours again on each show, the shop only once', async () => {
+  it("reads the shop, printer and hours again on each show, the day's figures only once; a failed read keeps the card", async () => {
     await open()
     expect(rowValue('hours')).toBe('07:30 - 21:00')
     api.getBusinessTime.mockResolvedValue({ isOpen: true, canAcceptOrder: true, autoMode: false, start: '09:00', end: '18:00', crossDay: false, days: [] })
+    api.getShopInfo.mockResolvedValue({ ...shop, name: 'Golden Rice Depot' })
     printer = { name: 'XP-58IIH', connected: true }
     await page!.raise('hide')
     await page!.raise('show')
     expect(rowValue('hours')).toBe('09:00 - 18:00')
     expect(rowValue('printer')).toBe('XP-58IIH · Connected')
-    expect(api.getShopInfo).toHaveBeenCalledTimes(1)
+    expect(text('shop-title')).toBe('Quennet - Golden Rice Depot')
+    expect(api.getDashboardStats).toHaveBeenCalledTimes(1)
+
+    api.getShopInfo.mockRejectedValue(new Error('down'))
+    await page!.raise('hide')
+    await page!.raise('show')
+    expect(text('shop-title')).toBe('Quennet - Golden Rice Depot')
+    expect(world!.toastTitles()).toEqual([])
   })
 
   it('the QR sheet never claims a save: both buttons open the QR poster page', async () => {

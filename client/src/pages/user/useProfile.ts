@@ -174,14 +174,17 @@ export function useProfile(options: ProfileOptions = {}): ProfileModel {
   }
 
   function load(): void {
-    void loadShop()
     void loadFigures()
     void loadReviewState()
   }
 
-  /** Printer and hours change on the screens this tab opens, so they are read again on every show. */
+  /**
+   * The shop's name, district and logo, the printer and the hours change on the screens this tab opens, so they
+   * are read again on every show (the first included); a failed read keeps what the card showed.
+   */
   function show(): void {
     printer.value = readPrinter()
+    void loadShop()
     void loadHours()
   }
 
