@@ -76,6 +76,25 @@ afterEach(() => {
 })
 
 describe('registration', () => {
+  it('a category picker left empty by a failed read says so and asks again each time it opens', async () => {
+    const offered = api.listPlatformCategories.getMockImplementation()!
+    api.listPlatformCategories.mockRejectedValue(new Error('down'))
+    await open()
+    await wrapper().get('[data-test=categories]').trigger('click')
+    await flushPromises()
+    expect(wrapper().get('[data-test=categories-empty]').text()).toBe('No data')
+    await wrapper().get('[data-test=categories-ok]').trigger('click')
+
+    api.listPlatformCategories.mockImplementation(offered)
+    await wrapper().get('[data-test=categories]').trigger('click')
+    await flushPromises()
+    expect(wrapper().find('[data-test=categories-empty]').exists()).toBe(false)
+    expect(wrapper().find('[data-test=category-pc1]').exists()).toBe(true)
+    await wrapper().get('[data-test=categories-ok]').trigger('click')
+    await wrapper().get('[data-test=categories]').trigger('click')
+    expect(api.listPlatformCategories).toHaveBeenCalledTimes(3)
+  })
+
   it('submits the trimmed form in the order chosen, then returns to sign-in following the application', async () => {
     await open()
     await fillValidForm()

@@ -53,6 +53,8 @@ export interface RegisterModel extends PageVerbs {
   passwordShown: Ref<boolean>
   strength: ComputedRef<PasswordStrength>
   categories: Ref<PlatformCategory[]>
+  /** True while the platform categories are being read. */
+  categoriesLoading: Ref<boolean>
   /** Names of the chosen categories in the order of the offered list. */
   chosenCategoryNames: ComputedRef<string[]>
   categoryPickerOpen: Ref<boolean>
@@ -101,6 +103,7 @@ export function useRegister(options: RegisterOptions = {}): RegisterModel {
   })
   const passwordShown = ref(false)
   const categories = ref<PlatformCategory[]>([])
+  const categoriesLoading = ref(false)
   const categoryPickerOpen = ref(false)
   const submitting = ref(false)
   const strength = computed(() => passwordStrength(form.password))
@@ -137,12 +140,21 @@ export function useRegister(options: RegisterOptions = {}): RegisterModel {
   }
 
   async function loadCategories(): Promise<void> {
+    categoriesLoading.value = true
     try {
       const answer = await api.listPlatformCategories()
       categories.value = Array.isArray(answer) ? answer : []
     } catch {
       categories.value = []
+    } finally {
+      categoriesLoading.value = false
     }
+  }
+
+  /** A picker left empty by a failed read asks again when it opens, so the choice is not lost for this visit. */
+  function openCategoryPicker(): void {
+    categoryPickerOpen.value = true
+    if (categories.value.length === 0 && !categoriesLoading.value) void loadCategories()
   }
 
   function regionButtonText(level: RegionLevel): string {
@@ -228,13 +240,14 @@ export function useRegister(options: RegisterOptions = {}): RegisterModel {
     passwordShown,
     strength,
     categories,
+    categoriesLoading,
     chosenCategoryNames,
     categoryPickerOpen,
     submitting,
     regionButtonText,
     chooseRegionOf,
     toggleCategory,
-    openCategoryPicker: () => (categoryPickerOpen.value = true),
+    openCategoryPicker,
     closeCategoryPicker: () => (categoryPickerOpen.value = false),
     updateFromMap,
     takePhoto,
