@@ -62,18 +62,38 @@ describe('Me tab', () => {
     expect(page!.wrapper.text()).not.toContain('Credit rating')
   })
 
-  it('keeps every placeholder of a pair when one of its calls fails, and leaves a stored logo name', async () => {
+  it('shows the samples while the reads run', async () => {
+    api.getShopInfo.mockReturnValue(new Promise(() => undefined))
+    api.getDashboardStats.mockReturnValue(new Promise(() => undefined))
+    await open()
+    expect(text('shop-title')).toBe('Quennet - Shwe Taung Wholesale')
+    expect(text('shop-subtitle')).toBe('Hlaingtharya, Yangon · 1,250 points')
+    expect(text('today-orders')).toBe('48 orders')
+    expect(text('to-collect')).toBe('12 items')
+  })
+
+  it('a pair with one failed call shows dashes, not the samples, with one toast; a later show asks again', async () => {
     api.getDashboardPoints.mockRejectedValue(new Error('down'))
     api.getShopInfo.mockResolvedValue({ ...shop, logo: 'logo.png' })
     api.getDashboardStats.mockRejectedValue(new Error('down'))
     api.getVerifyStatus.mockResolvedValue({ verify_status: 0 })
     await open()
-    expect(text('shop-title')).toBe('Quennet - Shwe Taung Wholesale')
-    expect(text('shop-subtitle')).toBe('Hlaingtharya, Yangon · 1,250 points')
-    expect(text('today-orders')).toBe('48 orders')
+    expect(text('shop-title')).toBe('Quennet')
+    expect(text('shop-subtitle')).toBe('—')
+    expect(rowValue('points')).toBe('—')
+    expect(text('today-orders')).toBe('—')
+    expect(text('to-collect')).toBe('—')
     expect(page!.wrapper.get('[data-test=avatar]').attributes('src')).toBe('/static/stitch-assets/img-34.png')
     expect(page!.wrapper.find('[data-test=approved]').exists()).toBe(false)
-    expect(world!.toastTitles()).toEqual([])
+    expect(world!.toastTitles()).toEqual(['down'])
+
+    api.getDashboardPoints.mockResolvedValue({ balance: 5, deduction: 2, remainOrders: 2 })
+    api.getDashboardStats.mockResolvedValue({ todayOrders: 2, todayGrowth: 0, todayVisitors: 0, todayViews: 0, todayByCurrency: { CNY: 0, MMK: 0, THB: 0 } })
+    await page!.raise('hide')
+    await page!.raise('show')
+    expect(text('shop-title')).toBe('Quennet - Golden Rice')
+    expect(text('today-orders')).toBe('2 单')
+    expect(world!.toastTitles()).toHaveLength(1)
   })
 
   it.each<[string, PrinterRow | null, string, string]>([

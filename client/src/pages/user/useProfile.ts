@@ -13,6 +13,7 @@ import { useMerchantStore } from '../../stores/merchant'
 import { useLanguageStore } from '../../i18n/language-store'
 import { loadCatalogue as loadAppCatalogue, translate as t } from '../../i18n'
 import { groupThousands } from '../../utils/format'
+import { reportFailure } from '../../api/failure'
 import { currentPrinterLink, loadDefaultPrinter } from '../../printer/link'
 
 export const NOTICE_MS = 2000
@@ -59,7 +60,13 @@ export interface ProfileFigures {
   approved: boolean | null
   /** "HH:MM - HH:MM" of the shop's business hours, null until known. */
   hours: string | null
+  /** A read of the shop pair or of the day's pair failed before it ever answered: its cells show a dash, not the sample. */
+  shopFailed: boolean
+  figuresFailed: boolean
 }
+
+/** What a cell shows once its read has failed without ever answering. */
+export const UNKNOWN = '—'
 
 export interface ProfileOptions extends Partial<PageDeps> {
   /** The printer the app knows. */
@@ -108,6 +115,7 @@ export function useProfile(options: ProfileOptions = {}): ProfileModel {
 
   const figures = reactive<ProfileFigures>({
     name: null, district: '', logo: '', balance: null, todayOrders: null, delivering: null, approved: null, hours: null,
+    shopFailed: false, figuresFailed: false,
   })
   const printer = ref<PrinterRow | null>(readPrinter())
   const languageShown = ref(languageName(current.value || 'zh'))
@@ -118,17 +126,38 @@ export function useProfile(options: ProfileOptions = {}): ProfileModel {
   const toLogin = useTimeoutFn(() => nav.openPage('login'), SIGN_OUT_DELAY_MS, { immediate: false })
 
   const balanceText = computed(() => groupThousands(figures.balance ?? 0))
-  const shopTitle = computed(() => (figures.name === null ? t('ui.7add66aebd') : `Quennet - ${figures.name}`))
-  const subtitle = computed(() => (figures.name === null ? t('ui.6050333392') : `${figures.district} · 积分 ${balanceText.value}`))
+  // Until a pair answers, its cells show the sample texts while the read runs, and a dash once it has failed.
+  const unloaded = (failed: boolean, sampleKey: string) => (failed ? UNKNOWN : t(sampleKey))
+  const shopTitle = computed(() =>
+    figures.name === null ? (figures.shopFailed ? 'Quennet' : t('ui.7add66aebd')) : `Quennet - ${figures.name}`,
+  )
+  const subtitle = computed(() =>
+    figures.name === null ? unloaded(figures.shopFailed, 'ui.6050333392') : `${figures.district} · 积分 ${balanceText.value}`,
+  )
   const avatar = computed(() => (figures.logo.startsWith('http') ? figures.logo : DEFAULT_AVATAR))
-  const pointsText = computed(() => (figures.balance === null ? t('ui.13712883b3') : `${balanceText.value} 积分`))
-  const todayOrdersText = computed(() => (figures.todayOrders === null ? t('ui.ff35318ac2') : `${figures.todayOrders} 单`))
-  const toCollectText = computed(() => (figures.delivering === null ? t('ui.98ecbb63d6') : `${figures.delivering} 件`))
+  const pointsText = computed(() =>
+    figures.balance === null ? unloaded(figures.shopFailed, 'ui.13712883b3') : `${balanceText.value} 积分`,
+  )
+  const todayOrdersText = computed(() =>
+    figures.todayOrders === null ? unloaded(figures.figuresFailed, 'ui.ff35318ac2') : `${figures.todayOrders} 单`,
+  )
+  const toCollectText = computed(() =>
+    figures.delivering === null ? unloaded(figures.figuresFailed, 'ui.98ecbb63d6') : `${figures.delivering} 件`,
+  )
   const printerText = computed(() => {
     const known = printer.value
     if (!known) return t('ui.f2f3e9803c')
     return `${known.name} · ${t(known.connected ? 'dashboard.connected' : 'dashboard.disconnected')}`
   })
+
+  /** One toast however many reads of one visit fail; a card that has answered before keeps its figures silently. */
+  let failureTold = false
+  let shows = 0
+  function neverAnswered(error: unknown, pair: 'shopFailed' | 'figuresFailed', answered: boolean): void {
+    if (answered) return
+    figures[pair] = true
+    if (!failureTold) failureTold = reportFailure(error, t('ui.c0d1b824bd'), (title) => feedback.showToast({ title }))
+  }
 
   async function loadShop(): Promise<void> {
     try {
@@ -137,8 +166,8 @@ export function useProfile(options: ProfileOptions = {}): ProfileModel {
       figures.logo = typeof shop.logo === 'string' ? shop.logo : ''
       figures.balance = Number(points?.balance ?? 0) || 0
       figures.name = shop.name ?? ''
-    } catch {
-      // The placeholders stay.
+    } catch (error) {
+      neverAnswered(error, 'shopFailed', figures.name !== null)
     }
   }
 
@@ -150,8 +179,8 @@ export function useProfile(options: ProfileOptions = {}): ProfileModel {
       ])
       figures.todayOrders = stats.todayOrders
       figures.delivering = delivering.counts?.delivering ?? 0
-    } catch {
-      // The placeholders stay.
+    } catch (error) {
+      neverAnswered(error, 'figuresFailed', figures.todayOrders !== null)
     }
   }
 
@@ -178,14 +207,25 @@ export function useProfile(options: ProfileOptions = {}): ProfileModel {
     void loadReviewState()
   }
 
+  /** The day's figures failed before they ever answered: a later show asks for them again. */
+  function reloadFailedFigures(): void {
+    if (figures.figuresFailed && figures.todayOrders === null) void loadFigures()
+  }
+
   /**
    * The shop's name, district and logo, the printer and the hours change on the screens this tab opens, so they
    * are read again on every show (the first included); a failed read keeps what the card showed.
    */
   function show(): void {
+    shows += 1
     printer.value = readPrinter()
     void loadShop()
     void loadHours()
+    if (shows > 1) reloadFailedFigures()
+  }
+
+  function hide(): void {
+    failureTold = false
   }
 
   async function confirmLanguage(): Promise<void> {
@@ -224,6 +264,7 @@ export function useProfile(options: ProfileOptions = {}): ProfileModel {
     notice,
     load,
     show,
+    hide,
     openLanguageSheet: () => {
       languageMarked.value = current.value || 'zh'
       languageSheetOpen.value = true
