@@ -104,7 +104,7 @@ describe('notifications screen', () => {
     expect(api.listNotifications).toHaveBeenCalledTimes(2)
     await shown().raise('show')
     expect(api.listNotifications).toHaveBeenCalledTimes(3)
-    expect(toastTitles()).toEqual(['No data'])
+    expect(toastTitles()).toEqual(['Refresh failed, please retry'])
   })
 
   it('opening an unread order notice marks it read, takes the new total and opens the order', async () => {
@@ -165,5 +165,17 @@ describe('notifications screen', () => {
     answer({ list: [], unreadTotal: 0 })
     await flushPromises()
     expect(wrapper.get('[data-test=empty]').text()).toContain('No notifications')
+  })
+
+  it('a first load that fails says so with a retry instead of loading on; the retry fills the list', async () => {
+    api.listNotifications.mockRejectedValueOnce(new TransportError('network', 'down'))
+    const wrapper = await open()
+    expect(wrapper.find('[data-test=loading]').exists()).toBe(false)
+    expect(wrapper.get('[data-test=load-failed]').text()).toContain('Refresh failed, please retry')
+    expect(toastTitles()).toEqual(['Refresh failed, please retry'])
+    await wrapper.get('[data-test=retry]').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-test=load-failed]').exists()).toBe(false)
+    expect(wrapper.findAll('[data-test^=notice-]')).toHaveLength(2)
   })
 })

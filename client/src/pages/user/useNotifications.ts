@@ -73,6 +73,8 @@ export interface NotificationsState {
   unreadTotal: number
   /** No answer yet: the list and the total show loading rather than "No notifications" or 0. */
   loaded: boolean
+  /** The last load failed before any answer came: the list says so instead of loading on. */
+  failed: boolean
 }
 
 export type NotificationsOptions = Partial<PageDeps>
@@ -91,7 +93,7 @@ export interface NotificationsModel extends PageVerbs {
 
 export function useNotifications(options: NotificationsOptions = {}): NotificationsModel {
   const { api, nav, feedback } = pageDeps(options)
-  const state = reactive<NotificationsState>({ filter: 'all', notices: [], unreadTotal: 0, loaded: false })
+  const state = reactive<NotificationsState>({ filter: 'all', notices: [], unreadTotal: 0, loaded: false, failed: false })
   const toast = (title: string): void => feedback.showToast({ title })
   // Each load counts; an answer to an older load (another filter, say) is dropped.
   let loadSeq = 0
@@ -104,9 +106,13 @@ export function useNotifications(options: NotificationsOptions = {}): Notificati
       state.notices = answer.list ?? []
       state.unreadTotal = answer.unreadTotal ?? 0
       state.loaded = true
+      state.failed = false
     } catch (error) {
-      // Without any answer yet the list keeps showing loading: the silent refresh keeps asking.
-      if (!silent) reportFailure(error, t('x.empty'), toast)
+      if (seq !== loadSeq) return
+      // Without any answer yet the list says the load failed; the silent refresh keeps asking. A failure is
+      // worded as one, not as "No data".
+      state.failed = !state.loaded
+      if (!silent) reportFailure(error, t('ui.c0d1b824bd'), toast)
     }
   }
 
