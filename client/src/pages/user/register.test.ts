@@ -195,6 +195,9 @@ describe('registration', () => {
     await pickRegions(1)
     expect(regionText(1)).toBe('省/邦：Mandalay')
     expect(toasts()).toEqual([])
+    // The tap waited for the server with the loading indicator, which is gone again.
+    expect(fb().calls.filter((c) => c.kind === 'loading')).toHaveLength(1)
+    expect(fb().loadingVisible).toBe(false)
   })
 
   it('a map update fills an empty address but never replaces typed text', async () => {

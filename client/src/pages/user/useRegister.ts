@@ -163,7 +163,10 @@ export function useRegister(options: RegisterOptions = {}): RegisterModel {
   }
 
   async function chooseRegionOf(level: RegionLevel): Promise<void> {
-    const fresh = await refreshRegions(false)
+    // Without a recent grouping the tap waits for the server: show that it is working.
+    const waits = !grouping || now() - groupedAt >= REGION_GROUPING_MS
+    if (waits) feedback.showLoading({ title: t('common.loading') })
+    const fresh = await refreshRegions(false).finally(() => waits && feedback.hideLoading())
     const offered = regionOptions(level, fresh, form.regions)
     if (offered.length === 0) {
       toast(t('ui.c0d1b824bd'))
