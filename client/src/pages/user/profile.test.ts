@@ -127,9 +127,10 @@ describe('Me tab', () => {
     expect(world!.toastTitles()).toEqual([])
   })
 
-  it('the QR sheet never claims a save: both buttons open the QR poster page', async () => {
+  it("the QR sheet names the shop's own pickup district and never claims a save: both buttons open the QR poster page", async () => {
     const wrapper = await open()
     await wrapper.get('[data-test=row-qr]').trigger('click')
+    expect(text('qr-pickup')).toBe('Scan to order · pickup in Hlaing')
     await wrapper.get('[data-test=qr-save]').trigger('click')
     expect(nav.openPage).toHaveBeenLastCalledWith('qrcode')
     expect(world!.toastTitles()).toEqual([])

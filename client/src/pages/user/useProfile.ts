@@ -86,6 +86,8 @@ export interface ProfileModel extends PageVerbs {
   todayOrdersText: ComputedRef<string>
   toCollectText: ComputedRef<string>
   printerText: ComputedRef<string>
+  /** The QR sheet's pickup line: the shop's own district once known; none for a shop without one. */
+  pickupText: ComputedRef<string>
   languageShown: Ref<string>
   languageSheetOpen: Ref<boolean>
   languageMarked: Ref<string>
@@ -144,6 +146,10 @@ export function useProfile(options: ProfileOptions = {}): ProfileModel {
   const toCollectText = computed(() =>
     figures.delivering === null ? unloaded(figures.figuresFailed, 'ui.98ecbb63d6') : `${figures.delivering} 件`,
   )
+  const pickupText = computed(() => {
+    if (figures.name === null) return figures.shopFailed ? '' : t('ui.a680c94b65')
+    return figures.district ? t('uim.75589b5974', { p1: figures.district }) : ''
+  })
   const printerText = computed(() => {
     const known = printer.value
     if (!known) return t('ui.f2f3e9803c')
@@ -257,6 +263,7 @@ export function useProfile(options: ProfileOptions = {}): ProfileModel {
     todayOrdersText,
     toCollectText,
     printerText,
+    pickupText,
     languageShown,
     languageSheetOpen,
     languageMarked,
