@@ -24,7 +24,7 @@ const squash = (text: string) => text.replace(/\s+/g, ' ').trim()
 /** Headers that show their record's name instead of the page title: the room opened without an id shows the first buyer's. */
 const RECORD_TITLES: Record<string, string[]> = { chatRoom: ['吴敏昂'] }
 /** Pages whose header names the page in words of its own (the QR page adds the app's name). */
-const HEADER_TITLE_KEYS: Record<string, string[]> = { qrcode: ['ui.8a9d60b609'] }
+const HEADER_TITLE_KEYS: Record<string, string[]> = { qrcode: ['ui.8a9d60b609'], profile: ['ui.1d23b8a4bd'] }
 
 const currentAddress = (page: Page) => page.evaluate(() => location.hash.replace(/^#/, '').split('?')[0])
 

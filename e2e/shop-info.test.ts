@@ -230,6 +230,35 @@ describe('map picker', () => {
     await close()
   })
 
+  test('on the registration form a tap gives the application its point and fills the blank address', async () => {
+    const app = await openApp(browser, mapServer)
+    const { page } = app
+    await waitForPage(page, '/pages/user/login')
+    await activePage(page).locator('.login__register').click()
+    await waitForPage(page, '/pages/user/register')
+    const form = activePage(page)
+    const account = `0966${String(Date.now()).slice(-6)}`
+    await form.locator('[data-test=phone]').fill(account)
+    await form.locator('[data-test=shop-name]').fill('Strand Road Rice')
+    await form.locator('[data-test=password]').fill('strand2026')
+    await form.locator('[data-test=confirmation]').fill('strand2026')
+    await form.locator('[data-test=map-canvas] canvas.maplibregl-canvas').waitFor({ timeout: 20_000 })
+    await tapMap(page, 0.6, 0.6)
+    await expect.poll(() => form.locator('[data-test=address]').inputValue(), { timeout: 10_000 }).toBe(GEOCODED)
+    const [lat, lng] = ((await form.locator('[data-test=map-caption]').textContent()) ?? '').split(',').map((part) => Number(part.trim()))
+    expect(Number.isFinite(lat) && Number.isFinite(lng)).toBe(true)
+    await form.locator('[data-test=submit]').click()
+    await waitForPage(page, '/pages/user/login')
+
+    // The reference server approves at once in its default demo mode, so the new shop can be read back.
+    const token = await apiToken(mapServer, account, 'strand2026')
+    const stored = await callApi<{ address: string; latitude: number; longitude: number }>(mapServer, '/shop/info', { token })
+    expect(stored.data.address).toBe(GEOCODED)
+    expect(stored.data.latitude.toFixed(5)).toBe(lat.toFixed(5))
+    expect(stored.data.longitude.toFixed(5)).toBe(lng.toFixed(5))
+    await app.context.close()
+  })
+
   test('without map settings the screen works on the caption line alone and fetches no map code', async () => {
     const { page, scripts, close } = await openShopInfo(plainServer)
     const screen = activePage(page)

@@ -47,12 +47,21 @@ export const RegisterRequest = Type.Object({
 })
 export type RegisterRequest = Static<typeof RegisterRequest>
 
-/** Answer of `register`; the app does not read it. */
-export const RegisterAnswer = Type.Object({ id: Id, verify_status: Type.Integer() })
+/**
+ * Answer of `register`. `reviewToken` lets the applicant read its review state (`getVerifyStatus`) before it
+ * can sign in; nothing else accepts it.
+ */
+export const RegisterAnswer = Type.Object({ id: Id, verify_status: Type.Integer(), reviewToken: Type.Optional(Type.String()) })
 export type RegisterAnswer = Static<typeof RegisterAnswer>
 
 /** `verify_status`: the number 1, or a text reading 1, means approved. */
 export const VerifyStatusAnswer = Type.Object({
   verify_status: Type.Union([Type.Integer(), Type.String()]),
+  /** When the application was submitted (server time text). */
+  submittedAt: Type.Optional(Type.String()),
 })
 export type VerifyStatusAnswer = Static<typeof VerifyStatusAnswer>
+
+/** The `data` of the sign-in refusal of a shop under review (right password only): its review ticket. */
+export const UnderReviewRefusal = Type.Object({ reviewToken: Type.String(), submittedAt: Type.Optional(Type.String()) })
+export type UnderReviewRefusal = Static<typeof UnderReviewRefusal>

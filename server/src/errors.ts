@@ -19,6 +19,8 @@ export class ApiFailure extends Error {
     readonly code: number,
     readonly key: MessageKey,
     readonly params: Params = {},
+    /** Sent as the envelope's `data` with the refusal. */
+    readonly data: Record<string, unknown> | null = null,
   ) {
     super(key)
   }

@@ -9,6 +9,8 @@ export interface Settings {
   port: number
   dataDir: string
   demoMode: boolean
+  /** While the demo runs, approve a new application at once; off, it stays under review until the demo route approves it. */
+  demoAutoApprove: boolean
   demoAccount: string
   demoPassword: string
   demo2Account: string
@@ -46,6 +48,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: int(env.PORT, 8080),
     dataDir: path(env.DATA_DIR, 'data'),
     demoMode: flag(env.DEMO_MODE, true),
+    demoAutoApprove: flag(env.DEMO_AUTO_APPROVE, true),
     demoAccount: env.DEMO_ACCOUNT || 'demo',
     demoPassword: env.DEMO_PASSWORD || 'demo123',
     demo2Account: env.DEMO2_ACCOUNT || 'demo2',

@@ -69,3 +69,64 @@ describe('registration', () => {
     expect([answer.code, answer.message]).toEqual([409, 'This account is already registered'])
   })
 })
+
+describe('following a review', () => {
+  const review = (account: string, approved: boolean) => call<{ verify_status: number }>(t.app, 'POST', '/api/demo/merchants/review', { body: { account, approved } })
+  const reviewState = (ticket: string) => call<{ verify_status: number; submittedAt: string }>(t.app, 'GET', '/mine/verify-status', { token: ticket })
+
+  it('gives the applicant a ticket that reads the review state, and nothing else, until the demo route approves it', async () => {
+    t = await startApp({ demoAutoApprove: false })
+    const applied = await call<{ reviewToken: string }>(t.app, 'POST', '/auth/register', { body: application('09420000003') })
+    const ticket = applied.data.reviewToken
+    expect(await reviewState(ticket)).toMatchObject({ code: 0, data: { verify_status: 0, submittedAt: '2026-12-22 10:00:00' } })
+    // The ticket is no session: every other operation and the socket refuse it.
+    expect((await call(t.app, 'GET', '/shop/info', { token: ticket })).code).toBe(401)
+    expect((await call(t.app, 'GET', '/poll', { token: ticket })).code).toBe(401)
+
+    expect((await review('09420000003', true)).data.verify_status).toBe(1)
+    expect((await reviewState(ticket)).data.verify_status).toBe(1)
+    const token = await signIn(t.app, '09420000003', 'secret-1')
+    const notices = await call<{ list: { type: string }[] }>(t.app, 'GET', '/notifications?page=1&pageSize=10', { token })
+    expect(notices.data.list.map((notice) => notice.type)).toContain('audit')
+
+    // Kept under review again: the sign-in is refused once more.
+    await review('09420000003', false)
+    expect((await login('09420000003', 'secret-1')).code).toBe(403)
+  })
+
+  it('hands a ticket with the under-review refusal only for the right password', async () => {
+    t = await startApp({ demoAutoApprove: false })
+    await call(t.app, 'POST', '/auth/register', { body: application('09420000004') })
+    const refused = await login('09420000004', 'secret-1')
+    const data = refused.data as unknown as { reviewToken: string; submittedAt: string }
+    expect(refused.code).toBe(403)
+    expect((await reviewState(data.reviewToken)).data.verify_status).toBe(0)
+    const wrong = await login('09420000004', 'wrong-1')
+    expect([wrong.code, wrong.data]).toEqual([401, null])
+  })
+
+  it('refuses an unknown or expired ticket and an unknown account on the demo route', async () => {
+    t = await startApp({ demoAutoApprove: false })
+    const applied = await call<{ reviewToken: string }>(t.app, 'POST', '/auth/register', { body: application('09420000005') })
+    expect((await reviewState('not-a-ticket')).code).toBe(401)
+    t.clock.now += 31 * 86400 * 1000
+    expect((await reviewState(applied.data.reviewToken)).code).toBe(401)
+    expect((await review('nobody', true)).code).toBe(404)
+  })
+})
+
+describe('withdrawing a region', () => {
+  it('removes the region and everything below it from the public region tree', async () => {
+    t = await startApp()
+    const ids = async () => (await call<{ list: { id: string }[] }>(t.app, 'GET', '/regions')).data.list.map((region) => region.id)
+    const before = await ids()
+    expect(before).toEqual(expect.arrayContaining(['mdy-p', 'mdy-p-1']))
+    const answer = await call<{ removed: number }>(t.app, 'POST', '/api/demo/regions/withdraw', { body: { id: 'mdy-p' } })
+    expect(answer.data.removed).toBe(4)
+    const after = await ids()
+    expect(after).not.toContain('mdy-p')
+    expect(after).not.toContain('mdy-p-3')
+    expect(after).toHaveLength(before.length - 4)
+    expect((await call(t.app, 'POST', '/api/demo/regions/withdraw', { body: { id: 'mdy-p' } })).code).toBe(404)
+  })
+})

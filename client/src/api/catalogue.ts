@@ -41,6 +41,8 @@ interface Send {
   cachePublic?: boolean
   /** See RequestOptions.ownTexts. */
   ownTexts?: boolean
+  /** Headers that replace the standard ones of the same name. */
+  header?: Record<string, string>
 }
 
 /** One exchange of operation `name` at its method and path. */
@@ -52,6 +54,7 @@ function send<N extends OperationName>(name: N, options: Send = {}): Promise<Ans
     ...(options.cache ? { cache: options.cache } : {}),
     ...(options.cachePublic ? { cachePublic: true } : {}),
     ...(options.ownTexts ? { ownTexts: true } : {}),
+    ...(options.header ? { header: options.header } : {}),
   })
 }
 
@@ -70,7 +73,9 @@ const CATEGORY_LIST = operationPath('listCategories')
 
 export const login = (body: BodyOf<'login'>) => send('login', { data: body })
 export const register = (body: BodyOf<'register'>) => send('register', { data: body })
-export const getVerifyStatus = () => send('getVerifyStatus')
+/** Signed in, the session's review state; with `reviewToken` (an applicant not signed in) that ticket's. */
+export const getVerifyStatus = (reviewToken?: string) =>
+  send('getVerifyStatus', reviewToken ? { header: { Authorization: `Bearer ${reviewToken}` } } : {})
 export const listRegions = () => send('listRegions', { cache: CACHE_TTL.region, cachePublic: true })
 
 // Business state and hours

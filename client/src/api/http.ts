@@ -35,14 +35,16 @@ export interface RequestOptions {
 /** Options of the method helpers: everything but the path, method and data. */
 export type CallOptions = Partial<Omit<RequestOptions, 'url' | 'method' | 'data'>>
 
-/** A failed call: `message` for the user and, when the server gave one, its `code`. */
+/** A failed call: `message` for the user and, when the server gave them, its `code` and the refusal's `data`. */
 export class ApiError extends Error {
   readonly code?: number | string
+  readonly data?: unknown
 
-  constructor(message: string, code?: number | string) {
+  constructor(message: string, code?: number | string, data?: unknown) {
     super(message)
     this.name = 'ApiError'
     if (code !== undefined) this.code = code
+    if (data !== undefined && data !== null) this.data = data
   }
 }
 
@@ -150,7 +152,7 @@ function settleResponse(response: TransportResponse, sentToken: boolean): unknow
     throw sentToken ? markSessionEnded(body) : body
   }
   const message = typeof body.message === 'string' && body.message !== '' ? body.message : '请求失败'
-  throw new ApiError(message, typeof code === 'number' || typeof code === 'string' ? code : undefined)
+  throw new ApiError(message, typeof code === 'number' || typeof code === 'string' ? code : undefined, body.data)
 }
 
 interface Attempt extends RequestOptions {

@@ -13,8 +13,8 @@ export function ok<T>(request: FastifyRequest, data: T): Envelope<T> {
   return { code: 0, message: say(request.lang, 'ok'), data }
 }
 
-function failure(request: FastifyRequest, code: number, message: string): Envelope {
-  return { code, message, data: null }
+function failure(request: FastifyRequest, code: number, message: string, data: Record<string, unknown> | null = null): Envelope {
+  return { code, message, data }
 }
 
 /** The field a validation error names, as "body.items" or "query.page". */
@@ -51,7 +51,7 @@ export function installEnvelope(app: FastifyInstance): void {
 
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ApiFailure) {
-      return reply.code(200).send(failure(request, error.code, say(request.lang, error.key, error.params)))
+      return reply.code(200).send(failure(request, error.code, say(request.lang, error.key, error.params), error.data))
     }
     if (error.validation) {
       return reply.code(200).send(failure(request, CODES.invalid, say(request.lang, 'invalidRequest', { field: fieldOf(error) })))

@@ -7,6 +7,16 @@ export function listRegions(db: Database): { list: Region[] } {
   return { list: rows.map((r) => ({ id: r.id, name: r.name, level: r.level, parentId: r.parent_id ?? '' })) }
 }
 
+/** Withdraws a region and every region below it from the tree; answers how many left it. */
+export function withdrawRegion(db: Database, id: string): number {
+  return db
+    .prepare(
+      `WITH RECURSIVE below(id) AS (SELECT id FROM regions WHERE id = ? UNION ALL SELECT r.id FROM regions r JOIN below b ON r.parent_id = b.id)
+       DELETE FROM regions WHERE id IN (SELECT id FROM below)`,
+    )
+    .run(id).changes
+}
+
 export function listPlatformCategories(db: Database): PlatformCategory[] {
   return db.prepare('SELECT id, name FROM platform_categories ORDER BY sort').all() as PlatformCategory[]
 }

@@ -33,8 +33,15 @@ export function merchantRecord(row: MerchantRow): MerchantRecord {
   return { id: String(row.id), account: row.account, name: row.name, phone: row.phone, township: row.township, verify_status: row.verify_status, submittedAt: formatServerTime(row.submitted_at) }
 }
 
-export function verifyStatus(db: Database, merchantId: number): number {
-  return db.prepare('SELECT verify_status FROM merchants WHERE id = ?').pluck().get(merchantId) as number
+/** The review state of a merchant's application and when it was submitted. */
+export function reviewState(db: Database, merchantId: number): { verify_status: number; submittedAt: string } {
+  const row = db.prepare('SELECT verify_status, submitted_at FROM merchants WHERE id = ?').get(merchantId) as { verify_status: number; submitted_at: number }
+  return { verify_status: row.verify_status, submittedAt: formatServerTime(row.submitted_at) }
+}
+
+/** Sets the review state of a merchant's application; answers whether it changed. */
+export function setVerifyStatus(db: Database, merchantId: number, status: number): boolean {
+  return db.prepare('UPDATE merchants SET verify_status = ? WHERE id = ? AND verify_status <> ?').run(status, merchantId, status).changes > 0
 }
 
 const LOCK_AFTER = 5

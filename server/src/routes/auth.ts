@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiFailure, CODES } from '../errors.ts'
 import { addNotice } from '../repositories/notifications-repository.ts'
-import { clearLoginFailures, findMerchantByAccount, insertMerchant, lockedSeconds, merchantRecord, recordLoginFailure, verifyStatus } from '../repositories/merchants-repository.ts'
+import { clearLoginFailures, findMerchantByAccount, insertMerchant, lockedSeconds, merchantRecord, recordLoginFailure, reviewState } from '../repositories/merchants-repository.ts'
 import { insertShop } from '../repositories/shop-repository.ts'
+import { issueReviewTicket } from '../repositories/review-tickets-repository.ts'
 import { createSession } from '../repositories/sessions-repository.ts'
 import { openSupportConversation } from '../repositories/chat-repository.ts'
 import { DECOY_HASH, hashPassword, verifyPassword } from '../security/passwords.ts'
@@ -33,7 +34,11 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       throw new ApiFailure(CODES.unauthorized, 'badCredentials')
     }
     clearLoginFailures(app.db, account)
-    if (merchant.verify_status !== 1) throw new ApiFailure(CODES.forbidden, 'underReview')
+    if (merchant.verify_status !== 1) {
+      // The right password of a shop under review earns a review ticket, so the sign-in page can follow the review.
+      const reviewToken = issueReviewTicket(app.db, merchant.id, now, app.settings.sessionDays)
+      throw new ApiFailure(CODES.forbidden, 'underReview', {}, { reviewToken, submittedAt: merchantRecord(merchant).submittedAt })
+    }
     const token = createSession(app.db, merchant.id, now, app.settings.sessionDays)
     return { token, merchant: merchantRecord(merchant) }
   })
@@ -45,7 +50,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     const hash = await hashPassword(body.password.trim())
     const now = app.now()
     // While the demo runs, an application is approved at once so that whoever tries the app can sign in with it.
-    const status = app.settings.demoMode ? 1 : 0
+    const status = app.settings.demoMode && app.settings.demoAutoApprove ? 1 : 0
     const id = app.db.transaction(() => {
       const merchantId = insertMerchant(app.db, { account, passwordHash: hash, name: body.shopName.trim(), phone: account, township: body.township, verifyStatus: status, submittedAt: now })
       // The app sends platform category ids; the shop profile keeps their names. Unknown entries are dropped.
@@ -58,8 +63,8 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       if (status === 1) addNotice(app.db, merchantId, { kind: 'audit', params: { shop: body.shopName.trim() }, time: now })
       return merchantId
     })()
-    return { id: String(id), verify_status: status }
+    return { id: String(id), verify_status: status, reviewToken: issueReviewTicket(app.db, id, now, app.settings.sessionDays) }
   })
 
-  operation(app, 'getVerifyStatus', (request) => ({ verify_status: verifyStatus(app.db, request.merchantId) }))
+  operation(app, 'getVerifyStatus', (request) => reviewState(app.db, request.merchantId))
 }

@@ -2,17 +2,23 @@ import type { FastifyInstance } from 'fastify'
 import Type, { type Static } from 'typebox'
 import { notFound } from '../errors.ts'
 import { ok } from '../plugins/envelope.ts'
-import { findMerchantByAccount } from '../repositories/merchants-repository.ts'
+import { findMerchantByAccount, setVerifyStatus } from '../repositories/merchants-repository.ts'
+import { addNotice } from '../repositories/notifications-repository.ts'
+import { withdrawRegion } from '../repositories/catalog-repository.ts'
 import { revokeSessions } from '../repositories/sessions-repository.ts'
 import { placeBuyerOrder, sendBuyerMessage, sendSupportReply } from '../services/buyer.ts'
 
 const AccountBody = Type.Object({ account: Type.String({ minLength: 1, maxLength: 64 }) })
+const ReviewBody = Type.Object({ account: Type.String({ minLength: 1, maxLength: 64 }), approved: Type.Boolean() }, { additionalProperties: false })
+const RegionBody = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) }, { additionalProperties: false })
 // Buyers' apps are not this app: their messages may be longer than what the merchant app sends.
 const ChatBody = Type.Object({ account: Type.String({ minLength: 1, maxLength: 64 }), text: Type.String({ minLength: 1, maxLength: 8000 }) })
 
 /**
  * Buyer-side and test routes, registered only while DEMO_MODE is on: place an order and send a chat message as a
- * buyer of a shop, answer as the platform's support desk, and end every session of a merchant. See routes/README.md.
+ * buyer of a shop, answer as the platform's support desk, end every session of a merchant, approve a shop's
+ * application or keep it under review (as the platform's reviewer would), and withdraw a region from the region
+ * tree. See routes/README.md.
  */
 export default async function demoRoutes(app: FastifyInstance): Promise<void> {
   const merchantOf = (account: string): number => {
@@ -39,5 +45,21 @@ export default async function demoRoutes(app: FastifyInstance): Promise<void> {
     const revoked = revokeSessions(app.db, merchantId)
     app.hub.closeAll(merchantId)
     return ok(request, { revoked })
+  })
+
+  app.post<{ Body: Static<typeof ReviewBody> }>('/api/demo/merchants/review', { schema: { body: ReviewBody } }, async (request) => {
+    const merchantId = merchantOf(request.body.account)
+    const status = request.body.approved ? 1 : 0
+    if (setVerifyStatus(app.db, merchantId, status) && status === 1) {
+      const shop = findMerchantByAccount(app.db, request.body.account)?.name ?? ''
+      addNotice(app.db, merchantId, { kind: 'audit', params: { shop }, time: app.now() })
+    }
+    return ok(request, { verify_status: status })
+  })
+
+  app.post<{ Body: Static<typeof RegionBody> }>('/api/demo/regions/withdraw', { schema: { body: RegionBody } }, async (request) => {
+    const removed = withdrawRegion(app.db, request.body.id)
+    if (removed === 0) throw notFound()
+    return ok(request, { removed })
   })
 }

@@ -11,6 +11,7 @@ import { pageDeps, type PageDeps } from '../../app/page-deps'
 import type { PageVerbs } from '../../app/lifecycle'
 import { useAction } from '../../composables/useAction'
 import { bindPushClient, flushPendingPush } from '../../composables/push'
+import { useReviewPanel, type ReviewPanelModel } from './components/useReviewPanel'
 
 /** Delay before the dashboard opens after a sign-in, and again before a parked notice is replayed. */
 export const AFTER_SIGN_IN_MS = 400
@@ -93,6 +94,8 @@ export interface LoginModel extends PageVerbs {
   togglePassword(): void
   clearAccount(): void
   openRegister(): void
+  /** The review panel: the application this phone follows. */
+  review: ReviewPanelModel
 }
 
 export function useLogin(options: LoginOptions = {}): LoginModel {
@@ -108,6 +111,7 @@ export function useLogin(options: LoginOptions = {}): LoginModel {
   const toast = (title: string): void => feedback.showToast({ title })
   // Set by a successful sign-in: the screen only waits for the dashboard; further taps do nothing.
   let signedIn = false
+  const review = useReviewPanel(options)
 
   function load(): void {
     if (merchant.isLogin) {
@@ -132,7 +136,12 @@ export function useLogin(options: LoginOptions = {}): LoginModel {
 
   const signIn = useAction(
     async (credentials: { account: string; password: string }) => {
-      const answer = await api.login(credentials)
+      const answer = await api.login(credentials).catch((error: unknown) => {
+        // A shop under review is refused with its review ticket: the panel follows it from here.
+        review.followRefusal(error, credentials.account)
+        throw error
+      })
+      review.signedIn(credentials.account)
       const token = answer?.token || answer?.access_token
       if (!token) throw new Error(t('ui.c0d1b824bd'))
       const record = isRecord(answer.merchant) ? answer.merchant : isRecord(answer.info) ? answer.info : null
@@ -186,5 +195,6 @@ export function useLogin(options: LoginOptions = {}): LoginModel {
     togglePassword: () => void (passwordShown.value = !passwordShown.value),
     clearAccount: () => void (account.value = ''),
     openRegister: () => nav.openPage('register'),
+    review,
   }
 }

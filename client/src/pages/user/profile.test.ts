@@ -1,0 +1,188 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
+import type { ProfileOptions, PrinterRow } from './useProfile'
+import ProfilePage from './profile.vue'
+
+const shop = { id: '1', name: 'Golden Rice', branch: '', district: 'Hlaing', address: '', addressEn: '', phone: '', mainCategories: [], logo: 'https://cdn.example/logo.png' }
+
+let api: ApiDouble
+let nav: ReturnType<typeof fakeNavigator>
+let world: TestWorld | undefined
+let page: PageHarness | undefined
+let printer: PrinterRow | null
+const unbindPush = vi.fn()
+
+async function open(storage: Record<string, unknown> = { wholesale_user_merchant_token: 'tk' }) {
+  world = createTestWorld(storage)
+  const deps: ProfileOptions = { api, nav, feedback: world.feedback, printer: () => printer, unbindPush, loadCatalogue: async () => undefined }
+  page = mountPage(ProfilePage, world.pinia, { deps })
+  await page.raise('load')
+  await page.raise('show')
+  return page.wrapper
+}
+const text = (test: string) => page!.wrapper.get(`[data-test=${test}]`).text()
+const rowValue = (key: string) => page!.wrapper.get(`[data-test=row-${key}] [data-test=value]`).text()
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  unbindPush.mockClear()
+  printer = null
+  api = fakeApi({
+    getShopInfo: async () => shop,
+    getDashboardPoints: async () => ({ balance: 12860, deduction: 2, remainOrders: 10 }),
+    getDashboardStats: async () => ({ todayOrders: 7, todayGrowth: 0, todayVisitors: 0, todayViews: 0, todayByCurrency: { CNY: 0, MMK: 0, THB: 0 } }),
+    listOrders: async () => ({ list: [], total: 3, counts: { pending: 0, picking: 0, delivering: 3, done: 0, cancel: 0 }, modes: { all: 3, delivery: 3, pickup: 0 } }),
+    getVerifyStatus: async () => ({ verify_status: 1 }),
+    getBusinessTime: async () => ({ isOpen: true, canAcceptOrder: true, autoMode: false, start: '07:30', end: '21:00', crossDay: false, days: [] }),
+  })
+  nav = fakeNavigator()
+})
+
+afterEach(() => {
+  page?.wrapper.unmount()
+  vi.useRealTimers()
+  world?.restore()
+  page = world = undefined
+  document.body.innerHTML = ''
+})
+
+describe('Me tab', () => {
+  it('fills the card from the shop, points, stats and delivering count, with the approved chip', async () => {
+    await open()
+    expect(text('shop-title')).toBe('Quennet - Golden Rice')
+    expect(text('shop-subtitle')).toBe('Hlaing · 积分 12,860')
+    expect(rowValue('points')).toBe('12,860 积分')
+    expect(text('today-orders')).toBe('7 单')
+    expect(text('to-collect')).toBe('3 件')
+    expect(page!.wrapper.get('[data-test=avatar]').attributes('src')).toBe(shop.logo)
+    expect(text('approved')).toContain('Approved')
+    expect(api.listOrders).toHaveBeenCalledWith({ status: 'delivering', page: 1, pageSize: 1 })
+    // No credit rating: the server gives none.
+    expect(page!.wrapper.text()).not.toContain('Credit rating')
+  })
+
+  it('shows the samples while the reads run', async () => {
+    api.getShopInfo.mockReturnValue(new Promise(() => undefined))
+    api.getDashboardStats.mockReturnValue(new Promise(() => undefined))
+    await open()
+    expect(text('shop-title')).toBe('Quennet - Shwe Taung Wholesale')
+    expect(text('shop-subtitle')).toBe('Hlaingtharya, Yangon · 1,250 points')
+    expect(text('today-orders')).toBe('48 orders')
+    expect(text('to-collect')).toBe('12 items')
+  })
+
+  it('a pair with one failed call shows dashes, not the samples, with one toast; a later show asks again', async () => {
+    api.getDashboardPoints.mockRejectedValue(new Error('down'))
+    api.getShopInfo.mockResolvedValue({ ...shop, logo: 'logo.png' })
+    api.getDashboardStats.mockRejectedValue(new Error('down'))
+    api.getVerifyStatus.mockResolvedValue({ verify_status: 0 })
+    await open()
+    expect(text('shop-title')).toBe('Quennet')
+    expect(text('shop-subtitle')).toBe('—')
+    expect(rowValue('points')).toBe('—')
+    expect(text('today-orders')).toBe('—')
+    expect(text('to-collect')).toBe('—')
+    expect(page!.wrapper.get('[data-test=avatar]').attributes('src')).toBe('/static/stitch-assets/img-34.png')
+    expect(page!.wrapper.find('[data-test=approved]').exists()).toBe(false)
+    expect(world!.toastTitles()).toEqual(['down'])
+
+    api.getDashboardPoints.mockResolvedValue({ balance: 5, deduction: 2, remainOrders: 2 })
+    api.getDashboardStats.mockResolvedValue({ todayOrders: 2, todayGrowth: 0, todayVisitors: 0, todayViews: 0, todayByCurrency: { CNY: 0, MMK: 0, THB: 0 } })
+    await page!.raise('hide')
+    await page!.raise('show')
+    expect(text('shop-title')).toBe('Quennet - Golden Rice')
+    expect(text('today-orders')).toBe('2 单')
+    expect(world!.toastTitles()).toHaveLength(1)
+  })
+
+  it.each<[string, PrinterRow | null, string, string]>([
+    ['no printer', null, 'Not connected', 'off'],
+    ['a remembered printer, not linked', { name: 'XP-80', connected: false }, 'XP-80 · Disconnected', 'off'],
+    ['a linked printer', { name: 'XP-58IIH', connected: true }, 'XP-58IIH · Connected', 'on'],
+  ])('the printer row with %s', async (_label, known, value, dot) => {
+    printer = known
+    await open()
+    expect(rowValue('printer')).toBe(value)
+    expect(page!.wrapper.get('[data-test=row-printer] [data-test=dot]').classes()).toContain(`menu__dot--${dot}`)
+  })
+
+  it("reads the shop, printer and hours again on each show, the day's figures only once; a failed read keeps the card", async () => {
+    await open()
+    expect(rowValue('hours')).toBe('07:30 - 21:00')
+    api.getBusinessTime.mockResolvedValue({ isOpen: true, canAcceptOrder: true, autoMode: false, start: '09:00', end: '18:00', crossDay: false, days: [] })
+    api.getShopInfo.mockResolvedValue({ ...shop, name: 'Golden Rice Depot' })
+    printer = { name: 'XP-58IIH', connected: true }
+    await page!.raise('hide')
+    await page!.raise('show')
+    expect(rowValue('hours')).toBe('09:00 - 18:00')
+    expect(rowValue('printer')).toBe('XP-58IIH · Connected')
+    expect(text('shop-title')).toBe('Quennet - Golden Rice Depot')
+    expect(api.getDashboardStats).toHaveBeenCalledTimes(1)
+
+    api.getShopInfo.mockRejectedValue(new Error('down'))
+    await page!.raise('hide')
+    await page!.raise('show')
+    expect(text('shop-title')).toBe('Quennet - Golden Rice Depot')
+    expect(world!.toastTitles()).toEqual([])
+  })
+
+  it("the QR sheet names the shop's own pickup district and never claims a save: both buttons open the QR poster page", async () => {
+    const wrapper = await open()
+    await wrapper.get('[data-test=row-qr]').trigger('click')
+    expect(text('qr-pickup')).toBe('Scan to order · pickup in Hlaing')
+    await wrapper.get('[data-test=qr-save]').trigger('click')
+    expect(nav.openPage).toHaveBeenLastCalledWith('qrcode')
+    expect(world!.toastTitles()).toEqual([])
+    expect(wrapper.find('[data-test=notice]').exists()).toBe(false)
+  })
+
+  it('the language sheet applies only on confirm; the mask closes it unchanged', async () => {
+    const wrapper = await open()
+    expect(rowValue('language')).toBe('English')
+    await wrapper.get('[data-test=row-language]').trigger('click')
+    await wrapper.get('[data-test=sheet-language-my]').trigger('click')
+    await wrapper.get('.van-overlay').trigger('click')
+    await flushPromises()
+    expect(world!.store.get('lang')).toBe('')
+    await wrapper.get('[data-test=row-language]').trigger('click')
+    expect(wrapper.get('[data-test=sheet-language-en]').attributes('aria-pressed')).toBe('true')
+    await wrapper.get('[data-test=sheet-language-my]').trigger('click')
+    await wrapper.get('[data-test=language-confirm]').trigger('click')
+    await flushPromises()
+    expect(world!.store.get('lang')).toBe('my')
+    expect(rowValue('language')).toBe('မြန်မာဘာသာ')
+    expect(text('notice')).toMatch(/: မြန်မာဘာသာ$/)
+  })
+
+  it('the terms rows show their titles; a second tap restarts the 2000 ms', async () => {
+    const wrapper = await open()
+    await wrapper.get('[data-test=row-about]').trigger('click')
+    await vi.advanceTimersByTimeAsync(1500)
+    await wrapper.get('[data-test=row-agreement]').trigger('click')
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(text('notice')).toBe('Merchant agreement')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(wrapper.find('[data-test=notice]').exists()).toBe(false)
+  })
+
+  it.each([
+    ['with a known push id, unbinding it', true],
+    ['declined, changing nothing', false],
+  ])('sign-out %s', async (_label, confirm) => {
+    const wrapper = await open()
+    world!.feedback.modalAnswers.push({ confirm, cancel: !confirm, content: '' })
+    await wrapper.get('[data-test=sign-out]').trigger('click')
+    await flushPromises()
+    expect(world!.feedback.calls[0]).toMatchObject({ kind: 'modal', options: { content: 'Sign out of the current merchant account?' } })
+    expect(unbindPush).toHaveBeenCalledTimes(confirm ? 1 : 0)
+    expect(world!.store.get('wholesale_user_merchant_token')).toBe(confirm ? '' : 'tk')
+    await vi.advanceTimersByTimeAsync(599)
+    expect(nav.openPage).not.toHaveBeenCalledWith('login')
+    await vi.advanceTimersByTimeAsync(1)
+    if (confirm) {
+      expect(nav.openPage).toHaveBeenCalledWith('login')
+      expect(text('notice')).toBe('Signed out safely')
+    } else expect(nav.openPage).not.toHaveBeenCalled()
+  })
+})
