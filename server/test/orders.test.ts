@@ -44,6 +44,14 @@ describe('order status actions', () => {
     expect(notices[0].content).toContain(`Order ${pending.orderNo} accepted: 50 points deducted`)
   })
 
+  it("announces each seeded pending order with its buyer and amount", async () => {
+    const pending = (await call<OrderList>(t.app, 'GET', '/orders?status=pending', { token: t.token })).data.list
+    const notices = (await call<{ list: { orderNo?: string; content: string }[] }>(t.app, 'GET', '/notifications?type=order', { token: t.token, lang: 'en' })).data.list
+    for (const order of pending) {
+      expect(notices.find((n) => n.orderNo === order.orderNo)?.content).toBe(`${order.buyer} placed order ${order.orderNo} for ${order.amountText}; please accept it soon`)
+    }
+  })
+
   it('refuses to accept without points for one order and keeps the order pending', async () => {
     const other = await signIn(t.app, 'demo2')
     // The second shop starts with 40 points, below one deduction of 50.

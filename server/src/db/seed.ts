@@ -7,6 +7,7 @@ import { addDeskMessage, addMessage, buyerConversation, openSupportConversation 
 import { insertAdjustLog } from '../repositories/adjust-repository.ts'
 import { logPointsMovement } from '../repositories/points-repository.ts'
 import { activity } from '../wording/activity.ts'
+import { amountText, totalsByCurrency } from '../rules/money.ts'
 import type { OrderActivityKind } from '@merchant/contract'
 import { SEED_REGIONS, SEED_PLATFORM_CATEGORIES, SEED_SERVER_STRINGS, WEEK } from './seed-data.ts'
 
@@ -113,17 +114,20 @@ function seedShop(db: Database, shop: ShopSeed, now: number, salt: number, linkB
   plan.forEach((entry, i) => {
     const createdAt = now - entry.ago
     const lines = [0, 1, 2].slice(0, 1 + (i % 3)).map((k) => PRODUCTS[(i + k * 3) % PRODUCTS.length])
+    // The phone draws from the sequence before the quantities, as the demo shop has always been seeded.
+    const buyerPhone = `+95 9 ${400 + i} ${String(100 + Math.floor(random() * 800))} ${String(100 + i * 37).slice(0, 3)}`
+    const items = lines.map((p) => ({ item_id: String(productIds[PRODUCTS.indexOf(p)]), name: p.name, spec: p.spec, unit: p.unit, qty: 1 + Math.floor(random() * 12), price: p.price, currency: p.currency, cover: '' }))
     const order = insertOrder(db, merchantId, {
       status: entry.status,
       mode: i % 2 === 0 ? 'delivery' : 'pickup',
       buyer: buyers[i % buyers.length],
       buyerShop: `${buyers[i % buyers.length]}批发部`,
-      buyerPhone: `+95 9 ${400 + i} ${String(100 + Math.floor(random() * 800))} ${String(100 + i * 37).slice(0, 3)}`,
+      buyerPhone,
       township: ['Hlaing', 'Sanchaung', 'Latha', 'Kamayut'][i % 4],
       address: `No. ${10 + i}, ${['Insein Road', 'Bagaya Street', '19th Street', 'Pyay Road'][i % 4]}, Yangon`,
       remark: i % 3 === 0 ? '下午送货，谢谢' : '',
       createdAt,
-      items: lines.map((p) => ({ item_id: String(productIds[PRODUCTS.indexOf(p)]), name: p.name, spec: p.spec, unit: p.unit, qty: 1 + Math.floor(random() * 12), price: p.price, currency: p.currency, cover: '' })),
+      items,
     })
     if (!firstOrderNo) firstOrderNo = order.order_no
     const steps: OrderActivityKind[] = { pending: [], picking: ['accept'], delivering: ['accept', 'picked'], done: ['accept', 'picked', 'done'], cancel: ['cancel'] }[entry.status] as OrderActivityKind[]
@@ -140,7 +144,7 @@ function seedShop(db: Database, shop: ShopSeed, now: number, salt: number, linkB
         wording: { before: [{ name: lines[0].name, qty: 10, unit: lines[0].unit }], after: [{ name: lines[0].name, qty: 6, unit: lines[0].unit }], amount: 'asModified' },
       })
     }
-    if (entry.status === 'pending') addNotice(db, merchantId, { kind: 'order', params: { buyer: order.buyer, orderNo: order.order_no, amount: '—' }, time: createdAt, orderId: order.id, orderNo: order.order_no })
+    if (entry.status === 'pending') addNotice(db, merchantId, { kind: 'order', params: { buyer: order.buyer, orderNo: order.order_no, amount: amountText(totalsByCurrency(items)) }, time: createdAt, orderId: order.id, orderNo: order.order_no })
     if (entry.status === 'done' && i === 6) addNotice(db, merchantId, { kind: 'review', params: { buyer: order.buyer, orderNo: order.order_no, stars: 5 }, time: createdAt + 2 * HOUR, orderId: order.id, orderNo: order.order_no, read: true })
   })
   // Points: top-ups over several days; the first top-up is what makes the movements add up to the balance.
