@@ -6,6 +6,7 @@ import { installAuth } from './plugins/auth.ts'
 import { installDatabase } from './plugins/database.ts'
 import { installEnvelope, ok } from './plugins/envelope.ts'
 import { installIdempotency } from './plugins/idempotency.ts'
+import { installValidation } from './plugins/validation.ts'
 import { OrderHub } from './plugins/order-hub.ts'
 import { installStaticFiles } from './plugins/static-files.ts'
 import { startTimers } from './plugins/timers.ts'
@@ -52,13 +53,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     logger: settings.logger ? loggerOptions(options.logStream) : false,
     // A picture travels as base64 text, a third larger than its bytes.
     bodyLimit: Math.ceil(settings.uploadMaxBytes * 1.37) + 64 * 1024,
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false } },
   })
   app.decorate('settings', settings)
   app.decorate('now', options.now ?? Date.now)
   app.decorate('hub', new OrderHub())
   installDatabase(app)
   installEnvelope(app)
+  installValidation(app)
   installAuth(app)
   installIdempotency(app)
   await app.register(websocket)
