@@ -4,7 +4,7 @@ import './types.ts'
 import { loadSettings, type Settings } from './settings.ts'
 import { installAuth } from './plugins/auth.ts'
 import { installDatabase } from './plugins/database.ts'
-import { installEnvelope, ok } from './plugins/envelope.ts'
+import { clientError, frameworkError, installEnvelope, ok } from './plugins/envelope.ts'
 import { installIdempotency } from './plugins/idempotency.ts'
 import { installValidation } from './plugins/validation.ts'
 import { OrderHub } from './plugins/order-hub.ts'
@@ -53,6 +53,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     logger: settings.logger ? loggerOptions(options.logStream) : false,
     // A picture travels as base64 text, a third larger than its bytes.
     bodyLimit: Math.ceil(settings.uploadMaxBytes * 1.37) + 64 * 1024,
+    frameworkErrors: frameworkError,
+    clientErrorHandler: clientError,
   })
   app.decorate('settings', settings)
   app.decorate('now', options.now ?? Date.now)

@@ -22,6 +22,10 @@ const textAjv = new Ajv({ ...SHARED, coerceTypes: true })
 
 type Schema = Record<string, unknown>
 
+/** A surrogate half without its partner: such a text has no UTF-8 form and would be stored broken. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
+const wellFormed = (text: string): boolean => !LONE_SURROGATE.test(text)
+
 const isSchema = (value: unknown): value is Schema => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /**
@@ -46,17 +50,45 @@ export function shapeProblem(value: unknown): string | null {
   while (stack.length > 0) {
     const [item, depth] = stack.pop() as [unknown, number]
     if (typeof item === 'string') {
-      if (!item.isWellFormed()) return 'unicode'
+      if (!wellFormed(item)) return 'unicode'
       continue
     }
     if (typeof item !== 'object' || item === null) continue
     if (depth >= MAX_DEPTH) return 'depth'
     for (const [key, child] of Object.entries(item)) {
-      if (!key.isWellFormed()) return 'unicode'
+      if (!wellFormed(key)) return 'unicode'
       stack.push([child, depth + 1])
     }
   }
   return null
+}
+
+/** Where a coerced request part holds a number that is not finite ("/page"), or null. */
+function nonFinitePath(value: unknown, path = ''): string | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? null : path
+  if (typeof value !== 'object' || value === null) return null
+  for (const [key, child] of Object.entries(value)) {
+    const found = nonFinitePath(child, `${path}/${key}`)
+    if (found !== null) return found
+  }
+  return null
+}
+
+/**
+ * Ajv checks a number's finiteness before it coerces a text, not after: "Infinity" and "1e999" would come out as
+ * Infinity. This refuses what coercion made non-finite.
+ */
+function finiteAfterCoercion(validate: ValidateFunction): (data: unknown) => boolean {
+  const check = (data: unknown): boolean => {
+    check.errors = validate(data) ? null : validate.errors
+    const path = check.errors ? null : nonFinitePath(data)
+    if (path !== null) {
+      check.errors = [{ instancePath: path, schemaPath: '#', keyword: 'type', params: { type: 'number' }, message: 'must be finite' }]
+    }
+    return !check.errors
+  }
+  check.errors = null as ValidateFunction['errors']
+  return check
 }
 
 /** The validation error Fastify's error handler words as "invalid request: <part>". */
@@ -70,8 +102,8 @@ function shapeError(part: string): Error {
  * lone surrogate.
  */
 export function installValidation(app: FastifyInstance): void {
-  app.setValidatorCompiler(({ schema, httpPart }): ValidateFunction =>
-    httpPart === 'body' ? bodyAjv.compile(closedSchema(schema) as Schema) : textAjv.compile(schema),
+  app.setValidatorCompiler(({ schema, httpPart }) =>
+    httpPart === 'body' ? bodyAjv.compile(closedSchema(schema) as Schema) : finiteAfterCoercion(textAjv.compile(schema)),
   )
   app.addHook('preValidation', async (request: FastifyRequest) => {
     for (const [part, value] of [['body', request.body], ['querystring', request.query], ['params', request.params]] as const) {
