@@ -1,4 +1,6 @@
+import rateLimit from '@fastify/rate-limit'
 import websocket from '@fastify/websocket'
+import { join } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import './types.ts'
 import { loadSettings, type Settings } from './settings.ts'
@@ -15,7 +17,8 @@ import shopRoutes from './routes/shop.ts'
 import dashboardRoutes from './routes/dashboard.ts'
 import productRoutes from './routes/products.ts'
 import categoryRoutes from './routes/categories.ts'
-import uploadRoutes from './routes/upload.ts'
+import uploadRoutes, { REGISTRATION_FOLDER, uploadsDir } from './routes/upload.ts'
+import { RegistrationPhotos } from './services/registration-photos.ts'
 import notificationRoutes from './routes/notifications.ts'
 import adjustMmkRoutes from './routes/adjust-mmk.ts'
 import orderRoutes from './routes/orders.ts'
@@ -59,12 +62,21 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorate('settings', settings)
   app.decorate('now', options.now ?? Date.now)
   app.decorate('hub', new OrderHub())
+  app.decorate(
+    'registrationPhotos',
+    new RegistrationPhotos(join(uploadsDir(settings.dataDir), REGISTRATION_FOLDER), {
+      quotaBytes: settings.registerUploadQuotaBytes,
+      addressBytes: settings.registerUploadAddressBytes,
+    }),
+  )
   installDatabase(app)
   installEnvelope(app)
   installValidation(app)
   installAuth(app)
   installIdempotency(app)
   await app.register(websocket)
+  // Limits are set per route (the open picture upload), none for the whole API.
+  await app.register(rateLimit, { global: false })
 
   const api = { prefix: '/api/m' }
   await app.register(authRoutes, api)

@@ -2,12 +2,15 @@ import type { Database } from 'better-sqlite3'
 import type { Lang } from './messages.ts'
 import type { Settings } from './settings.ts'
 import type { OrderHub } from './plugins/order-hub.ts'
+import type { RegistrationPhotos } from './services/registration-photos.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Database
     settings: Settings
     hub: OrderHub
+    /** The open folder of registration photos, its quota and sweep. */
+    registrationPhotos: RegistrationPhotos
     /** The present moment; tests move it. */
     now: () => number
   }
