@@ -30,6 +30,9 @@ import pushRoutes from './routes/push.ts'
 import socketRoutes from './routes/socket.ts'
 import demoRoutes from './routes/demo.ts'
 
+/** Largest socket message read, in bytes. */
+export const SOCKET_MAX_FRAME = 4096
+
 export interface AppOptions {
   settings?: Partial<Settings>
   /** The clock; tests pass their own. */
@@ -62,6 +65,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorate('settings', settings)
   app.decorate('now', options.now ?? Date.now)
   app.decorate('hub', new OrderHub())
+  app.decorateRequest('socketSession', '')
   app.decorate(
     'registrationPhotos',
     new RegistrationPhotos(join(uploadsDir(settings.dataDir), REGISTRATION_FOLDER), {
@@ -74,7 +78,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   installValidation(app)
   installAuth(app)
   installIdempotency(app)
-  await app.register(websocket)
+  // The app sends only small keep-alive messages; nothing larger than this is read.
+  await app.register(websocket, { options: { maxPayload: SOCKET_MAX_FRAME } })
   // Limits are set per route (the open picture upload), none for the whole API.
   await app.register(rateLimit, { global: false })
 

@@ -18,5 +18,7 @@ declare module 'fastify' {
     /** The signed-in merchant; 0 before authentication. */
     merchantId: number
     lang: Lang
+    /** Digest of the session token an order socket opened with. */
+    socketSession: string
   }
 }
