@@ -10,6 +10,7 @@ import { clientError, frameworkError, installEnvelope, ok } from './plugins/enve
 import { installIdempotency } from './plugins/idempotency.ts'
 import { installValidation } from './plugins/validation.ts'
 import { OrderHub } from './plugins/order-hub.ts'
+import { installSecurityHeaders } from './plugins/security-headers.ts'
 import { installStaticFiles } from './plugins/static-files.ts'
 import { startTimers } from './plugins/timers.ts'
 import authRoutes from './routes/auth.ts'
@@ -102,7 +103,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.get('/api/m/ping', async (request) => ok(request, { pong: true }))
   await app.register(socketRoutes)
   if (settings.demoMode) await app.register(demoRoutes)
-  await installStaticFiles(app)
+  await app.register(async (pages) => {
+    await installSecurityHeaders(pages)
+    await installStaticFiles(pages)
+  })
 
   app.addHook('onClose', async () => app.hub.closeEverything())
   startTimers(app)

@@ -26,8 +26,10 @@ export interface Settings {
   registerUploadQuotaBytes: number
   /** Bytes of registration photos one address may store per day. */
   registerUploadAddressBytes: number
-  /** Origins besides the page's own that the app's pages may call (API and socket), separated by blanks. */
+  /** Origins besides the page's own that the app's pages may call (API and socket). */
   connectOrigins: string[]
+  /** Origins of the map provider (style, tiles, glyphs, sprites, geocoding) the app's pages may reach. */
+  mapOrigins: string[]
   clientDist: string
   /** Public shop page base of the seeded QR links. */
   shopLinkBase: string
@@ -57,9 +59,9 @@ function base(value: string | undefined, fallback: string): string {
   return /^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/i.test(text) ? text : fallback
 }
 
-/** Blank-separated http(s) or ws(s) origins; anything else is left out. */
+/** Blank-separated http(s) or ws(s) origins (a leading "*." for every subdomain is allowed); others are left out. */
 function origins(value: string | undefined): string[] {
-  return (value ?? '').split(/\s+/).filter((o) => /^(https?|wss?):\/\/[^\s/?#]+$/i.test(o))
+  return (value ?? '').split(/\s+/).filter((o) => /^(https?|wss?):\/\/(\*\.)?[a-z0-9.-]+(:\d+)?$/i.test(o))
 }
 
 const MB = 1024 * 1024
@@ -84,6 +86,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     registerUploadQuotaBytes: int(env.REGISTER_UPLOAD_QUOTA_BYTES, 200 * MB),
     registerUploadAddressBytes: int(env.REGISTER_UPLOAD_ADDRESS_BYTES, 20 * MB),
     connectOrigins: origins(env.CONNECT_ORIGINS),
+    mapOrigins: origins(env.MAP_ORIGINS ?? 'https://maps.geo.ap-southeast-1.amazonaws.com https://places.geo.ap-southeast-1.amazonaws.com'),
     clientDist: path(env.CLIENT_DIST, join('client', 'dist')),
     shopLinkBase: env.SHOP_LINK_BASE || 'https://shop.quennet.example',
     sessionDays: int(env.SESSION_DAYS, 30),
