@@ -26,11 +26,13 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
   const perAddress = app.createRateLimit({ max: settings.registerUploadsPerMinute, timeWindow: 60_000, keyGenerator: (request) => request.ip })
   const everyone = app.createRateLimit({ max: settings.registerUploadsPerMinuteAll, timeWindow: 60_000, keyGenerator: () => 'everyone' })
   // Counted before the body is read, so a refused burst costs no parsing; signed-in merchants are not counted.
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', async (request, reply) => {
     if (signedIn(request)) return
     for (const limiter of [perAddress, everyone]) {
       const state = await limiter(request)
       if (!state.isAllowed && state.isExceeded) {
+        // The connection closes after the refusal, so the megabytes of the refused body are never read.
+        void reply.header('connection', 'close')
         throw new ApiFailure(CODES.tooMany, 'uploadBusy', { seconds: Math.max(1, state.ttlInSeconds) })
       }
     }
