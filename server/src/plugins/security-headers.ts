@@ -15,11 +15,12 @@ export function inlineStyleHashes(html: string): string[] {
 const originOf = (address: string): string => new URL(address).origin
 
 /**
- * The content-security policy of the app's pages. Everything comes from the page's own origin, except:
- * stored pictures from the public base; the map provider's style, tiles, glyphs, sprites and geocoding from the
- * map origins, with the renderer's workers and decoded tiles as blob: URLs; the API and the socket from the
- * connect origins when the app was built against another origin; data: pictures (previews of a picked photo)
- * and data: fonts (the UI kit's icon font is inlined in its styles).
+ * The content-security policy of the app's pages. Everything comes from the page's own origin (scripts, the map
+ * renderer's worker, style sheets, fonts, sounds, the API and the socket), except: stored pictures from the
+ * public base; the map provider's style, tiles, glyphs, sprites and geocoding from the map origins; the API and
+ * the socket from the connect origins when the app was built against another origin; data: and blob: pictures
+ * (a picked photo's preview, images the map renderer decodes); data: fonts (the UI kit inlines its icon font in
+ * its styles); the splash screen's inline style block of the index page, by its hash.
  */
 export function pagePolicy(settings: Settings, indexHtml: string): Record<string, string[]> {
   const own = "'self'"
@@ -31,7 +32,7 @@ export function pagePolicy(settings: Settings, indexHtml: string): Record<string
     fontSrc: [own, 'data:'],
     mediaSrc: [own],
     connectSrc: [own, ...settings.connectOrigins, ...settings.mapOrigins],
-    workerSrc: [own, 'blob:'],
+    workerSrc: [own],
     manifestSrc: [own],
     objectSrc: ["'none'"],
     baseUri: [own],
