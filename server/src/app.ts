@@ -60,6 +60,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     logger: settings.logger ? loggerOptions(options.logStream) : false,
     // A picture travels as base64 text, a third larger than its bytes.
     bodyLimit: Math.ceil(settings.uploadMaxBytes * 1.37) + 64 * 1024,
+    ...(settings.trustProxy ? { trustProxy: settings.trustProxy } : {}),
     frameworkErrors: frameworkError,
     clientErrorHandler: clientError,
   })

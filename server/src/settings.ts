@@ -28,6 +28,11 @@ export interface Settings {
   registerUploadAddressBytes: number
   /** Origins besides the page's own that the app's pages may call (API and socket). */
   connectOrigins: string[]
+  /**
+   * Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For names the client's address, separated by
+   * commas; empty trusts none. Sign-in back-off and upload limits count per client address.
+   */
+  trustProxy: string
   /** Origins of the map provider (style, tiles, glyphs, sprites, geocoding) the app's pages may reach. */
   mapOrigins: string[]
   clientDist: string
@@ -86,6 +91,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     registerUploadQuotaBytes: int(env.REGISTER_UPLOAD_QUOTA_BYTES, 200 * MB),
     registerUploadAddressBytes: int(env.REGISTER_UPLOAD_ADDRESS_BYTES, 20 * MB),
     connectOrigins: origins(env.CONNECT_ORIGINS),
+    trustProxy: (env.TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filter((a) => /^[0-9a-f.:]+(\/\d+)?$/i.test(a)).join(','),
     mapOrigins: origins(env.MAP_ORIGINS ?? 'https://maps.geo.ap-southeast-1.amazonaws.com https://places.geo.ap-southeast-1.amazonaws.com'),
     clientDist: path(env.CLIENT_DIST, join('client', 'dist')),
     shopLinkBase: env.SHOP_LINK_BASE || 'https://shop.quennet.example',

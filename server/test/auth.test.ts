@@ -69,6 +69,18 @@ describe('sign-in lockout', () => {
     expect((await from('192.168.1.5', 'demo', 'demo123')).code).toBe(0)
   })
 
+  it('counts per client behind a trusted proxy, and never trusts a forwarded address from elsewhere', async () => {
+    t = await startApp({ trustProxy: '127.0.0.1' })
+    const via = (proxy: string, client: string, password: string) =>
+      t.app.inject({ method: 'POST', url: '/api/m/auth/login', remoteAddress: proxy, headers: { 'x-forwarded-for': client }, payload: { account: 'demo', password } }).then((r) => r.json() as { code: number })
+    for (let i = 0; i < 5; i++) await via('127.0.0.1', '203.0.113.9', `guess-${i}`)
+    expect((await via('127.0.0.1', '203.0.113.9', 'demo123')).code).toBe(429)
+    expect((await via('127.0.0.1', '198.51.100.4', 'demo123')).code).toBe(0)
+    // A forwarded address sent straight to the server is ignored: the guesser stays slowed.
+    for (let i = 0; i < 5; i++) await via('10.0.0.9', `192.0.2.${i}`, `guess-${i}`)
+    expect((await via('10.0.0.9', '192.0.2.99', 'demo123')).code).toBe(429)
+  })
+
   it('forgets and prunes the attempts of unknown accounts after an hour of quiet', async () => {
     t = await startApp()
     for (let i = 0; i < 20; i++) await from('10.0.0.9', `ghost-${i}`, 'x')
