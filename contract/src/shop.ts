@@ -49,7 +49,12 @@ export const BusinessDay = Type.Object(
     selected: Type.Boolean(),
   },
   {
-    additionalProperties: Type.Union([Type.String({ maxLength: 200 }), Type.Number(), Type.Boolean(), Type.Null()]),
+    additionalProperties: Type.Union([
+      Type.String({ maxLength: 200 }),
+      Type.Number({ minimum: -1_000_000_000, maximum: 1_000_000_000 }),
+      Type.Boolean(),
+      Type.Null(),
+    ]),
     maxProperties: 16,
   },
 )

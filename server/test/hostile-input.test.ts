@@ -241,6 +241,35 @@ const takesInput = (spec: Spec) => !!spec.body || !!spec.params || Object.keys(s
 const names = (Object.keys(OPERATIONS) as OperationName[]).filter((name) => takesInput(specOf(name)))
 const readsWithoutInput = (Object.keys(OPERATIONS) as OperationName[]).filter((name) => !takesInput(specOf(name)))
 
+/** Where a schema takes a text, number or list without a bound, by path. */
+function unbounded(schema: FieldSchema, path: string): string[] {
+  const found: string[] = []
+  if (schema.anyOf) return schema.anyOf.flatMap((member) => unbounded(member, path))
+  if (schema.const !== undefined) return found
+  // A pattern bounds a text only when it spans the whole of it ("HH:MM").
+  const whole = schema.pattern !== undefined && schema.pattern.startsWith('^') && schema.pattern.endsWith('$')
+  if (schema.type === 'string' && schema.maxLength === undefined && !whole) found.push(path)
+  if ((schema.type === 'number' || schema.type === 'integer') && (schema.maximum === undefined || (schema.minimum === undefined && schema.exclusiveMinimum === undefined))) found.push(path)
+  if (schema.type === 'array') {
+    if (schema.maxItems === undefined) found.push(path)
+    if (schema.items) found.push(...unbounded(schema.items, `${path}[]`))
+  }
+  for (const [key, field] of Object.entries(schema.properties ?? {})) found.push(...unbounded(field, `${path}.${key}`))
+  if (typeof schema.additionalProperties === 'object') found.push(...unbounded(schema.additionalProperties, `${path}.*`))
+  return found
+}
+
+describe('bounds of what the operations take', () => {
+  it('every text, number and list of a body, query or path has its bounds', () => {
+    const found = (Object.keys(OPERATIONS) as OperationName[]).flatMap((name) => {
+      const spec = specOf(name)
+      return (['params', 'query', 'body'] as const).flatMap((part) => (spec[part] ? unbounded(spec[part], `${name}.${part}`) : []))
+    })
+    // The picture is bounded by the body limit, which follows the upload size setting.
+    expect(found).toEqual(['uploadImage.body.dataUrl'])
+  })
+})
+
 describe('hostile values, operation by operation', () => {
   it.each(names)('%s refuses every hostile value in the envelope, in zh, en and my, and stores nothing', async (name) => {
     const spec = specOf(name)
