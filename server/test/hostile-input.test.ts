@@ -79,6 +79,7 @@ const DEEP_JSON = '['.repeat(20_000) + ']'.repeat(20_000)
 interface FieldSchema {
   type?: string
   const?: unknown
+  enum?: unknown[]
   anyOf?: FieldSchema[]
   pattern?: string
   maxLength?: number
@@ -91,7 +92,9 @@ interface FieldSchema {
   additionalProperties?: boolean | FieldSchema
 }
 
-const membersOf = (schema: FieldSchema): FieldSchema[] => schema.anyOf ?? [schema]
+/** The alternatives a schema accepts; a closed set (`enum` or a union of constants) gives one per value. */
+const membersOf = (schema: FieldSchema): FieldSchema[] =>
+  schema.anyOf?.flatMap(membersOf) ?? schema.enum?.map((value) => ({ const: value })) ?? [schema]
 
 /** The hostile values of a body field of this schema; none of them is something the field accepts. */
 function hostileBodyValues(schema: FieldSchema, sample: unknown): [string, unknown][] {
@@ -245,7 +248,7 @@ const readsWithoutInput = (Object.keys(OPERATIONS) as OperationName[]).filter((n
 function unbounded(schema: FieldSchema, path: string): string[] {
   const found: string[] = []
   if (schema.anyOf) return schema.anyOf.flatMap((member) => unbounded(member, path))
-  if (schema.const !== undefined) return found
+  if (schema.const !== undefined || schema.enum !== undefined) return found
   // A pattern bounds a text only when it spans the whole of it ("HH:MM").
   const whole = schema.pattern !== undefined && schema.pattern.startsWith('^') && schema.pattern.endsWith('$')
   if (schema.type === 'string' && schema.maxLength === undefined && !whole) found.push(path)
