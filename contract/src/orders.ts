@@ -1,5 +1,5 @@
 import Type, { type Static } from 'typebox'
-import { CurrencyCode, Id, MAX_PRICE, PageFields, RequestId } from './common.ts'
+import { Id, MAX_PRICE, PageFields, RequestId } from './common.ts'
 import { ORDER_STATUSES, type OrderStatusName } from './order-status.ts'
 
 /** The five statuses an order moves through. */
@@ -126,7 +126,8 @@ export const ModifyOrderItem = Type.Object({
   id: RequestId,
   name: Type.String({ maxLength: 200 }),
   price: Type.Number({ minimum: 0, maximum: MAX_PRICE }),
-  currency: CurrencyCode,
+  /** One of the currencies of `CurrencyCode`; typed as text because the order lines it comes from carry text. */
+  currency: Type.String({ maxLength: 3, pattern: '^(CNY|MMK|THB)$' }),
   qty: Type.Integer({ minimum: 1, maximum: 9999 }),
   unit: Type.String({ maxLength: 32 }),
   spec: Type.String({ maxLength: 200 }),

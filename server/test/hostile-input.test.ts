@@ -96,13 +96,17 @@ interface FieldSchema {
 const membersOf = (schema: FieldSchema): FieldSchema[] =>
   schema.anyOf?.flatMap(membersOf) ?? schema.enum?.map((value) => ({ const: value })) ?? [schema]
 
+/** A pattern that spans the whole text: it decides every character, so it bounds the text too. */
+const spansWhole = (pattern: string | undefined): boolean => pattern !== undefined && pattern.startsWith('^') && pattern.endsWith('$')
+
 /** The hostile values of a body field of this schema; none of them is something the field accepts. */
 function hostileBodyValues(schema: FieldSchema, sample: unknown): [string, unknown][] {
   const members = membersOf(schema)
   const has = (type: string) => members.some((m) => m.type === type && m.const === undefined)
   const numeric = has('number') || has('integer')
   const texts = members.filter((m) => m.type === 'string' && m.const === undefined)
-  const freeText = texts.some((m) => m.pattern === undefined)
+  // Texts any characters may make up, as against the ones a pattern spans whole ("HH:MM", "CNY|MMK|THB").
+  const freeText = texts.some((m) => !spansWhole(m.pattern))
   const values: [string, unknown][] = [['a nesting 20,000 deep', DEEP]]
   if (!has('null')) values.push(['null', null])
   if (numeric) {
@@ -113,7 +117,7 @@ function hostileBodyValues(schema: FieldSchema, sample: unknown): [string, unkno
     if (has('integer') && !has('number')) values.push(['a fraction', 1.5])
   }
   if (has('boolean')) values.push(['0', 0], ['"false"', 'false'])
-  if (members.some((m) => m.const !== undefined) && !freeText) values.push(['a value outside the set', 'CNYXXXXX'])
+  if ((members.some((m) => m.const !== undefined) || texts.length > 0) && !freeText) values.push(['a value outside the set', 'CNYXXXXX'])
   if (texts.length > 0) {
     if (!numeric) values.push(['a number', 123])
     values.push(['a lone surrogate', 'a\uD800b'], ['a list', ['x']])
@@ -249,9 +253,7 @@ function unbounded(schema: FieldSchema, path: string): string[] {
   const found: string[] = []
   if (schema.anyOf) return schema.anyOf.flatMap((member) => unbounded(member, path))
   if (schema.const !== undefined || schema.enum !== undefined) return found
-  // A pattern bounds a text only when it spans the whole of it ("HH:MM").
-  const whole = schema.pattern !== undefined && schema.pattern.startsWith('^') && schema.pattern.endsWith('$')
-  if (schema.type === 'string' && schema.maxLength === undefined && !whole) found.push(path)
+  if (schema.type === 'string' && schema.maxLength === undefined && !spansWhole(schema.pattern)) found.push(path)
   if ((schema.type === 'number' || schema.type === 'integer') && (schema.maximum === undefined || (schema.minimum === undefined && schema.exclusiveMinimum === undefined))) found.push(path)
   if (schema.type === 'array') {
     if (schema.maxItems === undefined) found.push(path)
