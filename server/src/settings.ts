@@ -74,8 +74,11 @@ const MB = 1024 * 1024
 /** Reads the settings from environment variables; every one has a documented default. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = int(env.PORT, 8080)
+  const host = env.HOST || '127.0.0.1'
+  // The address the server prints; a wildcard host names no machine, so stored pictures point at localhost.
+  const ownBase = `http://${['0.0.0.0', '::', '[::]'].includes(host) ? 'localhost' : host.includes(':') ? `[${host}]` : host}:${port}`
   return {
-    host: env.HOST || '127.0.0.1',
+    host,
     port,
     dataDir: path(env.DATA_DIR, 'data'),
     demoMode: flag(env.DEMO_MODE, true),
@@ -85,7 +88,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demo2Password: env.DEMO2_PASSWORD || 'demo2123',
     demoBuyerEvery: int(env.DEMO_BUYER_EVERY, 120),
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * MB),
-    publicBase: base(env.PUBLIC_BASE, `http://localhost:${port}`),
+    publicBase: base(env.PUBLIC_BASE, ownBase),
     registerUploadsPerMinute: int(env.REGISTER_UPLOADS_PER_MINUTE, 6),
     registerUploadsPerMinuteAll: int(env.REGISTER_UPLOADS_PER_MINUTE_ALL, 60),
     registerUploadQuotaBytes: int(env.REGISTER_UPLOAD_QUOTA_BYTES, 200 * MB),

@@ -24,7 +24,7 @@ describe('picture upload', () => {
   ])('stores a %s under a random name and serves it', async (type, bytes, ext) => {
     const answer = await upload(dataUrl(type, bytes))
     expect(answer.code).toBe(0)
-    expect(answer.data.url).toMatch(new RegExp(`^http://localhost(:\\d+)?/uploads/merchant/product/[0-9a-f]{32}\\.${ext}$`))
+    expect(answer.data.url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:\\d+/uploads/merchant/product/[0-9a-f]{32}\\.${ext}$`))
     const served = await t.app.inject({ method: 'GET', url: new URL(answer.data.url).pathname })
     expect(served.rawPayload.equals(bytes)).toBe(true)
   })
