@@ -108,7 +108,8 @@ beforeAll(async () => {
   pictures = await makePictureFixtures(browser, fixtureDir)
   const [dist, plain] = await Promise.all([buildWithMap(stub), startServer()])
   plainServer = plain
-  mapServer = await startServer({ CLIENT_DIST: dist })
+  // The pages' content-security policy lets the app reach the map provider named in the server's settings only.
+  mapServer = await startServer({ CLIENT_DIST: dist, MAP_ORIGINS: stub.origin })
 })
 
 afterAll(async () => {
