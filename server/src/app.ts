@@ -68,6 +68,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorate('now', options.now ?? Date.now)
   app.decorate('hub', new OrderHub())
   app.decorateRequest('socketSession', '')
+  app.decorateRequest('heldPhotoBytes', 0)
   app.decorate(
     'registrationPhotos',
     new RegistrationPhotos(join(uploadsDir(settings.dataDir), REGISTRATION_FOLDER), {

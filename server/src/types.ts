@@ -20,5 +20,7 @@ declare module 'fastify' {
     lang: Lang
     /** Digest of the session token an order socket opened with. */
     socketSession: string
+    /** Bytes of the registration photo folder's quota this request holds until its answer leaves. */
+    heldPhotoBytes: number
   }
 }

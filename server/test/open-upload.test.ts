@@ -51,6 +51,13 @@ describe('the open registration photo folder', () => {
     expect(held()).toBeLessThanOrEqual(t.app.settings.registerUploadQuotaBytes)
     // A refused or broken picture gives its reservation back.
     expect(t.app.registrationPhotos.heldBytes).toBe(held())
+    // With the folder full, a body announcing more than the room left is refused before it is read (so a body
+    // that is no JSON at all is not even found malformed), and its connection closes.
+    const unread = await t.app.inject({
+      method: 'POST', url: '/api/m/upload/image', remoteAddress: '10.3.0.1', headers: { 'accept-language': 'en', 'content-type': 'application/json' }, payload: '{'.repeat(PNG.length * 2),
+    })
+    expect([unread.json().message, unread.headers.connection]).toEqual(['The picture store is full, please try again later', 'close'])
+    expect(t.app.registrationPhotos.heldBytes).toBe(held())
   })
 
   it('removes, after a day, the photos no registration refers to, and keeps the one a shop uses', async () => {

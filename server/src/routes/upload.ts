@@ -14,6 +14,13 @@ export const REGISTRATION_FOLDER = 'merchant/register'
 /** Folder of uploaded pictures under the data folder. */
 export const uploadsDir = (dataDir: string): string => join(dataDir, 'uploads')
 
+/** Room a body carries besides its picture's base64 text: the field names, the data URL's prefix, the folder. */
+const BODY_WRAPPING = 1024
+
+/** Bytes of picture a body of this announced length holds at least (base64 takes four characters for three). */
+const pictureBytesIn = (contentLength: number): number =>
+  Number.isFinite(contentLength) ? Math.max(1, Math.floor(((contentLength - BODY_WRAPPING) * 3) / 4)) : 1
+
 /**
  * Stores a jpg, png or webp data URL under a random name and answers its address under the public base. The
  * whole picture must decode as the type its data URL names; the folder word comes from a fixed list; the file
@@ -25,18 +32,32 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
   const signedIn = (request: FastifyRequest): boolean => merchantOfToken(app.db, bearerToken(request), app.now()) > 0
   const perAddress = app.createRateLimit({ max: settings.registerUploadsPerMinute, timeWindow: 60_000, keyGenerator: (request) => request.ip })
   const everyone = app.createRateLimit({ max: settings.registerUploadsPerMinuteAll, timeWindow: 60_000, keyGenerator: () => 'everyone' })
-  // Counted before the body is read, so a refused burst costs no parsing; signed-in merchants are not counted.
+  const photos = app.registrationPhotos
+  // Uploads without a session can only be the registration photo. They are counted, and their bytes reserved from
+  // the body's announced length, before the body is read: a refused burst costs no parsing, and no more bodies are
+  // read at once than the folder has room for. Signed-in merchants are not counted.
   app.addHook('onRequest', async (request, reply) => {
     if (signedIn(request)) return
+    const refuse = (failure: ApiFailure): never => {
+      // The connection closes after the refusal, so the megabytes of the refused body are never read.
+      void reply.header('connection', 'close')
+      throw failure
+    }
     for (const limiter of [perAddress, everyone]) {
       const state = await limiter(request)
-      if (!state.isAllowed && state.isExceeded) {
-        // The connection closes after the refusal, so the megabytes of the refused body are never read.
-        void reply.header('connection', 'close')
-        throw new ApiFailure(CODES.tooMany, 'uploadBusy', { seconds: Math.max(1, state.ttlInSeconds) })
-      }
+      if (!state.isAllowed && state.isExceeded) refuse(new ApiFailure(CODES.tooMany, 'uploadBusy', { seconds: Math.max(1, state.ttlInSeconds) }))
     }
+    const announced = pictureBytesIn(Number(request.headers['content-length']))
+    if (!photos.reserve(request.ip, announced, app.now())) refuse(new ApiFailure(CODES.tooMany, 'uploadFull'))
+    request.heldPhotoBytes = announced
   })
+  // Whatever is still held when the answer leaves (a refusal, a broken picture, an aborted body) is given back.
+  const giveBack = async (request: FastifyRequest): Promise<void> => {
+    photos.release(request.ip, request.heldPhotoBytes)
+    request.heldPhotoBytes = 0
+  }
+  app.addHook('onSend', giveBack)
+  app.addHook('onRequestAbort', giveBack)
 
   operation(app, 'uploadImage', async (request) => {
     const { dir, dataUrl } = request.body
@@ -52,19 +73,21 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     if (!match || !type) throw new ApiFailure(CODES.invalid, 'uploadType')
     const bytes = Buffer.from(match[2], 'base64')
     if (bytes.length > settings.uploadMaxBytes) throw tooLarge(settings.uploadMaxBytes)
-    const photos = app.registrationPhotos
-    if (open && !photos.reserve(request.ip, bytes.length, app.now())) throw new ApiFailure(CODES.tooMany, 'uploadFull')
-    try {
-      const problem = await pictureProblem(bytes, type.format)
-      if (problem) throw new ApiFailure(CODES.invalid, problem === 'dimensions' ? 'uploadDimensions' : 'uploadBroken')
-      const folder = join(uploadsDir(settings.dataDir), dir)
-      mkdirSync(folder, { recursive: true })
-      const name = `${randomBytes(16).toString('hex')}.${type.ext}`
-      writeFileSync(join(folder, name), bytes)
-      return { url: `${settings.publicBase}/uploads/${dir}/${name}` }
-    } catch (error) {
-      if (open) photos.release(request.ip, bytes.length)
-      throw error
+    if (open) {
+      // The picture's own size replaces what its body announced.
+      photos.release(request.ip, request.heldPhotoBytes)
+      request.heldPhotoBytes = 0
+      if (!photos.reserve(request.ip, bytes.length, app.now())) throw new ApiFailure(CODES.tooMany, 'uploadFull')
+      request.heldPhotoBytes = bytes.length
     }
+    const problem = await pictureProblem(bytes, type.format)
+    if (problem) throw new ApiFailure(CODES.invalid, problem === 'dimensions' ? 'uploadDimensions' : 'uploadBroken')
+    const folder = join(uploadsDir(settings.dataDir), dir)
+    mkdirSync(folder, { recursive: true })
+    const name = `${randomBytes(16).toString('hex')}.${type.ext}`
+    writeFileSync(join(folder, name), bytes)
+    // Stored: the reservation is the photo's now.
+    request.heldPhotoBytes = 0
+    return { url: `${settings.publicBase}/uploads/${dir}/${name}` }
   })
 }
