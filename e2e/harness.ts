@@ -166,7 +166,8 @@ export interface AppPageOptions {
 
 /**
  * Opens a fresh browser context (empty storage) on the app. Every request that leaves the loopback server is
- * recorded in `outsideRequests`, so a test can assert the app stays on its own origin.
+ * recorded in `outsideRequests`, so a test can assert the app stays on its own origin; every uncaught error and
+ * every content-security-policy refusal is recorded in `pageErrors`.
  */
 export async function openApp(
   browser: Browser,
@@ -197,6 +198,10 @@ export async function openApp(
   for (const script of options.initScripts ?? []) await context.addInitScript(script)
   const page = await context.newPage()
   page.on('pageerror', (err) => pageErrors.push(err))
+  // The server's content-security policy is on: anything it blocks counts as a page error.
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) pageErrors.push(new Error(message.text()))
+  })
   await page.goto(server.origin + (options.path ?? '/'))
   return { context, page, outsideRequests, pageErrors }
 }

@@ -51,6 +51,27 @@ describe('the shell in Chromium', () => {
     await context.close()
   })
 
+  test('the pages carry the security headers, and the app runs under them', async () => {
+    const answer = await fetch(server.origin + '/')
+    const policy = answer.headers.get('content-security-policy') ?? ''
+    expect(policy).toContain("default-src 'self'")
+    expect(policy).toContain("script-src 'self';")
+    expect(policy).toContain("frame-ancestors 'none'")
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(answer.headers.get('x-frame-options')).toBe('DENY')
+    const { context, page, pageErrors } = await openApp(browser, server)
+    await page.getByRole('button', { name: english('login.submit') }).waitFor()
+    // A script the policy does not allow is refused, and the refusal is seen.
+    await page.evaluate(() => {
+      const script = document.createElement('script')
+      script.textContent = 'window.__injected = true'
+      document.head.append(script)
+    })
+    await expect.poll(() => pageErrors.length).toBe(1)
+    expect(await page.evaluate(() => (window as { __injected?: boolean }).__injected)).toBeUndefined()
+    await context.close()
+  })
+
   test('every registered page opens from its address, shows its header, and back returns', async () => {
     const token = await apiToken(server)
     const { context, page, outsideRequests, pageErrors } = await openApp(browser, server)

@@ -108,7 +108,8 @@ beforeAll(async () => {
   pictures = await makePictureFixtures(browser, fixtureDir)
   const [dist, plain] = await Promise.all([buildWithMap(stub), startServer()])
   plainServer = plain
-  mapServer = await startServer({ CLIENT_DIST: dist })
+  // The pages' content-security policy lets the app reach the map provider named in the server's settings only.
+  mapServer = await startServer({ CLIENT_DIST: dist, MAP_ORIGINS: stub.origin })
 })
 
 afterAll(async () => {
@@ -117,7 +118,7 @@ afterAll(async () => {
   if (fixtureDir) rmSync(fixtureDir, { recursive: true, force: true })
 })
 
-/** Signs in and opens shop info through the address bar, recording every script the page fetches. */
+/** Signs in and opens shop info through the address bar, recording every script the page fetches and every page error. */
 async function openShopInfo(server: TestServer): Promise<{ page: Page; scripts: string[]; close: () => Promise<void> }> {
   const app = await openApp(browser, server)
   await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.origin })
@@ -130,7 +131,13 @@ async function openShopInfo(server: TestServer): Promise<{ page: Page; scripts: 
   await waitForPage(app.page, '/pages/shop/info')
   // The stored profile has arrived once the name shows.
   await expect.poll(() => activePage(app.page).locator('[data-test=name]').inputValue()).not.toBe('')
-  return { page: app.page, scripts, close: () => app.context.close() }
+  // Closing checks that nothing failed uncaught and that the content-security policy refused nothing.
+  const close = async (): Promise<void> => {
+    const errors = app.pageErrors.map((error) => error.message)
+    await app.context.close()
+    expect(errors, 'page errors and policy refusals').toEqual([])
+  }
+  return { page: app.page, scripts, close }
 }
 
 /** Taps the map's canvas at a share of its width and height. */

@@ -14,12 +14,15 @@ import { activePage, buyerPlacesOrder, ordersByStatus, rawKeysIn, readableText, 
 let server: TestServer
 let browser: Browser
 const contexts: BrowserContext[] = []
+/** Uncaught errors and content-security-policy refusals of each page opened by the running test. */
+const pageErrors: Error[][] = []
 
 beforeAll(async () => {
   ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
 })
 afterEach(async () => {
   await Promise.all(contexts.splice(0).map((context) => context.close()))
+  expect(pageErrors.splice(0).flat().map((error) => error.message), 'page errors and policy refusals').toEqual([])
 })
 afterAll(async () => {
   await browser?.close()
@@ -28,8 +31,9 @@ afterAll(async () => {
 
 /** A fresh app, signed in, on the page of that address. */
 async function openSignedIn(path: string, options: AppPageOptions = {}): Promise<Page> {
-  const { context, page } = await openApp(browser, server, options)
+  const { context, page, pageErrors: errors } = await openApp(browser, server, options)
   contexts.push(context)
+  pageErrors.push(errors)
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.origin })
   await signIn(page)
   await goTo(page, path)
@@ -147,12 +151,13 @@ describe('QR poster', () => {
     const download = page.waitForEvent('download')
     await screen.locator('[data-test=save-poster]').click()
     const saved = await download
+    // Read while it shows: decoding the poster's pixels below can outlast the toast.
+    await expect.poll(() => screen.locator('[data-test=inline-toast]').textContent()).toContain('QR code saved to album')
     expect(saved.suggestedFilename()).toMatch(/^shop-qr-.*\.png$/)
     const png = readFileSync(await saved.path())
     const poster = await pngPixels(page, png)
     expect(poster.width / poster.height).toBeCloseTo(0.75, 2)
     expect(decodeQr(poster)).toBe(link)
-    await expect.poll(() => screen.locator('[data-test=inline-toast]').textContent()).toContain('QR code saved to album')
 
     await screen.locator('[data-test=copy-link]').click()
     await expect.poll(() => screen.locator('[data-test=inline-toast]').textContent()).toContain('Shop QR link copied')

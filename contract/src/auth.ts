@@ -1,5 +1,5 @@
 import Type, { type Static } from 'typebox'
-import { Id } from './common.ts'
+import { Id, RequiredText } from './common.ts'
 
 /** The merchant record of the session, kept by the app as the server sends it. */
 export const MerchantRecord = Type.Object(
@@ -17,9 +17,10 @@ export const MerchantRecord = Type.Object(
 )
 export type MerchantRecord = Static<typeof MerchantRecord>
 
+/** The server trims the account and the password before using them; blank ones are refused. */
 export const LoginRequest = Type.Object({
-  account: Type.String({ minLength: 1, maxLength: 64 }),
-  password: Type.String({ minLength: 1, maxLength: 128 }),
+  account: RequiredText(64),
+  password: RequiredText(128),
 })
 export type LoginRequest = Static<typeof LoginRequest>
 
@@ -33,15 +34,15 @@ export const LoginAnswer = Type.Object({
 export type LoginAnswer = Static<typeof LoginAnswer>
 
 export const RegisterRequest = Type.Object({
-  account: Type.String({ minLength: 1, maxLength: 64 }),
-  password: Type.String({ minLength: 1, maxLength: 128 }),
-  shopName: Type.String({ minLength: 1, maxLength: 100 }),
+  account: RequiredText(64),
+  password: RequiredText(128),
+  shopName: RequiredText(100),
   province: Type.String({ maxLength: 100 }),
   township: Type.String({ maxLength: 100 }),
   address: Type.String({ maxLength: 500 }),
   logo: Type.String({ maxLength: 2048 }),
-  latitude: Type.Union([Type.Number(), Type.Null()]),
-  longitude: Type.Union([Type.Number(), Type.Null()]),
+  latitude: Type.Union([Type.Number({ minimum: -90, maximum: 90 }), Type.Null()]),
+  longitude: Type.Union([Type.Number({ minimum: -180, maximum: 180 }), Type.Null()]),
   platformCategories: Type.Array(Type.String({ maxLength: 64 }), { maxItems: 50 }),
   categoryIds: Type.Array(Type.String({ maxLength: 64 }), { maxItems: 50 }),
 })

@@ -1,4 +1,5 @@
 import Type, { type Static } from 'typebox'
+import { MAX_ID_LENGTH, RequiredText } from './common.ts'
 
 /** One of the shop's own categories; the list order is the display order. */
 export const ShopCategory = Type.Object({
@@ -12,12 +13,12 @@ export type ShopCategory = Static<typeof ShopCategory>
 export const ShopCategoryList = Type.Array(ShopCategory)
 export type ShopCategoryList = Static<typeof ShopCategoryList>
 
-export const CategoryNameRequest = Type.Object({ name: Type.String({ minLength: 1, maxLength: 60, pattern: '\\S' }) })
+export const CategoryNameRequest = Type.Object({ name: RequiredText(60) })
 export type CategoryNameRequest = Static<typeof CategoryNameRequest>
 
 /** Every category id, in the new order. */
 export const ReorderCategoriesRequest = Type.Object({
-  ids: Type.Array(Type.String({ maxLength: 64 }), { maxItems: 500, uniqueItems: true }),
+  ids: Type.Array(Type.String({ maxLength: MAX_ID_LENGTH }), { maxItems: 500, uniqueItems: true }),
 })
 export type ReorderCategoriesRequest = Static<typeof ReorderCategoriesRequest>
 

@@ -6,18 +6,38 @@ export const Id = Type.Union([Type.String(), Type.Number()])
 /** The three pricing currencies of the marketplace. */
 export const CurrencyCode = Type.Union([Type.Literal('CNY'), Type.Literal('MMK'), Type.Literal('THB')])
 
-/** Request object that carries nothing; extra fields the app sends are tolerated. */
+/** Request object that carries nothing. */
 export const EmptyObject = Type.Object({})
 
+/** Longest identifier text a request may carry; the server's ids are short digits. */
+export const MAX_ID_LENGTH = 64
+
 /** Path parameters of every operation whose path holds one identifier. */
-export const IdParams = Type.Object({ id: Type.String({ minLength: 1 }) })
+export const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: MAX_ID_LENGTH }) })
+
+/** An identifier a request carries, as text or as a whole number. */
+export const RequestId = Type.Union([
+  Type.String({ minLength: 1, maxLength: MAX_ID_LENGTH }),
+  Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
+])
+
+/** A text that must say something: at least one character that is not a blank. */
+export const RequiredText = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: '\\S' })
+
+/** Upper bound of every price a request carries, in any currency's own units. */
+export const MAX_PRICE = 1_000_000_000
+/** Upper bound of every stock or quantity a request carries. */
+export const MAX_QUANTITY = 1_000_000_000
+
+/** Highest page number a list query may ask for. */
+export const MAX_PAGE = 100_000
 
 /** Answer of writes whose result the app does not read and that have no record to return. */
 export const Ack = Type.Object({ ok: Type.Boolean() })
 
 /** Paging fields of list queries. */
 export const PageFields = {
-  page: Type.Optional(Type.Integer({ minimum: 1 })),
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE })),
   pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
 }
 

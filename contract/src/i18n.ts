@@ -2,7 +2,7 @@ import Type, { type Static } from 'typebox'
 
 export const I18nStringsQuery = Type.Object({
   /** The remembered version, or empty text when nothing is remembered. */
-  v: Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Number()])),
+  v: Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Number({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })])),
 })
 export type I18nStringsQuery = Static<typeof I18nStringsQuery>
 

@@ -1,5 +1,5 @@
 import Type, { type Static } from 'typebox'
-import { Id, PageFields } from './common.ts'
+import { Id, MAX_PRICE, PageFields, RequestId } from './common.ts'
 import { ORDER_STATUSES, type OrderStatusName } from './order-status.ts'
 
 /** The five statuses an order moves through. */
@@ -123,10 +123,11 @@ export type CancelOrderRequest = Static<typeof CancelOrderRequest>
 
 /** One edited line sent by the modification screen. */
 export const ModifyOrderItem = Type.Object({
-  id: Id,
+  id: RequestId,
   name: Type.String({ maxLength: 200 }),
-  price: Type.Number({ minimum: 0 }),
-  currency: Type.String({ minLength: 1, maxLength: 8 }),
+  price: Type.Number({ minimum: 0, maximum: MAX_PRICE }),
+  /** One of the currencies of `CurrencyCode`; typed as text because the order lines it comes from carry text. */
+  currency: Type.String({ maxLength: 3, pattern: '^(CNY|MMK|THB)$' }),
   qty: Type.Integer({ minimum: 1, maximum: 9999 }),
   unit: Type.String({ maxLength: 32 }),
   spec: Type.String({ maxLength: 200 }),

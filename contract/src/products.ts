@@ -1,5 +1,5 @@
 import Type, { type Static } from 'typebox'
-import { CurrencyCode, PageFields } from './common.ts'
+import { CurrencyCode, MAX_PRICE, MAX_QUANTITY, PageFields, RequiredText } from './common.ts'
 
 /** Product states. The app sends only "on", "off" and "draft"; the others come from the server. */
 export const ProductStatus = Type.Union([
@@ -12,8 +12,14 @@ export const ProductStatus = Type.Union([
 ])
 export type ProductStatus = Static<typeof ProductStatus>
 
-/** A number field of a variant row; a field never edited travels as empty text. */
-const SpecNumber = Type.Union([Type.Number(), Type.String({ maxLength: 32 })])
+/**
+ * A number field of a variant row; a field never edited travels as empty text, and an edited one may travel as
+ * the digits typed ("12", "12.50"). No other text: "Infinity", "1e999" or "-1" are refused.
+ */
+const SpecNumber = Type.Union([
+  Type.Number({ minimum: 0, maximum: MAX_PRICE }),
+  Type.String({ maxLength: 16, pattern: '^([0-9]{1,10}(\\.[0-9]{0,4})?)?$' }),
+])
 
 /** One variant row. */
 export const ProductSpec = Type.Object({
@@ -101,7 +107,7 @@ const ImageRef = Type.String({ maxLength: 2048 })
 
 /** Body of `createProduct` and `updateProduct`; the copy action sends a shorter one. */
 export const ProductPayload = Type.Object({
-  name: Type.String({ minLength: 1, maxLength: 200 }),
+  name: RequiredText(200),
   code: Type.Optional(Type.String({ maxLength: 64 })),
   nameEn: Type.Optional(Type.String({ maxLength: 200 })),
   nameMy: Type.Optional(Type.String({ maxLength: 200 })),
@@ -114,9 +120,9 @@ export const ProductPayload = Type.Object({
   images: Type.Optional(Type.Array(ImageRef, { maxItems: 6 })),
   currency: Type.Optional(CurrencyCode),
   /** The first variant's price, in the chosen currency. */
-  priceCNY: Type.Optional(Type.Number({ minimum: 0 })),
-  stock: Type.Optional(Type.Number({ minimum: 0 })),
-  moq: Type.Optional(Type.Number({ minimum: 0 })),
+  priceCNY: Type.Optional(Type.Number({ minimum: 0, maximum: MAX_PRICE })),
+  stock: Type.Optional(Type.Number({ minimum: 0, maximum: MAX_QUANTITY })),
+  moq: Type.Optional(Type.Number({ minimum: 0, maximum: MAX_QUANTITY })),
   unit: Type.Optional(Type.String({ maxLength: 32 })),
   spec: Type.Optional(Type.String({ maxLength: 200 })),
   description: Type.Optional(Type.String({ maxLength: 10000 })),

@@ -1,4 +1,5 @@
 import Type, { type Static } from 'typebox'
+import { RequiredText } from './common.ts'
 
 /** "HH:MM" on a 24-hour clock. */
 const ClockText = Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' })
@@ -26,7 +27,7 @@ export type ShopInfo = Static<typeof ShopInfo>
 
 /** A partial shop record: the server changes the fields present. */
 export const UpdateShopRequest = Type.Object({
-  name: Type.Optional(Type.String({ minLength: 1, maxLength: 100 })),
+  name: Type.Optional(RequiredText(100)),
   phone: Type.Optional(Type.String({ maxLength: 32 })),
   address: Type.Optional(Type.String({ maxLength: 500 })),
   addressEn: Type.Optional(Type.String({ maxLength: 500 })),
@@ -37,14 +38,25 @@ export const UpdateShopRequest = Type.Object({
 })
 export type UpdateShopRequest = Static<typeof UpdateShopRequest>
 
-/** One day of the weekly schedule; any other field of it travels back unchanged. */
+/**
+ * One day of the weekly schedule; any other field of it travels back unchanged. Those fields are bounded: at most
+ * 16 fields in all, each a short text, a finite number, a boolean or null (nothing nested).
+ */
 export const BusinessDay = Type.Object(
   {
     key: Type.String({ maxLength: 16 }),
     label: Type.String({ maxLength: 32 }),
     selected: Type.Boolean(),
   },
-  { additionalProperties: true },
+  {
+    additionalProperties: Type.Union([
+      Type.String({ maxLength: 200 }),
+      Type.Number({ minimum: -1_000_000_000, maximum: 1_000_000_000 }),
+      Type.Boolean(),
+      Type.Null(),
+    ]),
+    maxProperties: 16,
+  },
 )
 export type BusinessDay = Static<typeof BusinessDay>
 

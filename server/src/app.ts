@@ -1,12 +1,16 @@
+import rateLimit from '@fastify/rate-limit'
 import websocket from '@fastify/websocket'
+import { join } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import './types.ts'
 import { loadSettings, type Settings } from './settings.ts'
 import { installAuth } from './plugins/auth.ts'
 import { installDatabase } from './plugins/database.ts'
-import { installEnvelope, ok } from './plugins/envelope.ts'
+import { clientError, frameworkError, installEnvelope, ok } from './plugins/envelope.ts'
 import { installIdempotency } from './plugins/idempotency.ts'
+import { installValidation } from './plugins/validation.ts'
 import { OrderHub } from './plugins/order-hub.ts'
+import { installSecurityHeaders } from './plugins/security-headers.ts'
 import { installStaticFiles } from './plugins/static-files.ts'
 import { startTimers } from './plugins/timers.ts'
 import authRoutes from './routes/auth.ts'
@@ -14,7 +18,8 @@ import shopRoutes from './routes/shop.ts'
 import dashboardRoutes from './routes/dashboard.ts'
 import productRoutes from './routes/products.ts'
 import categoryRoutes from './routes/categories.ts'
-import uploadRoutes from './routes/upload.ts'
+import uploadRoutes, { REGISTRATION_FOLDER, uploadsDir } from './routes/upload.ts'
+import { RegistrationPhotos } from './services/registration-photos.ts'
 import notificationRoutes from './routes/notifications.ts'
 import adjustMmkRoutes from './routes/adjust-mmk.ts'
 import orderRoutes from './routes/orders.ts'
@@ -25,6 +30,9 @@ import publicRoutes from './routes/i18n.ts'
 import pushRoutes from './routes/push.ts'
 import socketRoutes from './routes/socket.ts'
 import demoRoutes from './routes/demo.ts'
+
+/** Largest socket message read, in bytes. */
+export const SOCKET_MAX_FRAME = 4096
 
 export interface AppOptions {
   settings?: Partial<Settings>
@@ -52,16 +60,31 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     logger: settings.logger ? loggerOptions(options.logStream) : false,
     // A picture travels as base64 text, a third larger than its bytes.
     bodyLimit: Math.ceil(settings.uploadMaxBytes * 1.37) + 64 * 1024,
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false } },
+    ...(settings.trustProxy ? { trustProxy: settings.trustProxy } : {}),
+    frameworkErrors: frameworkError,
+    clientErrorHandler: clientError,
   })
   app.decorate('settings', settings)
   app.decorate('now', options.now ?? Date.now)
   app.decorate('hub', new OrderHub())
+  app.decorateRequest('socketSession', '')
+  app.decorateRequest('heldPhotoBytes', 0)
+  app.decorate(
+    'registrationPhotos',
+    new RegistrationPhotos(join(uploadsDir(settings.dataDir), REGISTRATION_FOLDER), {
+      quotaBytes: settings.registerUploadQuotaBytes,
+      addressBytes: settings.registerUploadAddressBytes,
+    }),
+  )
   installDatabase(app)
   installEnvelope(app)
+  installValidation(app)
   installAuth(app)
   installIdempotency(app)
-  await app.register(websocket)
+  // The app sends only small keep-alive messages; nothing larger than this is read.
+  await app.register(websocket, { options: { maxPayload: SOCKET_MAX_FRAME } })
+  // Limits are set per route (the open picture upload), none for the whole API.
+  await app.register(rateLimit, { global: false })
 
   const api = { prefix: '/api/m' }
   await app.register(authRoutes, api)
@@ -82,7 +105,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.get('/api/m/ping', async (request) => ok(request, { pong: true }))
   await app.register(socketRoutes)
   if (settings.demoMode) await app.register(demoRoutes)
-  await installStaticFiles(app)
+  await app.register(async (pages) => {
+    await installSecurityHeaders(pages)
+    await installStaticFiles(pages)
+  })
 
   app.addHook('onClose', async () => app.hub.closeEverything())
   startTimers(app)

@@ -18,6 +18,25 @@ export interface Settings {
   /** Seconds between simulated buyer orders; 0 turns the demo buyer off. */
   demoBuyerEvery: number
   uploadMaxBytes: number
+  /** Origin (and path prefix) of stored-file addresses, such as "https://m.example.com"; never the Host header. */
+  publicBase: string
+  /** Registration photos one address may upload per minute, before any sign-in. */
+  registerUploadsPerMinute: number
+  /** Registration photos all addresses together may upload per minute. */
+  registerUploadsPerMinuteAll: number
+  /** Bytes the registration photo folder may hold. */
+  registerUploadQuotaBytes: number
+  /** Bytes of registration photos one address may store per day. */
+  registerUploadAddressBytes: number
+  /** Origins besides the page's own that the app's pages may call (API and socket). */
+  connectOrigins: string[]
+  /**
+   * Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For names the client's address, separated by
+   * commas; empty trusts none. Sign-in back-off and upload limits count per client address.
+   */
+  trustProxy: string
+  /** Origins of the map provider (style, tiles, glyphs, sprites, geocoding) the app's pages may reach. */
+  mapOrigins: string[]
   clientDist: string
   /** Public shop page base of the seeded QR links. */
   shopLinkBase: string
@@ -41,11 +60,28 @@ function path(value: string | undefined, fallback: string): string {
   return isAbsolute(p) ? p : resolve(REPO_ROOT, p)
 }
 
+/** An http(s) origin with an optional path, without its trailing slash; the fallback for anything else. */
+function base(value: string | undefined, fallback: string): string {
+  const text = (value ?? '').trim().replace(/\/+$/, '')
+  return /^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/i.test(text) ? text : fallback
+}
+
+/** Blank-separated http(s) or ws(s) origins (a leading "*." for every subdomain is allowed); others are left out. */
+function origins(value: string | undefined): string[] {
+  return (value ?? '').split(/\s+/).filter((o) => /^(https?|wss?):\/\/(\*\.)?[a-z0-9.-]+(:\d+)?$/i.test(o))
+}
+
+const MB = 1024 * 1024
+
 /** Reads the settings from environment variables; every one has a documented default. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = int(env.PORT, 8080)
+  const host = env.HOST || '127.0.0.1'
+  // The address the server prints; a wildcard host names no machine, so stored pictures point at localhost.
+  const ownBase = `http://${['0.0.0.0', '::', '[::]'].includes(host) ? 'localhost' : host.includes(':') ? `[${host}]` : host}:${port}`
   return {
-    host: env.HOST || '127.0.0.1',
-    port: int(env.PORT, 8080),
+    host,
+    port,
     dataDir: path(env.DATA_DIR, 'data'),
     demoMode: flag(env.DEMO_MODE, true),
     demoAutoApprove: flag(env.DEMO_AUTO_APPROVE, true),
@@ -54,7 +90,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demo2Account: env.DEMO2_ACCOUNT || 'demo2',
     demo2Password: env.DEMO2_PASSWORD || 'demo2123',
     demoBuyerEvery: int(env.DEMO_BUYER_EVERY, 120),
-    uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
+    uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * MB),
+    publicBase: base(env.PUBLIC_BASE, ownBase),
+    registerUploadsPerMinute: int(env.REGISTER_UPLOADS_PER_MINUTE, 6),
+    registerUploadsPerMinuteAll: int(env.REGISTER_UPLOADS_PER_MINUTE_ALL, 60),
+    registerUploadQuotaBytes: int(env.REGISTER_UPLOAD_QUOTA_BYTES, 200 * MB),
+    registerUploadAddressBytes: int(env.REGISTER_UPLOAD_ADDRESS_BYTES, 20 * MB),
+    connectOrigins: origins(env.CONNECT_ORIGINS),
+    trustProxy: (env.TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filter((a) => /^[0-9a-f.:]+(\/\d+)?$/i.test(a)).join(','),
+    mapOrigins: origins(env.MAP_ORIGINS ?? 'https://maps.geo.ap-southeast-1.amazonaws.com https://places.geo.ap-southeast-1.amazonaws.com'),
     clientDist: path(env.CLIENT_DIST, join('client', 'dist')),
     shopLinkBase: env.SHOP_LINK_BASE || 'https://shop.quennet.example',
     sessionDays: int(env.SESSION_DAYS, 30),

@@ -2,12 +2,15 @@ import type { Database } from 'better-sqlite3'
 import type { Lang } from './messages.ts'
 import type { Settings } from './settings.ts'
 import type { OrderHub } from './plugins/order-hub.ts'
+import type { RegistrationPhotos } from './services/registration-photos.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Database
     settings: Settings
     hub: OrderHub
+    /** The open folder of registration photos, its quota and sweep. */
+    registrationPhotos: RegistrationPhotos
     /** The present moment; tests move it. */
     now: () => number
   }
@@ -15,5 +18,9 @@ declare module 'fastify' {
     /** The signed-in merchant; 0 before authentication. */
     merchantId: number
     lang: Lang
+    /** Digest of the session token an order socket opened with. */
+    socketSession: string
+    /** Bytes of the registration photo folder's quota this request holds until its answer leaves. */
+    heldPhotoBytes: number
   }
 }

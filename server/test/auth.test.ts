@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { call, signIn, startApp, type TestApp } from './helpers.ts'
+import { pruneSignInAttempts } from '../src/repositories/sign-in-attempts-repository.ts'
 
 let t: TestApp
 afterEach(async () => t.close())
@@ -40,6 +41,54 @@ describe('sign-in', () => {
     expect((await login('ghost', 'x')).code).toBe(429)
     t.clock.now += 30_000
     expect((await login('demo', 'demo123')).code).toBe(0)
+  })
+})
+
+describe('sign-in lockout', () => {
+  const from = (address: string, account: string, password: string) =>
+    t.app.inject({ method: 'POST', url: '/api/m/auth/login', remoteAddress: address, headers: { 'accept-language': 'en' }, payload: { account, password } }).then((r) => r.json() as { code: number; message: string })
+
+  it('counts a burst of parallel guesses before any password check: the right password at the end is refused', async () => {
+    t = await startApp()
+    const burst = await Promise.all([...Array.from({ length: 59 }, (_, i) => from('10.0.0.9', 'demo', `guess-${i}`)), from('10.0.0.9', 'demo', 'demo123')])
+    const codes = burst.map((answer) => answer.code)
+    expect(codes.filter((code) => code === 401)).toHaveLength(5)
+    expect(codes.filter((code) => code === 429)).toHaveLength(55)
+    expect(codes.at(-1)).toBe(429)
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(0)
+  })
+
+  it('slows the guessing address only; the owner elsewhere signs in, and each wait after a wait doubles', async () => {
+    t = await startApp()
+    for (let i = 0; i < 5; i++) await from('10.0.0.9', 'demo', `guess-${i}`)
+    expect((await from('10.0.0.9', 'demo', 'demo123')).code).toBe(429)
+    expect((await from('192.168.1.5', 'demo', 'demo123')).code).toBe(0)
+    t.clock.now += 30_000
+    expect((await from('10.0.0.9', 'demo', 'guess-6')).code).toBe(401)
+    expect((await from('10.0.0.9', 'demo', 'demo123')).message).toBe('Too many attempts, please try again in 60 s')
+    expect((await from('192.168.1.5', 'demo', 'demo123')).code).toBe(0)
+  })
+
+  it('counts per client behind a trusted proxy, and never trusts a forwarded address from elsewhere', async () => {
+    t = await startApp({ trustProxy: '127.0.0.1' })
+    const via = (proxy: string, client: string, password: string) =>
+      t.app.inject({ method: 'POST', url: '/api/m/auth/login', remoteAddress: proxy, headers: { 'x-forwarded-for': client }, payload: { account: 'demo', password } }).then((r) => r.json() as { code: number })
+    for (let i = 0; i < 5; i++) await via('127.0.0.1', '203.0.113.9', `guess-${i}`)
+    expect((await via('127.0.0.1', '203.0.113.9', 'demo123')).code).toBe(429)
+    expect((await via('127.0.0.1', '198.51.100.4', 'demo123')).code).toBe(0)
+    // A forwarded address sent straight to the server is ignored: the guesser stays slowed.
+    for (let i = 0; i < 5; i++) await via('10.0.0.9', `192.0.2.${i}`, `guess-${i}`)
+    expect((await via('10.0.0.9', '192.0.2.99', 'demo123')).code).toBe(429)
+  })
+
+  it('forgets and prunes the attempts of unknown accounts after an hour of quiet', async () => {
+    t = await startApp()
+    for (let i = 0; i < 20; i++) await from('10.0.0.9', `ghost-${i}`, 'x')
+    const rows = () => t.app.db.prepare('SELECT COUNT(*) FROM sign_in_attempts').pluck().get()
+    expect(rows()).toBe(20)
+    t.clock.now += 61 * 60_000
+    expect(pruneSignInAttempts(t.app.db, t.clock.now)).toBe(20)
+    expect(rows()).toBe(0)
   })
 })
 

@@ -52,6 +52,29 @@ describe('envelope and error forms', () => {
   })
 })
 
+describe('requests refused before any route runs', () => {
+  /** A raw HTTP/1.1 request over loopback; answers the status line and the parsed body. */
+  async function raw(path: string, lang: string): Promise<{ status: number; body: { code: number; message: string; data: unknown } }> {
+    const token = await signIn(t.app)
+    const address = await t.app.listen({ host: '127.0.0.1', port: 0 })
+    const response = await fetch(address + path, { headers: { 'accept-language': lang, authorization: `Bearer ${token}` } })
+    return { status: response.status, body: (await response.json()) as { code: number; message: string; data: unknown } }
+  }
+
+  it.each([
+    // The language header comes after the query and is never read: the default language words the refusal.
+    ['a 1 MB query', `/api/m/products?keyword=${'k'.repeat(1 << 20)}`, 'en', 413, '请求参数有误：headers'],
+    ['a 4 KB id', `/api/m/products/${'1'.repeat(4096)}`, 'en', 400, 'Invalid request: url'],
+    ['bad UTF-8 in the path', '/api/m/products/%FF%FE', 'my', 400, 'တောင်းဆိုချက် မမှန်ပါ- url'],
+    ['a page of 1e300', '/api/m/points/logs?page=1e300', 'zh', 400, '请求参数有误：querystring.page'],
+    ['a page size of Infinity', '/api/m/orders?pageSize=Infinity', 'en', 400, 'Invalid request: querystring.pageSize'],
+  ])('answers %s with an envelope in the request language', async (_name, path, lang, code, message) => {
+    const answer = await raw(path, lang)
+    expect([answer.status, answer.body.code, answer.body.data]).toEqual([200, code, null])
+    expect(answer.body.message).toBe(message)
+  })
+})
+
 describe('answers follow the shared contract', () => {
   /** Every read, with the seeded ids the id routes need. */
   const reads: [OperationName, string][] = [

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { WebSocket } from 'ws'
+import { WebSocket } from 'ws'
 import type { OrderList } from '@merchant/contract'
 import { call, signIn, startApp, type TestApp } from './helpers.ts'
+import { SOCKET_MAX_FRAME } from '../src/app.ts'
+import { merchantOfDigest } from '../src/repositories/sessions-repository.ts'
 
 let t: TestApp
 beforeEach(async () => {
@@ -61,5 +63,75 @@ describe('order socket /ws', () => {
     expect(revoked.data.revoked).toBe(1)
     expect(await closed).toBe(4401)
     expect((await call(t.app, 'GET', '/poll', { token })).code).toBe(401)
+  })
+
+  /** The app listening on loopback; answers its socket address. */
+  async function listening(): Promise<string> {
+    const address = t.app.server.listening ? `http://127.0.0.1:${(t.app.server.address() as { port: number }).port}` : await t.app.listen({ host: '127.0.0.1', port: 0 })
+    return `${address.replace('http', 'ws')}/ws`
+  }
+
+  /** The HTTP status a real socket handshake gets, over loopback. */
+  async function handshake(query: string): Promise<number> {
+    const url = await listening()
+    return new Promise((resolve) => {
+      const socket = new WebSocket(`${url}${query}`)
+      socket.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0))
+      socket.on('open', () => {
+        socket.terminate()
+        resolve(101)
+      })
+    })
+  }
+
+  it('answers 401, never 500, for a repeated, malformed or unknown token, and 101 for one good one', async () => {
+    const token = await signIn(t.app)
+    for (const query of [`?token=a&token=${token}`, `?token=${token}&token=${token}`, '?token[x]=1', `?token=${'x'.repeat(5000)}`, '?token=%00%ff', '?token=']) {
+      expect(await handshake(query)).toBe(401)
+    }
+    expect(await handshake(`?token=${token}`)).toBe(101)
+  })
+
+  it('closes a socket that sends a frame above the small limit, and reads the ones below it', async () => {
+    const socket = await t.app.injectWS(`/ws?token=${await signIn(t.app)}`)
+    const messages = inbox(socket)
+    socket.send(JSON.stringify({ type: 'ping', pad: 'x'.repeat(SOCKET_MAX_FRAME - 40) }))
+    await until(() => messages.length > 0)
+    expect(messages).toEqual([expect.objectContaining({ type: 'pong' })])
+    const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)))
+    socket.send('x'.repeat(1024 * 1024))
+    expect(await closed).toBe(1009)
+    expect(t.app.hub.send(1, { type: 'check' })).toBe(0)
+  })
+
+  it('closes the sockets of a session that expired', async () => {
+    const token = await signIn(t.app)
+    const socket = await t.app.injectWS(`/ws?token=${token}`)
+    const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)))
+    expect(t.app.hub.closeEnded(() => true)).toBe(0)
+    t.clock.now += 31 * 86400 * 1000
+    const live = (session: string) => merchantOfDigest(t.app.db, session, t.clock.now) > 0
+    expect(t.app.hub.closeEnded(live)).toBe(1)
+    expect(await closed).toBe(4401)
+  })
+
+  it('drops a peer that stops answering the keep-alive, and keeps one that answers', async () => {
+    const token = await signIn(t.app)
+    const url = `${await listening()}?token=${token}`
+    const open = (autoPong: boolean) =>
+      new Promise<WebSocket>((resolve) => {
+        const socket = new WebSocket(url, { autoPong })
+        socket.on('open', () => resolve(socket))
+      })
+    const answering = await open(true)
+    // A peer gone off the network answers no ping.
+    const silent = await open(false)
+    const dropped = new Promise<void>((resolve) => silent.on('close', () => resolve()))
+    expect(t.app.hub.heartbeat()).toBe(0)
+    await new Promise((r) => setTimeout(r, 50))
+    expect(t.app.hub.heartbeat()).toBe(1)
+    await dropped
+    expect(answering.readyState).toBe(answering.OPEN)
+    answering.terminate()
   })
 })

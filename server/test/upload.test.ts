@@ -1,11 +1,15 @@
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { call, signedInAppPerTest } from './helpers.ts'
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a3f1b0b80000000049454e44ae426082', 'hex')
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(20)])
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(8)])
+const picture = (format: 'png' | 'jpeg' | 'webp', width = 3, height = 2) =>
+  sharp({ create: { width, height, channels: 3, background: '#ff6b35' } }).toFormat(format).toBuffer()
+const PNG = await picture('png')
+const JPEG = await picture('jpeg')
+const WEBP = await picture('webp')
+const WIDE = await picture('png', 12000, 1)
 
 const t = signedInAppPerTest({ uploadMaxBytes: 1024 })
 
@@ -20,7 +24,7 @@ describe('picture upload', () => {
   ])('stores a %s under a random name and serves it', async (type, bytes, ext) => {
     const answer = await upload(dataUrl(type, bytes))
     expect(answer.code).toBe(0)
-    expect(answer.data.url).toMatch(new RegExp(`^http://localhost(:\\d+)?/uploads/merchant/product/[0-9a-f]{32}\\.${ext}$`))
+    expect(answer.data.url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:\\d+/uploads/merchant/product/[0-9a-f]{32}\\.${ext}$`))
     const served = await t.app.inject({ method: 'GET', url: new URL(answer.data.url).pathname })
     expect(served.rawPayload.equals(bytes)).toBe(true)
   })
@@ -28,6 +32,9 @@ describe('picture upload', () => {
   it.each([
     ['a gif', dataUrl('gif', PNG), 'Only jpg, png and webp pictures are supported'],
     ['bytes that are not the named type', dataUrl('png', JPEG), 'The picture data cannot be read'],
+    ['a png whose first bytes are right and the rest is cut off', dataUrl('png', PNG.subarray(0, PNG.length - 24)), 'The picture data cannot be read'],
+    ['a jpeg signature before garbage', dataUrl('jpeg', Buffer.concat([JPEG.subarray(0, 4), Buffer.alloc(200, 7)])), 'The picture data cannot be read'],
+    ['a picture wider than any camera takes', dataUrl('png', WIDE), 'The picture is too large in width or height'],
     ['a picture above the size limit', dataUrl('png', Buffer.concat([PNG, Buffer.alloc(2000)])), 'Pictures may not exceed 1 KB'],
   ])('refuses %s and stores nothing', async (_name, url, message) => {
     const answer = await upload(url)

@@ -1,13 +1,31 @@
 import type { WebSocket } from 'ws'
 
+/** Close code of a socket whose session ended or expired; the app signs in again. */
+export const SESSION_ENDED = 4401
+
+interface Peer {
+  /** Digest of the session token the socket opened with. */
+  session: string
+  /** A pong (or any message) arrived since the last keep-alive ping. */
+  alive: boolean
+}
+
 /** The open order sockets of each merchant; events go to every socket of that merchant only. */
 export class OrderHub {
   private readonly sockets = new Map<number, Set<WebSocket>>()
+  private readonly peers = new WeakMap<WebSocket, Peer>()
 
-  add(merchantId: number, socket: WebSocket): void {
+  add(merchantId: number, socket: WebSocket, session: string): void {
     let set = this.sockets.get(merchantId)
     if (!set) this.sockets.set(merchantId, (set = new Set()))
     set.add(socket)
+    const peer: Peer = { session, alive: true }
+    this.peers.set(socket, peer)
+    const heard = (): void => {
+      peer.alive = true
+    }
+    socket.on('pong', heard)
+    socket.on('message', heard)
     socket.on('close', () => {
       set.delete(socket)
       if (set.size === 0 && this.sockets.get(merchantId) === set) this.sockets.delete(merchantId)
@@ -29,10 +47,47 @@ export class OrderHub {
 
   /** Closes every socket of a merchant (its sessions were revoked). */
   closeAll(merchantId: number): void {
-    for (const socket of this.sockets.get(merchantId) ?? []) socket.close(4401, 'session ended')
+    for (const socket of this.sockets.get(merchantId) ?? []) socket.close(SESSION_ENDED, 'session ended')
+  }
+
+  /** Closes the sockets whose session `isLive` no longer finds (ended or expired); answers how many closed. */
+  closeEnded(isLive: (session: string) => boolean): number {
+    let closed = 0
+    for (const socket of this.allSockets()) {
+      const peer = this.peers.get(socket)
+      if (peer && !isLive(peer.session)) {
+        socket.close(SESSION_ENDED, 'session ended')
+        closed += 1
+      }
+    }
+    return closed
+  }
+
+  /**
+   * Keep-alive: drops the sockets that have not answered since the previous round (a phone gone off the network
+   * leaves no close behind), then pings the others; answers how many were dropped.
+   */
+  heartbeat(): number {
+    let dropped = 0
+    for (const socket of this.allSockets()) {
+      const peer = this.peers.get(socket)
+      if (!peer) continue
+      if (!peer.alive) {
+        socket.terminate()
+        dropped += 1
+        continue
+      }
+      peer.alive = false
+      if (socket.readyState === socket.OPEN) socket.ping()
+    }
+    return dropped
   }
 
   closeEverything(): void {
     for (const id of [...this.sockets.keys()]) this.closeAll(id)
+  }
+
+  private allSockets(): WebSocket[] {
+    return [...this.sockets.values()].flatMap((set) => [...set])
   }
 }

@@ -44,28 +44,6 @@ export function setVerifyStatus(db: Database, merchantId: number, status: number
   return db.prepare('UPDATE merchants SET verify_status = ? WHERE id = ? AND verify_status <> ?').run(status, merchantId, status).changes > 0
 }
 
-const LOCK_AFTER = 5
-const LOCK_MS = 30_000
-
-/** Seconds an account must still wait after repeated failed sign-ins, 0 when it may try. */
-export function lockedSeconds(db: Database, account: string, now: number): number {
-  const row = db.prepare('SELECT failures, last_at FROM login_failures WHERE account = ?').get(account) as { failures: number; last_at: number } | undefined
-  if (!row || row.failures < LOCK_AFTER) return 0
-  const left = row.last_at + LOCK_MS - now
-  return left > 0 ? Math.ceil(left / 1000) : 0
-}
-
-export function recordLoginFailure(db: Database, account: string, now: number): void {
-  db.prepare(
-    `INSERT INTO login_failures (account, failures, last_at) VALUES (?, 1, ?)
-     ON CONFLICT(account) DO UPDATE SET failures = CASE WHEN ? - last_at > ? THEN 1 ELSE failures + 1 END, last_at = excluded.last_at`,
-  ).run(account, now, now, 15 * 60 * 1000)
-}
-
-export function clearLoginFailures(db: Database, account: string): void {
-  db.prepare('DELETE FROM login_failures WHERE account = ?').run(account)
-}
-
 export function bindPush(db: Database, merchantId: number, body: { cid: string; brand?: string; model?: string; os_version?: string; app_version?: string }, now: number): void {
   db.prepare(
     `INSERT INTO push_bindings (merchant_id, cid, brand, model, os_version, app_version, bound_at) VALUES (?, ?, ?, ?, ?, ?, ?)

@@ -33,8 +33,11 @@ function knownOf(db: Database): Map<string, SessionEntry> {
 
 /** The merchant a token belongs to, or 0 for a missing, unknown or expired token. */
 export function merchantOfToken(db: Database, token: string, now: number): number {
-  if (!token) return 0
-  const digest = tokenDigest(token)
+  return token ? merchantOfDigest(db, tokenDigest(token), now) : 0
+}
+
+/** The merchant of a session known by its token's digest, or 0 when it is unknown, ended or expired. */
+export function merchantOfDigest(db: Database, digest: string, now: number): number {
   const map = knownOf(db)
   let row = map.get(digest)
   if (!row) {

@@ -182,7 +182,8 @@ export function printerSettings(row: ShopRow): PrinterSettings {
 
 export function savePrinterSettings(db: Database, merchantId: number, settings: PrinterSettings): PrinterSettings {
   db.prepare('UPDATE shops SET print_auto = ?, print_copies = ?, print_lang = ? WHERE merchant_id = ?').run(settings.autoPrint ? 1 : 0, settings.copies, settings.lang, merchantId)
-  return settings
+  // The stored settings, never the request read back.
+  return printerSettings(shopRow(db, merchantId))
 }
 
 export function payeeAccount(row: ShopRow): PayeeAccount {

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiFailure, CODES } from '../errors.ts'
 import { addNotice } from '../repositories/notifications-repository.ts'
-import { clearLoginFailures, findMerchantByAccount, insertMerchant, lockedSeconds, merchantRecord, recordLoginFailure, reviewState } from '../repositories/merchants-repository.ts'
+import { findMerchantByAccount, insertMerchant, merchantRecord, reviewState } from '../repositories/merchants-repository.ts'
 import { insertShop } from '../repositories/shop-repository.ts'
 import { issueReviewTicket } from '../repositories/review-tickets-repository.ts'
+import { clearSignInAttempts, reserveSignInAttempt } from '../repositories/sign-in-attempts-repository.ts'
 import { createSession } from '../repositories/sessions-repository.ts'
 import { openSupportConversation } from '../repositories/chat-repository.ts'
 import { DECOY_HASH, hashPassword, verifyPassword } from '../security/passwords.ts'
@@ -24,16 +25,14 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
   operation(app, 'login', async (request) => {
     const account = request.body.account.trim()
     const now = app.now()
-    const wait = lockedSeconds(app.db, account, now)
+    // Counted before the slow password check, so that parallel guesses cannot all pass the limit.
+    const wait = reserveSignInAttempt(app.db, account, request.ip, now)
     if (wait > 0) throw new ApiFailure(CODES.tooMany, 'tooManyAttempts', { seconds: wait })
     const merchant = findMerchantByAccount(app.db, account)
     // Unknown accounts are checked against a decoy hash, so both failures look and take alike.
     const matches = await verifyPassword(request.body.password.trim(), merchant?.password_hash ?? DECOY_HASH)
-    if (!merchant || !matches) {
-      recordLoginFailure(app.db, account, now)
-      throw new ApiFailure(CODES.unauthorized, 'badCredentials')
-    }
-    clearLoginFailures(app.db, account)
+    if (!merchant || !matches) throw new ApiFailure(CODES.unauthorized, 'badCredentials')
+    clearSignInAttempts(app.db, account, request.ip)
     if (merchant.verify_status !== 1) {
       // The right password of a shop under review earns a review ticket, so the sign-in page can follow the review.
       const reviewToken = issueReviewTicket(app.db, merchant.id, now, app.settings.sessionDays)
