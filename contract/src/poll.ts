@@ -10,5 +10,7 @@ export const PollAnswer = Type.Object({
   noticeUnread: Type.Integer({ minimum: 0 }),
   /** Number of the newest pending order; empty when none is pending. */
   pendingLatestNo: Type.String(),
+  /** Pending orders the merchant has not opened yet on any phone: their alert repeats. */
+  unopenedPending: Type.Optional(Type.Integer({ minimum: 0 })),
 })
 export type PollAnswer = Static<typeof PollAnswer>

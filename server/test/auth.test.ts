@@ -112,6 +112,15 @@ describe('registration', () => {
     expect((await call(t.app, 'GET', '/shop/info', { token })).data).toMatchObject({ name: '新店', district: 'Hlaing', mainCategories: ['酒水饮料', '粮油副食'] })
   })
 
+  it('reads a phone account the same however it is written, at registration and at sign-in', async () => {
+    t = await startApp()
+    expect((await call(t.app, 'POST', '/auth/register', { body: application('+95 9-420 001 111') })).code).toBe(0)
+    for (const written of ['09420001111', '+95 9 420 001 111', '959420001111', '၀၉၄၂၀၀၀၁၁၁၁']) {
+      expect((await login(written, 'secret-1')).code, written).toBe(0)
+    }
+    expect((await call(t.app, 'POST', '/auth/register', { body: application('၀၉၄၂၀၀၀၁၁၁၁') })).code).toBe(409)
+  })
+
   it('refuses an account that is taken', async () => {
     t = await startApp()
     const answer = await call(t.app, 'POST', '/auth/register', { body: application('demo'), lang: 'en' })

@@ -154,4 +154,19 @@ describe('order list', () => {
     expect([after.orderCounts.pending, after.orderCounts.picking]).toEqual([first.orderCounts.pending - 1, first.orderCounts.picking + 1])
     expect(after.pendingLatestNo).not.toBe(newest.orderNo)
   })
+
+  it('counts pending orders nobody has opened: a new one counts until it is opened or accepted', async () => {
+    const unopened = async () => (await call<{ unopenedPending: number }>(t.app, 'GET', '/poll', { token: t.token })).data.unopenedPending
+    // The seeded history has been looked at.
+    expect(await unopened()).toBe(0)
+    const place = async () => (await call<{ id: string }>(t.app, 'POST', '/api/demo/buyer/order', { body: { account: 'demo' } })).data.id
+    const first = await place()
+    const second = await place()
+    expect(await unopened()).toBe(2)
+    await order(first)
+    await order(first)
+    expect(await unopened()).toBe(1)
+    await call(t.app, 'POST', `/orders/${second}/accept`, { token: t.token, body: {} })
+    expect(await unopened()).toBe(0)
+  })
 })

@@ -147,6 +147,8 @@ function seedShop(db: Database, shop: ShopSeed, now: number, salt: number, linkB
     if (entry.status === 'pending') addNotice(db, merchantId, { kind: 'order', params: { buyer: order.buyer, orderNo: order.order_no, amount: amountText(totalsByCurrency(items)) }, time: createdAt, orderId: order.id, orderNo: order.order_no })
     if (entry.status === 'done' && i === 6) addNotice(db, merchantId, { kind: 'review', params: { buyer: order.buyer, orderNo: order.order_no, stars: 5 }, time: createdAt + 2 * HOUR, orderId: order.id, orderNo: order.order_no, read: true })
   })
+  // The seeded history has been looked at: only orders placed from now on wait unopened.
+  db.prepare('UPDATE orders SET opened_at = created_at WHERE merchant_id = ?').run(merchantId)
   // Points: top-ups over several days; the first top-up is what makes the movements add up to the balance.
   const gain = (time: number, kind: 'transferTopUp' | 'openingReward' | 'cancelRefund', amount: number): void =>
     logPointsMovement(db, merchantId, { time, type: 'gain', text: { kind, params: {} }, amount })

@@ -144,6 +144,11 @@ export function getOrder(db: Database, merchantId: number, id: string, now: numb
   return row ? toOrder(db, row, now, lang) : null
 }
 
+/** Notes the first time the merchant opened an order (on any phone): its new-order alert stops repeating. */
+export function markOrderOpened(db: Database, merchantId: number, id: Order['id'], now: number): void {
+  db.prepare('UPDATE orders SET opened_at = ? WHERE id = ? AND merchant_id = ? AND opened_at IS NULL').run(now, Number(id), merchantId)
+}
+
 /** Conditions of the keyword and day filters (the status and mode filters are added per count). */
 function commonFilters(merchantId: number, query: ListOrdersQuery, now: number): { where: string[]; args: (string | number)[] } {
   const where = ['o.merchant_id = ?']

@@ -9,6 +9,7 @@ export const POLL_SQL = `SELECT
   (SELECT COALESCE(SUM(n), 0) FROM order_counts WHERE merchant_id = @m AND status = 'delivering') AS delivering,
   (SELECT COALESCE(SUM(n), 0) FROM order_counts WHERE merchant_id = @m AND status = 'done') AS done,
   (SELECT COALESCE(SUM(n), 0) FROM order_counts WHERE merchant_id = @m AND status = 'cancel') AS cancel,
+  (SELECT COUNT(*) FROM orders WHERE merchant_id = @m AND status = 'pending' AND opened_at IS NULL) AS unopened,
   (SELECT COUNT(*) FROM messages m JOIN conversations c ON c.id = m.conversation_id
      WHERE c.merchant_id = @m AND m.read = 0 AND m.sender <> 'merchant') AS chatUnread,
   (SELECT COUNT(*) FROM notifications WHERE merchant_id = @m AND read = 0) AS noticeUnread,
@@ -17,12 +18,13 @@ export const POLL_SQL = `SELECT
 /** The badge counters in one statement: the poll runs every 15 seconds on every signed-in phone. */
 export function pollCounters(db: Database, merchantId: number): PollAnswer {
   const r = cached(db, POLL_SQL).get({ m: merchantId }) as {
-    pending: number; picking: number; delivering: number; done: number; cancel: number; chatUnread: number; noticeUnread: number; latest: string | null
+    pending: number; picking: number; delivering: number; done: number; cancel: number; unopened: number; chatUnread: number; noticeUnread: number; latest: string | null
   }
   return {
     orderCounts: { pending: r.pending, picking: r.picking, delivering: r.delivering, done: r.done, cancel: r.cancel },
     chatUnread: r.chatUnread,
     noticeUnread: r.noticeUnread,
     pendingLatestNo: r.latest ?? '',
+    unopenedPending: r.unopened,
   }
 }

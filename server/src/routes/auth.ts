@@ -11,6 +11,7 @@ import { DECOY_HASH, hashPassword, verifyPassword } from '../security/passwords.
 import { WEEK } from '../db/seed-data.ts'
 import { listPlatformCategories } from '../repositories/catalog-repository.ts'
 import type { Database } from 'better-sqlite3'
+import { normaliseAccount } from '@merchant/contract/myanmar-numbers'
 import { operation } from './operation.ts'
 
 /** Names of the platform categories given by id (a name is taken as it is), in the order given, each once. */
@@ -23,7 +24,8 @@ function platformCategoryNames(db: Database, given: readonly string[]): string[]
 /** Sign-in, registration and the review state. */
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
   operation(app, 'login', async (request) => {
-    const account = request.body.account.trim()
+    // A phone number signs in however it is written: "+95 9 420 001 111" and "၀၉၄၂၀၀၀၁၁၁၁" are 09420001111.
+    const account = normaliseAccount(request.body.account)
     const now = app.now()
     // Counted before the slow password check, so that parallel guesses cannot all pass the limit.
     const wait = reserveSignInAttempt(app.db, account, request.ip, now)
@@ -44,7 +46,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
 
   operation(app, 'register', async (request) => {
     const body = request.body
-    const account = body.account.trim()
+    const account = normaliseAccount(body.account)
     if (findMerchantByAccount(app.db, account)) throw new ApiFailure(CODES.conflict, 'accountTaken')
     const hash = await hashPassword(body.password.trim())
     const now = app.now()

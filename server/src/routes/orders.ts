@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { notFound } from '../errors.ts'
-import { getOrder, listModifyLogs, listOrders, orderActivity, recordPrint } from '../repositories/orders-repository.ts'
+import { getOrder, listModifyLogs, listOrders, markOrderOpened, orderActivity, recordPrint } from '../repositories/orders-repository.ts'
 import { shopRow } from '../repositories/shop-repository.ts'
 import { modifyOrder, requireOrder, runOrderAction } from '../services/orders.ts'
 import type { OrderAction } from '../rules/order-transitions.ts'
@@ -17,6 +17,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   operation(app, 'getOrder', (request) => {
     const order = getOrder(app.db, request.merchantId, request.params.id, app.now(), request.lang)
     if (!order) throw notFound()
+    markOrderOpened(app.db, request.merchantId, order.id, app.now())
     return order
   })
   operation(app, 'acceptOrder', (request) => act(request, 'accept'))
