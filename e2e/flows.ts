@@ -11,7 +11,8 @@ import type { PageProbe } from './instrument.ts'
 
 export const STORAGE_PREFIX = 'wholesale_user_'
 export const TOKEN_KEY = STORAGE_PREFIX + 'merchant_token'
-export const SESSION_EXPIRED_TOAST = '登录已过期，请重新登录'
+/** The session-expiry toast in English, the language the browser tests run in by default. */
+export const SESSION_EXPIRED_TOAST = 'Your session has expired; please sign in again'
 
 export type TabKey = 'dashboard' | 'products' | 'orders' | 'messages' | 'profile'
 export const TABS: ReadonlyArray<{ key: TabKey; path: string }> = [

@@ -1,6 +1,7 @@
 /** How the screens turn a failed call into the text they show. */
 import { TransportError } from '../platform/transport'
 import { isSessionEndedError } from './http'
+import { translateFixedText } from '../i18n/fixed-texts'
 
 /**
  * The error's own message, or the screen's fallback text when it carries none. A call that got no answer at all
@@ -9,7 +10,8 @@ import { isSessionEndedError } from './http'
 export function failureText(error: unknown, fallback: string): string {
   if (error instanceof TransportError) return fallback
   const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined
-  return typeof message === 'string' && message.trim() !== '' ? message : fallback
+  // The app's own fixed Chinese texts (the printer's, say) are shown in the merchant's language.
+  return typeof message === 'string' && message.trim() !== '' ? translateFixedText(message) : fallback
 }
 
 /** A failure that means the session has ended; the HTTP client has already signed out and told the merchant. */

@@ -8,6 +8,8 @@ import { useMerchantStore } from '../stores/merchant'
 import { cacheKey, cacheWrite } from './cache'
 import { sha256Hex } from './digest'
 import { ZAWGYI_SENTENCES } from '../utils/zawgyi.fixture'
+import { installCatalogue } from '../i18n'
+import zh from '../i18n/catalogues/zh.json'
 import { ApiError, handleUnauthorized, httpDelete, httpGet, httpPost, httpPut, isSessionEndedError, rawRequest, request } from './http'
 
 const navigation = vi.hoisted(() => ({
@@ -27,6 +29,8 @@ const undo: (() => void)[] = []
 
 beforeEach(() => {
   vi.useFakeTimers()
+  // The expiry toast is the catalogue's text, in the default language here.
+  installCatalogue('zh', zh)
   store = new MemoryKeyValueStore({ wholesale_user_merchant_token: 'tok-1', lang: 'en' })
   transport = new FakeTransport(() => ({ status: 200, data: { code: 0, message: 'ok', data: { fine: true } } }))
   feedback = new FakeFeedback()

@@ -12,6 +12,7 @@ import { useMerchantStore } from '../stores/merchant'
 import { cacheKey, cachedFetch, clearHttpCache } from './cache'
 import { sha256Hex } from './digest'
 import { toUnicodeDeep } from '../utils/zawgyi'
+import { translate } from '../i18n'
 import { withoutSyllableBreaksDeep } from '../i18n/syllable-breaks'
 
 export type RequestMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
@@ -124,7 +125,7 @@ export function handleUnauthorized(): void {
   const stack = getPageStack()
   const route = stack.length > 0 ? stack[stack.length - 1].route.replace(/^\//, '') : ''
   if (EXPIRY_EXEMPT_ROUTES.includes(route)) return
-  if (hadToken) showToast({ title: '登录已过期，请重新登录', icon: 'none' })
+  if (hadToken) showToast({ title: translate('ui.0e37efff8d'), icon: 'none' })
   setTimeout(() => {
     relaunch(SIGN_IN_PAGE).catch(() => {
       // Nothing more can be done from here; the next request or tap meets the sign-in check again.

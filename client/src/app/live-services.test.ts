@@ -26,9 +26,11 @@ async function launch(token: string) {
   const transportModule = await import('../platform/transport')
   const transport = new transportModule.FakeTransport(() => ({ status: 200, data: { code: 0, data: {} } }))
   transportModule.installTransport(transport)
+  const i18n = await import('../i18n')
+  i18n.installCatalogue('zh', (await import('../i18n/catalogues/zh.json')).default)
   const live = await import('./live-services')
   const binds = () => transport.requests.filter((r) => r.url.endsWith('/push/bind')).length
-  return { live, sockets, feedback, vibration, audio, speech, push, binds }
+  return { live, sockets, feedback, vibration, audio, speech, push, binds, transport }
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -47,6 +49,30 @@ describe('live services', () => {
     socket.receive('{"type":"order.cancelled","id":5}')
     expect(app.feedback.toasts).toEqual([{ title: '收到新订单', icon: 'success' }])
     expect(app.vibration.count).toBe(1)
+  })
+
+  it('a new order on the socket polls the counters at once, after the poll in flight when one runs', async () => {
+    const app = await launch('tok')
+    app.live.startLiveServices()
+    const socket = app.sockets.last!
+    socket.open()
+    const polls = () => app.transport.requests.filter((r) => r.url.includes('/poll')).length
+    socket.receive('{"type":"order.new","id":5}')
+    socket.receive('{"type":"order.new","id":6}')
+    await vi.advanceTimersByTimeAsync(0)
+    // The second event found the first one's poll in flight and follows it with one more.
+    expect(polls()).toBe(2)
+  })
+
+  it('a sign-in later in the run connects the socket once', async () => {
+    const app = await launch('')
+    app.live.startLiveServices()
+    expect(app.sockets.sockets).toHaveLength(0)
+    const kv = await import('../platform/kv')
+    kv.kv.set('wholesale_user_merchant_token', 'tok')
+    app.live.connectOrderSocket()
+    app.live.connectOrderSocket()
+    expect(app.sockets.sockets).toHaveLength(1)
   })
 
   it('without a stored token opens no socket', async () => {

@@ -4,34 +4,46 @@
  */
 import { unlockOnFirstTouch } from '../composables/firstTouchUnlock'
 import { bindPushClient, setupPush } from '../composables/push'
+import { refreshBadgesNow } from '../composables/useBadges'
 import { messageType, useWebSocket, type SocketMessage, type WebSocketClient } from '../composables/useWebSocket'
 import { showToast } from '../platform/feedback'
+import { translate } from '../i18n'
 import { readSessionToken } from '../utils/session'
 
 let started = false
 let orderSocket: WebSocketClient | null = null
 
+/**
+ * A new order arrives on the socket well before the next poll: the toast, then the same refresh the poll does
+ * (sharing or following the one in flight), so the badge, the sound, the list and the spoken sentence follow
+ * the event at once. The 15 s poll stays the fallback while the socket is down.
+ */
 function onOrderEvent(message: SocketMessage): void {
-  if (messageType(message) === 'order.new') showToast({ title: '收到新订单', icon: 'success' })
+  if (messageType(message) !== 'order.new') return
+  showToast({ title: translate('ui.2c7452df40'), icon: 'success' })
+  void refreshBadgesNow()
+}
+
+/** Opens the order socket for the life of the process, unless one is open already or no session is stored. */
+export function connectOrderSocket(): void {
+  if (orderSocket || !readSessionToken()) return
+  orderSocket = useWebSocket({ onMessage: onOrderEvent })
+  orderSocket.connect()
 }
 
 /**
  * Called once on app launch, after the launch log line: unlock on the first touch, set up push, and, when a
- * session token is stored, connect the order socket for the life of the process (a later sign-in opens none).
+ * session token is stored, connect the order socket for the life of the process.
  */
 export function startLiveServices(): void {
   if (started) return
   started = true
   unlockOnFirstTouch()
   setupPush()
-  if (readSessionToken()) {
-    orderSocket = useWebSocket({ onMessage: onOrderEvent })
-    orderSocket.connect()
-  }
+  connectOrderSocket()
 }
 
 /** Called on every return of the app to the foreground, the first show included: binds push again. */
 export function onAppForeground(): void {
   void bindPushClient()
 }
-

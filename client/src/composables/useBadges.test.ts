@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { BADGE_POLL_INTERVAL, createBadgePoller, type PollCounters } from './useBadges'
+import { ALERT_REPEAT_INTERVAL, BADGE_POLL_INTERVAL, createBadgePoller, type PollCounters } from './useBadges'
 
 /** A server whose answers the test sets; `fail` makes the next polls reject. */
 function fakeServer() {
@@ -26,18 +26,21 @@ describe('badge poller', () => {
   let token: string
   let sounds: string[]
   let server: ReturnType<typeof fakeServer>
+  let repeat: boolean
 
   function poller() {
     return createBadgePoller({
       fetchCounters: server.fetch,
       readToken: () => token,
       playAlert: (kind) => sounds.push(kind),
+      repeatEnabled: () => repeat,
     })
   }
 
   beforeEach(() => {
     vi.useFakeTimers()
     token = 't1'
+    repeat = true
     sounds = []
     server = fakeServer()
   })
@@ -164,5 +167,68 @@ describe('badge poller', () => {
     server.pending?.resolve(counters(9))
     await late
     expect(badges.badges.pending).toBe(2)
+  })
+
+  it('an event poll follows the poll in flight once, however many events ask for it', async () => {
+    const badges = poller()
+    server.hold = true
+    const running = badges.refreshBadges()
+    const afterFirst = badges.refreshBadgesNow()
+    expect(badges.refreshBadgesNow()).toBe(afterFirst)
+    expect(server.calls).toBe(1)
+    server.pending?.resolve(counters(1))
+    await running
+    await vi.advanceTimersByTimeAsync(0)
+    expect(server.calls).toBe(2)
+    server.pending?.resolve(counters(2))
+    await afterFirst
+    expect(sounds).toEqual(['order'])
+    // Nothing in flight: an event poll is an ordinary one.
+    server.hold = false
+    await badges.refreshBadgesNow()
+    expect(server.calls).toBe(3)
+  })
+
+  describe('the repeated sound for unopened pending orders', () => {
+    const unopened = (pending: number, count: number): PollCounters => ({ ...counters(pending), unopenedPending: count })
+
+    it('repeats every 30 s, asking the counters first, and stops once nobody waits unopened', async () => {
+      const badges = poller()
+      server.answer = unopened(2, 0)
+      await badges.refreshBadges()
+      server.answer = unopened(3, 1)
+      await badges.refreshBadges()
+      expect(sounds).toEqual(['order'])
+      await vi.advanceTimersByTimeAsync(ALERT_REPEAT_INTERVAL)
+      expect(sounds).toEqual(['order', 'order'])
+      const calls = server.calls
+      // Opened on another phone meanwhile: the repeat's own poll learns it and stays silent.
+      server.answer = unopened(3, 0)
+      await vi.advanceTimersByTimeAsync(ALERT_REPEAT_INTERVAL)
+      expect(server.calls).toBe(calls + 1)
+      expect(sounds).toEqual(['order', 'order'])
+      expect(vi.getTimerCount()).toBe(0)
+    })
+
+    it('with the switch off an unopened order sounds once', async () => {
+      repeat = false
+      const badges = poller()
+      server.answer = unopened(0, 0)
+      await badges.refreshBadges()
+      server.answer = unopened(1, 1)
+      await badges.refreshBadges()
+      await vi.advanceTimersByTimeAsync(ALERT_REPEAT_INTERVAL * 3)
+      expect(sounds).toEqual(['order'])
+    })
+
+    it('stops at sign-out', async () => {
+      const badges = poller()
+      server.answer = unopened(1, 1)
+      await badges.refreshBadges()
+      token = ''
+      await vi.advanceTimersByTimeAsync(ALERT_REPEAT_INTERVAL * 2)
+      expect(sounds).toEqual([])
+      expect(vi.getTimerCount()).toBe(0)
+    })
   })
 })

@@ -6,10 +6,13 @@ import { reactive, readonly, shallowRef, type DeepReadonly, type Ref } from 'vue
 import { poll } from '../api/catalogue'
 import { playAlert } from './alertSounds'
 import { readSessionToken } from '../utils/session'
+import { readAlertRepeat } from './alertRepeat'
 
 export { playAlert } from './alertSounds'
 
 export const BADGE_POLL_INTERVAL = 15000
+/** How often the new-order sound repeats while a pending order waits that nobody has opened. */
+export const ALERT_REPEAT_INTERVAL = 30000
 
 export interface Badges {
   /** Pending orders. */
@@ -27,6 +30,7 @@ export interface PollCounters {
   chatUnread?: unknown
   noticeUnread?: unknown
   pendingLatestNo?: unknown
+  unopenedPending?: unknown
 }
 
 export interface BadgeHook {
@@ -34,6 +38,11 @@ export interface BadgeHook {
   orderCounts: Readonly<Ref<OrderCountsAnswer | null>>
   pendingLatestNo: Readonly<Ref<string>>
   refreshBadges: () => Promise<void> | undefined
+  /**
+   * A poll that starts after this call: shares one that is waiting to start, or follows the one in flight
+   * (which may have been asked before the event that calls for it). Signed out: undefined.
+   */
+  refreshBadgesNow: () => Promise<void> | undefined
 }
 
 export interface BadgePollerOptions {
@@ -43,6 +52,9 @@ export interface BadgePollerOptions {
   readToken?: () => string
   playAlert?: (kind: string) => void
   intervalMs?: number
+  /** Whether the new-order sound repeats for unopened pending orders (the merchant's switch). */
+  repeatEnabled?: () => boolean
+  repeatIntervalMs?: number
 }
 
 export interface BadgePoller extends BadgeHook {
@@ -74,6 +86,8 @@ export function createBadgePoller(options: BadgePollerOptions = {}): BadgePoller
     readToken = readSessionToken,
     playAlert: play = playAlert,
     intervalMs = BADGE_POLL_INTERVAL,
+    repeatEnabled = readAlertRepeat,
+    repeatIntervalMs = ALERT_REPEAT_INTERVAL,
   } = options
 
   const badges = reactive<Badges>({ pending: 0, unread: 0 })
@@ -82,10 +96,34 @@ export function createBadgePoller(options: BadgePollerOptions = {}): BadgePoller
   let inFlight: Promise<void> | null = null
   let timer: ReturnType<typeof setInterval> | null = null
   let baselines: Baselines | null = null
+  // The poll asked for while another was in flight: it starts when that one ends.
+  let followUp: Promise<void> | null = null
+  // Unopened pending orders of the last poll, and the timer that repeats their sound.
+  let unopened = 0
+  let repeatTimer: ReturnType<typeof setInterval> | null = null
+
+  function stopRepeat(): void {
+    if (repeatTimer !== null) clearInterval(repeatTimer)
+    repeatTimer = null
+  }
 
   function stopInterval(): void {
     if (timer !== null) clearInterval(timer)
     timer = null
+    stopRepeat()
+  }
+
+  /** Before each repeat the counters are asked again, so an order opened or accepted elsewhere sounds no more. */
+  async function repeatTick(): Promise<void> {
+    await refreshBadgesNow()
+    if (repeatTimer !== null && unopened > 0 && repeatEnabled()) play('order')
+  }
+
+  /** The repeat runs while an unopened pending order waits and the switch is on; it keeps its pace meanwhile. */
+  function followUnopened(): void {
+    if (unopened > 0 && repeatEnabled()) {
+      repeatTimer ??= setInterval(() => void repeatTick(), repeatIntervalMs)
+    } else stopRepeat()
   }
 
   function apply(answer: PollCounters, token: string): void {
@@ -102,6 +140,8 @@ export function createBadgePoller(options: BadgePollerOptions = {}): BadgePoller
     badges.unread = chat
     orderCounts.value = counts
     pendingLatestNo.value = typeof answer.pendingLatestNo === 'string' ? answer.pendingLatestNo : ''
+    unopened = toCount(answer.unopenedPending)
+    followUnopened()
   }
 
   function refreshBadges(): Promise<void> | undefined {
@@ -126,6 +166,16 @@ export function createBadgePoller(options: BadgePollerOptions = {}): BadgePoller
     return inFlight
   }
 
+  function refreshBadgesNow(): Promise<void> | undefined {
+    if (!readToken()) return refreshBadges()
+    if (!inFlight) return refreshBadges()
+    followUp ??= inFlight.then(() => {
+      followUp = null
+      return refreshBadges()
+    })
+    return followUp
+  }
+
   function useBadges(): BadgeHook {
     void refreshBadges()
     if (timer === null && readToken()) {
@@ -139,6 +189,7 @@ export function createBadgePoller(options: BadgePollerOptions = {}): BadgePoller
     orderCounts: readonly(orderCounts) as Readonly<Ref<OrderCountsAnswer | null>>,
     pendingLatestNo: readonly(pendingLatestNo) as Readonly<Ref<string>>,
     refreshBadges,
+    refreshBadgesNow,
   }
   return { ...hook, useBadges }
 }
@@ -156,6 +207,8 @@ export const pendingLatestNo = appPoller.pendingLatestNo
  * flight; resolves when it is done (never rejects). Signed out: stops the interval and returns undefined.
  */
 export const refreshBadges = appPoller.refreshBadges
+/** A poll that surely starts after the call (an order event arrived): follows the one in flight, if any. */
+export const refreshBadgesNow = appPoller.refreshBadgesNow
 /**
  * The shared badge counters. Polls at once and, while signed in, keeps polling every 15 s for the life
  * of the app (a later tick that finds no token stops it). Call it in the setup of a screen that shows badges.

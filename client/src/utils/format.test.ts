@@ -1,5 +1,9 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { FakeFeedback, installFeedback } from '../platform/feedback'
+import { installCatalogue } from '../i18n'
+import zh from '../i18n/catalogues/zh.json'
+
+installCatalogue('zh', zh)
 import {
   copyText,
   formatClock,

@@ -4,6 +4,7 @@
  * whatever the phone's time zone. None of these throws.
  */
 import { feedback } from '../platform/feedback'
+import { translate } from '../i18n'
 
 export const CURRENCY_SYMBOLS: Readonly<Record<string, string>> = Object.freeze({ CNY: '¥', THB: '฿', MMK: 'Ks' })
 
@@ -190,14 +191,14 @@ export function installClipboardWriter(writer: ClipboardWriter): () => void {
   }
 }
 
-/** Puts the value's text on the clipboard; true on success, false (after a "复制失败" toast) on failure. */
+/** Puts the value's text on the clipboard; true on success, false (after a "copy failed" toast) on failure. */
 export async function copyText(value: unknown): Promise<boolean> {
   const text = value === undefined || value === null ? '' : String(value)
   try {
     await clipboardWrite(text)
     return true
   } catch {
-    feedback.showToast({ title: '复制失败', icon: 'none' })
+    feedback.showToast({ title: translate('ui.f2c6b5167b'), icon: 'none' })
     return false
   }
 }
