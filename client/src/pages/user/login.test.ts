@@ -7,6 +7,7 @@ import LoginPage from './login.vue'
 import type { LoginOptions } from './useLogin'
 import { useMerchantStore } from '../../stores/merchant'
 import { TransportError } from '../../platform/transport'
+import { ApiError } from '../../api/http'
 import { withoutSyllableBreaks } from '../../i18n/syllable-breaks'
 
 let api: ApiDouble
@@ -152,6 +153,7 @@ describe('sign-in screen', () => {
     ['the server message', () => Promise.reject(Object.assign(new Error('Wrong password'), { code: 1001 })), 'Wrong password'],
     ['the fallback when the error has no message', () => Promise.reject(new Error('')), 'Refresh failed, please retry'],
     ['the fallback when no answer came at all', () => Promise.reject(new TransportError('network', 'Failed to fetch')), 'Refresh failed, please retry'],
+    ['its own text when the server refuses the request as malformed', () => Promise.reject(new ApiError('Invalid request: body.account', 400)), 'The account or password is too long or not valid'],
     ['the fallback when the answer has no token', () => Promise.resolve({ merchant: { id: 1, name: 'Golden', account: 'shop-01', verify_status: 1 } }), 'Refresh failed, please retry'],
   ])('a failed sign-in shows %s, keeps the inputs and stores nothing', async (_label, answer, toast) => {
     api.login.mockImplementation(answer)
@@ -166,6 +168,42 @@ describe('sign-in screen', () => {
     expect(useMerchantStore().isLogin).toBe(false)
     expect(world.store.get('rem_flag')).toBe('')
     expect(nav.openPage).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['+95 9 420 001 111', '09420001111'],
+    ['၀၉၄၂၀၀၀၁၁၁၁', '09420001111'],
+    ['  shop-01 ', 'shop-01'],
+  ])('the account %s is sent as %s', async (typed, sent) => {
+    api.login.mockResolvedValue({ token: 'tok' })
+    const wrapper = await open()
+    await fill(wrapper, typed, 'pw')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(api.login).toHaveBeenCalledWith({ account: sent, password: 'pw' })
+  })
+
+  it('bounds the inputs and refuses an overlong account with its own text, sending nothing', async () => {
+    const wrapper = await open()
+    expect(wrapper.get('#login-account').attributes('maxlength')).toBe('64')
+    expect(wrapper.get('#login-password').attributes('maxlength')).toBe('128')
+    await fill(wrapper, 'a'.repeat(5000), 'pw')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(api.login).not.toHaveBeenCalled()
+    expect(world.feedback.toasts).toEqual([{ title: 'The account or password is too long or not valid' }])
+  })
+
+  it('opens the order socket once signed in', async () => {
+    const connectOrderSocket = vi.fn()
+    api.login.mockResolvedValue({ token: 'tok' })
+    world = createTestWorld()
+    const page = mountPage(LoginPage, world.pinia, { deps: { api, nav, feedback: world.feedback, push: { ...push, connectOrderSocket } } })
+    await page.raise('load')
+    await fill(page.wrapper, 'shop-01', 'pw')
+    await page.wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(connectOrderSocket).toHaveBeenCalledTimes(1)
   })
 
   it('switching language changes it and toasts in the new language once its texts are in; the current one only toasts', async () => {

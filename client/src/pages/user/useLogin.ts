@@ -12,9 +12,18 @@ import type { PageVerbs } from '../../app/lifecycle'
 import { useAction } from '../../composables/useAction'
 import { bindPushClient, flushPendingPush } from '../../composables/push'
 import { useReviewPanel, type ReviewPanelModel } from './components/useReviewPanel'
+import { connectOrderSocket } from '../../app/live-services'
+import { normaliseAccount } from '@merchant/contract/myanmar-numbers'
+import { ApiError } from '../../api/http'
 
 /** Delay before the dashboard opens after a sign-in, and again before a parked notice is replayed. */
 export const AFTER_SIGN_IN_MS = 400
+
+/** The longest account and password the server takes; the inputs stop there. */
+export const ACCOUNT_MAX_LENGTH = 64
+export const PASSWORD_MAX_LENGTH = 128
+/** The envelope code of a request the server refuses as malformed. */
+const INVALID_REQUEST = 400
 
 /** The language switch, in the order it is drawn. */
 export const LANGUAGE_ENTRIES: readonly { code: string; label: string; labelKey?: string }[] = [
@@ -59,9 +68,11 @@ function isRecord(value: unknown): value is MerchantRecord {
 export interface SignInPush {
   bindPushClient(): Promise<unknown>
   flushPendingPush(): unknown
+  /** Opens the order socket, so that new orders are announced at once in this run too. */
+  connectOrderSocket?(): void
 }
 
-const appPush: SignInPush = { bindPushClient, flushPendingPush }
+const appPush: SignInPush = { bindPushClient, flushPendingPush, connectOrderSocket }
 
 /**
  * Replays a parked notice a moment after the dashboard opened. This timer outlives the sign-in page on
@@ -139,7 +150,8 @@ export function useLogin(options: LoginOptions = {}): LoginModel {
       const answer = await api.login(credentials).catch((error: unknown) => {
         // A shop under review is refused with its review ticket: the panel follows it from here.
         review.followRefusal(error, credentials.account)
-        throw error
+        // The server's own wording of a malformed request names fields; the screen says what to do instead.
+        throw error instanceof ApiError && Number(error.code) === INVALID_REQUEST ? new Error(t('ui.f74429bd6b')) : error
       })
       review.signedIn(credentials.account)
       const token = answer?.token || answer?.access_token
@@ -147,6 +159,7 @@ export function useLogin(options: LoginOptions = {}): LoginModel {
       const record = isRecord(answer.merchant) ? answer.merchant : isRecord(answer.info) ? answer.info : null
       merchant.setToken(token)
       if (record) merchant.setInfo(record)
+      push.connectOrderSocket?.()
       void Promise.resolve()
         .then(() => push.bindPushClient())
         .catch(() => undefined)
@@ -162,7 +175,10 @@ export function useLogin(options: LoginOptions = {}): LoginModel {
     const trimmedPassword = password.value.trim()
     if (!trimmedAccount) return toast(t('ui.976969e90f'))
     if (!trimmedPassword) return toast(t('ui.97fa77413a'))
-    if (!(await signIn.run({ account: trimmedAccount, password: trimmedPassword }))) return
+    // A phone number goes in its national form however it was typed (+95 9..., Burmese digits).
+    const sentAccount = normaliseAccount(trimmedAccount)
+    if (sentAccount.length > ACCOUNT_MAX_LENGTH || trimmedPassword.length > PASSWORD_MAX_LENGTH) return toast(t('ui.f74429bd6b'))
+    if (!(await signIn.run({ account: sentAccount, password: trimmedPassword }))) return
     signedIn = true
     writeRemembered(remember.value ? trimmedAccount : null)
     openDashboard.start()
