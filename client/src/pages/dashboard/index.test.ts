@@ -10,7 +10,7 @@ import en from '../../i18n/catalogues/en.json'
 import zh from '../../i18n/catalogues/zh.json'
 import my from '../../i18n/catalogues/my.json'
 import { SessionEndedError } from '../../api/http'
-import type { RememberedPrinter } from '../../printer/link'
+import type { PrinterLink, RememberedPrinter } from '../../printer/link'
 
 const SHOP = { address: '', phone: '', logo: '', addressEn: '', mainCategories: [] }
 const HOURS = { start: '08:00', end: '20:00', canAcceptOrder: true, autoMode: false, crossDay: false, days: [] }
@@ -23,10 +23,11 @@ let api: ApiDouble
 let nav: ReturnType<typeof fakeNavigator>
 const rememberedPrinter = vi.fn<() => RememberedPrinter | null>()
 const printTestPage = vi.fn<() => Promise<unknown>>()
+const printerLink = vi.fn<() => PrinterLink | null>()
 
 async function openShown(initial: Record<string, unknown> = SIGNED_IN) {
   world = createTestWorld(initial)
-  const deps: DashboardOptions = { api, nav, feedback: world.feedback, rememberedPrinter, printTestPage }
+  const deps: DashboardOptions = { api, nav, feedback: world.feedback, rememberedPrinter, printTestPage, printerLink }
   const harness = mountPage(DashboardPage, world.pinia, { deps })
   page = harness
   await harness.raise('load')
@@ -60,6 +61,7 @@ beforeEach(() => {
   })
   nav = fakeNavigator()
   rememberedPrinter.mockReturnValue(null)
+  printerLink.mockReturnValue(null)
 })
 
 afterEach(() => {
@@ -103,7 +105,7 @@ describe('dashboard', () => {
     // English writes the ten-thousand as "0k": the figure reads in thousands, not ten times too small.
     ['en', 1234567, 'Ks 1235k'],
     ['en', 120000, 'Ks 120k'],
-    ['en', 0, 'Ks 0k'],
+    ['en', 0, 'Ks 0'],
   ])('kyat sales in %s: %d show as %s', (locale, amount, expected) => {
     world = createTestWorld()
     installCatalogue(locale, locale === 'zh' ? zh : locale === 'my' ? my : en)
@@ -128,7 +130,53 @@ describe('dashboard', () => {
     await openShown()
     expect(text('[data-test=today-orders]')).toBe('12')
     expect(text('[data-test=printer-device]')).toBe('Not connected')
-    expect(world.toastTitles()).toEqual(['部分数据加载失败：printer/devices'])
+    expect(world.toastTitles()).toEqual(['Some figures failed to load: Printer'])
+  })
+
+  it('names the parts of the screen that failed, never the calls; Chinese keeps its wording', async () => {
+    api.listPrinterDevices.mockRejectedValue(new Error('boom'))
+    api.getDashboardPoints.mockRejectedValue(new Error('boom'))
+    world = createTestWorld(SIGNED_IN)
+    installCatalogue('zh', zh)
+    applyLocale('zh')
+    page = mountPage(DashboardPage, world.pinia, { deps: { api, nav, feedback: world.feedback, rememberedPrinter, printTestPage, printerLink } })
+    await page.raise('load')
+    await page.raise('show')
+    expect(world.toastTitles()).toEqual(['部分数据加载失败：积分余额、打印设置'])
+  })
+
+  it('while the figures load shows dashes and no status, never a zero or a highlighted switch', async () => {
+    let answer: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (answer = resolve))
+    const later = <T,>(value: T) => held.then(() => value)
+    api.getDashboardStats.mockImplementation(() => later({ todayOrders: 0, todayGrowth: 0, todayVisitors: 0, todayViews: 0, todayByCurrency: { CNY: 0, MMK: 0, THB: 0 } }))
+    api.getDashboardPoints.mockImplementation(() => later({ balance: 40, deduction: 50, remainOrders: 0 }))
+    api.getBusinessTime.mockImplementation(() => later({ ...HOURS, isOpen: true }))
+    await openShown()
+    expect(text('[data-test=today-orders]')).toBe('—')
+    expect(text('[data-test=sales-MMK]')).toContain('—')
+    expect(text('[data-test=points-balance]')).toBe('—')
+    expect(shown().wrapper.find('[data-test=points-tag]').exists()).toBe(false)
+    expect(shown().wrapper.find('[data-test=today-growth]').exists()).toBe(false)
+    expect(shown().wrapper.findAll('[aria-selected=true]')).toHaveLength(0)
+    answer()
+    await flushPromises()
+    expect(text('[data-test=today-orders]')).toBe('0')
+    expect(text('[data-test=sales-MMK]')).toContain('Ks 0')
+    // 40 points cover no order at 50 a piece: not healthy.
+    expect(text('[data-test=points-tag]')).toBe('Low balance')
+    expect(shown().wrapper.get('[data-test=business-open]').attributes('aria-selected')).toBe('true')
+  })
+
+  it('lights the printer dot and shows the battery only while this phone holds a printer link', async () => {
+    await openShown()
+    expect(shown().wrapper.find('.printer__dot--on').exists()).toBe(false)
+    expect(shown().wrapper.find('[data-test=printer-battery]').exists()).toBe(false)
+    printerLink.mockReturnValue({ deviceId: 'AA', name: 'Counter printer', serviceId: 's', characteristicId: 'c' })
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(shown().wrapper.find('.printer__dot--on').exists()).toBe(true)
+    expect(text('[data-test=printer-device]')).toBe('Counter printer')
+    expect(text('[data-test=printer-battery]')).toBe('80%')
   })
 
   it('a timer refresh stays silent on failures, and an ended session is never listed', async () => {
@@ -170,8 +218,8 @@ describe('dashboard', () => {
   })
 
   it.each([
-    ['closing, answered closed', 'business-closed', { isOpen: false }, false, '已切换为打烊中'],
-    ['closing, but the server keeps it open', 'business-closed', { isOpen: true }, true, '已开始营业'],
+    ['closing, answered closed', 'business-closed', { isOpen: false }, false, 'Switched to closed'],
+    ['closing, but the server keeps it open', 'business-closed', { isOpen: true }, true, 'Open for business'],
   ])('business switch: %s', async (_label, segment, answer, openAfter, toast) => {
     api.toggleBusiness.mockResolvedValue(answer)
     await openShown()

@@ -11,16 +11,26 @@ import { hasSession } from '../../utils/session'
 import { pageDeps, type PageDeps } from '../../app/page-deps'
 import type { PageVerbs } from '../../app/lifecycle'
 import type { PageName } from '../../app/routes'
-import { loadDefaultPrinter, type RememberedPrinter } from '../../printer/link'
+import { currentPrinterLink, loadDefaultPrinter, type PrinterLink, type RememberedPrinter } from '../../printer/link'
+import { log } from '../../utils/log'
 import { useAction } from '../../composables/useAction'
 import { isSessionEnded, reportFailure } from '../../api/failure'
 
 export const FIGURES_INTERVAL = 20000
 
 export interface PrinterStatus {
+  /** True only while this phone holds an open link to the printer. */
   connected: boolean
   device: string
   battery: number
+}
+
+/** What the screen has heard from the server so far: nothing is shown as a figure before its answer. */
+export interface DashboardLoaded {
+  stats: boolean
+  points: boolean
+  /** Whether the business state is known (the switch highlights nothing before). */
+  business: boolean
 }
 
 export interface ShopCard {
@@ -52,8 +62,13 @@ export const SHORTCUTS: readonly Shortcut[] = [
   { key: 'customerService', glyph: 'support_agent', label: 'ui.6f33c589ea', route: 'customerService' },
 ]
 
-/** The labels of the figure calls in the partial-failure toast. */
-const FIGURE_LABELS = ['dashboard/stats', 'dashboard/points', 'printer/devices', 'poll'] as const
+/** The figure calls: their names for the log, and the parts of the screen they fill for the merchant. */
+const FIGURE_CALLS = [
+  { name: 'dashboard/stats', label: 'ui.4587fb7ab7' },
+  { name: 'dashboard/points', label: 'ui.87376e801b' },
+  { name: 'printer/devices', label: 'ui.f27896e35f' },
+  { name: 'poll', label: 'ui.6a901ddf4f' },
+] as const
 
 /** "+12%" for growth, "-3%" for a fall. */
 export function growthText(growth: number): string {
@@ -69,6 +84,8 @@ export function kyatTenThousands(amount: number): string {
   const figure = (Number(amount || 0) / 10000).toFixed(1)
   const unit = t('ui.0d3bc6b0dd')
   if (!unit.startsWith('0')) return `${figure}${unit}`
+  // No kyat at all is 0, not "0k".
+  if (Number(figure) === 0) return '0'
   const digits = figure.replace('.', '').replace(/^(-?)0+(?=\d)/, '$1')
   return `${digits}${unit.slice(1)}`
 }
@@ -103,6 +120,8 @@ export interface DashboardOptions extends Partial<PageDeps> {
   rememberedPrinter?: () => RememberedPrinter | null
   /** Prints the printer test page. */
   printTestPage?: () => Promise<unknown>
+  /** The printer link this phone holds open, if any: only it lights the printer card's dot. */
+  printerLink?: () => PrinterLink | null
 }
 
 export interface DashboardModel extends PageVerbs {
@@ -112,6 +131,7 @@ export interface DashboardModel extends PageVerbs {
   stats: DashboardStats
   points: Ref<DashboardPoints>
   printer: PrinterStatus
+  loaded: DashboardLoaded
   counters: { chatUnread: number; pendingOrders: number; noticeUnread: number }
   testPrinting: Readonly<Ref<boolean>>
   /** Once, when the page is built: the shop and its business state (the figures wait for the first show). */
@@ -130,7 +150,8 @@ export interface DashboardModel extends PageVerbs {
 
 export function useDashboard(options: DashboardOptions = {}): DashboardModel {
   const { api, nav, feedback } = pageDeps(options)
-  const { rememberedPrinter = loadDefaultPrinter, printTestPage = runTestPage } = options
+  const { rememberedPrinter = loadDefaultPrinter, printTestPage = runTestPage, printerLink = currentPrinterLink } = options
+  const loaded = reactive<DashboardLoaded>({ stats: false, points: false, business: false })
   const shop = reactive<ShopCard>({ id: '', name: '', district: '', branch: '' })
   const open = ref(true)
   const stats = reactive<DashboardStats>({
@@ -163,9 +184,16 @@ export function useDashboard(options: DashboardOptions = {}): DashboardModel {
     { immediate: false },
   )
 
-  function applyRememberedPrinter(): void {
+  /**
+   * The server remembers the shop's printer, not whether this phone reaches it: the dot is lit and the battery
+   * shown only while this phone holds a link; the name is the link's, else the one remembered on the phone.
+   */
+  function applyPhonePrinter(): void {
+    const link = printerLink()
     const remembered = rememberedPrinter()
-    if (remembered?.deviceId && remembered.name) printer.device = remembered.name
+    printer.connected = link !== null
+    if (link?.name) printer.device = link.name
+    else if (remembered?.deviceId && remembered.name) printer.device = remembered.name
   }
 
   /** Asks the four figure calls together; each answer is used on its own and a failed one keeps its values. */
@@ -177,25 +205,34 @@ export function useDashboard(options: DashboardOptions = {}): DashboardModel {
       const { todayByCurrency, ...rest } = statsResult.value
       Object.assign(stats, rest)
       stats.todayByCurrency = { ...stats.todayByCurrency, ...todayByCurrency }
+      loaded.stats = true
     }
-    if (pointsResult.status === 'fulfilled' && isFilled(pointsResult.value)) points.value = pointsResult.value
+    if (pointsResult.status === 'fulfilled' && isFilled(pointsResult.value)) {
+      points.value = pointsResult.value
+      loaded.points = true
+    }
     if (printerResult.status === 'fulfilled' && isFilled(printerResult.value)) {
-      printer.connected = Boolean(printerResult.value.connected)
       // A server that knows no printer sends an empty name: the card then says "Not connected".
       printer.device = printerResult.value.device || t('ui.f2f3e9803c')
       printer.battery = printerResult.value.battery
     }
-    applyRememberedPrinter()
+    applyPhonePrinter()
     if (pollResult.status === 'fulfilled' && isFilled(pollResult.value)) {
       const answer = pollResult.value
       counters.chatUnread = toCount(answer.chatUnread)
       counters.pendingOrders = toCount(answer.orderCounts?.pending)
       counters.noticeUnread = toCount(answer.noticeUnread)
     }
-    const failed = results.flatMap((result, index) =>
-      result.status === 'rejected' && !isSessionEnded(result.reason) ? [FIGURE_LABELS[index]] : [],
-    )
-    if (failed.length > 0 && !silent && canRefresh()) toast(`部分数据加载失败：${failed.join('、')}`)
+    const failed = FIGURE_CALLS.filter((_, index) => {
+      const result = results[index]
+      return result.status === 'rejected' && !isSessionEnded(result.reason)
+    })
+    if (failed.length === 0) return
+    // The log names the calls; the merchant reads which parts of the screen are missing.
+    log('warn', 'at pages/dashboard/useDashboard:200', 'dashboard figures failed', failed.map((call) => call.name).join(', '))
+    if (!silent && canRefresh()) {
+      toast(t('uim.67f83be540', { p1: failed.map((call) => t(call.label)).join(t('x.dash.listJoin')) }))
+    }
   }
 
   /** Runs when the page is built and each time it is shown. */
@@ -219,13 +256,15 @@ export function useDashboard(options: DashboardOptions = {}): DashboardModel {
     void api
       .getBusinessTime()
       .then((time) => {
-        if (isFilled(time)) open.value = Boolean(time.isOpen)
+        if (!isFilled(time)) return
+        open.value = Boolean(time.isOpen)
+        loaded.business = true
       })
       .catch(() => undefined)
     try {
       await refreshFigures(false)
     } catch (error) {
-      reportFailure(error, '数据加载失败', toast)
+      reportFailure(error, t('ui.c876a8306f'), toast)
     }
   }
 
@@ -250,7 +289,8 @@ export function useDashboard(options: DashboardOptions = {}): DashboardModel {
     async (wanted: boolean) => {
       const answer = await api.toggleBusiness({ isOpen: wanted })
       open.value = Boolean(answer?.isOpen)
-      toast(open.value ? '已开始营业' : '已切换为打烊中')
+      loaded.business = true
+      toast(t(open.value ? 'ui.20ea4e8e64' : 'ui.460ee0a7e1'))
     },
     { failureKey: 'ui.9e2fdc4fee', report: toast },
   )
@@ -273,6 +313,7 @@ export function useDashboard(options: DashboardOptions = {}): DashboardModel {
     stats,
     points,
     printer,
+    loaded,
     counters,
     testPrinting: testPrintAction.running,
     load: () => void refresh(),
