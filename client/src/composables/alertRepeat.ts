@@ -9,7 +9,7 @@ const ALERT_REPEAT_KEY = 'alert_repeat'
 /** True unless the merchant turned the repeat off on this phone. */
 export function readAlertRepeat(): boolean {
   // Stored as text: the store reads false as "nothing stored".
-  return storage.get(ALERT_REPEAT_KEY, 'on') !== 'off'
+  return storage.get<string>(ALERT_REPEAT_KEY, 'on') !== 'off'
 }
 
 export function writeAlertRepeat(on: boolean): void {

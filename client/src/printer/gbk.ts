@@ -3,6 +3,9 @@ import { GBK_ROWS } from './gbk-table.generated'
 /** Cells per lead byte: trail bytes 0x40..0x7E and 0x80..0xFE. */
 const CELLS_PER_ROW = 190
 const QUESTION_MARK = 0x3f
+/** The yen sign is not in GBK; its full-width form (A3 A4) is, and prints as the same sign. */
+const YEN_SIGN = 0xa5
+const FULL_WIDTH_YEN_SIGN = 0xffe5
 
 let lookup: Map<number, number> | null = null
 
@@ -41,7 +44,10 @@ export function gbkCellChar(index: number): string {
   return row === undefined ? '' : (row[index % CELLS_PER_ROW] ?? '')
 }
 
-/** GBK bytes of a text: ASCII as is, other characters as their cell, "?" for characters GBK lacks. */
+/**
+ * GBK bytes of a text: ASCII as is, other characters as their cell, "?" for characters GBK lacks; the yen sign
+ * prints as the full-width yen sign.
+ */
 export function encodeGbk(text: string | null | undefined): number[] {
   const bytes: number[] = []
   const table = gbkLookup()
@@ -51,7 +57,7 @@ export function encodeGbk(text: string | null | undefined): number[] {
       bytes.push(cp)
       continue
     }
-    const index = table.get(cp)
+    const index = table.get(cp === YEN_SIGN ? FULL_WIDTH_YEN_SIGN : cp)
     if (index === undefined) {
       bytes.push(QUESTION_MARK)
     } else {

@@ -4,9 +4,11 @@ import type { ReceiptOrder } from './receipt'
 
 const getShopInfo = vi.fn()
 const recordOrderPrint = vi.fn()
+const getPrinterSettings = vi.fn()
 vi.mock('../api/catalogue', () => ({
   getShopInfo,
   recordOrderPrint,
+  getPrinterSettings,
   reportPrinterConnect: () => Promise.resolve(null),
 }))
 
@@ -44,6 +46,7 @@ beforeEach(async () => {
   vi.resetModules()
   getShopInfo.mockReset().mockResolvedValue(SHOP)
   recordOrderPrint.mockReset().mockResolvedValue(null)
+  getPrinterSettings.mockReset().mockResolvedValue({ autoPrint: false, copies: 1, lang: 'bi' })
   const platform = await import('../platform/bluetooth')
   const kv = await import('../platform/kv')
   bt = new platform.ScriptedBluetoothCentral()
@@ -139,6 +142,29 @@ describe('printReceipt', () => {
     await expect(receipt.printReceipt(ORDER)).resolves.toBe(true)
     expect(printed()).toEqual([receipt.buildReceiptLines(ORDER, SHOP).map((l) => l.text)])
     expect(recordOrderPrint).toHaveBeenCalledWith(42, {})
+  })
+
+  it('prints as many copies as the preferences ask, with one print record', async () => {
+    getPrinterSettings.mockResolvedValue({ autoPrint: false, copies: 2, lang: 'bi' })
+    await receipt.printReceipt(ORDER)
+    expect(printed()).toHaveLength(2)
+    expect(printed()[1]).toEqual(printed()[0])
+    expect(recordOrderPrint).toHaveBeenCalledTimes(1)
+  })
+
+  it('prints the yen sign of an amount as the full-width yen sign', async () => {
+    await receipt.printReceipt({ ...ORDER, amounts: [{ currency: 'CNY', value: 1344, text: '¥1,344.00' }] })
+    expect(printed()[0]).toContain('CNY：￥1,344.00')
+  })
+
+  it('a Chinese-only receipt leaves the Burmese part of item names out; a bilingual one keeps it', async () => {
+    const bilingual = { ...ORDER, items: [{ name: '大米 ဆန်', spec: '25kg', qty: 1, price: 10, currency: 'CNY' }] }
+    expect(receipt.buildReceiptLines(bilingual, SHOP, 'zh').map((l) => l.text)).toContain('· 大米 / 25kg')
+    expect(receipt.buildReceiptLines(bilingual, SHOP, 'bi').map((l) => l.text)).toContain('· 大米 ဆန် / 25kg')
+    expect(receipt.itemName('ဆန်', 'zh')).toBe('ဆန်')
+    getPrinterSettings.mockResolvedValue({ autoPrint: false, copies: 1, lang: 'zh' })
+    await receipt.printReceipt(bilingual)
+    expect(printed()[0]).toContain('· 大米 / 25kg')
   })
 
   it('fails on no order, prints without a print record when the order has no id', async () => {

@@ -2,12 +2,13 @@
  * The order receipt and the printer test page: their lines, and printing them over the printer link.
  * Receipt labels are Chinese in every app language. The GBK table loads with the first print only.
  */
-import type { Order, OrderItem, ShopInfo } from '@merchant/contract'
+import type { Order, OrderItem, PrinterSettings, ShopInfo } from '@merchant/contract'
 import { getShopInfo, recordOrderPrint } from '../api/catalogue'
 import { formatReceiptAmount } from '../utils/format'
 import { SEPARATOR, wrapColumns } from './columns'
 import type { ReceiptLine } from './escpos'
 import { currentPrinterLink, ensurePrinter, writeToPrinter } from './link'
+import { printPreferences } from './preferences'
 
 /** What a receipt reads of an order; every field may be missing. */
 export type ReceiptOrder = Partial<Omit<Order, 'items'>> & { items?: Partial<OrderItem>[] }
@@ -32,9 +33,24 @@ const wrappedLeft = (text: string): ReceiptLine[] => wrapColumns(text).map((t) =
 
 const asNumber = (value: unknown): number => Number(value ?? 0) || 0
 
-function itemLines(item: Partial<OrderItem>): ReceiptLine[] {
+export type ReceiptLanguage = PrinterSettings['lang']
+
+// Burmese letters, which the printer's GBK text cannot print (each would come out as "?").
+const BURMESE_RUN = /[\u1000-\u109f\ua9e0-\ua9ff\uaa60-\uaa7f\u200b]+/g
+
+/**
+ * An item's name as the receipt language has it: `zh` leaves out the Burmese part of a bilingual name (a name
+ * in Burmese alone stays whole rather than vanish); `bi` prints the name as it is.
+ */
+export function itemName(name: string, lang: ReceiptLanguage): string {
+  if (lang !== 'zh') return name
+  const chinese = name.replace(BURMESE_RUN, ' ').replace(/\s+/g, ' ').trim()
+  return chinese || name
+}
+
+function itemLines(item: Partial<OrderItem>, lang: ReceiptLanguage): ReceiptLine[] {
   const currency = item.currency || 'CNY'
-  const title = '· ' + (item.name ?? '') + (item.spec ? ' / ' + item.spec : '')
+  const title = '· ' + itemName(item.name ?? '', lang) + (item.spec ? ' / ' + itemName(item.spec, lang) : '')
   const qty = item.qty ?? item.quantity
   const price = item.price ?? item.unitPrice
   const total = asNumber(price) * asNumber(qty)
@@ -45,7 +61,7 @@ function itemLines(item: Partial<OrderItem>): ReceiptLine[] {
 }
 
 /** The receipt of an order, top to bottom. */
-export function buildReceiptLines(order: ReceiptOrder, shop: ReceiptShop | null | undefined): ReceiptLine[] {
+export function buildReceiptLines(order: ReceiptOrder, shop: ReceiptShop | null | undefined, lang: ReceiptLanguage = 'bi'): ReceiptLine[] {
   const lines: ReceiptLine[] = [centre(shop?.name || RECEIPT_TEXTS.defaultTitle, true)]
   if (shop?.address) lines.push(...wrapColumns(shop.address).map((t) => centre(t)))
   if (shop?.phone) lines.push(centre('电话：' + shop.phone))
@@ -55,7 +71,7 @@ export function buildReceiptLines(order: ReceiptOrder, shop: ReceiptShop | null 
   lines.push(left('客户：' + (order.buyer ?? '') + ' ' + (order.buyerPhone ?? '')))
   if (order.address) lines.push(...wrappedLeft('地址：' + (order.buyerShop ? order.buyerShop + ' ' : '') + order.address))
   lines.push(left(SEPARATOR))
-  for (const item of order.items ?? []) lines.push(...itemLines(item))
+  for (const item of order.items ?? []) lines.push(...itemLines(item, lang))
   lines.push(left(SEPARATOR))
   lines.push(centre(RECEIPT_TEXTS.summary, true))
   if (order.amounts?.length) {
@@ -86,12 +102,17 @@ async function printLines(lines: ReceiptLine[]): Promise<void> {
   await writeToPrinter(buildEscPos(lines))
 }
 
-/** Prints one copy of an order's receipt and reports the print to the server (best effort). */
+/**
+ * Prints an order's receipt as the merchant's preferences ask (copies, receipt language) and reports the print
+ * to the server once (best effort).
+ */
 export async function printReceipt(order: ReceiptOrder | null | undefined): Promise<true> {
   if (!order) throw new Error(RECEIPT_TEXTS.emptyOrder)
-  const shop = await getReceiptShop()
+  const [shop, preferences] = await Promise.all([getReceiptShop(), printPreferences()])
   await ensurePrinter()
-  await printLines(buildReceiptLines(order, shop))
+  const lines = buildReceiptLines(order, shop, preferences.lang)
+  // One copy after another: a copy's bytes never mix with the next one's.
+  for (let copy = 0; copy < preferences.copies; copy++) await printLines(lines)
   if (order.id !== undefined && order.id !== null && order.id !== '') recordOrderPrint(order.id, {}).catch(() => undefined)
   return true
 }

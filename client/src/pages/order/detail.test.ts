@@ -10,17 +10,22 @@ import { SessionEndedError, markSessionEnded } from '../../api/http'
 import { amountRows, timelineProgress, timelineSteps, type OrderDetailOptions } from './useOrderDetail'
 import DetailPage from './detail.vue'
 import type { Order } from '@merchant/contract/orders'
+import { FakeDialler } from '../../platform/dialler'
 
 let api: ApiDouble
 let nav: ReturnType<typeof fakeNavigator>
 const printOrder = vi.fn<(order: unknown) => Promise<unknown>>()
+const autoPrint = vi.fn<(order: unknown) => Promise<boolean>>()
+const refreshCounters = vi.fn()
+let dialler: FakeDialler
 
 let world: TestWorld
 let page: PageHarness
 
 async function open(query: Record<string, string> = { id: '1' }) {
   world = createTestWorld({ wholesale_user_merchant_token: 'tk' })
-  const deps: OrderDetailOptions = { api, nav, feedback: world.feedback, printOrder }
+  dialler = new FakeDialler()
+  const deps: OrderDetailOptions = { api, nav, feedback: world.feedback, printOrder, autoPrint, refreshCounters, dialler }
   page = mountPage(DetailPage, world.pinia, { deps })
   await page.raise('load', query)
   await page.raise('show')
@@ -45,6 +50,7 @@ beforeEach(() => {
   vi.clearAllMocks()
   api = fakeApi({ getOrder: async () => makeOrder(), listOrders: async () => orderPage([]) })
   nav = fakeNavigator()
+  autoPrint.mockResolvedValue(false)
 })
 
 afterEach(() => {
@@ -220,6 +226,31 @@ describe('order detail page', () => {
     expect(nav.openPage).toHaveBeenCalledWith('orders')
   })
 
+  it('rejection asks first, naming the order; a cancelled question cancels nothing', async () => {
+    api.cancelOrder.mockResolvedValue({ id: 1, status: 'cancel' })
+    await open()
+    world.feedback.modalAnswers.push({ confirm: false, cancel: true, content: '' })
+    await tap('[data-test=reject]')
+    const question = world.feedback.calls.find((call) => call.kind === 'modal')
+    expect(question?.kind === 'modal' && question.options.content).toBe('Reject order #A1001? The order will be cancelled; this cannot be undone.')
+    expect(api.cancelOrder).not.toHaveBeenCalled()
+    expect(has('[data-test=notice]')).toBe(false)
+    await tap('[data-test=reject]')
+    expect(api.cancelOrder).toHaveBeenCalledTimes(1)
+  })
+
+  it('the first load tells the counters the order was opened; an accept asks them again and prints when automatic printing is on', async () => {
+    await open()
+    expect(refreshCounters).toHaveBeenCalledTimes(1)
+    api.acceptOrder.mockResolvedValue({ id: 1, status: 'picking' })
+    api.getOrder.mockResolvedValue(makeOrder({ status: 'picking' }))
+    autoPrint.mockResolvedValueOnce(true)
+    await tap('[data-test=accept]')
+    expect(refreshCounters).toHaveBeenCalledTimes(2)
+    expect(autoPrint).toHaveBeenCalledWith(expect.objectContaining({ id: 1, status: 'picking' }))
+    expect(noticeText()).toBe('🖨️ Receipt sent to the printer queue')
+  })
+
   it('leaving before the return delay cancels the switch to the orders tab', async () => {
     api.cancelOrder.mockResolvedValue({ id: 1, status: 'cancel' })
     await open()
@@ -249,7 +280,7 @@ describe('order detail page', () => {
 
     printOrder.mockRejectedValueOnce(new Error('请先在打印机设置里连接小票机'))
     await tap('[data-test=print]')
-    expect(noticeText()).toBe('请先在打印机设置里连接小票机')
+    expect(noticeText()).toBe('Connect a receipt printer in the printer settings first')
   })
 
   it.each([
@@ -276,11 +307,12 @@ describe('order detail page', () => {
     expect(nav.openPage).toHaveBeenCalledWith('modifyLogs', { id: 1 })
   })
 
-  it('the call glyph only notices the phone; chat and modify open with the order id', async () => {
+  it('the call glyph hands the buyer phone to the dialler; chat and modify open with the order id', async () => {
     api.getOrder.mockResolvedValue(makeOrder({ status: 'picking' }))
     await open()
     await tap('[data-test=call]')
-    expect(noticeText()).toBe('📞 Connecting the corporate line: 09123456789')
+    expect(noticeText()).toBe('Call 09123456789')
+    expect(dialler.dialled).toEqual(['09123456789'])
     await tap('[data-test=chat]')
     await tap('[data-test=modify]')
     expect(nav.openPage.mock.calls).toEqual([

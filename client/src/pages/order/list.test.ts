@@ -1,3 +1,4 @@
+import { FakeDialler } from '../../platform/dialler'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { reactive, ref, shallowRef } from 'vue'
@@ -21,14 +22,18 @@ const badges = {
   orderCounts: shallowRef<OrderCountsAnswer | null>(null),
   pendingLatestNo: ref(''),
   refreshBadges: vi.fn(async () => undefined),
+  refreshBadgesNow: vi.fn(async () => undefined),
 }
+const autoPrint = vi.fn<(order: unknown) => Promise<boolean>>()
+let dialler: FakeDialler
 
 let world: TestWorld
 let page: PageHarness
 
 async function open() {
   world = createTestWorld({ wholesale_user_merchant_token: 'tk' })
-  const deps: OrderListOptions = { api, nav, feedback: world.feedback, badges, voice, printOrder }
+  dialler = new FakeDialler()
+  const deps: OrderListOptions = { api, nav, feedback: world.feedback, badges, voice, printOrder, autoPrint, dialler }
   page = mountPage(ListPage, world.pinia, { deps })
   await page.raise('load')
   await page.raise('show')
@@ -53,6 +58,7 @@ beforeEach(() => {
   badges.orderCounts.value = null
   badges.pendingLatestNo.value = ''
   voice.announce.mockReturnValue(true)
+  autoPrint.mockResolvedValue(false)
 })
 
 afterEach(() => {
@@ -196,7 +202,38 @@ describe('order list', () => {
     await page.wrapper.get('[data-test=day-filter]').trigger('click')
     await flushPromises()
     expect(lastQuery()).toMatchObject({ day: '0', page: 1 })
-    expect(world.toastTitles()).toEqual(['Filtered by Today 筛选'])
+    expect(world.toastTitles()).toEqual(['Filtered by Today'])
+    // The chosen day stays on screen, and clears there.
+    expect(page.wrapper.get('[data-test=day-chip]').text()).toContain('Today')
+    await page.wrapper.get('[data-test=day-clear]').trigger('click')
+    await flushPromises()
+    expect(lastQuery()).toMatchObject({ day: 'all', page: 1 })
+    expect(page.wrapper.find('[data-test=day-chip]').exists()).toBe(false)
+  })
+
+  it('while the first page loads shows that it loads and no count, never a 0', async () => {
+    const answer = deferredAnswer()
+    await open()
+    expect(page.wrapper.get('[data-test=loading]').text()).toBe('Loading...')
+    expect(page.wrapper.find('.segmented__count').exists()).toBe(false)
+    expect(page.wrapper.find('[data-test=empty]').exists()).toBe(false)
+    answer(orderPage([makeOrder()], 1))
+    await flushPromises()
+    expect(page.wrapper.find('[data-test=loading]').exists()).toBe(false)
+    expect(page.wrapper.get('[data-test=status-pending] .segmented__count').text()).toMatch(/^\d+$/)
+  })
+
+  it('an accept asks the counters again at once and prints the order when automatic printing is on', async () => {
+    const order = makeOrder({ id: 1, status: 'pending' })
+    api.listOrders.mockResolvedValue(orderPage([order]))
+    api.acceptOrder.mockResolvedValue({ id: 1, status: 'picking' })
+    autoPrint.mockRejectedValueOnce(new Error('打印机未连接'))
+    await open()
+    await cards()[0].get('[data-test=action]').trigger('click')
+    await flushPromises()
+    expect(badges.refreshBadgesNow).toHaveBeenCalledTimes(1)
+    expect(autoPrint).toHaveBeenCalledWith(order)
+    expect(world.toastTitles()).toEqual(['Auto-print failed: Printer not connected'])
   })
 
   it.each([
@@ -239,10 +276,10 @@ describe('order list', () => {
     await cards()[0].get('[data-test=action]').trigger('click')
     await flushPromises()
     expect(world.feedback.loadingVisible).toBe(false)
-    expect(world.toastTitles().at(-1)).toBe('打印机未连接')
+    expect(world.toastTitles().at(-1)).toBe('Printer not connected')
   })
 
-  it('copies the order number, announces a call without placing it, and opens the detail', async () => {
+  it('copies the order number, hands the buyer phone to the dialler, and opens the detail', async () => {
     const copied: string[] = []
     const undo = installClipboardWriter(async (text) => void copied.push(text))
     await open()
@@ -253,6 +290,7 @@ describe('order list', () => {
     undo()
     expect(copied).toEqual(['#A1001'])
     expect(world.toastTitles()).toEqual(['Order number copied', 'Call Ko Aung 09123456789'])
+    expect(dialler.dialled).toEqual(['09123456789'])
     expect(nav.openPage.mock.calls).toEqual([['orderDetail', { id: 1 }]])
   })
 

@@ -14,6 +14,9 @@ import type { PageName } from '../../app/routes'
 import { useNotice } from '../../composables/useNotice'
 import { useAction } from '../../composables/useAction'
 import { failureText, reportFailure } from '../../api/failure'
+import { refreshBadgesNow } from '../../composables/useBadges'
+import { dialler as appDialler, type Dialler } from '../../platform/dialler'
+import { callNumber } from './callNumber'
 
 export const REJECT_RETURN_MS = 1200
 
@@ -98,9 +101,19 @@ async function printOrderReceipt(order: Order): Promise<unknown> {
   return printReceipt(order)
 }
 
+async function autoPrintOrder(order: Order): Promise<boolean> {
+  const { autoPrintAccepted } = await import('../../printer/auto-print')
+  return autoPrintAccepted(order)
+}
+
 export interface OrderDetailOptions extends Partial<PageDeps> {
   /** Prints an order's receipt. */
   printOrder?: (order: Order) => Promise<unknown>
+  /** Prints an accepted order when automatic printing is on; true when it printed. */
+  autoPrint?: (order: Order) => Promise<boolean>
+  /** Asks the shared counters again: an order opened or accepted here stops its repeated alert at once. */
+  refreshCounters?: () => unknown
+  dialler?: Dialler
 }
 
 export interface OrderDetailModel extends PageVerbs {
@@ -141,7 +154,9 @@ export interface OrderDetailModel extends PageVerbs {
 
 export function useOrderDetail(options: OrderDetailOptions = {}): OrderDetailModel {
   const { api, nav, feedback } = pageDeps(options)
-  const { printOrder = printOrderReceipt } = options
+  const { printOrder = printOrderReceipt, autoPrint = autoPrintOrder, refreshCounters = refreshBadgesNow, dialler = appDialler } = options
+  // The first answer for this page's order: the server has now noted it as opened.
+  let openedNoted = false
   const orderId = ref('')
   const order = shallowRef<Order | null>(null)
   const errorText = ref('')
@@ -163,6 +178,10 @@ export function useOrderDetail(options: OrderDetailOptions = {}): OrderDetailMod
       if (run !== reloadRun) return
       order.value = answer
       errorText.value = ''
+      if (!openedNoted) {
+        openedNoted = true
+        void refreshCounters()
+      }
     } catch (error) {
       if (run !== reloadRun) return
       errorText.value = failureText(error, t('ui.7dec5fef54'))
@@ -196,12 +215,26 @@ export function useOrderDetail(options: OrderDetailOptions = {}): OrderDetailMod
     async (current: Order) => {
       await api.acceptOrder(current.id)
       await reload()
+      void refreshCounters()
+      void printAccepted(order.value ?? current)
     },
     { failureKey: 'ui.6410670df7', ...inNotice },
   )
 
   // Set by a rejection that went through: the page leaves for the orders tab shortly, the button stays marked.
   const rejected = ref(false)
+  // The question before a rejection is on screen: a second tap asks nothing more.
+  let confirmingReject = false
+  async function printAccepted(accepted: Order): Promise<void> {
+    try {
+      if (!(await autoPrint(accepted))) return
+      notice.show(t('ui.c092bad424'))
+      await reload()
+    } catch (error) {
+      reportFailure(error, t('ui.453e73eab2'), (reason) => notice.show(t('uim.3312cc0150', { p1: reason })))
+    }
+  }
+
   const returnToOrders = useTimeoutFn(() => nav.openPage('orders'), REJECT_RETURN_MS, { immediate: false })
   const rejectAction = useAction(
     async (current: Order) => {
@@ -268,14 +301,31 @@ export function useOrderDetail(options: OrderDetailOptions = {}): OrderDetailMod
     reload,
     accept: onOrder((current) => acceptAction.run(current)),
     reject: onOrder(async (current) => {
-      if (!rejected.value) await rejectAction.run(current)
+      if (rejected.value || rejectAction.running.value || confirmingReject) return
+      // A rejection cancels the buyer's order for good: the merchant confirms it, order number in view.
+      confirmingReject = true
+      try {
+        const answer = await feedback.showModal({
+          title: t('ui.6e9a5a1e37'),
+          content: t('uim.b67393a8ce', { p1: current.orderNo }),
+          confirmText: t('ui.6e9a5a1e37'),
+          confirmColor: '#d9363e',
+        })
+        if (!answer.confirm) return
+      } finally {
+        confirmingReject = false
+      }
+      await rejectAction.run(current)
+      void refreshCounters()
     }),
     markPacked: onOrder((current) => stepAction.run(current, 'markOrderPicked')),
     complete: onOrder((current) => stepAction.run(current, 'completeOrder')),
     print: onOrder((current) => printAction.run(current)),
     copyOrderNo,
     callBuyer: () => {
-      if (order.value) notice.show(`${t('ui.b0ab446e23')}${order.value.buyerPhone}`)
+      if (!order.value) return
+      notice.show(`${t('ui.8d8b8e855a')} ${order.value.buyerPhone}`)
+      void callNumber(dialler, order.value.buyerPhone)
     },
     openChat: () => withOrderId('chatRoom'),
     openModifyLogs,

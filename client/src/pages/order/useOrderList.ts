@@ -14,7 +14,9 @@ import { translate as t } from '../../i18n'
 import { copyText } from '../../utils/format'
 import { reportFailure } from '../../api/failure'
 import type { ACTION_OPERATIONS, STEP_ACTIONS, StepStatus } from '@merchant/contract/order-status'
+import { dialler as appDialler, type Dialler } from '../../platform/dialler'
 import { ORDER_STATUSES } from './orderRecord'
+import { callNumber } from './callNumber'
 
 export const PAGE_SIZE = 12
 export const SEARCH_DELAY = 350
@@ -31,7 +33,7 @@ export const MODE_SEGMENTS: readonly { value: ModeFilter; label: string; glyph: 
   { value: 'pickup', label: 'ui.70ce79f8ae', glyph: 'store' },
 ]
 
-const DAY_CHOICES: readonly { value: DayFilter; label: string }[] = [
+export const DAY_CHOICES: readonly { value: DayFilter; label: string }[] = [
   { value: 'all', label: 'ui.2d25878062' },
   { value: '0', label: 'ui.17e83cc25e' },
   { value: '1', label: 'ui.59c4fcb09e' },
@@ -62,6 +64,12 @@ async function printOrderReceipt(order: Order): Promise<unknown> {
   return printReceipt(order)
 }
 
+/** Prints a newly accepted order when the merchant asked for automatic printing; true when it printed. */
+export async function autoPrintOrder(order: Order): Promise<boolean> {
+  const { autoPrintAccepted } = await import('../../printer/auto-print')
+  return autoPrintAccepted(order)
+}
+
 export interface OrderListState {
   status: StatusFilter
   mode: ModeFilter
@@ -73,6 +81,8 @@ export interface OrderListState {
   counts: OrderCounts
   modes: OrderModeCounts
   loading: boolean
+  /** False until the first answer: the tabs show no count (never 0) and the list shows it is loading. */
+  countsKnown: boolean
   /** The order whose accept, picked or complete runs; one at a time across the list. */
   actingId: Order['id'] | null
   expanded: Set<Order['id']>
@@ -84,6 +94,9 @@ export interface OrderListOptions extends Partial<PageDeps> {
   voice?: Pick<Voice, 'announce'>
   /** Prints an order's receipt. */
   printOrder?: (order: Order) => Promise<unknown>
+  /** Prints an accepted order when automatic printing is on. */
+  autoPrint?: (order: Order) => Promise<boolean>
+  dialler?: Dialler
 }
 
 export interface OrderListModel extends PageVerbs {
@@ -101,6 +114,9 @@ export interface OrderListModel extends PageVerbs {
   chooseStatus(status: StatusFilter): void
   chooseMode(mode: ModeFilter): void
   chooseDay(): Promise<void>
+  /** The label of the day filter in force, empty for all time: shown on screen with a way to clear it. */
+  dayLabel(): string
+  clearDay(): void
   editSearch(text: string): void
   confirmSearch(): void
   clearSearch(): void
@@ -116,7 +132,7 @@ export interface OrderListModel extends PageVerbs {
 
 export function useOrderList(options: OrderListOptions = {}): OrderListModel {
   const { api, nav, feedback } = pageDeps(options)
-  const { badges = useBadges(), voice = useVoice(), printOrder = printOrderReceipt } = options
+  const { badges = useBadges(), voice = useVoice(), printOrder = printOrderReceipt, autoPrint = autoPrintOrder, dialler = appDialler } = options
   const state = reactive<OrderListState>({
     status: 'pending',
     mode: 'all',
@@ -128,10 +144,11 @@ export function useOrderList(options: OrderListOptions = {}): OrderListModel {
     counts: zeroCounts(),
     modes: zeroModes(),
     loading: false,
+    countsKnown: false,
     actingId: null,
     expanded: new Set(),
   })
-  const { orderCounts, pendingLatestNo, refreshBadges } = badges
+  const { orderCounts, pendingLatestNo, refreshBadges, refreshBadgesNow } = badges
   const toast = (title: string): void => feedback.showToast({ title })
 
   const searchDelay = useTimeoutFn(() => void reloadFirstPage(), SEARCH_DELAY, { immediate: false })
@@ -150,6 +167,7 @@ export function useOrderList(options: OrderListOptions = {}): OrderListModel {
   function takeCounters(answer: { counts?: OrderCounts; modes?: OrderModeCounts }): void {
     if (answer.counts) state.counts = { ...zeroCounts(), ...answer.counts }
     if (answer.modes) state.modes = { ...zeroModes(), ...answer.modes }
+    state.countsKnown = true
   }
 
   /** Loads the current page; a load asked for while one runs is dropped. */
@@ -236,7 +254,18 @@ export function useOrderList(options: OrderListOptions = {}): OrderListModel {
     if (!choice) return
     state.day = choice.value
     void reloadFirstPage()
-    toast(`${t('ui.54869e2b53')} ${t(choice.label)} 筛选`)
+    toast(t('uim.5e1cf6f600', { p1: t(choice.label) }))
+  }
+
+  function dayLabel(): string {
+    const choice = DAY_CHOICES.find((entry) => entry.value === state.day)
+    return choice && choice.value !== 'all' ? t(choice.label) : ''
+  }
+
+  function clearDay(): void {
+    if (state.day === 'all') return
+    state.day = 'all'
+    void reloadFirstPage()
   }
 
   function loadMore(): void {
@@ -253,6 +282,11 @@ export function useOrderList(options: OrderListOptions = {}): OrderListModel {
       try {
         await api[ROW_ACTIONS[status].operation](order.id)
         void reloadFirstPage()
+        // An accepted order waits no more: its repeated alert stops now rather than at the next poll.
+        if (status === 'pending') {
+          void refreshBadgesNow()
+          void printAccepted(order)
+        }
       } finally {
         state.actingId = null
       }
@@ -260,8 +294,16 @@ export function useOrderList(options: OrderListOptions = {}): OrderListModel {
     { failureKey: (_order, status) => ROW_ACTIONS[status].failure, report: toast },
   )
 
+  async function printAccepted(order: Order): Promise<void> {
+    try {
+      await autoPrint(order)
+    } catch (error) {
+      reportFailure(error, t('ui.453e73eab2'), (reason) => toast(t('uim.3312cc0150', { p1: reason })))
+    }
+  }
+
   async function print(order: Order): Promise<void> {
-    feedback.showLoading({ title: '正在打印' })
+    feedback.showLoading({ title: t('ui.2ff1b07ffd') })
     try {
       await printOrder(order)
       feedback.hideLoading()
@@ -285,6 +327,7 @@ export function useOrderList(options: OrderListOptions = {}): OrderListModel {
 
   function callBuyer(order: Order): void {
     toast(`${t('ui.8d8b8e855a')} ${order.buyer} ${order.buyerPhone}`)
+    void callNumber(dialler, order.buyerPhone)
   }
 
   function toggleExpanded(order: Order): void {
@@ -354,6 +397,8 @@ export function useOrderList(options: OrderListOptions = {}): OrderListModel {
     chooseStatus,
     chooseMode,
     chooseDay,
+    dayLabel,
+    clearDay,
     editSearch,
     confirmSearch,
     clearSearch,

@@ -63,7 +63,9 @@ describe('printer settings screen', () => {
     await open()
     expect(text('[data-test=status]')).toBe('Not connected · pair a device first')
     expect(text('[data-test=device-name]')).toBe('No device selected 58mm')
-    expect(page.wrapper.text()).toContain('--% left')
+    // Neither battery nor paper is known: no "--% left", no "Paper OK".
+    expect(page.wrapper.text()).not.toContain('% left')
+    expect(page.wrapper.text()).not.toContain('Paper OK')
     expect(page.wrapper.find('[data-test=default-mark]').exists()).toBe(false)
     expect(['disconnect', 'set-default', 'test-print'].map((b) => dimmed(`[data-test=${b}]`))).toEqual([true, true, true])
     expect(page.wrapper.find('[data-test=feedback]').exists()).toBe(false)
@@ -78,7 +80,7 @@ describe('printer settings screen', () => {
     expect(page.wrapper.findAll('.device-row__name').map((n) => n.text())).toEqual(['XP-58', 'Headset'])
     expect(page.wrapper.findAll('.device-row__signal').map((n) => n.text())).toEqual(['Excellent · -45dBm', 'Fair · -70dBm'])
     expect(rowButtons()).toEqual(['Pair & connect', 'Pair & connect'])
-    expect(text('[data-test=feedback]')).toBe('发现 2 台设备，点右侧按钮连接')
+    expect(text('[data-test=feedback]')).toBe('Found 2 devices; tap the button on the right to connect')
 
     await tap('[data-test=row-connect]', 0)
     expect(text('[data-test=status]')).toBe('Connected · communication OK')
@@ -86,7 +88,7 @@ describe('printer settings screen', () => {
     expect(text('[data-test=device-name]')).toBe('XP-58 58mm')
     expect(rowButtons()).toEqual(['Connected', 'Pair & connect'])
     expect(dimmed('[data-test=test-print]')).toBe(false)
-    expect(text('[data-test=feedback]')).toBe('XP-58 连接成功，可直接打印小票')
+    expect(text('[data-test=feedback]')).toBe('XP-58 connected; receipts can be printed directly')
   })
 
   it('shows the test print running, then its result; a disconnect dims the card again', async () => {
@@ -94,7 +96,7 @@ describe('printer settings screen', () => {
       wholesale_user_default_printer: { deviceId: 'xp-1', name: 'XP-58', serviceId: 'ff00', characteristicId: 'c', updatedAt: 1 },
     })
     expect(text('[data-test=device-name]')).toBe('XP-58 58mm')
-    expect(text('[data-test=feedback]')).toBe('已记住小票机，点「打印测试页」会自动重连')
+    expect(text('[data-test=feedback]')).toBe('Printer remembered; tap Print test page to reconnect it')
     // Dimmed while not connected, but still tappable.
     expect(dimmed('[data-test=test-print]')).toBe(true)
     bt.writeDelayMs = 5
@@ -102,7 +104,7 @@ describe('printer settings screen', () => {
     await button.trigger('click')
     expect(button.text()).toBe('Printing...')
     expect(page.wrapper.find('[data-test=feedback] .turning-glyph').exists()).toBe(true)
-    await vi.waitFor(() => expect(text('[data-test=feedback]')).toBe('测试小票已发送到 XP-58'), { timeout: 5_000 })
+    await vi.waitFor(() => expect(text('[data-test=feedback]')).toBe('Test receipt sent to XP-58'), { timeout: 5_000 })
     expect(button.text()).toBe('Print test page')
     expect(page.wrapper.find('.turning-glyph').exists()).toBe(false)
     expect(text('[data-test=status]')).toBe('Connected · communication OK')
@@ -125,6 +127,6 @@ describe('printer settings screen', () => {
       { autoPrint: true, copies: 2, lang: 'zh' },
       { autoPrint: false, copies: 2, lang: 'zh' },
     ])
-    expect(world.toastTitles()).toEqual(['已切换为仅中文小票', '已关闭自动打印'])
+    expect(world.toastTitles()).toEqual(['Receipts now in Chinese only', 'Automatic printing off'])
   })
 })

@@ -34,6 +34,10 @@ beforeEach(async () => {
   ]
   errors = { TransportError: transport.TransportError, SessionEndedError: (await import('../../api/http')).SessionEndedError }
   link = await import('../../printer/link')
+  // In Chinese the screen's feedback keeps its original wording.
+  const i18n = await import('../../i18n')
+  i18n.installCatalogue('zh', (await import('../../i18n/catalogues/zh.json')).default)
+  i18n.applyLocale('zh')
   mod = await import('./usePrinter')
 })
 
@@ -70,7 +74,7 @@ describe('opening', () => {
     await printing
     expect(page.card.connected).toBe(true)
     expect(page.feedback.value).toBe('测试小票已发送到 XP-58')
-    expect(lastToast()).toEqual({ title: 'ui.aa121c6e41', icon: 'success' })
+    expect(lastToast()).toEqual({ title: '测试页已发送', icon: 'success' })
     expect(bt.writes.length).toBeGreaterThan(0)
     expect(bt.calls.filter((c) => c.startsWith('connect'))).toHaveLength(1)
     expect(page.testing.value).toBe(false)
@@ -138,9 +142,9 @@ describe('search and connect', () => {
     expect(page.card).toEqual({ connected: true, device: 'XP-58', battery: '--', paperWidth: 58, isDefault: true })
     expect(page.devices.value.map((d) => d.paired)).toEqual([true, false])
     expect(page.feedback.value).toBe('XP-58 连接成功，可直接打印小票')
-    expect(lastToast()).toEqual({ title: 'ui.e54d4b343d', icon: 'success' })
+    expect(lastToast()).toEqual({ title: '配对连接成功', icon: 'success' })
     await page.connect(page.devices.value[0])
-    expect(lastToast()?.title).toBe('ui.cab63af71b')
+    expect(lastToast()?.title).toBe('该设备已连接')
     expect(bt.calls.filter((c) => c.startsWith('connect'))).toHaveLength(1)
   })
 
@@ -165,8 +169,8 @@ describe('disconnect and default', () => {
     await page.connect({ deviceId: 'xp-1', name: 'XP-58', rssi: -45, paired: false })
     await page.disconnect()
     expect(page.card.connected).toBe(false)
-    expect(page.feedback.value).toBe('ui.d37b00bce1')
-    expect(lastToast()?.title).toBe('ui.1609adcd3c')
+    expect(page.feedback.value).toBe('已断开蓝牙连接')
+    expect(lastToast()?.title).toBe('已断开连接')
     expect(api.reportPrinterDisconnect).toHaveBeenCalledTimes(1)
     expect(link.loadDefaultPrinter()?.deviceId).toBe('xp-1')
   })
@@ -182,7 +186,7 @@ describe('disconnect and default', () => {
     expect(page.card.isDefault).toBe(true)
     expect(page.feedback.value).toBe('XP-58 已设为默认出单机')
     expect(api.setDefaultPrinter).toHaveBeenCalledWith({ name: 'XP-58' })
-    expect(lastToast()).toEqual({ title: 'ui.0f42d02b2a', icon: 'success' })
+    expect(lastToast()).toEqual({ title: '已设为默认出单机', icon: 'success' })
     expect(link.loadDefaultPrinter()?.updatedAt).toBe(7)
   })
 })
@@ -263,10 +267,22 @@ describe('preferences', () => {
 
 describe('signalDisplay', () => {
   it.each([
-    [-49, 4, 'ui.ee754383c6 · -49dBm'],
-    [-50, 2, 'ui.f0aaccbc0d · -50dBm'],
-    [0, 4, 'ui.ee754383c6 · 0dBm'],
+    [-49, 4, '极佳 · -49dBm'],
+    [-50, 2, '一般 · -50dBm'],
+    [0, 4, '极佳 · 0dBm'],
   ])('%i dBm lights %i bars', (rssi, bars, text) => {
     expect(mod.signalDisplay(rssi)).toMatchObject({ bars, text })
+  })
+})
+
+describe('the repeated alert switch', () => {
+  it('starts on and keeps the merchant choice on this phone', async () => {
+    const page = usePrinter()
+    expect(page.alertRepeat.value).toBe(true)
+    page.toggleAlertRepeat()
+    expect(page.alertRepeat.value).toBe(false)
+    const { readAlertRepeat } = await import('../../composables/alertRepeat')
+    expect(readAlertRepeat()).toBe(false)
+    expect(usePrinter().alertRepeat.value).toBe(false)
   })
 })

@@ -18,6 +18,8 @@ import {
   type RememberedPrinter,
 } from '../../printer/link'
 import { printTestPage } from '../../printer/receipt'
+import { rememberPrintPreferences } from '../../printer/preferences'
+import { readAlertRepeat, writeAlertRepeat } from '../../composables/alertRepeat'
 
 export interface DeviceCard {
   connected: boolean
@@ -38,23 +40,25 @@ export interface SignalDisplay {
   text: string
 }
 
-/**
- * This screen's own texts, in Chinese only for now. The failure texts among them also serve as the failure
- * "keys" of its actions: a key the catalogues do not hold reads as itself.
- */
+/** This screen's own feedback texts (catalogue keys; the Chinese texts are the screen's original wording). */
 export const PRINTER_TEXTS = {
-  remembered: '已记住小票机，点「打印测试页」会自动重连',
-  searching: '正在搜索附近的蓝牙小票机...',
-  searchFailed: '搜索失败',
-  nothingFound: '没搜到设备，请确认小票机已开机并在手机附近',
-  connectFailed: '连接失败',
-  testing: '正在连接小票机并发送测试指令...',
-  connectFirst: '请先搜索并连接小票机',
-  saveFailed: '设置保存失败',
-  autoOn: '已开启自动打印',
-  autoOff: '已关闭自动打印',
-  langBi: '已切换为中缅双语小票',
-  langZh: '已切换为仅中文小票',
+  remembered: 'ui.96af0f3121',
+  searching: 'ui.71cbc076ab',
+  searchFailed: 'ui.b9786d51c3',
+  nothingFound: 'ui.595da37da9',
+  found: 'uim.2afa1b6ed0',
+  foundToast: 'uim.81a6dfb476',
+  connectFailed: 'ui.2c056f182f',
+  connected: 'uim.106956b6b7',
+  testing: 'ui.f16fea8276',
+  testSent: 'uim.4fcf8a57e2',
+  connectFirst: 'ui.401553a435',
+  madeDefault: 'uim.82be9f960a',
+  saveFailed: 'ui.8878363b46',
+  autoOn: 'ui.51c85ee2e9',
+  autoOff: 'ui.f600990f7f',
+  langBi: 'ui.b36e843c9b',
+  langZh: 'ui.188bd2f6e0',
 } as const
 
 const BATTERY_UNKNOWN = '--'
@@ -98,6 +102,8 @@ export interface PrinterPage extends PageVerbs {
   card: DeviceCard
   devices: Ref<DeviceRow[]>
   prefs: PrinterSettings
+  /** The repeated new-order sound for unopened orders, on this phone. */
+  alertRepeat: Ref<boolean>
   testing: Readonly<Ref<boolean>>
   scanning: Readonly<Ref<boolean>>
   /** The line under the device card: what the printer is doing or what went wrong. */
@@ -113,6 +119,7 @@ export interface PrinterPage extends PageVerbs {
   toggleAutoPrint(): Promise<void>
   stepCopies(delta: 1 | -1): Promise<void>
   chooseLang(lang: PrinterSettings['lang']): Promise<void>
+  toggleAlertRepeat(): void
 }
 
 export function usePrinter(options: PrinterOptions = {}): PrinterPage {
@@ -122,6 +129,8 @@ export function usePrinter(options: PrinterOptions = {}): PrinterPage {
   const devices = ref<DeviceRow[]>([])
   const prefs = reactive<PrinterSettings>({ autoPrint: true, copies: 1, lang: 'bi' })
   const line = ref('')
+  const alertRepeat = ref(readAlertRepeat())
+  const t = translate
   // Only the answer to the latest save may replace what the screen shows.
   let saveTurn = 0
 
@@ -138,6 +147,8 @@ export function usePrinter(options: PrinterOptions = {}): PrinterPage {
     if (typeof answer.autoPrint === 'boolean') prefs.autoPrint = answer.autoPrint
     if (typeof answer.copies === 'number') prefs.copies = answer.copies
     if (answer.lang === 'bi' || answer.lang === 'zh') prefs.lang = answer.lang
+    // Printing follows what the server holds from now on.
+    rememberPrintPreferences({ ...prefs })
   }
 
   async function open(): Promise<void> {
@@ -148,7 +159,7 @@ export function usePrinter(options: PrinterOptions = {}): PrinterPage {
       if (link && link.deviceId === remembered.deviceId) showDevice(link.name, true)
       else {
         showDevice(remembered.name, false)
-        line.value = PRINTER_TEXTS.remembered
+        line.value = t(PRINTER_TEXTS.remembered)
       }
     }
     const turn = saveTurn
@@ -163,13 +174,13 @@ export function usePrinter(options: PrinterOptions = {}): PrinterPage {
 
   const searchAction = useAction(
     async () => {
-      line.value = PRINTER_TEXTS.searching
+      line.value = t(PRINTER_TEXTS.searching)
       const remembered = printer.remembered()
       const found = await printer.scan()
       devices.value = found.map((p) => ({ ...p, paired: !!remembered?.deviceId && p.deviceId === remembered.deviceId }))
       const count = found.length
-      line.value = count > 0 ? `发现 ${count} 台设备，点右侧按钮连接` : PRINTER_TEXTS.nothingFound
-      toast(`已发现 ${count} 台设备`)
+      line.value = count > 0 ? t(PRINTER_TEXTS.found, { p1: count }) : t(PRINTER_TEXTS.nothingFound)
+      toast(t(PRINTER_TEXTS.foundToast, { p1: count }))
     },
     { failureKey: PRINTER_TEXTS.searchFailed, ...onLineAndToast },
   )
@@ -179,7 +190,7 @@ export function usePrinter(options: PrinterOptions = {}): PrinterPage {
       await printer.connect(row)
       showDevice(row.name, true)
       devices.value = devices.value.map((d) => (d.deviceId === row.deviceId ? { ...d, paired: true } : d))
-      line.value = `${row.name} 连接成功，可直接打印小票`
+      line.value = t(PRINTER_TEXTS.connected, { p1: row.name })
       toast(translate('ui.e54d4b343d'), 'success')
     },
     { failureKey: PRINTER_TEXTS.connectFailed, ...onLineAndToast },
@@ -203,22 +214,22 @@ export function usePrinter(options: PrinterOptions = {}): PrinterPage {
 
   function setAsDefault(): void {
     const remembered = printer.remembered()
-    if (!remembered?.deviceId) return toast(PRINTER_TEXTS.connectFirst)
+    if (!remembered?.deviceId) return toast(t(PRINTER_TEXTS.connectFirst))
     printer.remember(remembered)
     card.isDefault = true
-    line.value = `${remembered.name} 已设为默认出单机`
+    line.value = t(PRINTER_TEXTS.madeDefault, { p1: remembered.name })
     api.setDefaultPrinter({ name: remembered.name }).catch(() => undefined)
     toast(translate('ui.0f42d02b2a'), 'success')
   }
 
   const testPrintAction = useAction(
     async () => {
-      line.value = PRINTER_TEXTS.testing
+      line.value = t(PRINTER_TEXTS.testing)
       await printer.printTestPage()
       const name = printer.current()?.name || printer.remembered()?.name || ''
       card.connected = true
       card.device = name
-      line.value = `测试小票已发送到 ${name}`
+      line.value = t(PRINTER_TEXTS.testSent, { p1: name })
       toast(translate('ui.aa121c6e41'), 'success')
     },
     { failureKey: 'ui.453e73eab2', ...onLineAndToast },
@@ -232,14 +243,14 @@ export function usePrinter(options: PrinterOptions = {}): PrinterPage {
       const answer = await api.savePrinterSettings({ autoPrint: prefs.autoPrint, copies: prefs.copies, lang: prefs.lang })
       if (turn === saveTurn) applyPrefs(answer)
     } catch (error) {
-      reportFailure(error, PRINTER_TEXTS.saveFailed, (text) => toast(text))
+      reportFailure(error, t(PRINTER_TEXTS.saveFailed), (text) => toast(text))
     }
   }
 
   async function toggleAutoPrint(): Promise<void> {
     const next = !prefs.autoPrint
     const saving = save({ autoPrint: next })
-    toast(next ? PRINTER_TEXTS.autoOn : PRINTER_TEXTS.autoOff)
+    toast(t(next ? PRINTER_TEXTS.autoOn : PRINTER_TEXTS.autoOff))
     await saving
   }
 
@@ -252,7 +263,7 @@ export function usePrinter(options: PrinterOptions = {}): PrinterPage {
   async function chooseLang(lang: PrinterSettings['lang']): Promise<void> {
     if (lang === prefs.lang) return
     const saving = save({ lang })
-    toast(lang === 'bi' ? PRINTER_TEXTS.langBi : PRINTER_TEXTS.langZh)
+    toast(t(lang === 'bi' ? PRINTER_TEXTS.langBi : PRINTER_TEXTS.langZh))
     await saving
   }
 
@@ -260,6 +271,7 @@ export function usePrinter(options: PrinterOptions = {}): PrinterPage {
     card,
     devices,
     prefs,
+    alertRepeat,
     testing: testPrintAction.running,
     scanning: searchAction.running,
     feedback: line,
@@ -273,5 +285,6 @@ export function usePrinter(options: PrinterOptions = {}): PrinterPage {
     toggleAutoPrint,
     stepCopies,
     chooseLang,
+    toggleAlertRepeat: () => writeAlertRepeat((alertRepeat.value = !alertRepeat.value)),
   }
 }
