@@ -7,7 +7,11 @@ export interface PageProbe {
   timeouts: number
   sockets: number
   spoken: string[]
+  /** When each sentence was asked for (ms since the epoch), in step with `spoken`. */
+  spokenAt: number[]
   toasts: string[]
+  /** Sounds that started audibly (muted unlock plays left out): the file and the time, ms since the epoch. */
+  sounds: { src: string; at: number }[]
 }
 
 declare global {
@@ -22,7 +26,14 @@ export function installProbe(): void {
   const liveTimeouts = new Set<unknown>()
   const liveSockets = new Set<WebSocket>()
   const spoken: string[] = []
+  const spokenAt: number[] = []
   const toasts: string[] = []
+  const sounds: { src: string; at: number }[] = []
+  const originalPlay = HTMLMediaElement.prototype.play
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    if (!this.muted) sounds.push({ src: this.currentSrc || this.src, at: Date.now() })
+    return originalPlay.call(this)
+  }
   const w = window as unknown as Record<string, unknown>
   const origSetInterval = window.setInterval.bind(window)
   const origClearInterval = window.clearInterval.bind(window)
@@ -82,6 +93,7 @@ export function installProbe(): void {
     })
     synth.speak = (utterance: SpeechSynthesisUtterance) => {
       spoken.push(utterance.text)
+      spokenAt.push(Date.now())
       // Tell the app the sentence ended, as a real engine would.
       origSetTimeout(() => utterance.dispatchEvent(new Event('end')), 10)
     }
@@ -105,6 +117,8 @@ export function installProbe(): void {
     timeouts: liveTimeouts.size,
     sockets: [...liveSockets].filter((s) => s.readyState <= 1).length,
     spoken: [...spoken],
+    spokenAt: [...spokenAt],
     toasts: [...toasts],
+    sounds: sounds.map((sound) => ({ ...sound })),
   })
 }

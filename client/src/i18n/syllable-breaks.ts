@@ -5,6 +5,12 @@
  */
 
 const ZWSP = '\u200b'
+/**
+ * Word joiner: the browser's own line breaker (a dictionary for Burmese) still breaks between the clusters of
+ * one syllable, before a killed final consonant ("ချ|တ်"). A word joiner there forbids it; it sits between two
+ * clusters, so the shaping of either is untouched.
+ */
+const WORD_JOINER = '\u2060'
 /** Letters that can open a syllable: consonants, independent vowels, digits and the great sa. */
 const SYLLABLE_START = /[\u1000-\u102a\u103f\u1040-\u1049\u104c-\u104f]/
 const MYANMAR = /[\u1000-\u109f]/
@@ -23,16 +29,34 @@ function opensSyllable(chars: readonly string[], i: number): boolean {
   return !(after === DOT_BELOW && chars[i + 2] === ASAT)
 }
 
-/** `text` with a zero-width space before every Burmese syllable that follows another Burmese letter. */
+/** True when the letter at `i` is the killed final consonant of the syllable before it ("တ" of "ချတ်"). */
+function closesSyllable(chars: readonly string[], i: number): boolean {
+  if (!SYLLABLE_START.test(chars[i])) return false
+  const before = chars[i - 1] ?? ''
+  if (!MYANMAR.test(before) || before === VIRAMA) return false
+  const after = chars[i + 1] ?? ''
+  return after === ASAT || (after === DOT_BELOW && chars[i + 2] === ASAT)
+}
+
+/**
+ * `text` with a zero-width space before every Burmese syllable that follows another Burmese letter, and a word
+ * joiner before a syllable's killed final consonant, so that lines break between syllables and only there.
+ */
 export function withSyllableBreaks(text: string): string {
   if (!MYANMAR.test(text)) return text
-  const chars = [...text.replaceAll(ZWSP, '')]
-  return chars.map((char, i) => (i > 0 && opensSyllable(chars, i) ? ZWSP + char : char)).join('')
+  const chars = [...withoutSyllableBreaks(text)]
+  return chars
+    .map((char, i) => {
+      if (i === 0) return char
+      if (opensSyllable(chars, i)) return ZWSP + char
+      return closesSyllable(chars, i) ? WORD_JOINER + char : char
+    })
+    .join('')
 }
 
 /** The text without the break marks, to compare or send. */
 export function withoutSyllableBreaks(text: string): string {
-  return text.replaceAll(ZWSP, '')
+  return text.replaceAll(ZWSP, '').replaceAll(WORD_JOINER, '')
 }
 
 /** Every text inside a request body without the break marks (a quick reply taken from the catalogue, say). */

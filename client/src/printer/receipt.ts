@@ -36,7 +36,7 @@ const asNumber = (value: unknown): number => Number(value ?? 0) || 0
 export type ReceiptLanguage = PrinterSettings['lang']
 
 // Burmese letters, which the printer's GBK text cannot print (each would come out as "?").
-const BURMESE_RUN = /[\u1000-\u109f\ua9e0-\ua9ff\uaa60-\uaa7f\u200b]+/g
+const BURMESE_RUN = /[\u1000-\u109f\ua9e0-\ua9ff\uaa60-\uaa7f\u200b\u2060]+/g
 
 /**
  * An item's name as the receipt language has it: `zh` leaves out the Burmese part of a bilingual name (a name
