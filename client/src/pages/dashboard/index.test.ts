@@ -10,6 +10,7 @@ import en from '../../i18n/catalogues/en.json'
 import zh from '../../i18n/catalogues/zh.json'
 import my from '../../i18n/catalogues/my.json'
 import { SessionEndedError } from '../../api/http'
+import { withoutSyllableBreaks } from '../../i18n/syllable-breaks'
 import type { PrinterLink, RememberedPrinter } from '../../printer/link'
 
 const SHOP = { address: '', phone: '', logo: '', addressEn: '', mainCategories: [] }
@@ -110,7 +111,7 @@ describe('dashboard', () => {
     world = createTestWorld()
     installCatalogue(locale, locale === 'zh' ? zh : locale === 'my' ? my : en)
     applyLocale(locale)
-    expect(salesText('MMK', amount)).toBe(expected)
+    expect(withoutSyllableBreaks(salesText('MMK', amount))).toBe(expected)
   })
 
   it('a server that knows no printer name shows "Not connected"', async () => {
