@@ -153,6 +153,29 @@ export async function pendingCount(server: TestServer, token: string): Promise<n
   return Number(answer.data.orderCounts.pending)
 }
 
+/** The printer settings page on top. */
+export function printerSettings(page: Page) {
+  return activePage(page).locator('.printer-page')
+}
+
+/** Searches on the printer settings page, connects the printer of that name and waits until it shows connected. */
+export async function searchAndConnect(page: Page, name: string): Promise<void> {
+  const root = printerSettings(page)
+  await root.locator('[data-test="search-again"]').click()
+  const row = root.locator('[data-test="device-row"]', { hasText: name })
+  await row.waitFor({ timeout: 15_000 })
+  await row.locator('[data-test="row-connect"]').click()
+  await root.locator('[data-test="status"].status-pill--on').waitFor({ timeout: 15_000 })
+}
+
+/** The receipts on the virtual printer's paper in view (within `scope`, a selector, when given), each as its printed lines. */
+export async function paperTexts(page: Page, scope = ''): Promise<string[][]> {
+  return page.locator(`${scope} [data-test="paper-receipt"]`.trim()).evaluateAll((receipts) =>
+    // Pages kept below the one on top may hold a paper of their own, hidden.
+    receipts.filter((r) => r.getClientRects().length > 0).map((r) => [...r.querySelectorAll('.virtual-paper__line')].map((line) => (line.textContent ?? '').replace(/\u00a0/g, ''))),
+  )
+}
+
 /** A buyer places an order with the simulator (`npm run buyer -- order`); gives the simulator's last line. */
 export async function buyerPlacesOrder(server: TestServer): Promise<string> {
   return runBuyer(server, 'order')

@@ -162,6 +162,8 @@ export interface AppPageOptions {
   storage?: Record<string, unknown>
   /** Address opened first, relative to the origin ("/" by default). */
   path?: string
+  /** Runs on the new context before the app opens (to install a fake clock, say). */
+  beforeOpen?: (context: BrowserContext) => Promise<void>
 }
 
 /**
@@ -196,6 +198,7 @@ export async function openApp(
     }, options.storage)
   }
   for (const script of options.initScripts ?? []) await context.addInitScript(script)
+  await options.beforeOpen?.(context)
   const page = await context.newPage()
   page.on('pageerror', (err) => pageErrors.push(err))
   // The server's content-security policy is on: anything it blocks counts as a page error.
