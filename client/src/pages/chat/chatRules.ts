@@ -1,6 +1,5 @@
 /** The rules of the chat screens that need no server and no screen: choices, filters, the poll's test. */
 import type { ChatMessage, Conversation } from '@merchant/contract/chat'
-import { latinDigits } from '@merchant/contract/myanmar-numbers'
 
 /** The sender name of every message the merchant sends from the app. */
 export const MERCHANT_SENDER_NAME = '我 (总店接单员)'
@@ -84,10 +83,7 @@ export function insertQuickReply(input: string, reply: string): string {
   return input === '' ? reply : `${input} ${reply}`
 }
 
-/** The number handed to the dialler: every blank and "-" removed, Burmese digits as Latin ones; empty when nothing is left. */
-export function dialNumber(phone: string): string {
-  return latinDigits(phone).replace(/[\s-]/g, '')
-}
+export { dialNumber } from '../../composables/dial'
 
 /** Today's date for the day pill, year 年 month 月 day 日 with month and day unpadded. */
 export function dayPillDate(parts: { y: number; m: number; d: number } | null): string {

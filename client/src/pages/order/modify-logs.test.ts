@@ -138,7 +138,7 @@ describe('modification logs screen', () => {
     expect(printOrder).toHaveBeenCalledTimes(1)
     await wrapper.get('[data-test=print]').trigger('click')
     await flushPromises()
-    expect(world.toastTitles()).toEqual(['Order number copied', 'Change voucher sent to printer', '打印机未连接'])
+    expect(world.toastTitles()).toEqual(['Order number copied', 'Change voucher sent to printer', 'Printer not connected'])
     await wrapper.get('[data-test=order-detail]').trigger('click')
     expect(nav.openPage).toHaveBeenCalledWith('orderDetail', { id: 1 })
     await wrapper.get('[data-test=apply]').trigger('click')

@@ -16,7 +16,7 @@ import { useAction } from '../../composables/useAction'
 import { failureText, reportFailure } from '../../api/failure'
 import { refreshBadgesNow } from '../../composables/useBadges'
 import { dialler as appDialler, type Dialler } from '../../platform/dialler'
-import { callNumber } from './callNumber'
+import { callNumber } from '../../composables/dial'
 
 export const REJECT_RETURN_MS = 1200
 

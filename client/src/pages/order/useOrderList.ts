@@ -16,7 +16,7 @@ import { reportFailure } from '../../api/failure'
 import type { ACTION_OPERATIONS, STEP_ACTIONS, StepStatus } from '@merchant/contract/order-status'
 import { dialler as appDialler, type Dialler } from '../../platform/dialler'
 import { ORDER_STATUSES } from './orderRecord'
-import { callNumber } from './callNumber'
+import { callNumber } from '../../composables/dial'
 
 export const PAGE_SIZE = 12
 export const SEARCH_DELAY = 350

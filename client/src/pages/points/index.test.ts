@@ -124,7 +124,7 @@ describe('points screen', () => {
     const copy = () => (body().querySelector('[data-test=copy-hotline]') as HTMLElement).click()
     copy()
     await flushPromises()
-    expect(world.toastTitles()).toEqual(['复制失败'])
+    expect(world.toastTitles()).toEqual(['Copy failed'])
     expect(body().querySelector('[data-test=copy-hotline]')?.textContent).toContain('Copy support contact')
     fail = false
     copy()
