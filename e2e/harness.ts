@@ -10,6 +10,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll } from 'vitest'
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..')
 /** Where global-setup.ts built this run's app and baseline page (one folder per run, so runs never collide). */
@@ -215,4 +216,47 @@ export async function signIn(page: Page, account = DEMO_ACCOUNT, password = DEMO
   await page.locator('input[type="password"]').first().fill(password)
   await page.locator('[data-test="submit"], [data-test="login-submit"]').first().click()
   await page.waitForURL(/#\/pages\/dashboard\/index/, { timeout: 15_000 })
+}
+
+/** A test file's server and browser, with the contexts its tests open closed after each test. */
+export interface BrowserSuite {
+  readonly server: TestServer
+  readonly browser: Browser
+  /** Opens the app in a fresh context that closes after the test. */
+  open(options?: AppPageOptions): Promise<Page>
+}
+
+/** Starts one server and one browser for the file's tests (call at the file's top level). */
+export function browserSuite(serverEnv: NodeJS.ProcessEnv = {}): BrowserSuite {
+  let server: TestServer | undefined
+  let browser: Browser | undefined
+  const contexts: BrowserContext[] = []
+  beforeAll(async () => {
+    server = await startServer(serverEnv)
+    browser = await launchBrowser()
+  })
+  afterEach(async () => {
+    for (const context of contexts.splice(0)) await context.close()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the suite has not started yet')
+    return value
+  }
+  return {
+    get server() {
+      return started(server)
+    },
+    get browser() {
+      return started(browser)
+    },
+    async open(options = {}) {
+      const { context, page } = await openApp(started(browser), started(server), options)
+      contexts.push(context)
+      return page
+    },
+  }
 }

@@ -3,31 +3,15 @@
  * common phone sizes in the three languages: no control clipped or covered, every control at least 44 x 44 px,
  * and no line of a label or a toast that breaks inside a word or a Burmese syllable.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { describe, expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
 import { apiToken } from './api.ts'
-import { launchBrowser, openApp, signIn, startServer, type TestServer } from './harness.ts'
+import { browserSuite, signIn } from './harness.ts'
 import { installProbe } from './instrument.ts'
 import { activePage, ordersByStatus, switchTab, waitForPage } from './flows.ts'
 import { brokenWords, describeFaults, layoutFaults, toastFaults, type LayoutFault } from './layout.ts'
 
-let server: TestServer
-let browser: Browser
-const contexts: BrowserContext[] = []
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const suite = browserSuite()
 
 const VIEWPORTS = [
   { width: 360, height: 740 },
@@ -47,8 +31,7 @@ async function screenFaults(page: Page, showToast?: () => Promise<unknown>): Pro
 
 describe.each(VIEWPORTS)('at $width x $height', (viewport) => {
   test.each(LANGUAGES)('%s: the five screens fit, every control is big enough, no word or syllable breaks', { timeout: 120_000 }, async (lang) => {
-    const { context, page } = await openApp(browser, server, { lang, viewport, initScripts: [installProbe] })
-    contexts.push(context)
+    const page = await suite.open({ lang, viewport, initScripts: [installProbe] })
     const found: Record<string, LayoutFault[]> = {}
 
     await waitForPage(page, '/pages/user/login')
@@ -72,8 +55,8 @@ describe.each(VIEWPORTS)('at $width x $height', (viewport) => {
     })
     found.ordersFiltered = await layoutFaults(page)
 
-    const token = await apiToken(server)
-    const [picking] = await ordersByStatus(server, token, 'picking')
+    const token = await apiToken(suite.server)
+    const [picking] = await ordersByStatus(suite.server, token, 'picking')
     expect(picking, 'an order being picked').toBeDefined()
     await page.evaluate((id) => (window.location.hash = `#/pages/order/detail?id=${id}`), picking!.id)
     await waitForPage(page, '/pages/order/detail')

@@ -10,6 +10,7 @@ import type { PageQuery, PageVerbs } from '../../app/lifecycle'
 import { reportFailure } from '../../api/failure'
 import { translate as t } from '../../i18n'
 import { copyText } from '../../utils/format'
+import { printOrderReceipt } from './orderPrinting'
 
 export const SHOP_LOG_PAGE_SIZE = 30
 export const MAX_SHOWN = 30
@@ -75,11 +76,6 @@ export function sortEntries(entries: readonly ShownEntry[], newestFirst: boolean
   return sorted.slice(0, MAX_SHOWN)
 }
 
-/** Printing pulls in the receipt layout and the GBK table, so it loads on first use only. */
-async function printOrderReceipt(order: Order): Promise<unknown> {
-  const { printReceipt } = await import('../../printer/receipt')
-  return printReceipt(order)
-}
 
 export interface ModifyLogsState {
   orderId: string

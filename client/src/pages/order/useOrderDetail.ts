@@ -17,6 +17,7 @@ import { failureText, reportFailure } from '../../api/failure'
 import { refreshBadgesNow } from '../../composables/useBadges'
 import { dialler as appDialler, type Dialler } from '../../platform/dialler'
 import { callNumber } from '../../composables/dial'
+import { autoPrintOrder, printOrderReceipt } from './orderPrinting'
 
 export const REJECT_RETURN_MS = 1200
 
@@ -95,16 +96,6 @@ export function amountRows(order: Pick<Order, 'amounts' | 'amount'>): AmountRow[
   return amounts.map((entry) => ({ label: `${entry.currency} ${t('ui.7c3a9e1b52')}`, text: entry.text }))
 }
 
-async function printOrderReceipt(order: Order): Promise<unknown> {
-  // The receipt layout and the GBK table load with the first print only.
-  const { printReceipt } = await import('../../printer/receipt')
-  return printReceipt(order)
-}
-
-async function autoPrintOrder(order: Order): Promise<boolean> {
-  const { autoPrintAccepted } = await import('../../printer/auto-print')
-  return autoPrintAccepted(order)
-}
 
 export interface OrderDetailOptions extends Partial<PageDeps> {
   /** Prints an order's receipt. */

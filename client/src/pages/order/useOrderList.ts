@@ -17,6 +17,7 @@ import type { ACTION_OPERATIONS, STEP_ACTIONS, StepStatus } from '@merchant/cont
 import { dialler as appDialler, type Dialler } from '../../platform/dialler'
 import { ORDER_STATUSES } from './orderRecord'
 import { callNumber } from '../../composables/dial'
+import { autoPrintOrder, printOrderReceipt } from './orderPrinting'
 
 export const PAGE_SIZE = 12
 export const SEARCH_DELAY = 350
@@ -58,17 +59,6 @@ function sameCounters(a: Readonly<Record<string, unknown>>, b: Readonly<Record<s
   return [...keys].every((key) => a[key] === b[key])
 }
 
-/** Printing pulls in the receipt layout and the GBK table, so it loads on first use only. */
-async function printOrderReceipt(order: Order): Promise<unknown> {
-  const { printReceipt } = await import('../../printer/receipt')
-  return printReceipt(order)
-}
-
-/** Prints a newly accepted order when the merchant asked for automatic printing; true when it printed. */
-export async function autoPrintOrder(order: Order): Promise<boolean> {
-  const { autoPrintAccepted } = await import('../../printer/auto-print')
-  return autoPrintAccepted(order)
-}
 
 export interface OrderListState {
   status: StatusFilter
