@@ -73,13 +73,17 @@ export function groupThousands(amount: unknown): string {
   return (negative ? '-' : '') + grouped + (fraction !== undefined ? `.${fraction}` : '')
 }
 
-/** "12,340 Ks" for kyat; "¥1234.57", "฿12.50" or a bare "3.00" for other currencies. */
+/**
+ * "12,340 Ks" for kyat; "¥1,234.57", "฿12.50" or a bare "3.00" for other currencies. Thousands are grouped in
+ * every currency, as in the server's own money texts beside them, so an item sum and the order total read alike.
+ */
 export function formatPrice(amount: unknown, currency?: string | null): string {
   const rounded = roundPrice(amount, currency)
   if (currency === 'MMK') return `${groupThousands(rounded)} Ks`
   // A value that is no number at all shows as zero rather than "NaN".
   const shown = Number.isFinite(rounded) ? rounded : 0
-  return symbolOf(currency) + shown.toFixed(2)
+  const [whole = '0', cents = '00'] = shown.toFixed(2).split('.')
+  return `${symbolOf(currency)}${groupThousands(whole)}.${cents}`
 }
 
 /** The plain receipt amount: whole kyat for MMK, two decimals otherwise; no symbol, no grouping. */
