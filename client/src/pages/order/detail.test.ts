@@ -341,6 +341,15 @@ describe('order detail page', () => {
       expect(page.wrapper.get('[data-test=placeholder]').text()).toBe(text)
     })
 
+    it('with no order at all offers a retry that loads it', async () => {
+      api.getOrder.mockRejectedValueOnce(new TransportError('network', 'Failed to fetch'))
+      await open({ id: '1' })
+      expect(page.wrapper.get('[data-test=placeholder]').text()).toBe('Failed to load orders')
+      await tap('[data-test=retry]')
+      expect(page.wrapper.get('[data-test=order-no]').text()).toBe('#A1001')
+      expect(page.wrapper.find('[data-test=retry]').exists()).toBe(false)
+    })
+
     it('of an order already on screen keeps that order instead of swapping in another', async () => {
       await open({ id: '1' })
       api.getOrder.mockRejectedValue(new Error(''))

@@ -113,6 +113,18 @@ describe('order list', () => {
     expect(cards()).toHaveLength(1)
   })
 
+  it('a failed first load says so with a retry instead of "no orders"; the retry loads the list', async () => {
+    api.listOrders.mockRejectedValueOnce(new TransportError('network', 'Failed to fetch'))
+    await open()
+    await flushPromises()
+    expect(page.wrapper.find('[data-test=empty]').exists()).toBe(false)
+    expect(page.wrapper.get('[data-test=load-failed]').text()).toContain('Failed to load orders')
+    await page.wrapper.get('[data-test=retry]').trigger('click')
+    await flushPromises()
+    expect(page.wrapper.find('[data-test=load-failed]').exists()).toBe(false)
+    expect(cards()).toHaveLength(1)
+  })
+
   it('search reloads 350 ms after the last edit; confirming loads at once and only once', async () => {
     await open()
     api.listOrders.mockClear()

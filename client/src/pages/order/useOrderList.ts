@@ -71,6 +71,8 @@ export interface OrderListState {
   counts: OrderCounts
   modes: OrderModeCounts
   loading: boolean
+  /** The last load of the first page failed: an empty list then says so, with a retry, never "no orders". */
+  loadFailed: boolean
   /** False until the first answer: the tabs show no count (never 0) and the list shows it is loading. */
   countsKnown: boolean
   /** The order whose accept, picked or complete runs; one at a time across the list. */
@@ -101,6 +103,8 @@ export interface OrderListModel extends PageVerbs {
   /** Loads the current page, replacing the list or appending to it. */
   fetchPage(replace: boolean): Promise<void>
   loadMore(): void
+  /** Loads the first page again after a failed load. */
+  retry(): void
   chooseStatus(status: StatusFilter): void
   chooseMode(mode: ModeFilter): void
   chooseDay(): Promise<void>
@@ -134,6 +138,7 @@ export function useOrderList(options: OrderListOptions = {}): OrderListModel {
     counts: zeroCounts(),
     modes: zeroModes(),
     loading: false,
+    loadFailed: false,
     countsKnown: false,
     actingId: null,
     expanded: new Set(),
@@ -176,9 +181,11 @@ export function useOrderList(options: OrderListOptions = {}): OrderListModel {
         const list = answer.list ?? []
         state.orders = replace ? list : [...state.orders, ...list]
         state.total = answer.total ?? 0
+        state.loadFailed = false
         takeCounters(answer)
       }
     } catch (error) {
+      if (replace) state.loadFailed = true
       if (!replace && state.page === page) state.page = Math.max(1, page - 1)
       reportFailure(error, t('ui.7dec5fef54'), toast)
     } finally {
@@ -204,6 +211,7 @@ export function useOrderList(options: OrderListOptions = {}): OrderListModel {
       if (askedFor !== filterKey() || page !== state.page) return
       state.orders = answer.list ?? []
       state.total = answer.total ?? 0
+      state.loadFailed = false
       takeCounters(answer)
     } catch {
       // The next change of the counters tries again.
@@ -384,6 +392,7 @@ export function useOrderList(options: OrderListOptions = {}): OrderListModel {
     unload,
     fetchPage,
     loadMore,
+    retry: () => void reloadFirstPage(),
     chooseStatus,
     chooseMode,
     chooseDay,

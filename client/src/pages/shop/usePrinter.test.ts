@@ -80,13 +80,14 @@ describe('opening', () => {
     expect(page.testing.value).toBe(false)
   })
 
-  it('keeps the defaults and an empty card when nothing is remembered and the settings fail to load', async () => {
+  it('keeps the defaults and an empty card when nothing is remembered and the settings fail to load, and says the load failed', async () => {
     api.getPrinterSettings.mockRejectedValue(new Error('offline'))
     const page = usePrinter()
     await page.open()
     expect(page.card).toMatchObject({ connected: false, device: '', isDefault: false })
     expect({ ...page.prefs }).toEqual({ autoPrint: true, copies: 1, lang: 'bi' })
     expect(page.feedback.value).toBe('')
+    expect(fb.toasts.map((toast) => toast.title)).toEqual(['数据加载失败'])
   })
 
   it('fails the test print with the link message when no printer is remembered', async () => {

@@ -168,7 +168,8 @@ export function usePrinter(options: PrinterOptions = {}): PrinterPage {
       // A change the merchant made while this was loading wins over the loaded values.
       if (turn === saveTurn) applyPrefs(loaded)
     } catch {
-      // the defaults stay on screen
+      // The defaults stay on screen; the merchant is told they may not be the stored preferences.
+      toast(t('ui.c876a8306f'))
     }
   }
 
