@@ -142,6 +142,11 @@ describe('order list', () => {
     await page.wrapper.get('form').trigger('submit')
     await vi.advanceTimersByTimeAsync(1000)
     expect(api.listOrders).toHaveBeenCalledTimes(2)
+
+    // Burmese digits search as the Latin ones the orders are stored with.
+    await input.setValue('၀၉၁၂၃')
+    await page.wrapper.get('form').trigger('submit')
+    expect(lastQuery()).toMatchObject({ keyword: '09123' })
     await page.wrapper.get('[data-test=search-clear]').trigger('click')
     await flushPromises()
     expect(lastQuery()).toMatchObject({ keyword: '' })

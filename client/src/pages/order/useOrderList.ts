@@ -17,6 +17,7 @@ import type { ACTION_OPERATIONS, STEP_ACTIONS, StepStatus } from '@merchant/cont
 import { dialler as appDialler, type Dialler } from '../../platform/dialler'
 import { ORDER_STATUSES } from './orderRecord'
 import { callNumber } from '../../composables/dial'
+import { latinDigits } from '@merchant/contract/myanmar-numbers'
 import { autoPrintOrder, printOrderReceipt } from './orderPrinting'
 
 export const PAGE_SIZE = 12
@@ -156,7 +157,8 @@ export function useOrderList(options: OrderListOptions = {}): OrderListModel {
   const filterKey = () => JSON.stringify([state.status, state.mode, state.day, state.keyword.trim()])
 
   function query(page: number, pageSize: number) {
-    return { status: state.status, mode: state.mode, keyword: state.keyword.trim(), day: state.day, page, pageSize }
+    // Order numbers and phones are stored with Latin digits; a merchant may type them in Burmese ones.
+    return { status: state.status, mode: state.mode, keyword: latinDigits(state.keyword.trim()), day: state.day, page, pageSize }
   }
 
   function takeCounters(answer: { counts?: OrderCounts; modes?: OrderModeCounts }): void {
