@@ -53,11 +53,12 @@ async function demo<T>(path: string, body: unknown): Promise<T> {
   return answer.data
 }
 
-const ZWSP = /\u200b/g
-/** Waits for a toast with that text; Burmese texts carry zero-width syllable breaks, which do not count. */
+/** The syllable break marks of Burmese texts: zero-width spaces and word joiners. */
+const ZWSP = /[\u200b\u2060]/g
+/** Waits for a toast with that text; Burmese texts carry zero-width syllable break marks, which do not count. */
 async function waitForText(page: Page, wanted: string, timeout = 20_000): Promise<void> {
   await page.waitForFunction(
-    (plain) => window.__probe().toasts.some((toast) => toast.replace(/\u200b/g, '') === plain),
+    (plain) => window.__probe().toasts.some((toast) => toast.replace(/[\u200b\u2060]/g, '') === plain),
     wanted.replace(ZWSP, ''),
     { timeout, polling: 100 },
   )

@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core'
 import { apiToken, callApi } from './api.ts'
 import { DEMO_ACCOUNT, DEMO_PASSWORD, browserSuite, signIn } from './harness.ts'
 import { installProbe } from './instrument.ts'
+import { withoutSyllableBreaks } from '../client/src/i18n/syllable-breaks.ts'
 import { activePage, ordersByStatus, printerSettings, readProbe, switchTab, waitForPage, waitForToast } from './flows.ts'
 
 const suite = browserSuite()
@@ -187,13 +188,15 @@ describe('Burmese as Myanmar phones write it', () => {
     await switchTab(page, 'orders')
     const card = activePage(page).locator(`[data-test="order-${pending!.id}"]`)
     await card.waitFor()
-    expect(await card.innerText()).toContain(ZAWGYI_NAME[1])
-    expect(await card.innerText()).not.toContain(ZAWGYI_NAME[0])
+    // Burmese on screen carries syllable break marks, which do not count.
+    const shown = async (locator: typeof card) => withoutSyllableBreaks(await locator.innerText())
+    expect(await shown(card)).toContain(ZAWGYI_NAME[1])
+    expect(await shown(card)).not.toContain(ZAWGYI_NAME[0])
 
     await switchTab(page, 'messages')
     const messages = activePage(page)
-    await expect.poll(() => messages.innerText(), { timeout: 15_000 }).toContain(ZAWGYI_CHAT[1])
-    expect(await messages.innerText()).not.toContain(ZAWGYI_CHAT[0])
+    await expect.poll(() => shown(messages), { timeout: 15_000 }).toContain(ZAWGYI_CHAT[1])
+    expect(await shown(messages)).not.toContain(ZAWGYI_CHAT[0])
   })
 
   test('a shop with the account 09420001111 signs in with it typed as "+95 9 420 001 111" and as "၀၉၄၂၀၀၀၁၁၁၁"', { timeout: 90_000 }, async () => {

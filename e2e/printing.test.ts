@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { launchBrowser, openApp, signIn, startServer, type TestServer } from './harness.ts'
 import { apiToken, callApi } from './api.ts'
+import { paperTexts, printerSettings, searchAndConnect } from './flows.ts'
 import { decodeEscPos, receiptTexts } from '../client/src/printer/escpos-decode.ts'
 
 const VIRTUAL_NAME = 'Virtual Printer 58mm'
@@ -33,7 +34,7 @@ afterAll(async () => {
   await server?.close()
 })
 
-const printerPage = (page: Page) => page.locator('.printer-page')
+const printerPage = printerSettings
 
 async function openPrinterSettingsFromDashboard(page: Page): Promise<void> {
   await page.locator('[data-test="printer-card"]').click()
@@ -41,20 +42,11 @@ async function openPrinterSettingsFromDashboard(page: Page): Promise<void> {
   await printerPage(page).waitFor()
 }
 
-async function searchAndConnect(page: Page, name: string): Promise<void> {
-  const root = printerPage(page)
-  await root.locator('[data-test="search-again"]').click()
-  const row = root.locator('[data-test="device-row"]', { hasText: name })
-  await row.waitFor({ timeout: 15_000 })
-  await row.locator('[data-test="row-connect"]').click()
-  await expect.poll(() => root.locator('[data-test="device-name"]').innerText()).toContain(name)
-  await expect.poll(() => root.locator('[data-test="status"]').innerText()).toBe('Connected · communication OK')
-}
-
-async function paperTexts(page: Page): Promise<string[][]> {
-  return page.locator('[data-test="paper-receipt"]').evaluateAll((receipts) =>
-    receipts.map((r) => [...r.querySelectorAll('.virtual-paper__line')].map((line) => (line.textContent ?? '').replace(/\u00a0/g, ''))),
-  )
+/** Connects the printer of that name, and checks the page says so. */
+async function connectPrinter(page: Page, name: string): Promise<void> {
+  await searchAndConnect(page, name)
+  await expect.poll(() => printerPage(page).locator('[data-test="device-name"]').innerText()).toContain(name)
+  await expect.poll(() => printerPage(page).locator('[data-test="status"]').innerText()).toBe('Connected · communication OK')
 }
 
 describe('printing with the virtual printer', () => {
@@ -62,11 +54,11 @@ describe('printing with the virtual printer', () => {
     const { page, pageErrors, outsideRequests } = await openApp(browser, server)
     await signIn(page)
     await openPrinterSettingsFromDashboard(page)
-    await searchAndConnect(page, VIRTUAL_NAME)
+    await connectPrinter(page, VIRTUAL_NAME)
 
     const root = printerPage(page)
     await root.locator('[data-test="test-print"]').click()
-    await expect.poll(() => root.locator('[data-test="feedback"]').innerText(), { timeout: 10_000 }).toBe(`测试小票已发送到 ${VIRTUAL_NAME}`)
+    await expect.poll(() => root.locator('[data-test="feedback"]').innerText(), { timeout: 10_000 }).toBe(`Test receipt sent to ${VIRTUAL_NAME}`)
     const [testPage] = await paperTexts(page)
     expect(testPage.slice(1, 4)).toEqual(['打印测试页', '-'.repeat(32), `设备：${VIRTUAL_NAME}`])
     expect(testPage).toContain('打印通道正常')
@@ -101,8 +93,10 @@ describe('printing with the virtual printer', () => {
     await expect.poll(() => page.url()).toMatch(/#\/pages\/dashboard\/index/)
     await openPrinterSettingsFromDashboard(page)
     const receipts = await paperTexts(page)
-    expect(receipts).toHaveLength(1)
+    // Two copies, as set above: one print on the server's record, the same receipt twice on paper.
+    expect(receipts).toHaveLength(2)
     const receipt = receipts[0]
+    expect(receipts[1]).toEqual(receipt)
     expect(receipt).toContain(`订单号：${order.orderNo}`)
     expect(receipt).toContain('金额汇总')
     expect(receipt.at(-1)).toBe('谢谢惠顾')
@@ -145,11 +139,11 @@ describe('printing through Web Bluetooth', () => {
       answerChooser(pageCdp, ADDRESS)
       await signIn(page)
       await openPrinterSettingsFromDashboard(page)
-      await searchAndConnect(page, PRINTER_NAME)
+      await connectPrinter(page, PRINTER_NAME)
       await printerPage(page).locator('[data-test="test-print"]').click()
       await expect
         .poll(() => printerPage(page).locator('[data-test="feedback"]').innerText(), { timeout: 15_000 })
-        .toBe(`测试小票已发送到 ${PRINTER_NAME}`)
+        .toBe(`Test receipt sent to ${PRINTER_NAME}`)
 
       const [receipt] = decodeEscPos(written)
       const texts = receiptTexts(receipt)

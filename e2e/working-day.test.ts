@@ -188,7 +188,7 @@ describe('a buyer order through the day', () => {
     newOrderNo = await buyerPlacesOrder(server)
     expect(newOrderNo).toMatch(/\S/)
 
-    await waitForToast(page, '收到新订单', 5_000)
+    await waitForToast(page, 'New order received', 5_000)
     await waitForNavBadge(page, 'orders', pendingBefore + 1, 20_000)
     await waitForToast(page, 'New order received, please accept it in Orders', 5_000)
     await expect.poll(() => firstCard.locator('[data-test="order-no"]').textContent(), { timeout: 5_000 }).toBe(newOrderNo)
@@ -258,6 +258,10 @@ describe('a buyer order through the day', () => {
 
     const { page, detail } = await openOrderDetail(order.id)
     await detail.locator('[data-test="action-bar"] [data-test="reject"]').click()
+    // A rejection asks first, naming the order.
+    const question = page.locator('.van-dialog')
+    await expect.poll(() => question.innerText()).toContain(order.orderNo)
+    await question.locator('.van-dialog__confirm').click()
     await expect
       .poll(() => detail.locator('[data-test="notice"]').textContent(), { timeout: 5_000 })
       .toBe('Order rejected; status updated to cancelled')
