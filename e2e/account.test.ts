@@ -6,9 +6,9 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { apiToken, callApi } from './api.ts'
-import { DEMO_ACCOUNT, DEMO_PASSWORD, launchBrowser, openApp, repoRoot, signIn, startServer, type AppPageOptions, type TestServer } from './harness.ts'
+import { DEMO_ACCOUNT, DEMO_PASSWORD, launchBrowser, openApp, repoRoot, signIn, startServer, type AppPageOptions, type TestServer, closeCheckedApps, type OpenedApp } from './harness.ts'
 import { installProbe } from './instrument.ts'
 import { inspectStoredPicture, makePictureFixtures, type PictureFixtures } from './pictures.ts'
 import { STORAGE_PREFIX, TABS, activePage, rawKeysIn, readableText, switchTab, waitForPage, waitForToast } from './flows.ts'
@@ -17,12 +17,6 @@ let server: TestServer
 let browser: Browser
 let pictures: PictureFixtures
 
-interface OpenedApp {
-  context: BrowserContext
-  page: Page
-  outsideRequests: string[]
-  pageErrors: Error[]
-}
 const opened: OpenedApp[] = []
 
 async function open(options: AppPageOptions = {}): Promise<OpenedApp> {
@@ -113,14 +107,7 @@ beforeAll(async () => {
   pictures = await makePictureFixtures(browser, server.dataDir)
 })
 
-afterEach(async () => {
-  const apps = opened.splice(0)
-  for (const app of apps) await app.context.close()
-  for (const app of apps) {
-    expect(app.outsideRequests, 'requests that left the app origin').toEqual([])
-    expect(app.pageErrors.map((e) => e.message), 'uncaught page errors').toEqual([])
-  }
-})
+afterEach(() => closeCheckedApps(opened.splice(0)))
 
 afterAll(async () => {
   await browser?.close()

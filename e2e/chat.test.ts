@@ -4,9 +4,9 @@
  * a reply of the support desk; hostile and huge buyer texts; Chinese and Burmese; the room's poll timer.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { apiToken, callApi } from './api.ts'
-import { launchBrowser, openApp, runBuyer, startServer, type AppPageOptions, type TestServer } from './harness.ts'
+import { launchBrowser, openApp, runBuyer, startServer, type AppPageOptions, type TestServer, closeCheckedApps, type OpenedApp } from './harness.ts'
 import { installProbe } from './instrument.ts'
 import { TOKEN_KEY, activePage, rawKeysIn, readProbe, readableText, waitForNavBadge, waitForPage, waitForToast } from './flows.ts'
 
@@ -31,12 +31,6 @@ let server: TestServer
 let browser: Browser
 let token: string
 
-interface OpenedApp {
-  context: BrowserContext
-  page: Page
-  outsideRequests: string[]
-  pageErrors: Error[]
-}
 const opened: OpenedApp[] = []
 
 /** A signed-in app on the Messages tab, phone-sized, with the probe. */
@@ -89,14 +83,7 @@ beforeAll(async () => {
   token = await apiToken(server)
 })
 
-afterEach(async () => {
-  const apps = opened.splice(0)
-  for (const app of apps) await app.context.close()
-  for (const app of apps) {
-    expect(app.outsideRequests, 'requests that left the app origin').toEqual([])
-    expect(app.pageErrors.map((e) => e.message), 'uncaught page errors').toEqual([])
-  }
-})
+afterEach(() => closeCheckedApps(opened.splice(0)))
 
 afterAll(async () => {
   await browser?.close()

@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll } from 'vitest'
+import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..')
 /** Where global-setup.ts built this run's app and baseline page (one folder per run, so runs never collide). */
@@ -216,6 +216,18 @@ export async function signIn(page: Page, account = DEMO_ACCOUNT, password = DEMO
   await page.locator('input[type="password"]').first().fill(password)
   await page.locator('[data-test="submit"], [data-test="login-submit"]').first().click()
   await page.waitForURL(/#\/pages\/dashboard\/index/, { timeout: 15_000 })
+}
+
+/** What `openApp` gives a test: its context and page, and what left the origin or failed on the page. */
+export type OpenedApp = Awaited<ReturnType<typeof openApp>>
+
+/** Closes the apps a test opened, then fails the test on a request that left the origin or an uncaught page error. */
+export async function closeCheckedApps(apps: readonly OpenedApp[]): Promise<void> {
+  for (const app of apps) await app.context.close()
+  for (const app of apps) {
+    expect(app.outsideRequests, 'requests that left the app origin').toEqual([])
+    expect(app.pageErrors.map((e) => e.message), 'uncaught page errors').toEqual([])
+  }
 }
 
 /** A test file's server and browser, with the contexts its tests open closed after each test. */

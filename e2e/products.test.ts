@@ -7,9 +7,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 import { apiToken, callApi } from './api.ts'
-import { launchBrowser, openApp, signIn, startServer, type AppPageOptions, type TestServer } from './harness.ts'
+import { launchBrowser, openApp, signIn, startServer, type AppPageOptions, type TestServer, closeCheckedApps, type OpenedApp } from './harness.ts'
 import { installProbe } from './instrument.ts'
 import { activePage, rawKeysIn, readableText, switchTab, waitForPage, waitForToast } from './flows.ts'
 import { inspectStoredPicture, makePictureFixtures, type PictureFixtures } from './pictures.ts'
@@ -47,12 +47,6 @@ let token: string
 let pictures: PictureFixtures
 let fixtureDir: string
 
-interface OpenedApp {
-  context: BrowserContext
-  page: Page
-  outsideRequests: string[]
-  pageErrors: Error[]
-}
 const opened: OpenedApp[] = []
 
 async function open(options: AppPageOptions = {}): Promise<OpenedApp> {
@@ -157,14 +151,7 @@ beforeAll(async () => {
   pictures = await makePictureFixtures(browser, fixtureDir)
 })
 
-afterEach(async () => {
-  const apps = opened.splice(0)
-  for (const app of apps) await app.context.close()
-  for (const app of apps) {
-    expect(app.outsideRequests, 'requests that left the app origin').toEqual([])
-    expect(app.pageErrors.map((e) => e.message), 'uncaught page errors').toEqual([])
-  }
-})
+afterEach(() => closeCheckedApps(opened.splice(0)))
 
 afterAll(async () => {
   await browser?.close()

@@ -4,9 +4,9 @@
  * server, a server outage, and the same screens in Chinese and Burmese.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 import { apiToken, callApi } from './api.ts'
-import { DEMO_ACCOUNT, launchBrowser, openApp, signIn, startServer, type AppPageOptions, type TestServer } from './harness.ts'
+import { DEMO_ACCOUNT, launchBrowser, openApp, signIn, startServer, type AppPageOptions, type TestServer, closeCheckedApps, type OpenedApp } from './harness.ts'
 import { installProbe } from './instrument.ts'
 import {
   SESSION_EXPIRED_TOAST,
@@ -31,12 +31,6 @@ import {
 let server: TestServer
 let browser: Browser
 
-interface OpenedApp {
-  context: BrowserContext
-  page: Page
-  outsideRequests: string[]
-  pageErrors: Error[]
-}
 const opened: OpenedApp[] = []
 
 /** A fresh context on the app with the probe installed; closed after the test, checked for outside requests. */
@@ -69,14 +63,7 @@ beforeAll(async () => {
   browser = await launchBrowser()
 })
 
-afterEach(async () => {
-  const apps = opened.splice(0)
-  for (const app of apps) await app.context.close()
-  for (const app of apps) {
-    expect(app.outsideRequests, 'requests that left the app origin').toEqual([])
-    expect(app.pageErrors.map((e) => e.message), 'uncaught page errors').toEqual([])
-  }
-})
+afterEach(() => closeCheckedApps(opened.splice(0)))
 
 afterAll(async () => {
   await browser?.close()
