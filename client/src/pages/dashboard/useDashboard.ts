@@ -13,7 +13,8 @@ import type { PageVerbs } from '../../app/lifecycle'
 import type { PageName } from '../../app/routes'
 import { loadDefaultPrinter, type RememberedPrinter } from '../../printer/link'
 import { useAction } from '../../composables/useAction'
-import { isSessionEnded, reportFailure } from '../../api/failure'
+import { isSessionEnded, isUnreachable, reportFailure } from '../../api/failure'
+import { useFigureMemory, type FigureFreshness } from '../../composables/useFigureMemory'
 
 export const FIGURES_INTERVAL = 20000
 
@@ -105,6 +106,16 @@ export interface DashboardOptions extends Partial<PageDeps> {
   printTestPage?: () => Promise<unknown>
 }
 
+/** What the dashboard keeps of what it showed, to draw at the next start. */
+interface DashboardFigures {
+  shop: ShopCard
+  open: boolean
+  stats: DashboardStats
+  points: DashboardPoints
+  printer: PrinterStatus
+  counters: DashboardModel['counters']
+}
+
 export interface DashboardModel extends PageVerbs {
   shop: ShopCard
   /** The business switch: open for business or closed. */
@@ -114,6 +125,8 @@ export interface DashboardModel extends PageVerbs {
   printer: PrinterStatus
   counters: { chatUnread: number; pendingOrders: number; noticeUnread: number }
   testPrinting: Readonly<Ref<boolean>>
+  /** Whether the figures on screen are recalled from the last start (updating), fresh, or the server is unreachable. */
+  freshness: Readonly<Ref<FigureFreshness>>
   /** Once, when the page is built: the shop and its business state (the figures wait for the first show). */
   load(): void
   /** Each time the page is shown: everything again, and the 20 s refresh of the figures. */
@@ -143,6 +156,18 @@ export function useDashboard(options: DashboardOptions = {}): DashboardModel {
   const points = ref<DashboardPoints>({ balance: 0, deduction: 0, remainOrders: 0 })
   const printer = reactive<PrinterStatus>({ connected: false, device: t('ui.f2f3e9803c'), battery: 0 })
   const counters = reactive({ chatUnread: 0, pendingOrders: 0, noticeUnread: 0 })
+  const memory = useFigureMemory<DashboardFigures>('dashboard', {
+    // Plain JSON of what is on screen (the state is reactive).
+    snapshot: () => JSON.parse(JSON.stringify({ shop, open: open.value, stats, points: points.value, printer, counters })) as DashboardFigures,
+    restore: (figures) => {
+      Object.assign(shop, figures.shop)
+      open.value = Boolean(figures.open)
+      Object.assign(stats, figures.stats)
+      points.value = { ...points.value, ...figures.points }
+      Object.assign(printer, figures.printer)
+      Object.assign(counters, figures.counters)
+    },
+  })
   const toast = (title: string): void => feedback.showToast({ title })
   let alive = true
   let visible = false
@@ -195,6 +220,8 @@ export function useDashboard(options: DashboardOptions = {}): DashboardModel {
     const failed = results.flatMap((result, index) =>
       result.status === 'rejected' && !isSessionEnded(result.reason) ? [FIGURE_LABELS[index]] : [],
     )
+    if (results.some((result) => result.status === 'rejected' && isUnreachable(result.reason))) memory.unreachable()
+    else if (failed.length === 0) memory.arrived()
     if (failed.length > 0 && !silent && canRefresh()) toast(`部分数据加载失败：${failed.join('、')}`)
   }
 
@@ -275,6 +302,7 @@ export function useDashboard(options: DashboardOptions = {}): DashboardModel {
     printer,
     counters,
     testPrinting: testPrintAction.running,
+    freshness: memory.freshness,
     load: () => void refresh(),
     show,
     hide,
