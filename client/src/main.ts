@@ -7,6 +7,8 @@ import Shell from './app/Shell.vue'
 import { APP_CONFIG } from './app/config'
 import { registerAppLifecycle } from './app/launch'
 import { registerAppWorker, showUpdateBanner } from './app/app-update'
+import { initialAddress } from './app/address-bar'
+import { startDashboardEarly } from './app/early-start'
 import { installLatinDigitInputs } from './app/latin-digit-inputs'
 import { currentPageStack } from './app/navigation'
 import { connectAppTheme } from './app/theme'
@@ -19,7 +21,10 @@ async function start(): Promise<void> {
   // 1. The current language, before anything renders; its catalogue and zh's are loaded first.
   const locale = readStoredLocale()
   applyLocale(locale)
-  await Promise.all([loadCatalogue(FALLBACK_LOCALE), loadCatalogue(locale)])
+  const catalogues = Promise.all([loadCatalogue(FALLBACK_LOCALE), loadCatalogue(locale)])
+  // With a session stored, the dashboard's code and reads go out beside the catalogues.
+  startDashboardEarly(initialAddress())
+  await catalogues
 
   // 2. The app with its lifecycle handlers and the state-store facility.
   connectAppTheme(APP_CONFIG)

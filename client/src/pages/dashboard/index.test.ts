@@ -12,6 +12,7 @@ import my from '../../i18n/catalogues/my.json'
 import { SessionEndedError } from '../../api/http'
 import { TransportError } from '../../platform/transport'
 import { useMerchantStore } from '../../stores/merchant'
+import { DASHBOARD_OPEN_READS } from '../../app/early-start'
 import type { RememberedPrinter } from '../../printer/link'
 
 const SHOP = { address: '', phone: '', logo: '', addressEn: '', mainCategories: [] }
@@ -79,6 +80,15 @@ describe('dashboard', () => {
     expect(nav.relaunch).toHaveBeenCalledWith('/pages/user/login')
     expect(api.getShopInfo).not.toHaveBeenCalled()
     expect(figureCalls()).toBe(0)
+  })
+
+  it('asks, when it opens, exactly the reads a start sends ahead for it', async () => {
+    const asked = new Set<PropertyKey>()
+    const double = api
+    api = new Proxy(double, { get: (target, name) => (asked.add(name), Reflect.get(target, name)) })
+    await openShown()
+    api = double
+    expect([...asked].sort()).toEqual([...DASHBOARD_OPEN_READS].sort())
   })
 
   it('shows the shop, today’s figures, points, printer and the capped bell badge', async () => {
