@@ -1,5 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
-import { readFileSync } from 'node:fs'
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { stripRemoteFontSources } from './scripts/report-bundle.ts'
@@ -121,9 +123,50 @@ function installableApp(): Plugin[] {
   })
 }
 
+/**
+ * Brotli and gzip copies of every text file of the build, made once here at the highest levels so that the
+ * server sends them as they are (server/src/plugins/static-files.ts) instead of the plain files. A copy that
+ * would not be smaller is not written.
+ */
+function precompressedFiles(): Plugin {
+  const COMPRESSIBLE = /\.(js|mjs|css|html|json|webmanifest|svg)$/
+  const SMALLEST = 1024
+  let outDir = 'dist'
+  const filesIn = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name)
+      return statSync(path).isDirectory() ? filesIn(path) : [path]
+    })
+  return {
+    name: 'precompressed-files',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    // After the service worker is written, so that it is compressed too.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of filesIn(outDir)) {
+          if (!COMPRESSIBLE.test(file)) continue
+          const plain = readFileSync(file)
+          if (plain.length < SMALLEST) continue
+          const brotli = brotliCompressSync(plain, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: plain.length },
+          })
+          const gzip = gzipSync(plain, { level: zlib.Z_BEST_COMPRESSION })
+          if (brotli.length < plain.length) writeFileSync(`${file}.br`, brotli)
+          if (gzip.length < plain.length) writeFileSync(`${file}.gz`, gzip)
+        }
+      },
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), ownOriginStyles(), cataloguesAsJsonText(), myanmarToolsForBrowsers(), noSchemaLibrary(), installableApp()],
+  plugins: [vue(), ownOriginStyles(), cataloguesAsJsonText(), myanmarToolsForBrowsers(), noSchemaLibrary(), installableApp(), precompressedFiles()],
   server: {
     host: '127.0.0.1',
     proxy: {

@@ -5,6 +5,7 @@
  * at once when the merchant taps "update" on the banner. It never takes over in the middle of what the merchant
  * is doing: nothing reloads the app but that tap.
  */
+import { createApp, h } from 'vue'
 import { onAppShow } from './lifecycle'
 
 /** Looks for a new version on a return to the foreground at most this often (the start itself always looks). */
@@ -69,7 +70,7 @@ export async function registerAppWorker(options: AppWorkerOptions): Promise<Serv
 
 /** Shows the update banner over every page, in an app of its own; it loads only when a new version is ready. */
 export async function showUpdateBanner(apply: () => void): Promise<void> {
-  const [{ createApp, h }, { default: AppUpdateBanner }] = await Promise.all([import('vue'), import('../components/AppUpdateBanner.vue')])
+  const { default: AppUpdateBanner } = await import('../components/AppUpdateBanner.vue')
   const host = document.createElement('div')
   document.body.append(host)
   createApp({ render: () => h(AppUpdateBanner, { onUpdate: apply }) }).mount(host)
