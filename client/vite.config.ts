@@ -109,8 +109,10 @@ function installableApp(): Plugin[] {
     includeManifestIcons: false,
     workbox: {
       globPatterns: ['**/*.{js,css,html,woff2,png,jpg,mp3,webmanifest}'],
-      // The compressed copies are the server's business; the worker keeps one copy of each file.
-      globIgnores: ['**/*.br', '**/*.gz'],
+      // The compressed copies are the server's business; the worker keeps one copy of each file. The map
+      // library (1.7 MB with its worker and styles) loads with the first map, which needs the network for its
+      // tiles anyway: it is not downloaded with every install and update.
+      globIgnores: ['**/*.br', '**/*.gz', '**/maplibre-gl-*'],
       maximumFileSizeToCacheInBytes: 1024 * 1024,
       navigateFallback: 'index.html',
       // Only the app's own page addresses fall back to the shell; the API, the socket and uploads never do.

@@ -7,10 +7,10 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { chromium, type Browser, type Page } from 'playwright-core'
 import { apiToken } from './api.ts'
 import { TOKEN_KEY, activePage, waitForPage } from './flows.ts'
-import { clientDist, launchBrowser, openApp, startServer, type TestServer } from './harness.ts'
+import { CHROMIUM_ARGS, chromiumPath, clientDist, launchBrowser, openApp, startServer, type TestServer } from './harness.ts'
 
 /** The dashboard's figure refresh period: the figures are fresh again within one of it. */
 const FIGURES_INTERVAL = 20_000
@@ -48,16 +48,26 @@ describe('the installable app', () => {
   })
 
   test('Chromium finds no installability error, and the manifest names the app, its icons and its colour', async () => {
-    const { context, page, pageErrors } = await openApp(browser, server)
-    await waitForPage(page, '/pages/user/login')
-    await controlledBySw(page)
-    const cdp = await context.newCDPSession(page)
-    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
-    expect(installabilityErrors).toEqual([])
-    const manifest = (await (await page.request.get(server.origin + '/manifest.webmanifest')).json()) as Record<string, unknown>
-    expect(manifest).toMatchObject({ name: 'Quennet Workbench', display: 'standalone', theme_color: '#FF6B35' })
-    expect(pageErrors.map((error) => error.message)).toEqual([])
-    await context.close()
+    // A browser profile of its own: Chromium never offers to install from a private (incognito) window.
+    const profile = mkdtempSync(join(tmpdir(), 'merchant-install-'))
+    const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true })
+    try {
+      const page = context.pages()[0] ?? (await context.newPage())
+      const pageErrors: Error[] = []
+      page.on('pageerror', (error) => pageErrors.push(error))
+      await page.goto(server.origin + '/')
+      await waitForPage(page, '/pages/user/login')
+      await controlledBySw(page)
+      const cdp = await context.newCDPSession(page)
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
+      expect(installabilityErrors).toEqual([])
+      const manifest = (await (await page.request.get(server.origin + '/manifest.webmanifest')).json()) as Record<string, unknown>
+      expect(manifest).toMatchObject({ name: 'Quennet Workbench', display: 'standalone', theme_color: '#FF6B35' })
+      expect(pageErrors.map((error) => error.message)).toEqual([])
+    } finally {
+      await context.close()
+      rmSync(profile, { recursive: true, force: true })
+    }
   })
 
   test('the worker answers the app shell only: API answers always come from the server', async () => {

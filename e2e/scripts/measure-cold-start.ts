@@ -2,7 +2,8 @@
  * Measures the starts of the dashboard against an empty Vue page under 4x CPU throttling, the way the browser
  * budget test does, and prints where the time of the median starts went.
  *
- *   npx tsx e2e/scripts/measure-cold-start.ts [rounds] [--visits <n>] [--no-build] [--before <dist folder>] [--trace <file>]
+ *   npx tsx e2e/scripts/measure-cold-start.ts [rounds] [--visits <n>] [--no-build] [--before <dist folder>]
+ *     [--before-server <server.ts>] [--trace <file>]
  *
  * Each round gives every target a new profile and visits it `--visits` times (5 by default), each visit a
  * fresh browser on that kept profile; the visits of the targets alternate. The first visit is the cold start,
@@ -11,7 +12,8 @@
  *
  * Builds the app as it ships and the empty Vue page into e2e/.tmp/measure unless --no-build is given. With
  * --before, another build of the app (an older commit, say) runs in the same rounds on a server of its own,
- * so that both figures share a run.
+ * so that both figures share a run; --before-server runs that build on another copy of the server (the same
+ * older commit's, so that its way of serving files is measured too).
  */
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -32,6 +34,7 @@ const rounds = Number(args.find((arg, index) => /^\d+$/.test(arg) && !args[index
 const visits = Number(valueOf('--visits') ?? 5)
 const skipBuild = args.includes('--no-build')
 const beforeDist = valueOf('--before')
+const beforeServer = valueOf('--before-server')
 const traceFile = valueOf('--trace')
 
 async function main(): Promise<void> {
@@ -47,7 +50,9 @@ async function main(): Promise<void> {
   const { coldStart, dashboardStart, emptyVueStart, firstVisits, holdBackApi, keptProfileStarts, median, serveStatic, summary, warmVisits } = measuring
 
   const builds = [{ label: 'now', dist: undefined as string | undefined }, ...(beforeDist ? [{ label: 'before', dist: beforeDist }] : [])]
-  const servers = await Promise.all(builds.map((entry) => startServer(entry.dist ? { CLIENT_DIST: entry.dist } : {})))
+  const servers = await Promise.all(
+    builds.map((entry) => (entry.dist ? startServer({ CLIENT_DIST: entry.dist }, beforeServer) : startServer())),
+  )
   const proxies = await Promise.all(servers.map((server) => holdBackApi(server.origin, HOLD_BACK_MS)))
   const empty = await serveStatic(emptyVueDist)
   try {
