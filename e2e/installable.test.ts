@@ -131,10 +131,10 @@ describe('a new version', () => {
     rmSync(dist, { recursive: true, force: true })
   })
 
-  // Left out for now: in this headless Chromium, once the running page has been touched a few seconds after it
-  // started, the old worker never lets go after the "update" tap (the waiting worker does get the message and
-  // calls skipWaiting; forcing it over the DevTools protocol takes over and reloads as expected). Untouched, or
-  // touched at once, the same steps pass.
+  // Left out for now: the tap is the page's first touch, which creates the alert sounds' players, and from then
+  // on the old worker does not let go (the waiting worker gets the message and calls skipWaiting; forcing it over
+  // the DevTools protocol takes over and reloads as expected; with the players stubbed out, or the update applied
+  // without a touch, the same steps pass).
   test.skip('installs in the background, waits for the merchant, and takes over on "update"', async () => {
     const token = await apiToken(server)
     const { context, page, pageErrors } = await openApp(browser, server, { storage: { [TOKEN_KEY]: token } })
