@@ -1,6 +1,9 @@
 import { defineConfig, type Plugin } from 'vite'
-import { readFileSync } from 'node:fs'
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { stripRemoteFontSources } from './scripts/report-bundle.ts'
 
 /** Vant's icon font names a remote fallback source; every build keeps the app on its own origin. */
@@ -74,9 +77,98 @@ function noSchemaLibrary(): Plugin {
   }
 }
 
+/**
+ * The installable app: its web app manifest and a service worker that precaches the app shell (every built
+ * file), so that the app opens without the server. The worker caches nothing else: API answers, the socket,
+ * uploaded pictures and anything a merchant owns go to the network as if it were not there. A new version
+ * waits until the app is started again, or until the merchant taps "update" (app/app-update.ts).
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    manifestFilename: 'manifest.webmanifest',
+    manifest: {
+      id: './',
+      name: 'Quennet Workbench',
+      short_name: 'Quennet',
+      description: 'Quennet 商户端',
+      lang: 'zh',
+      start_url: './#/pages/user/login',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#FF6B35',
+      background_color: '#F5F5F5',
+      icons: [
+        { src: 'static/stitch-assets/img-5.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'static/stitch-assets/app-icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'static/stitch-assets/app-icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    includeManifestIcons: false,
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,woff2,png,jpg,mp3,webmanifest}'],
+      // The compressed copies are the server's business; the worker keeps one copy of each file. The map
+      // library (1.7 MB with its worker and styles) loads with the first map, which needs the network for its
+      // tiles anyway: it is not downloaded with every install and update.
+      globIgnores: ['**/*.br', '**/*.gz', '**/maplibre-gl-*'],
+      maximumFileSizeToCacheInBytes: 1024 * 1024,
+      navigateFallback: 'index.html',
+      // Only the app's own page addresses fall back to the shell; the API, the socket and uploads never do.
+      navigateFallbackDenylist: [/^\/api\//, /^\/ws/, /^\/uploads\//, /^\/upload/],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      clientsClaim: false,
+      skipWaiting: false,
+    },
+  })
+}
+
+/**
+ * Brotli and gzip copies of every text file of the build, made once here at the highest levels so that the
+ * server sends them as they are (server/src/plugins/static-files.ts) instead of the plain files. A copy that
+ * would not be smaller is not written.
+ */
+function precompressedFiles(): Plugin {
+  const COMPRESSIBLE = /\.(js|mjs|css|html|json|webmanifest|svg)$/
+  const SMALLEST = 1024
+  let outDir = 'dist'
+  const filesIn = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name)
+      return statSync(path).isDirectory() ? filesIn(path) : [path]
+    })
+  return {
+    name: 'precompressed-files',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    // After the service worker is written, so that it is compressed too.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of filesIn(outDir)) {
+          if (!COMPRESSIBLE.test(file)) continue
+          const plain = readFileSync(file)
+          if (plain.length < SMALLEST) continue
+          const brotli = brotliCompressSync(plain, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: plain.length },
+          })
+          const gzip = gzipSync(plain, { level: zlib.Z_BEST_COMPRESSION })
+          if (brotli.length < plain.length) writeFileSync(`${file}.br`, brotli)
+          if (gzip.length < plain.length) writeFileSync(`${file}.gz`, gzip)
+        }
+      },
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), ownOriginStyles(), cataloguesAsJsonText(), myanmarToolsForBrowsers(), noSchemaLibrary()],
+  plugins: [vue(), ownOriginStyles(), cataloguesAsJsonText(), myanmarToolsForBrowsers(), noSchemaLibrary(), installableApp(), precompressedFiles()],
   server: {
     host: '127.0.0.1',
     proxy: {

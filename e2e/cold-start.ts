@@ -1,15 +1,19 @@
 /**
- * Cold-start measuring shared by the browser budget test and e2e/scripts/measure-cold-start.ts: a fresh
- * browser context per start under 4x CPU throttling, the time until a page is usable, and the static server
- * for the empty Vue page the dashboard is compared against.
+ * Start-up measuring shared by the browser budget test and e2e/scripts/measure-cold-start.ts: a fresh
+ * browser context per start under 4x CPU throttling, the time until a page is usable, the static server
+ * for the empty Vue page the dashboard is compared against; and the returning merchant's starts: a fresh
+ * browser per visit on a profile kept between the visits, so that the HTTP cache, the code cache and the
+ * service worker carry over as they do on a phone.
  */
-import { createReadStream, existsSync, statSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
+import { createServer, request as httpRequest, type Server } from 'node:http'
+import { connect } from 'node:net'
+import { tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { apiToken, callApi } from './api.ts'
 import { TOKEN_KEY } from './flows.ts'
-import type { TestServer } from './harness.ts'
+import { CHROMIUM_ARGS, chromiumPath, type TestServer } from './harness.ts'
 
 export interface StaticServer {
   origin: string
@@ -31,7 +35,9 @@ export async function serveStatic(root: string): Promise<StaticServer> {
       res.writeHead(404).end()
       return
     }
-    res.writeHead(200, { 'Content-Type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' })
+    // Served as a well-kept site serves a build: hashed files kept for a year, the page itself asked again.
+    const cacheControl = path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
+    res.writeHead(200, { 'Content-Type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': cacheControl })
     createReadStream(file).pipe(res)
   })
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve))
@@ -43,10 +49,75 @@ export async function serveStatic(root: string): Promise<StaticServer> {
   }
 }
 
+/**
+ * A loopback proxy in front of `target` that holds every API answer back by `delayMs` (a slow line at the
+ * market) and passes the app's files and the socket through at once. Route interception in the browser would
+ * switch its HTTP cache off, which is what a returning start is measured with.
+ */
+export async function holdBackApi(target: string, delayMs: number): Promise<StaticServer> {
+  const upstream = new URL(target)
+  const http: Server = createServer((req, res) => {
+    const forward = () => {
+      const proxied = httpRequest(
+        { host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers: { ...req.headers, host: upstream.host } },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers)
+          answer.pipe(res)
+        },
+      )
+      proxied.on('error', () => res.destroy())
+      req.pipe(proxied)
+    }
+    if ((req.url ?? '').startsWith('/api/')) setTimeout(forward, delayMs)
+    else forward()
+  })
+  http.on('upgrade', (req, socket, head) => {
+    const peer = connect(Number(upstream.port), upstream.hostname, () => {
+      const headers = Object.entries(req.headers).map(([name, value]) => `${name}: ${name === 'host' ? upstream.host : String(value)}`)
+      peer.write(`${req.method} ${req.url} HTTP/1.1\r\n${headers.join('\r\n')}\r\n\r\n`)
+      peer.write(head)
+      peer.pipe(socket).pipe(peer)
+    })
+    const drop = () => {
+      peer.destroy()
+      socket.destroy()
+    }
+    peer.on('error', drop)
+    socket.on('error', drop)
+  })
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve))
+  const address = http.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        http.closeAllConnections()
+        http.close(() => resolve())
+      }),
+  }
+}
+
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
   const middle = Math.floor(sorted.length / 2)
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2
+}
+
+/** Half the distance between the first and third quartile: how far the middle half of the runs spreads. */
+export function spread(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const at = (share: number) => {
+    const position = (sorted.length - 1) * share
+    const low = Math.floor(position)
+    return sorted[low]! + (sorted[Math.ceil(position)]! - sorted[low]!) * (position - low)
+  }
+  return (at(0.75) - at(0.25)) / 2
+}
+
+/** "812 ms ± 20 [790, 812, 845]": the median, the spread and every run. */
+export function summary(values: number[]): string {
+  return `${median(values).toFixed(0)} ms ± ${spread(values).toFixed(0)} [${listTimes(values)}]`
 }
 
 /** Milliseconds as a short list for printing: "812, 790, 845". */
@@ -87,19 +158,33 @@ const TRACE_CATEGORIES = [
   'disabled-by-default-v8.cpu_profiler',
 ]
 
+const VIEWPORT = { width: 390, height: 844 }
+
 /** One start of `target` in a fresh throttled context; with `tracePath`, a performance trace of it is written there. */
 export async function coldStart(browser: Browser, target: StartTarget, tracePath?: string): Promise<ColdStart> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  const context = await browser.newContext({ viewport: VIEWPORT })
+  try {
+    return await startIn(context, target, tracePath ? { browser, path: tracePath } : undefined)
+  } finally {
+    await context.close()
+  }
+}
+
+/** Starts `target` in `context` under 4x CPU throttling, seeding the storage entries that are not there yet. */
+async function startIn(context: BrowserContext, target: StartTarget, trace?: { browser: Browser; path: string }): Promise<ColdStart> {
+  // Entries the page already holds stay: a returning merchant's profile keeps what the app wrote.
   await context.addInitScript((entries: Record<string, unknown>) => {
-    for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, JSON.stringify(value))
+    for (const [key, value] of Object.entries(entries)) {
+      if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, JSON.stringify(value))
+    }
   }, target.storage ?? {})
-  const page = await context.newPage()
+  const page = context.pages()[0] ?? (await context.newPage())
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  if (tracePath) await browser.startTracing(page, { path: tracePath, categories: TRACE_CATEGORIES })
+  if (trace) await trace.browser.startTracing(page, { path: trace.path, categories: TRACE_CATEGORIES })
   await page.goto(target.url, { waitUntil: 'commit' })
   const elapsed = await target.ready(page)
-  if (tracePath) await browser.stopTracing()
+  if (trace) await trace.browser.stopTracing()
   const timeline = await page.evaluate(() =>
     [
       ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => ({
@@ -111,9 +196,53 @@ export async function coldStart(browser: Browser, target: StartTarget, tracePath
       ...performance.getEntriesByType('mark').map((entry) => ({ name: `mark: ${entry.name}`, start: entry.startTime, end: entry.startTime })),
     ].sort((a, b) => a.start - b.start),
   )
-  await context.close()
   return { elapsed, timeline }
 }
+
+/** The starts of one target on its kept profile, by visit: `visits[0]` is the cold start. */
+export type VisitStarts = ColdStart[]
+
+/**
+ * A returning merchant: `rounds` times, every target gets a new profile and is then visited `visits` times,
+ * each visit a fresh browser on that profile (closed after it, as a phone ends the app). The visits of the
+ * targets alternate, so they share each moment's machine noise. Answers, per target, its rounds' visits.
+ * The first visit is the cold start; the second is when the browser writes its code cache; the third and
+ * later are the warm starts.
+ */
+export async function keptProfileStarts(targets: StartTarget[], rounds: number, visits: number): Promise<VisitStarts[][]> {
+  const results: VisitStarts[][] = targets.map(() => [])
+  for (let round = 0; round < rounds; round++) {
+    const profiles = targets.map(() => mkdtempSync(join(tmpdir(), 'merchant-profile-')))
+    const starts: VisitStarts[] = targets.map(() => [])
+    try {
+      for (let visit = 0; visit < visits; visit++) {
+        for (const [index, target] of targets.entries()) {
+          const context = await chromium.launchPersistentContext(profiles[index]!, {
+            executablePath: chromiumPath(),
+            args: CHROMIUM_ARGS,
+            headless: true,
+            viewport: VIEWPORT,
+          })
+          try {
+            starts[index]!.push(await startIn(context, target))
+          } finally {
+            await context.close()
+          }
+        }
+      }
+    } finally {
+      for (const profile of profiles) rmSync(profile, { recursive: true, force: true })
+    }
+    for (const [index, visitStarts] of starts.entries()) results[index]!.push(visitStarts)
+  }
+  return results
+}
+
+/** The elapsed times of the cold starts (first visits) of a target's rounds. */
+export const firstVisits = (rounds: VisitStarts[]): number[] => rounds.map((visits) => visits[0]!.elapsed)
+
+/** The elapsed times of the warm starts (third visit and later) of a target's rounds. */
+export const warmVisits = (rounds: VisitStarts[]): number[] => rounds.flatMap((visits) => visits.slice(2).map((start) => start.elapsed))
 
 /** The empty Vue page served at `origin`: usable once its `#ready` element is there. */
 export function emptyVueStart(origin: string): StartTarget {
@@ -129,9 +258,10 @@ export function emptyVueStart(origin: string): StartTarget {
 
 /**
  * The dashboard of `server` opened with a stored session: signs in over the API and reads today's order
- * count and the shop name, and the dashboard is usable once its active page shows both.
+ * count and the shop name, and the dashboard is usable once its active page shows both. `origin` opens it
+ * through another address of the same server (the proxy of `holdBackApi`).
  */
-export async function dashboardStart(server: TestServer): Promise<StartTarget> {
+export async function dashboardStart(server: TestServer, origin = server.origin): Promise<StartTarget> {
   const token = await apiToken(server)
   const stats = await callApi<{ todayOrders: number }>(server, '/dashboard/stats', { token })
   const shop = await callApi<{ name: string }>(server, '/shop/info', { token })
@@ -150,7 +280,7 @@ export async function dashboardStart(server: TestServer): Promise<StartTarget> {
     )
     return (await handle.jsonValue()) as number
   }
-  return { url: server.origin + '/#/pages/dashboard/index', ready, storage: { lang: 'en', [TOKEN_KEY]: token } }
+  return { url: origin + '/#/pages/dashboard/index', ready, storage: { lang: 'en', [TOKEN_KEY]: token } }
 }
 
 /**

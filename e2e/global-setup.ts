@@ -10,7 +10,9 @@ export function build(root: string, outDir: string, env: NodeJS.ProcessEnv = {})
   mkdirSync(outDir, { recursive: true })
   execFileSync(vite, ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: root,
-    env: { ...process.env, ...env },
+    // The test runner sets NODE_ENV=test, which would build Vue's development code and leave out what only a
+    // production build does (the service worker's registration): the app is built as it ships.
+    env: { ...process.env, NODE_ENV: 'production', ...env },
     stdio: 'inherit',
   })
 }

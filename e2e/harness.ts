@@ -66,8 +66,11 @@ async function waitUntilServing(origin: string, child: ChildProcess, log: () => 
   throw new Error(`server did not answer on ${origin} within 60 s:\n${log()}`)
 }
 
-/** Starts the reference server with a fresh seeded database. `extraEnv` overrides any setting. */
-export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<TestServer> {
+/**
+ * Starts the reference server with a fresh seeded database. `extraEnv` overrides any setting; `entry` runs
+ * another copy of the server (an older commit's, for a measurement side by side).
+ */
+export async function startServer(extraEnv: NodeJS.ProcessEnv = {}, entry = join(repoRoot, 'server', 'src', 'server.ts')): Promise<TestServer> {
   if (!existsSync(join(clientDist, 'index.html'))) throw new Error(`the app is not built in ${clientDist}`)
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'merchant-e2e-'))
@@ -85,7 +88,7 @@ export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<Tes
   let child: ChildProcess | null = null
   let output = ''
   const launch = async (): Promise<void> => {
-    child = spawn(tsx, [join(repoRoot, 'server', 'src', 'server.ts')], { cwd: repoRoot, env, stdio: 'pipe' })
+    child = spawn(tsx, [entry], { cwd: repoRoot, env, stdio: 'pipe' })
     child.stdout?.on('data', (d: Buffer) => (output += d.toString()))
     child.stderr?.on('data', (d: Buffer) => (output += d.toString()))
     await waitUntilServing(origin, child, () => output)

@@ -6,6 +6,9 @@ import './styles/global.css'
 import Shell from './app/Shell.vue'
 import { APP_CONFIG } from './app/config'
 import { registerAppLifecycle } from './app/launch'
+import { registerAppWorker, showUpdateBanner } from './app/app-update'
+import { initialAddress } from './app/address-bar'
+import { startDashboardEarly } from './app/early-start'
 import { installLatinDigitInputs } from './app/latin-digit-inputs'
 import { currentPageStack } from './app/navigation'
 import { connectAppTheme } from './app/theme'
@@ -18,7 +21,10 @@ async function start(): Promise<void> {
   // 1. The current language, before anything renders; its catalogue and zh's are loaded first.
   const locale = readStoredLocale()
   applyLocale(locale)
-  await Promise.all([loadCatalogue(FALLBACK_LOCALE), loadCatalogue(locale)])
+  const catalogues = Promise.all([loadCatalogue(FALLBACK_LOCALE), loadCatalogue(locale)])
+  // With a session stored, the dashboard's code and reads go out beside the catalogues.
+  startDashboardEarly(initialAddress())
+  await catalogues
 
   // 2. The app with its lifecycle handlers and the state-store facility.
   connectAppTheme(APP_CONFIG)
@@ -39,9 +45,13 @@ async function start(): Promise<void> {
   app.mount('#app')
 
   // The other languages load once the first page is on screen and the phone is idle, so that a switch shows
-  // its texts at once without weighing on the first page.
+  // its texts at once without weighing on the first page; so does the service worker of the installed app.
   const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0))
-  void currentPageStack().firstPageReady.then(() => setTimeout(() => idle(() => void preloadCatalogues()), 1000))
+  const afterFirstPage = () => {
+    void preloadCatalogues()
+    if (import.meta.env.PROD) void registerAppWorker({ onUpdateReady: (apply) => void showUpdateBanner(apply) })
+  }
+  void currentPageStack().firstPageReady.then(() => setTimeout(() => idle(afterFirstPage), 1000))
 }
 
 void start()

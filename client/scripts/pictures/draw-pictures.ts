@@ -100,6 +100,18 @@ const logo: Layer[] = [
   { inside: stroke(0.58, 0.6, 0.76, 0.78, 0.06), colour: solid(WHITE) },
 ]
 
+/**
+ * The installed app's icon that the phone crops to its own shape: the logo's "Q" drawn within the middle 80%
+ * (the part every crop keeps) on a background that fills the whole square.
+ */
+const maskableLogo: Layer[] = [
+  { inside: () => true, colour: (_x, y) => mix(hex('#FF9A62'), ACCENT, y) },
+  ...logo.slice(1).map((layer) => {
+    const inward = (v: number) => 0.5 + (v - 0.5) / 0.72
+    return { inside: (x: number, y: number) => layer.inside(inward(x), inward(y)), colour: layer.colour }
+  }),
+]
+
 /** The placeholder for a missing picture (goods, shop avatar): hills and a sun on a light tile. */
 const picturePlaceholder: Layer[] = [
   { inside: roundRect(0, 0, 1, 1, 0.1), colour: solid(hex('#EEF0F3')) },
@@ -169,6 +181,9 @@ function warehouse(sky: string, ground: string): Layer[] {
 
 const PICTURES: Record<string, { size: number; height?: number; layers: Layer[] }> = {
   'img-5.png': { size: 192, layers: logo },
+  // The installed app's icons (web app manifest); img-5.png serves as the 192-pixel one.
+  'app-icon-512.png': { size: 512, layers: logo },
+  'app-icon-maskable-512.png': { size: 512, layers: maskableLogo },
   'img-34.png': { size: 160, layers: picturePlaceholder },
   'user-app-icon.png': { size: 160, layers: buyerApp },
   // Support desk avatars (incoming messages and the service bar) and the merchant's own avatar.

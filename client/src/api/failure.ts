@@ -14,6 +14,11 @@ export function failureText(error: unknown, fallback: string): string {
   return typeof message === 'string' && message.trim() !== '' ? translateFixedText(message) : fallback
 }
 
+/** The call got no answer at all: the server cannot be reached (no network, server down, time-out). */
+export function isUnreachable(error: unknown): boolean {
+  return error instanceof TransportError
+}
+
 /** A failure that means the session has ended; the HTTP client has already signed out and told the merchant. */
 export const isSessionEnded = isSessionEndedError
 

@@ -10,7 +10,7 @@ import { sha256Hex } from './digest'
 import { ZAWGYI_SENTENCES } from '../utils/zawgyi.fixture'
 import { installCatalogue } from '../i18n'
 import zh from '../i18n/catalogues/zh.json'
-import { ApiError, handleUnauthorized, httpDelete, httpGet, httpPost, httpPut, isSessionEndedError, rawRequest, request } from './http'
+import { ApiError, READ_AHEAD_LIFETIME, handleUnauthorized, httpDelete, httpGet, httpPost, httpPut, isSessionEndedError, rawRequest, readAhead, request } from './http'
 
 const navigation = vi.hoisted(() => ({
   topRoute: 'pages/dashboard/index' as string | null,
@@ -314,6 +314,37 @@ describe('reads in flight', () => {
     expect(transport.requests.map((sent) => sent.url.replace(SETTINGS.API_BASE, ''))).toEqual(['/shop/info', '/shop/info'])
     await outcome(httpGet('/shop/info'))
     expect(transport.requests).toHaveLength(3)
+  })
+
+  it('a read started ahead answers the page that asks for it, until its lifetime ends or a write', async () => {
+    const sentPaths = () => transport.requests.map((sent) => sent.url.replace(SETTINGS.API_BASE, ''))
+    readAhead(() => void httpGet('/shop/info'))
+    await vi.advanceTimersByTimeAsync(10)
+    // Answered already: the page's own ask takes that answer, twice (built, then shown).
+    expect(await httpGet('/shop/info')).toEqual({ fine: true })
+    expect(await httpGet('/shop/info')).toEqual({ fine: true })
+    expect(sentPaths()).toEqual(['/shop/info'])
+    await vi.advanceTimersByTimeAsync(READ_AHEAD_LIFETIME)
+    await outcome(httpGet('/shop/info'))
+    expect(sentPaths()).toEqual(['/shop/info', '/shop/info'])
+
+    readAhead(() => void httpGet('/business/time'))
+    await vi.advanceTimersByTimeAsync(10)
+    await outcome(httpPost('/business/toggle', { isOpen: false }))
+    await outcome(httpGet('/business/time'))
+    expect(sentPaths().slice(2)).toEqual(['/business/time', '/business/toggle', '/business/time'])
+  })
+
+  it('a read started ahead that fails hands its failure to the page, and leaves none unhandled when nobody asks', async () => {
+    answer({ status: 500, data: null })
+    readAhead(() => {
+      void httpGet('/poll').catch(() => undefined)
+      void httpGet('/dashboard/points').catch(() => undefined)
+    })
+    await vi.advanceTimersByTimeAsync(10)
+    const { error } = await outcome(httpGet('/poll'))
+    expect((error as ApiError).message).toBe('服务异常(500)')
+    expect(transport.requests).toHaveLength(2)
   })
 
   it('never shares writes', async () => {

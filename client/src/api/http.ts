@@ -241,14 +241,50 @@ function sharedRead<T>(key: string, read: () => Promise<T>): Promise<T> {
  */
 export function request<T = unknown>(options: RequestOptions): Promise<T> {
   const method = (options.method ?? 'GET').toUpperCase()
-  if (method !== 'GET') return rawRequest<T>(options)
+  if (method !== 'GET') {
+    // A write may change what a read started ahead answered: those answers are no longer handed out.
+    readsAhead.clear()
+    return rawRequest<T>(options)
+  }
   const ttl = options.cache ?? 0
   const scope = options.cachePublic ? 'pub' : 'priv'
   const owner = scope === 'pub' ? '' : privateOwner()
   const key = cacheKey(options.url, options.data, scope)
-  const read = () => sharedRead(`${owner}|${key}`, () => rawRequest<T>(options))
-  if (ttl <= 0) return read()
-  return cachedFetch<T>(key, ttl, owner, read)
+  const shared = `${owner}|${key}`
+  const ahead = readsAhead.get(shared)
+  if (ahead && !startingAhead) return ahead as Promise<T>
+  const read = () => sharedRead(shared, () => rawRequest<T>(options))
+  const answer = ttl <= 0 ? read() : cachedFetch<T>(key, ttl, owner, read)
+  if (startingAhead) keepAhead(shared, answer)
+  return answer
+}
+
+/** How long the answer of a read started ahead is handed to the page that asks for it. */
+export const READ_AHEAD_LIFETIME = 5000
+const readsAhead = new Map<string, Promise<unknown>>()
+let startingAhead = false
+
+function keepAhead(key: string, answer: Promise<unknown>): void {
+  readsAhead.set(key, answer)
+  // The page that asks takes the failure; one that never asks leaves no unhandled rejection behind.
+  answer.catch(() => undefined)
+  setTimeout(() => {
+    if (readsAhead.get(key) === answer) readsAhead.delete(key)
+  }, READ_AHEAD_LIFETIME)
+}
+
+/**
+ * Starts the reads `asks` makes before the page that needs them exists (the first page of a start, whose code
+ * is still on its way): for a few seconds, or until a write, the same reads get these answers instead of
+ * asking the server again.
+ */
+export function readAhead(asks: () => void): void {
+  startingAhead = true
+  try {
+    asks()
+  } finally {
+    startingAhead = false
+  }
 }
 
 export function httpGet<T = unknown>(path: string, data?: Record<string, unknown>, options: CallOptions = {}): Promise<T> {

@@ -5,6 +5,7 @@ import type { MerchantRecord } from '@merchant/contract'
 import { storage } from '../utils/storage'
 import { readSessionToken, removeSessionToken, writeSessionToken } from '../utils/session'
 import { clearHttpCache } from '../api/cache'
+import { forgetFigureMemories } from '../composables/useFigureMemory'
 
 const INFO_KEY = 'merchant_info'
 
@@ -31,13 +32,14 @@ export const useMerchantStore = defineStore('merchant', () => {
     storage.set(INFO_KEY, record)
   }
 
-  /** Ends the session here: token and record gone from memory and storage, and the whole response cache. */
+  /** Ends the session here: token and record gone from memory and storage, the whole response cache and what the screens last showed. */
   function logout(): void {
     token.value = ''
     info.value = null
     removeSessionToken()
     storage.remove(INFO_KEY)
     clearHttpCache()
+    forgetFigureMemories()
   }
 
   return { token, info, isLogin, verifyStatus, setToken, setInfo, logout }

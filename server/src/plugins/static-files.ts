@@ -1,18 +1,44 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { existsSync, mkdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, relative, sep } from 'node:path'
 import { routeNotFound } from './envelope.ts'
 import { uploadsDir } from '../routes/upload.ts'
 
-/** Serves the built app at "/" and uploaded pictures at "/uploads/"; unknown API paths answer an envelope. */
+/** A year: the longest a browser is asked to keep a file. */
+const YEAR_SECONDS = 365 * 24 * 60 * 60
+
+/**
+ * How long a browser may keep a file of the built app. The build names every file under assets/ by a hash of
+ * its content, so those never change: kept a year and never asked again. Everything else keeps its name across
+ * versions (the page itself, the service worker and its manifest, the packaged pictures and sounds) and is
+ * asked again each time, answered "not modified" while it is the same.
+ */
+export function appCacheControl(relativePath: string): string {
+  const path = relativePath.split(sep).join('/').replace(/\.(br|gz)$/, '')
+  return path.startsWith('assets/') ? `public, max-age=${YEAR_SECONDS}, immutable` : 'no-cache'
+}
+
+/**
+ * Serves the built app at "/" and uploaded pictures at "/uploads/"; unknown API paths answer an envelope. The
+ * app's files go out as the brotli or gzip copy the build made beside them when the browser takes it.
+ */
 export async function installStaticFiles(app: FastifyInstance): Promise<void> {
   const uploads = uploadsDir(app.settings.dataDir)
   mkdirSync(uploads, { recursive: true })
   await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny' })
   const dist = app.settings.clientDist
   const hasClient = existsSync(join(dist, 'index.html'))
-  if (hasClient) await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: true })
+  if (hasClient) {
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('cache-control', appCacheControl(relative(dist, path))),
+    })
+  }
   else app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(`The app is not built yet (${dist}); run npm run build.\n`))
 
   app.setNotFoundHandler((request, reply) => {

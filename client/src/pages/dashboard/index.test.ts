@@ -11,6 +11,9 @@ import zh from '../../i18n/catalogues/zh.json'
 import my from '../../i18n/catalogues/my.json'
 import { SessionEndedError } from '../../api/http'
 import { withoutSyllableBreaks } from '../../i18n/syllable-breaks'
+import { TransportError } from '../../platform/transport'
+import { useMerchantStore } from '../../stores/merchant'
+import { DASHBOARD_OPEN_READS } from '../../app/early-start'
 import type { PrinterLink, RememberedPrinter } from '../../printer/link'
 
 const SHOP = { address: '', phone: '', logo: '', addressEn: '', mainCategories: [] }
@@ -80,6 +83,15 @@ describe('dashboard', () => {
     expect(nav.relaunch).toHaveBeenCalledWith('/pages/user/login')
     expect(api.getShopInfo).not.toHaveBeenCalled()
     expect(figureCalls()).toBe(0)
+  })
+
+  it('asks, when it opens, exactly the reads a start sends ahead for it', async () => {
+    const asked = new Set<PropertyKey>()
+    const double = api
+    api = new Proxy(double, { get: (target, name) => (asked.add(name), Reflect.get(target, name)) })
+    await openShown()
+    api = double
+    expect([...asked].sort()).toEqual([...DASHBOARD_OPEN_READS].sort())
   })
 
   it('shows the shop, today’s figures, points, printer and the capped bell badge', async () => {
@@ -274,5 +286,65 @@ describe('dashboard', () => {
     await shown().wrapper.get('[data-test=shortcut-businessTime]').trigger('click')
     await shown().wrapper.get('[data-test=bell]').trigger('click')
     expect(nav.openPage.mock.calls.map(([route]) => route)).toEqual(['printer', 'businessTime', 'notifications'])
+  })
+
+  describe('what it showed last', () => {
+    const freshness = () => shown().wrapper.find('[data-test=figures-freshness]')
+    /** A first start that showed the figures, then the app closed; answers the phone's storage. */
+    async function startedBefore(): Promise<Record<string, unknown>> {
+      await openShown()
+      const kept = Object.fromEntries(world.store.keys().map((key) => [key, world.store.get(key)]))
+      shown().wrapper.unmount()
+      page = undefined
+      world.restore()
+      return kept
+    }
+
+    it('draws the last figures at the first paint, marked as updating, then the fresh answers', async () => {
+      const kept = await startedBefore()
+      let answer: (stats: Awaited<ReturnType<typeof api.getDashboardStats>>) => void = () => undefined
+      api.getDashboardStats.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+      api.getShopInfo.mockReturnValue(new Promise(() => undefined))
+      await openShown(kept)
+      expect(text('[data-test=shop-name]')).toBe('Golden Rice')
+      expect(text('[data-test=today-orders]')).toBe('12')
+      expect(text('[data-test=points-balance]')).toBe('1,234,567')
+      expect(freshness().attributes('data-freshness')).toBe('updating')
+      answer({ todayOrders: 13, todayGrowth: 0, todayVisitors: 1, todayViews: 1, todayByCurrency: { CNY: 0, MMK: 0, THB: 0 } })
+      await flushPromises()
+      expect(text('[data-test=today-orders]')).toBe('13')
+      expect(freshness().exists()).toBe(false)
+    })
+
+    it('with the server unreachable keeps the last figures marked offline, and recovers at the next refresh', async () => {
+      const kept = await startedBefore()
+      const down = () => Promise.reject(new TransportError('network', 'Failed to fetch'))
+      for (const call of [api.getShopInfo, api.getBusinessTime, api.getDashboardPoints, api.listPrinterDevices, api.poll]) call.mockImplementation(down)
+      await openShown(kept)
+      expect(text('[data-test=today-orders]')).toBe('12')
+      expect(text('[data-test=shop-name]')).toBe('Golden Rice')
+      expect(freshness().attributes('data-freshness')).toBe('offline')
+      expect(freshness().text()).toContain('Offline · showing the last figures')
+      for (const call of [api.getDashboardPoints, api.listPrinterDevices, api.poll]) call.mockReset()
+      api.getDashboardPoints.mockResolvedValue({ balance: 5, deduction: 1, remainOrders: 5 })
+      api.listPrinterDevices.mockResolvedValue({ connected: false, device: '', battery: 0 })
+      api.poll.mockResolvedValue({ orderCounts: { pending: 0, picking: 0, delivering: 0, done: 0, cancel: 0 }, chatUnread: 0, noticeUnread: 0, pendingLatestNo: '' })
+      await vi.advanceTimersByTimeAsync(20000)
+      expect(text('[data-test=points-balance]')).toBe('5')
+      expect(freshness().exists()).toBe(false)
+    })
+
+    it('is forgotten at sign-out: the next merchant starts from loading, not from the last one’s figures', async () => {
+      const kept = await startedBefore()
+      world = createTestWorld(kept)
+      useMerchantStore().logout()
+      const afterSignOut = Object.fromEntries(world.store.keys().map((key) => [key, world.store.get(key)]))
+      world.restore()
+      api.getDashboardStats.mockReturnValue(new Promise(() => undefined))
+      api.getShopInfo.mockReturnValue(new Promise(() => undefined))
+      await openShown({ ...afterSignOut, ...SIGNED_IN })
+      expect(text('[data-test=shop-name]')).toBe('')
+      expect(freshness().exists()).toBe(false)
+    })
   })
 })

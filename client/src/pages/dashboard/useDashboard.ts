@@ -14,7 +14,8 @@ import type { PageName } from '../../app/routes'
 import { currentPrinterLink, loadDefaultPrinter, type PrinterLink, type RememberedPrinter } from '../../printer/link'
 import { log } from '../../utils/log'
 import { useAction } from '../../composables/useAction'
-import { isSessionEnded, reportFailure } from '../../api/failure'
+import { isSessionEnded, isUnreachable, reportFailure } from '../../api/failure'
+import { useFigureMemory, type FigureFreshness } from '../../composables/useFigureMemory'
 
 export const FIGURES_INTERVAL = 20000
 
@@ -124,6 +125,16 @@ export interface DashboardOptions extends Partial<PageDeps> {
   printerLink?: () => PrinterLink | null
 }
 
+/** What the dashboard keeps of what it showed, to draw at the next start. */
+interface DashboardFigures {
+  shop: ShopCard
+  open: boolean
+  stats: DashboardStats
+  points: DashboardPoints
+  printer: PrinterStatus
+  counters: DashboardModel['counters']
+}
+
 export interface DashboardModel extends PageVerbs {
   shop: ShopCard
   /** The business switch: open for business or closed. */
@@ -134,6 +145,8 @@ export interface DashboardModel extends PageVerbs {
   loaded: DashboardLoaded
   counters: { chatUnread: number; pendingOrders: number; noticeUnread: number }
   testPrinting: Readonly<Ref<boolean>>
+  /** Whether the figures on screen are recalled from the last start (updating), fresh, or the server is unreachable. */
+  freshness: Readonly<Ref<FigureFreshness>>
   /** Once, when the page is built: the shop and its business state (the figures wait for the first show). */
   load(): void
   /** Each time the page is shown: everything again, and the 20 s refresh of the figures. */
@@ -164,6 +177,20 @@ export function useDashboard(options: DashboardOptions = {}): DashboardModel {
   const points = ref<DashboardPoints>({ balance: 0, deduction: 0, remainOrders: 0 })
   const printer = reactive<PrinterStatus>({ connected: false, device: t('ui.f2f3e9803c'), battery: 0 })
   const counters = reactive({ chatUnread: 0, pendingOrders: 0, noticeUnread: 0 })
+  const memory = useFigureMemory<DashboardFigures>('dashboard', {
+    // Plain JSON of what is on screen (the state is reactive).
+    snapshot: () => JSON.parse(JSON.stringify({ shop, open: open.value, stats, points: points.value, printer, counters })) as DashboardFigures,
+    restore: (figures) => {
+      Object.assign(shop, figures.shop)
+      open.value = Boolean(figures.open)
+      Object.assign(stats, figures.stats)
+      points.value = { ...points.value, ...figures.points }
+      Object.assign(printer, figures.printer)
+      Object.assign(counters, figures.counters)
+      // Remembered figures are drawn as figures (marked as updating), not as dashes.
+      Object.assign(loaded, { stats: true, points: true, business: true })
+    },
+  })
   const toast = (title: string): void => feedback.showToast({ title })
   let alive = true
   let visible = false
@@ -227,6 +254,8 @@ export function useDashboard(options: DashboardOptions = {}): DashboardModel {
       const result = results[index]
       return result.status === 'rejected' && !isSessionEnded(result.reason)
     })
+    if (results.some((result) => result.status === 'rejected' && isUnreachable(result.reason))) memory.unreachable()
+    else if (failed.length === 0) memory.arrived()
     if (failed.length === 0) return
     // The log names the calls; the merchant reads which parts of the screen are missing.
     log('warn', 'at pages/dashboard/useDashboard:200', 'dashboard figures failed', failed.map((call) => call.name).join(', '))
@@ -316,6 +345,7 @@ export function useDashboard(options: DashboardOptions = {}): DashboardModel {
     loaded,
     counters,
     testPrinting: testPrintAction.running,
+    freshness: memory.freshness,
     load: () => void refresh(),
     show,
     hide,
