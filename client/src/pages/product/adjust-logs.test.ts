@@ -5,6 +5,8 @@ import { createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, typ
 import { installClipboardWriter } from '../../utils/format'
 import { dayDistance, filterLogs, successRate, type AdjustLogsOptions } from './useAdjustLogs'
 import LogsPage from './adjust-logs.vue'
+import { applyLocale, installCatalogue } from '../../i18n'
+import my from '../../i18n/catalogues/my.json'
 
 /** 2026-12-22 10:00 in Myanmar. */
 const NOW = Date.UTC(2026, 11, 22, 3, 30)
@@ -55,6 +57,16 @@ describe('price adjustment log rules', () => {
     ['two of three', ['Success', 'Success', 'Partly failed'], 66.7],
   ])('success rate of %s is %s', (_label, results, rate) => {
     expect(successRate(results.map((result) => record({ result })))).toBe(rate)
+  })
+
+  it('counts the server\'s Burmese success word, which comes without the screen\'s syllable break marks', () => {
+    installCatalogue('my', my)
+    applyLocale('my')
+    try {
+      expect(successRate([record({ result: 'အောင်မြင်ပါသည်' }), record({ result: 'မအောင်မြင်ပါ' })])).toBe(50)
+    } finally {
+      applyLocale('en')
+    }
   })
 
   it.each([

@@ -8,6 +8,7 @@ import { pageDeps, type PageDeps } from '../../app/page-deps'
 import type { PageVerbs } from '../../app/lifecycle'
 import { reportFailure } from '../../api/failure'
 import { translate as t } from '../../i18n'
+import { withoutSyllableBreaks } from '../../i18n/syllable-breaks'
 import { copyText, parseServerTime, type ServerTimeParts } from '../../utils/format'
 
 export const LOG_PAGE_SIZE = 20
@@ -22,9 +23,12 @@ export const PERIODS: readonly { value: PeriodFilter; label: string }[] = [
   { value: '30d', label: 'ui.f544cf836c' },
 ]
 
-/** A record is successful when its result is the success word of the current language. */
+/**
+ * A record is successful when its result is the success word of the current language. The server words the
+ * result; the catalogue's word carries the screen's syllable break marks, which the comparison leaves out.
+ */
 export function isSuccessful(record: Pick<AdjustLog, 'result'>): boolean {
-  return record.result === t('ui.51991a5d11')
+  return withoutSyllableBreaks(record.result) === withoutSyllableBreaks(t('ui.51991a5d11'))
 }
 
 /** Successful records in percent with one decimal; 100 when none are loaded. */
