@@ -192,7 +192,7 @@ describe('registration and review', () => {
     const stale = text('en', 'ui.regionStale')
     await waitForToast(page, stale)
     await expect.poll(() => field('region-2')(page).textContent()).toContain('District: North Yangon')
-    expect(await field('region-1')(page).textContent()).toContain('省/邦：Shan State')
+    expect(await field('region-1')(page).textContent()).toContain('State/Region: Shan State')
     expect(await field('region-3')(page).textContent()).toContain('Township: Hlaingtharya')
 
     await backgroundAndBack(page)
@@ -218,7 +218,7 @@ describe('the Me tab', () => {
     ])
     const me = activePage(page)
     await expect.poll(() => me.locator('[data-test="shop-title"]').textContent()).toBe(`Quennet - ${shop.data.name}`)
-    expect(await me.locator('[data-test="shop-subtitle"]').textContent()).toBe(`${shop.data.district} · 积分 ${points.data.balance.toLocaleString('en-US')}`)
+    expect(await me.locator('[data-test="shop-subtitle"]').textContent()).toBe(`${shop.data.district} · ${points.data.balance.toLocaleString('en-US')} points`)
     expect(await me.locator('[data-test="approved"]').isVisible()).toBe(true)
     expect(await me.locator('[data-test="row-printer"] [data-test="value"]').textContent()).toBe(`${printerName} · Disconnected`)
     await expect.poll(() => me.locator('[data-test="row-hours"] [data-test="value"]').textContent()).toBe(`${hours.data.start} - ${hours.data.end}`)

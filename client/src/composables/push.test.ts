@@ -144,11 +144,18 @@ describe('handlePushPayload', () => {
 
   it('shows a modal with at most 380 characters of data it cannot read', async () => {
     const { push, feedback, pages } = await setup({ token: 't' })
+    const i18n = await import('../i18n')
+    i18n.installCatalogue('zh', (await import('../i18n/catalogues/zh.json')).default)
+    i18n.installCatalogue('en', (await import('../i18n/catalogues/en.json')).default)
+    i18n.applyLocale('zh')
     push.handlePushPayload('x'.repeat(1000))
     push.handlePushPayload('')
+    i18n.applyLocale('en')
+    push.handlePushPayload('{')
     const modals = feedback.calls.flatMap((c) => (c.kind === 'modal' ? [c.options] : []))
     expect(modals[0]).toEqual({ title: '通知打开异常', content: `无法识别的通知数据：${'x'.repeat(380)}`, showCancel: false })
     expect(modals[1].content).toBe('无法识别的通知数据：(empty)')
+    expect(modals[2]).toMatchObject({ title: 'Could not open the notification', content: 'Unrecognised notification data: {' })
     expect(pages()).toEqual([])
   })
 

@@ -7,6 +7,7 @@ import { bindPush, unbindPush } from '../api/catalogue'
 import { encodeQueryValue, pushPage, relaunch, switchTab } from '../app/navigation'
 import { TAB_PAGES } from '../app/routes'
 import { showModal } from '../platform/feedback'
+import { translate } from '../i18n'
 import { pushService, type PushService } from '../platform/push'
 import { storage } from '../utils/storage'
 import { readSessionToken } from '../utils/session'
@@ -210,8 +211,8 @@ export function handlePushPayload(raw: unknown): void {
   const payload = extractPushPayload(raw)
   if (!payload) {
     void showModal({
-      title: '通知打开异常',
-      content: `无法识别的通知数据：${describe(raw, MODAL_RAW_LENGTH)}`,
+      title: translate('ui.6860e0913f'),
+      content: translate('ui.c1a97d88be', { p1: describe(raw, MODAL_RAW_LENGTH) }),
       showCancel: false,
     })
     return

@@ -1,4 +1,5 @@
 /** The rules of the chat screens that need no server and no screen: choices, filters, the poll's test. */
+import { translate as t } from '../../i18n'
 import type { ChatMessage, Conversation } from '@merchant/contract/chat'
 
 /** The sender name of every message the merchant sends from the app. */
@@ -85,7 +86,7 @@ export function insertQuickReply(input: string, reply: string): string {
 
 export { dialNumber } from '../../composables/dial'
 
-/** Today's date for the day pill, year 年 month 月 day 日 with month and day unpadded. */
+/** Today's date for the day pill in the merchant's language (year 年 month 月 day 日 in Chinese), month and day unpadded. */
 export function dayPillDate(parts: { y: number; m: number; d: number } | null): string {
-  return parts ? `${parts.y}年${parts.m}月${parts.d}日` : ''
+  return parts ? t('x.chat.dayPillDate', { p1: parts.y, p2: parts.m, p3: parts.d }) : ''
 }

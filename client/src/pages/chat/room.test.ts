@@ -73,7 +73,7 @@ describe('chat room: opening', () => {
     expect(wrapper.findAll('.chat-messages__row--out')).toHaveLength(1)
     expect(wrapper.get('[data-test=order-bar]').text()).toContain('QN2612220007')
     expect(wrapper.get('[data-test=order-bar]').text()).toContain('Rice 25kg and 3 items · ¥120.00')
-    expect(wrapper.text()).toContain('2026年12月22日 message log')
+    expect(wrapper.text()).toContain('22/12/2026 message log')
     await wrapper.get('[data-test=view-order]').trigger('click')
     expect(nav.openPage).toHaveBeenCalledWith('orderDetail', { id: 7 })
   })

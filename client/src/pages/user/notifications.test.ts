@@ -144,7 +144,7 @@ describe('notifications screen', () => {
 
   it.each([
     ['declined', { confirm: false, cancel: true, content: '' }, undefined, []],
-    ['failing without a message', { confirm: true, cancel: false, content: '' }, new Error(''), ['操作失败']],
+    ['failing without a message', { confirm: true, cancel: false, content: '' }, new Error(''), ['Operation failed']],
   ])('mark all read %s leaves everything unread', async (_label, answer, failure, toasts) => {
     if (failure) api.markAllNotificationsRead.mockRejectedValue(failure)
     const wrapper = await open()

@@ -51,10 +51,10 @@ describe('Me tab', () => {
   it('fills the card from the shop, points, stats and delivering count, with the approved chip', async () => {
     await open()
     expect(text('shop-title')).toBe('Quennet - Golden Rice')
-    expect(text('shop-subtitle')).toBe('Hlaing · 积分 12,860')
-    expect(rowValue('points')).toBe('12,860 积分')
-    expect(text('today-orders')).toBe('7 单')
-    expect(text('to-collect')).toBe('3 件')
+    expect(text('shop-subtitle')).toBe('Hlaing · 12,860 points')
+    expect(rowValue('points')).toBe('12,860 points')
+    expect(text('today-orders')).toBe('7 orders')
+    expect(text('to-collect')).toBe('3 items')
     expect(page!.wrapper.get('[data-test=avatar]').attributes('src')).toBe(shop.logo)
     expect(text('approved')).toContain('Approved')
     expect(api.listOrders).toHaveBeenCalledWith({ status: 'delivering', page: 1, pageSize: 1 })
@@ -92,7 +92,7 @@ describe('Me tab', () => {
     await page!.raise('hide')
     await page!.raise('show')
     expect(text('shop-title')).toBe('Quennet - Golden Rice')
-    expect(text('today-orders')).toBe('2 单')
+    expect(text('today-orders')).toBe('2 orders')
     expect(world!.toastTitles()).toHaveLength(1)
   })
 

@@ -160,11 +160,11 @@ describe('registration', () => {
     await flushPromises()
     expect(toasts()).toEqual(['Refresh failed, please retry'])
     await pickRegions(0, 0, 0)
-    expect(regionText(3)).toBe('镇区：Hlaingtharya')
+    expect(regionText(3)).toBe('Township: Hlaingtharya')
     fb().sheetAnswers.push(1)
     await wrapper().get('[data-test=region-1]').trigger('click')
     await flushPromises()
-    expect(regionText(1)).toBe('省/邦：Mandalay')
+    expect(regionText(1)).toBe('State/Region: Mandalay')
     expect(regionText(2)).toBe('District: North Yangon')
   })
 
@@ -182,7 +182,7 @@ describe('registration', () => {
     await page!.raise('show')
     expect(dropRegionCache).toHaveBeenCalledTimes(2)
     expect(toasts()).toEqual(['The selected region was suspended or changed by the platform. Please select again.'])
-    expect(regionText(1)).toBe('省/邦：Yangon')
+    expect(regionText(1)).toBe('State/Region: Yangon')
     expect(regionText(2)).toBe('District: North Yangon')
     await page!.raise('show')
     expect(toasts()).toHaveLength(1)
@@ -193,7 +193,7 @@ describe('registration', () => {
     api.listRegions.mockRejectedValue(new Error('down'))
     clock += REGION_GROUPING_MS
     await pickRegions(1)
-    expect(regionText(1)).toBe('省/邦：Mandalay')
+    expect(regionText(1)).toBe('State/Region: Mandalay')
     expect(toasts()).toEqual([])
     // The tap waited for the server with the loading indicator, which is gone again.
     expect(fb().calls.filter((c) => c.kind === 'loading')).toHaveLength(1)

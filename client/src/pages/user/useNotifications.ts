@@ -157,7 +157,7 @@ export function useNotifications(options: NotificationsOptions = {}): Notificati
       feedback.showToast({ title: t('x.notice.allReadDone'), icon: 'success' })
     },
     // The fixed Chinese fallback of this action, in every language.
-    { failureKey: '操作失败', report: toast },
+    { failureKey: 'ui.09e424b5e8', report: toast },
   )
 
   async function markAllRead(): Promise<void> {

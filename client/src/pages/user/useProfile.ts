@@ -134,17 +134,17 @@ export function useProfile(options: ProfileOptions = {}): ProfileModel {
     figures.name === null ? (figures.shopFailed ? 'Quennet' : t('ui.7add66aebd')) : `Quennet - ${figures.name}`,
   )
   const subtitle = computed(() =>
-    figures.name === null ? unloaded(figures.shopFailed, 'ui.6050333392') : `${figures.district} · 积分 ${balanceText.value}`,
+    figures.name === null ? unloaded(figures.shopFailed, 'ui.6050333392') : t('x.me.shopLine', { p1: figures.district, p2: balanceText.value }),
   )
   const avatar = computed(() => (figures.logo.startsWith('http') ? figures.logo : DEFAULT_AVATAR))
   const pointsText = computed(() =>
-    figures.balance === null ? unloaded(figures.shopFailed, 'ui.13712883b3') : `${balanceText.value} 积分`,
+    figures.balance === null ? unloaded(figures.shopFailed, 'ui.13712883b3') : t('x.me.points', { p1: balanceText.value }),
   )
   const todayOrdersText = computed(() =>
-    figures.todayOrders === null ? unloaded(figures.figuresFailed, 'ui.ff35318ac2') : `${figures.todayOrders} 单`,
+    figures.todayOrders === null ? unloaded(figures.figuresFailed, 'ui.ff35318ac2') : t('x.me.ordersToday', { p1: figures.todayOrders }),
   )
   const toCollectText = computed(() =>
-    figures.delivering === null ? unloaded(figures.figuresFailed, 'ui.98ecbb63d6') : `${figures.delivering} 件`,
+    figures.delivering === null ? unloaded(figures.figuresFailed, 'ui.98ecbb63d6') : t('x.me.toCollect', { p1: figures.delivering }),
   )
   const pickupText = computed(() => {
     if (figures.name === null) return figures.shopFailed ? '' : t('ui.a680c94b65')

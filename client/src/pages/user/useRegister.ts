@@ -74,7 +74,7 @@ export interface RegisterModel extends PageVerbs {
 
 const REGION_PLACEHOLDERS: Record<RegionLevel, string> = { 1: 'ui.0232948d1c', 2: 'ui.6c766fb8dc', 3: 'ui.6067b1f0ab' }
 // Fixed Chinese prefixes in every language.
-const REGION_PREFIXES: Record<RegionLevel, string> = { 1: '省/邦：', 2: '县：', 3: '镇区：' }
+const REGION_PREFIXES: Record<RegionLevel, string> = { 1: 'ui.e409b09e84', 2: 'ui.8c37a247de', 3: 'ui.987024411c' }
 
 /** Camera or album, compressed, stored under the registration's folder (allowed before sign-in). */
 const appPhotos: PhotoUploader = {
@@ -159,7 +159,7 @@ export function useRegister(options: RegisterOptions = {}): RegisterModel {
 
   function regionButtonText(level: RegionLevel): string {
     const name = form.regions[level].name
-    return name ? `${REGION_PREFIXES[level]}${name}` : t(REGION_PLACEHOLDERS[level])
+    return name ? `${t(REGION_PREFIXES[level])}${name}` : t(REGION_PLACEHOLDERS[level])
   }
 
   async function chooseRegionOf(level: RegionLevel): Promise<void> {
