@@ -200,14 +200,13 @@ describe('printing as the preferences ask', () => {
 
 describe('a slow line', () => {
   test('with every answer 3 s late the dashboard and the order list show loading, never a zero figure', { timeout: 90_000 }, async () => {
+    // Slow from the sign-in on: a dashboard seen before would draw its remembered figures (marked as updating).
     const page = await open()
-    await signIn(page)
     await page.route('**/api/m/**', async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 3_000))
       await route.continue().catch(() => undefined)
     })
-    await page.reload()
-    await waitForPage(page, '/pages/dashboard/index')
+    await signIn(page)
     const dashboard = activePage(page)
     await dashboard.locator('[data-test="today-stats"]').waitFor()
     const figures = ['today-orders', 'today-visitors', 'points-balance', 'sales-CNY', 'sales-MMK', 'sales-THB']
