@@ -290,6 +290,8 @@ describe('dashboard', () => {
 
   describe('what it showed last', () => {
     const freshness = () => shown().wrapper.find('[data-test=figures-freshness]')
+    /** Whether the figures card claims its figures are live. */
+    const claimsLive = () => shown().wrapper.find('[data-test=stats-live]').exists()
     /** A first start that showed the figures, then the app closed; answers the phone's storage. */
     async function startedBefore(): Promise<Record<string, unknown>> {
       await openShown()
@@ -310,10 +312,12 @@ describe('dashboard', () => {
       expect(text('[data-test=today-orders]')).toBe('12')
       expect(text('[data-test=points-balance]')).toBe('1,234,567')
       expect(freshness().attributes('data-freshness')).toBe('updating')
+      expect(claimsLive()).toBe(false)
       answer({ todayOrders: 13, todayGrowth: 0, todayVisitors: 1, todayViews: 1, todayByCurrency: { CNY: 0, MMK: 0, THB: 0 } })
       await flushPromises()
       expect(text('[data-test=today-orders]')).toBe('13')
       expect(freshness().exists()).toBe(false)
+      expect(claimsLive()).toBe(true)
     })
 
     it('with the server unreachable keeps the last figures marked offline, and recovers at the next refresh', async () => {
@@ -325,6 +329,7 @@ describe('dashboard', () => {
       expect(text('[data-test=shop-name]')).toBe('Golden Rice')
       expect(freshness().attributes('data-freshness')).toBe('offline')
       expect(freshness().text()).toContain('Offline · showing the last figures')
+      expect(claimsLive()).toBe(false)
       for (const call of [api.getDashboardPoints, api.listPrinterDevices, api.poll]) call.mockReset()
       api.getDashboardPoints.mockResolvedValue({ balance: 5, deduction: 1, remainOrders: 5 })
       api.listPrinterDevices.mockResolvedValue({ connected: false, device: '', battery: 0 })
@@ -332,6 +337,7 @@ describe('dashboard', () => {
       await vi.advanceTimersByTimeAsync(20000)
       expect(text('[data-test=points-balance]')).toBe('5')
       expect(freshness().exists()).toBe(false)
+      expect(claimsLive()).toBe(true)
     })
 
     it('is forgotten at sign-out: the next merchant starts from loading, not from the last one’s figures', async () => {
