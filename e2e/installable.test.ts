@@ -131,15 +131,21 @@ describe('a new version', () => {
     rmSync(dist, { recursive: true, force: true })
   })
 
-  // Left out for now: the tap is the page's first touch, which creates the alert sounds' players, and from then
-  // on the old worker does not let go (the waiting worker gets the message and calls skipWaiting; forcing it over
-  // the DevTools protocol takes over and reloads as expected; with the players stubbed out, or the update applied
-  // without a touch, the same steps pass).
-  test.skip('installs in the background, waits for the merchant, and takes over on "update"', async () => {
+  // The tap is also the page's first touch, which loads the alert sounds: the app lets go of them before it
+  // asks the new version to take over, since a media element holding a file the old worker served keeps that
+  // worker from ever handing over.
+  test.each([
+    { when: 'the tap is the first touch', touchedBefore: false },
+    { when: 'the sounds were unlocked by an earlier touch', touchedBefore: true },
+  ])('installs in the background, waits for the merchant, and takes over on "update" ($when)', async ({ touchedBefore }) => {
     const token = await apiToken(server)
     const { context, page, pageErrors } = await openApp(browser, server, { storage: { [TOKEN_KEY]: token } })
     await waitForPage(page, DASHBOARD)
     await controlledBySw(page)
+    if (touchedBefore) {
+      await activePage(page).locator('[data-test="shop-name"]').click()
+      await page.waitForTimeout(1000)
+    }
 
     // The release: a worker that differs by a byte (its compressed copies go with the old one).
     const worker = join(dist, 'sw.js')

@@ -7,6 +7,7 @@ import Shell from './app/Shell.vue'
 import { APP_CONFIG } from './app/config'
 import { registerAppLifecycle } from './app/launch'
 import { registerAppWorker, showUpdateBanner } from './app/app-update'
+import { releaseAlertSounds } from './composables/alertSounds'
 import { initialAddress } from './app/address-bar'
 import { startDashboardEarly } from './app/early-start'
 import { installLatinDigitInputs } from './app/latin-digit-inputs'
@@ -49,7 +50,9 @@ async function start(): Promise<void> {
   const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0))
   const afterFirstPage = () => {
     void preloadCatalogues()
-    if (import.meta.env.PROD) void registerAppWorker({ onUpdateReady: (apply) => void showUpdateBanner(apply) })
+    if (import.meta.env.PROD) {
+      void registerAppWorker({ onUpdateReady: (apply) => void showUpdateBanner(apply), beforeTakeover: releaseAlertSounds })
+    }
   }
   void currentPageStack().firstPageReady.then(() => setTimeout(() => idle(afterFirstPage), 1000))
 }

@@ -40,17 +40,23 @@ describe('the app worker', () => {
     const { registration, container } = fakeContainer({ controlled: true })
     const offers: Array<() => void> = []
     const reload = vi.fn()
-    await registerAppWorker({ container, onUpdateReady: (apply) => offers.push(apply), reload })
+    const steps: string[] = []
+    const beforeTakeover = vi.fn(() => steps.push('release'))
+    await registerAppWorker({ container, onUpdateReady: (apply) => offers.push(apply), beforeTakeover, reload })
     expect(container.register).toHaveBeenCalledWith('./sw.js', { scope: './' })
     const worker = registration.found()
     expect(offers).toHaveLength(0)
     worker.install()
     expect(offers).toHaveLength(1)
     expect(worker.postMessage).not.toHaveBeenCalled()
+    expect(beforeTakeover).not.toHaveBeenCalled()
     expect(reload).not.toHaveBeenCalled()
 
+    worker.postMessage.mockImplementation(() => steps.push('skip waiting'))
     offers[0]!()
     expect(worker.postMessage).toHaveBeenCalledWith({ type: 'SKIP_WAITING' })
+    // What holds the old version is let go of before the new one is asked to take over.
+    expect(steps).toEqual(['release', 'skip waiting'])
     expect(reload).not.toHaveBeenCalled()
     container.dispatchEvent(new Event('controllerchange'))
     expect(reload).toHaveBeenCalledTimes(1)

@@ -17,6 +17,12 @@ export interface AppWorkerOptions {
   url?: string
   /** A new version is installed and waiting; `apply` lets it take over and reloads the app. */
   onUpdateReady: (apply: () => void) => void
+  /**
+   * Lets go of what keeps the running version in charge, just before the new one is asked to take over: the
+   * browser hands over only once the old worker is idle, and a media element holding a file it served keeps
+   * it busy.
+   */
+  beforeTakeover?: () => void
   reload?: () => void
   now?: () => number
 }
@@ -27,6 +33,7 @@ export async function registerAppWorker(options: AppWorkerOptions): Promise<Serv
     container = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined,
     url = './sw.js',
     onUpdateReady,
+    beforeTakeover = () => undefined,
     reload = () => window.location.reload(),
     now = Date.now,
   } = options
@@ -46,6 +53,11 @@ export async function registerAppWorker(options: AppWorkerOptions): Promise<Serv
     offered.add(worker)
     onUpdateReady(() => {
       container.addEventListener('controllerchange', () => reload(), { once: true })
+      try {
+        beforeTakeover()
+      } catch {
+        // The update is still asked for: at worst it takes over once the old version is idle.
+      }
       worker.postMessage({ type: 'SKIP_WAITING' })
     })
   }

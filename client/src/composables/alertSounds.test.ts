@@ -33,4 +33,16 @@ describe('alert sounds', () => {
     expect(audio.players).toHaveLength(2)
     expect(audio.log).toEqual(['new-order.mp3:unlock', 'new-notice.mp3:unlock', 'new-notice.mp3:play'])
   })
+
+  it('release lets go of every loaded player; a later alert loads its sound again', () => {
+    const audio = new FakeAudioService()
+    const sounds = createAlertSounds(audio)
+    sounds.releaseAlertSounds()
+    expect(audio.log).toEqual([])
+    sounds.unlockAlertSounds()
+    sounds.releaseAlertSounds()
+    sounds.playAlert('order')
+    expect(audio.log).toEqual(['new-order.mp3:unlock', 'new-notice.mp3:unlock', 'new-order.mp3:release', 'new-notice.mp3:release', 'new-order.mp3:play'])
+    expect(audio.players).toHaveLength(3)
+  })
 })

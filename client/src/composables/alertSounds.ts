@@ -15,6 +15,8 @@ export interface AlertSounds {
   playAlert(kind: string): void
   /** Inside a touch handler: makes both sounds playable without a touch from now on. */
   unlockAlertSounds(): void
+  /** Lets go of the sound files (before a new version of the app takes over); a later alert loads them again. */
+  releaseAlertSounds(): void
 }
 
 function isAlertKind(kind: string): kind is AlertKind {
@@ -61,6 +63,17 @@ export function createAlertSounds(service: AudioService = audio): AlertSounds {
         }
       }
     },
+    releaseAlertSounds() {
+      for (const sound of players.values()) {
+        try {
+          sound.release()
+        } catch {
+          ignoreFailure()
+        }
+      }
+      players.clear()
+      played.clear()
+    },
   }
 }
 
@@ -70,3 +83,5 @@ const appSounds = createAlertSounds()
 export const playAlert = appSounds.playAlert
 /** Called from the first touch of the run so that later alerts are allowed to sound. */
 export const unlockAlertSounds = appSounds.unlockAlertSounds
+/** Called before a new version of the app takes over: a loaded sound file would keep the old version in charge. */
+export const releaseAlertSounds = appSounds.releaseAlertSounds

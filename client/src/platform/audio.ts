@@ -13,6 +13,11 @@ export interface AudioPlayer {
    * allowed without a touch.
    */
   unlock(): void
+  /**
+   * Stops and lets go of the loaded file. A media element that holds its file keeps the service worker that
+   * served it from handing over to a new version; the player is not used after this.
+   */
+  release(): void
 }
 
 export interface AudioService {
@@ -68,12 +73,17 @@ export function createBrowserAudioService(): AudioService {
               element.muted = false
             })
         },
+        release() {
+          element.pause()
+          element.removeAttribute('src')
+          element.load()
+        },
       }
     },
   }
 }
 
-export type FakePlayerCall = 'play' | 'stop' | 'unlock'
+export type FakePlayerCall = 'play' | 'stop' | 'unlock' | 'release'
 
 /** A player made by `FakeAudioService`: reports each call to the service's log. */
 export class FakeAudioPlayer implements AudioPlayer {
@@ -97,6 +107,10 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   unlock(): void {
     this.record('unlock')
+  }
+
+  release(): void {
+    this.record('release')
   }
 }
 
