@@ -17,14 +17,25 @@ export function build(root: string, outDir: string, env: NodeJS.ProcessEnv = {})
   })
 }
 
-/**
- * Builds, once per run of the browser tests and in a folder of that run: the app with the virtual printer on,
- * and the empty Vue page that the cold-start budget compares against. The folder goes when the run ends.
- */
-export default function setup(): () => void {
-  const buildDir = join(repoRoot, 'e2e', '.tmp', `run-${process.pid}`)
-  process.env.E2E_BUILD_DIR = buildDir
+/** Builds into `buildDir` the app with the virtual printer on and the empty Vue page the cold-start budget compares against. */
+export function buildAll(buildDir: string): void {
   build(join(repoRoot, 'client'), join(buildDir, 'dist'), { VITE_VIRTUAL_PRINTER: '1' })
   build(join(repoRoot, 'e2e', 'fixtures', 'empty-vue'), join(buildDir, 'empty-vue'))
+}
+
+/**
+ * Builds, once per run of the browser tests and in a folder of that run, what the tests open; the folder goes when
+ * the run ends. A run over a build made beforehand (run-tests.ts, whose two passes share one) names its folder in
+ * E2E_PREBUILT_DIR and keeps it.
+ */
+export default function setup(): () => void {
+  const prebuilt = process.env.E2E_PREBUILT_DIR
+  if (prebuilt) {
+    process.env.E2E_BUILD_DIR = prebuilt
+    return () => undefined
+  }
+  const buildDir = join(repoRoot, 'e2e', '.tmp', `run-${process.pid}`)
+  process.env.E2E_BUILD_DIR = buildDir
+  buildAll(buildDir)
   return () => rmSync(buildDir, { recursive: true, force: true })
 }
