@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MemoryKeyValueStore, installKeyValueStore } from '../platform/kv'
 import {
-  CACHE_MAX_ENTRIES, CACHE_PREFIX, cacheKey, cacheWrite, cachedFetch, clearHttpCache, invalidateCache, stableStringify,
+  CACHE_MAX_ENTRIES, CACHE_PREFIX, cacheKey, cacheWrite, cachedFetch, clearHttpCache, invalidateCache, invalidateCacheBelow, stableStringify,
 } from './cache'
 
 let store: MemoryKeyValueStore
@@ -208,6 +208,14 @@ describe('invalidateCache and clearHttpCache', () => {
   it('drops every private entry of exactly that path, whatever its data', () => {
     invalidateCache('/products')
     expect(cacheKeysInStore().sort()).toEqual([cacheKey('/products', {}, 'pub'), cacheKey('/products/42', {}, 'priv')].sort())
+  })
+
+  it('drops the entries below a path and keeps the path itself', () => {
+    cacheWrite(cacheKey('/products-export', {}, 'priv'), 5, 1000, 'o')
+    invalidateCacheBelow('/products')
+    expect(cacheKeysInStore()).not.toContain(cacheKey('/products/42', {}, 'priv'))
+    expect(cacheKeysInStore()).toContain(cacheKey('/products', { page: 1 }, 'priv'))
+    expect(cacheKeysInStore()).toContain(cacheKey('/products-export', {}, 'priv'))
   })
 
   it('drops only the named scope', () => {

@@ -164,6 +164,12 @@ export function invalidateCache(path: string, scope: CacheScope = 'priv'): void 
   for (const key of cacheKeys()) if (key.includes(needle)) removeKey(key)
 }
 
+/** Drops the entries of every path below `path` (`/products/42` below `/products`), whatever their data. */
+export function invalidateCacheBelow(path: string, scope: CacheScope = 'priv'): void {
+  const needle = `${scope}|${path}/`
+  for (const key of cacheKeys()) if (key.includes(needle)) removeKey(key)
+}
+
 /** Removes every cache entry. */
 export function clearHttpCache(): void {
   for (const key of cacheKeys()) removeKey(key)

@@ -178,6 +178,7 @@ describe('cache and invalidation', () => {
     ['updateCategory', () => catalogue.updateCategory('c1', { name: 'c' }), ['/categories']],
     ['deleteCategory', () => catalogue.deleteCategory('c1'), ['/categories']],
     ['reorderCategories', () => catalogue.reorderCategories(['c1']), ['/categories']],
+    ['applyAdjustMmk', () => catalogue.applyAdjustMmk({ scope: 'all', method: 'multiplier', value: 1.05 } as never), ['/products', '/products/7', '/products/8']],
     ['acceptOrder', () => catalogue.acceptOrder(1), []],
   ] as [string, Call, string[]][])('%s drops exactly the entries of its paths', async (_label, write, dropped) => {
     await fill()

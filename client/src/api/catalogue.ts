@@ -6,7 +6,7 @@
 import type { AnswerOf, BodyOf, QueryOf } from '@merchant/contract'
 import { OPERATION_ROUTES, type OperationName } from '@merchant/contract/routes'
 import { request } from './http'
-import { invalidateCache } from './cache'
+import { invalidateCache, invalidateCacheBelow } from './cache'
 
 /** Time to live of each cached read, in milliseconds. */
 export const CACHE_TTL = {
@@ -62,6 +62,13 @@ function send<N extends OperationName>(name: N, options: Send = {}): Promise<Ans
 async function invalidating<T>(write: Promise<T>, ...paths: string[]): Promise<T> {
   const result = await write
   for (const path of paths) invalidateCache(path)
+  return result
+}
+
+/** Drops the product lists and every cached product detail once `write` has succeeded. */
+async function invalidatingAllProducts<T>(write: Promise<T>): Promise<T> {
+  const result = await invalidating(write, PRODUCT_LISTS)
+  invalidateCacheBelow(PRODUCT_LISTS)
   return result
 }
 
@@ -138,8 +145,11 @@ export const markAllNotificationsRead = () => send('markAllNotificationsRead')
 
 export const getAdjustMmkStats = () => send('getAdjustMmkStats')
 export const previewAdjustMmk = (body: BodyOf<'previewAdjustMmk'>) => send('previewAdjustMmk', { data: body })
-/** Drops the product lists, which show the re-priced kyat prices (a cached detail ages out within its time to live). */
-export const applyAdjustMmk = (body: BodyOf<'applyAdjustMmk'>) => invalidating(send('applyAdjustMmk', { data: body }), PRODUCT_LISTS)
+/**
+ * Drops the product lists and the cached details: both show the re-priced kyat prices, and an editor opened on a
+ * stale detail would save the old price back over the new one.
+ */
+export const applyAdjustMmk = (body: BodyOf<'applyAdjustMmk'>) => invalidatingAllProducts(send('applyAdjustMmk', { data: body }))
 export const listAdjustMmkLogs = (query: QueryOf<'listAdjustMmkLogs'>) => send('listAdjustMmkLogs', { data: query })
 
 // Counters
