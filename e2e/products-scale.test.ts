@@ -63,7 +63,8 @@ afterAll(async () => {
   await server?.close()
 })
 
-test(`${PRODUCTS} products page and scroll without a long task over ${LONG_TASK_BUDGET_MS} ms at 4x CPU throttling`, async () => {
+/** One round in a fresh browser context: page through every product, scroll up and down; its longest task in ms. */
+async function longestTaskOfOneRound(): Promise<number> {
   const { context, page, pageErrors } = await openApp(browser, server, { viewport: { width: 360, height: 780 }, initScripts: [recordLongTasks] })
   try {
     await signIn(page)
@@ -97,9 +98,19 @@ test(`${PRODUCTS} products page and scroll without a long task over ${LONG_TASK_
     const tasks = await page.evaluate(() => window.__longTasks)
     const longest = Math.round(Math.max(0, ...tasks))
     console.log(`products tab, ${loaded} products loaded at 4x throttling: ${tasks.length} long tasks, the longest ${longest} ms`)
-    expect(longest).toBeLessThan(LONG_TASK_BUDGET_MS)
     expect(pageErrors.map((e) => e.message)).toEqual([])
+    return longest
   } finally {
     await context.close()
   }
+}
+
+// Under 4x throttling any pause of the machine itself is multiplied too (one round here ranged 65-253 ms on the
+// same build): the median of three rounds is what the list costs, a lone pause is not.
+test(`${PRODUCTS} products page and scroll without a long task over ${LONG_TASK_BUDGET_MS} ms at 4x CPU throttling (median of 3 rounds)`, { timeout: 300_000 }, async () => {
+  const rounds: number[] = []
+  for (let round = 0; round < 3; round++) rounds.push(await longestTaskOfOneRound())
+  const median = [...rounds].sort((x, y) => x - y)[1]
+  console.log(`products tab, longest task per round: ${rounds.join(', ')} ms; median ${median} ms`)
+  expect(median).toBeLessThan(LONG_TASK_BUDGET_MS)
 })
