@@ -75,4 +75,15 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The server's database calls are all asynchronous: a call left without its await runs after the answer has
+    // gone, or outside its transaction.
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { project: './server/tsconfig.json', tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false } }],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
 )
