@@ -76,11 +76,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       addressBytes: settings.registerUploadAddressBytes,
     }),
   )
-  installDatabase(app)
+  await installDatabase(app)
   installEnvelope(app)
   installValidation(app)
-  installAuth(app)
-  installIdempotency(app)
+  await installAuth(app)
+  await installIdempotency(app)
   // The app sends only small keep-alive messages; nothing larger than this is read.
   await app.register(websocket, { options: { maxPayload: SOCKET_MAX_FRAME } })
   // Limits are set per route (the open picture upload), none for the whole API.
@@ -111,6 +111,6 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   })
 
   app.addHook('onClose', async () => app.hub.closeEverything())
-  startTimers(app)
+  await startTimers(app)
   return app
 }

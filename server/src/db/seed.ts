@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Queries } from './database.ts'
 import type { Settings } from '../settings.ts'
 import { hashPasswordSync } from '../security/passwords.ts'
 import { insertModifyLog, insertOrder, addOrderLog } from '../repositories/orders-repository.ts'
@@ -68,24 +68,18 @@ function sequence(start: number): () => number {
   }
 }
 
-function seedShop(db: Database, shop: ShopSeed, now: number, salt: number, linkBase: string): number {
+async function seedShop(db: Queries, shop: ShopSeed, now: number, salt: number, linkBase: string): Promise<number> {
   const merchantId = Number(
-    db
-      .prepare('INSERT INTO merchants (account, password_hash, name, phone, township, verify_status, submitted_at) VALUES (?, ?, ?, ?, ?, 1, ?)')
-      .run(shop.account, hashPasswordSync(shop.password), shop.name, shop.phone, shop.district, now - 40 * DAY).lastInsertRowid,
+    (await db.value<number>('INSERT INTO merchants (account, password_hash, name, phone, township, verify_status, submitted_at) VALUES (?, ?, ?, ?, ?, 1, ?) RETURNING id', shop.account, hashPasswordSync(shop.password), shop.name, shop.phone, shop.district, now - 40 * DAY)),
   )
-  db.prepare(
-    `INSERT INTO shops (merchant_id, name, branch, province, district, address, address_en, phone, latitude, longitude, main_categories, logo,
+  await db.run(`INSERT INTO shops (merchant_id, name, branch, province, district, address, address_en, phone, latitude, longitude, main_categories, logo,
        is_open, auto_mode, open_start, open_end, cross_day, days, points_balance, points_deduction, today_visitors, today_views,
        printer_connected, printer_device, printer_battery, default_printer, payee_bank, payee_holder, payee_account, qr_url)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', 1, 0, '08:00', '22:00', 0, ?, ?, 50, ?, ?, 0, '', 0, '', ?, ?, ?, '')`,
-  ).run(
-    merchantId, shop.name, shop.branch, shop.province, shop.district, shop.address, shop.addressEn, shop.phone, shop.latitude, shop.longitude,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', 1, 0, '08:00', '22:00', 0, ?, ?, 50, ?, ?, 0, '', 0, '', ?, ?, ?, '')`, merchantId, shop.name, shop.branch, shop.province, shop.district, shop.address, shop.addressEn, shop.phone, shop.latitude, shop.longitude,
     JSON.stringify(['粮油副食', '酒水饮料']), JSON.stringify(WEEK.map((d, i) => ({ ...d, selected: i < 6 }))), shop.balance, 86 + salt * 7, 412 + salt * 31,
-    'KBZ Bank (Kanbawza)', 'Quennet Trading Co., Ltd.', '0270 1234 5678 9012',
-  )
-  db.prepare('UPDATE shops SET qr_url = ? WHERE merchant_id = ?').run(`${linkBase.replace(/\/+$/, '')}/shop/${merchantId}`, merchantId)
-  const categoryIds = CATEGORIES.map((name, i) => Number(db.prepare('INSERT INTO categories (merchant_id, name, sort) VALUES (?, ?, ?)').run(merchantId, name, i + 1).lastInsertRowid))
+    'KBZ Bank (Kanbawza)', 'Quennet Trading Co., Ltd.', '0270 1234 5678 9012',)
+  await db.run('UPDATE shops SET qr_url = ? WHERE merchant_id = ?', `${linkBase.replace(/\/+$/, '')}/shop/${merchantId}`, merchantId)
+  const categoryIds = CATEGORIES.map(async (name, i) => Number((await db.value<number>('INSERT INTO categories (merchant_id, name, sort) VALUES (?, ?, ?) RETURNING id', merchantId, name, i + 1))))
   const insertProduct = db.prepare(
     `INSERT INTO products (merchant_id, code, name, name_en, category_id, platform_category_id, platform_category, warehouse, cover, images, currency, price,
        base_price_mmk, stock, moq, unit, spec, state, recommended, badges, description, created_at, updated_at)
@@ -111,13 +105,13 @@ function seedShop(db: Database, shop: ShopSeed, now: number, salt: number, linkB
   let firstOrderNo = ''
   /** The latest accepted order, whose deduction the points notice reports. */
   let lastCharge = { orderNo: '', orderId: 0, time: 0 }
-  plan.forEach((entry, i) => {
+  plan.forEach(async (entry, i) => {
     const createdAt = now - entry.ago
     const lines = [0, 1, 2].slice(0, 1 + (i % 3)).map((k) => PRODUCTS[(i + k * 3) % PRODUCTS.length])
     // The phone draws from the sequence before the quantities, as the demo shop has always been seeded.
     const buyerPhone = `+95 9 ${400 + i} ${String(100 + Math.floor(random() * 800))} ${String(100 + i * 37).slice(0, 3)}`
     const items = lines.map((p) => ({ item_id: String(productIds[PRODUCTS.indexOf(p)]), name: p.name, spec: p.spec, unit: p.unit, qty: 1 + Math.floor(random() * 12), price: p.price, currency: p.currency, cover: '' }))
-    const order = insertOrder(db, merchantId, {
+    const order = (await insertOrder(db, merchantId, {
       status: entry.status,
       mode: i % 2 === 0 ? 'delivery' : 'pickup',
       buyer: buyers[i % buyers.length],
@@ -128,57 +122,57 @@ function seedShop(db: Database, shop: ShopSeed, now: number, salt: number, linkB
       remark: i % 3 === 0 ? '下午送货，谢谢' : '',
       createdAt,
       items,
-    })
+    }))
     if (!firstOrderNo) firstOrderNo = order.order_no
     const steps: OrderActivityKind[] = { pending: [], picking: ['accept'], delivering: ['accept', 'picked'], done: ['accept', 'picked', 'done'], cancel: ['cancel'] }[entry.status] as OrderActivityKind[]
-    steps.forEach((kind, k) => addOrderLog(db, order.id, createdAt + (k + 1) * 20 * 60 * 1000, activity(kind, kind === 'cancel' ? '买家取消' : undefined), shop.name))
+    steps.forEach(async (kind, k) => (await addOrderLog(db, order.id, createdAt + (k + 1) * 20 * 60 * 1000, activity(kind, kind === 'cancel' ? '买家取消' : undefined), shop.name)))
     if (entry.status !== 'pending' && entry.status !== 'cancel') {
-      logPointsMovement(db, merchantId, { time: createdAt + 20 * 60 * 1000, type: 'deduct', text: { kind: 'orderDeduct', params: { orderNo: order.order_no } }, amount: -50 })
+      await logPointsMovement(db, merchantId, { time: createdAt + 20 * 60 * 1000, type: 'deduct', text: { kind: 'orderDeduct', params: { orderNo: order.order_no } }, amount: -50 })
       if (createdAt + 20 * 60 * 1000 > lastCharge.time) lastCharge = { orderNo: order.order_no, orderId: order.id, time: createdAt + 20 * 60 * 1000 }
-      db.prepare('INSERT INTO order_prints (order_id, device, time) VALUES (?, ?, ?)').run(order.id, 'QN-58 Printer', createdAt + 25 * 60 * 1000)
+      await db.run('INSERT INTO order_prints (order_id, device, time) VALUES (?, ?, ?)', order.id, 'QN-58 Printer', createdAt + 25 * 60 * 1000)
     }
     if (entry.status === 'picking' && i === 3) {
-      addOrderLog(db, order.id, createdAt + 40 * 60 * 1000, activity('modify', '缺货，调整数量'), shop.name)
-      insertModifyLog(db, merchantId, order, {
+      await addOrderLog(db, order.id, createdAt + 40 * 60 * 1000, activity('modify', '缺货，调整数量'), shop.name)
+      await insertModifyLog(db, merchantId, order, {
         time: createdAt + 40 * 60 * 1000, operator: shop.name, reason: '缺货，调整数量', amountAfter: '',
         wording: { before: [{ name: lines[0].name, qty: 10, unit: lines[0].unit }], after: [{ name: lines[0].name, qty: 6, unit: lines[0].unit }], amount: 'asModified' },
       })
     }
-    if (entry.status === 'pending') addNotice(db, merchantId, { kind: 'order', params: { buyer: order.buyer, orderNo: order.order_no, amount: amountText(totalsByCurrency(items)) }, time: createdAt, orderId: order.id, orderNo: order.order_no })
-    if (entry.status === 'done' && i === 6) addNotice(db, merchantId, { kind: 'review', params: { buyer: order.buyer, orderNo: order.order_no, stars: 5 }, time: createdAt + 2 * HOUR, orderId: order.id, orderNo: order.order_no, read: true })
+    if (entry.status === 'pending') (await addNotice(db, merchantId, { kind: 'order', params: { buyer: order.buyer, orderNo: order.order_no, amount: amountText(totalsByCurrency(items)) }, time: createdAt, orderId: order.id, orderNo: order.order_no }))
+    if (entry.status === 'done' && i === 6) (await addNotice(db, merchantId, { kind: 'review', params: { buyer: order.buyer, orderNo: order.order_no, stars: 5 }, time: createdAt + 2 * HOUR, orderId: order.id, orderNo: order.order_no, read: true }))
   })
   // The seeded history has been looked at: only orders placed from now on wait unopened.
-  db.prepare('UPDATE orders SET opened_at = created_at WHERE merchant_id = ?').run(merchantId)
+  await db.run('UPDATE orders SET opened_at = created_at WHERE merchant_id = ?', merchantId)
   // Points: top-ups over several days; the first top-up is what makes the movements add up to the balance.
-  const gain = (time: number, kind: 'transferTopUp' | 'openingReward' | 'cancelRefund', amount: number): void =>
-    logPointsMovement(db, merchantId, { time, type: 'gain', text: { kind, params: {} }, amount })
-  const deducted = db.prepare('SELECT COALESCE(SUM(amount), 0) FROM point_logs WHERE merchant_id = ?').pluck().get(merchantId) as number
+  const gain = async (time: number, kind: 'transferTopUp' | 'openingReward' | 'cancelRefund', amount: number): void =>
+    await logPointsMovement(db, merchantId, { time, type: 'gain', text: { kind, params: {} }, amount })
+  const deducted = (await db.value('SELECT COALESCE(SUM(amount), 0) FROM point_logs WHERE merchant_id = ?', merchantId)) as number
   const rebate = 50
   const topUp = shop.balance - deducted - shop.openingReward - rebate
   gain(now - 9 * DAY, 'transferTopUp', topUp)
   if (shop.openingReward > 0) gain(now - 4 * DAY, 'openingReward', shop.openingReward)
   gain(now - 2 * DAY, 'cancelRefund', rebate)
-  addNotice(db, merchantId, { kind: 'topup', params: { amount: topUp, balance: topUp }, time: now - 9 * DAY, read: true })
+  await addNotice(db, merchantId, { kind: 'topup', params: { amount: topUp, balance: topUp }, time: now - 9 * DAY, read: true })
   if (lastCharge.orderNo) {
-    addNotice(db, merchantId, { kind: 'points', params: { orderNo: lastCharge.orderNo, amount: 50, balance: shop.balance }, time: lastCharge.time, orderId: lastCharge.orderId, orderNo: lastCharge.orderNo })
+    await addNotice(db, merchantId, { kind: 'points', params: { orderNo: lastCharge.orderNo, amount: 50, balance: shop.balance }, time: lastCharge.time, orderId: lastCharge.orderId, orderNo: lastCharge.orderNo })
   }
-  addNotice(db, merchantId, { kind: 'audit', params: { shop: shop.name }, time: now - 39 * DAY, read: true })
-  addNotice(db, merchantId, { kind: 'system', params: { rate: 550 }, time: now - 1 * DAY })
+  await addNotice(db, merchantId, { kind: 'audit', params: { shop: shop.name }, time: now - 39 * DAY, read: true })
+  await addNotice(db, merchantId, { kind: 'system', params: { rate: 550 }, time: now - 1 * DAY })
   // Conversations: two buyers and the support desk.
-  const first = buyerConversation(db, merchantId, { name: '吴敏昂', shop: '敏昂批发部', orderNo: firstOrderNo })
-  addMessage(db, first.id, { sender: 'buyer', name: '吴敏昂', text: '老板，香米今天能发货吗？', time: now - 3 * HOUR })
-  addMessage(db, first.id, { sender: 'merchant', name: shop.name, text: '可以，下午出库。', time: now - 2.8 * HOUR })
-  addMessage(db, first.id, { sender: 'buyer', name: '吴敏昂', text: '好的，再加两袋。', time: now - 0.5 * HOUR })
-  addNotice(db, merchantId, { kind: 'chat', params: { name: '吴敏昂', text: '好的，再加两袋。' }, time: now - 0.5 * HOUR, conversationId: first.public_id })
-  const second = buyerConversation(db, merchantId, { name: 'Daw Khin', shop: 'Khin Mini Mart', orderNo: '' })
-  addMessage(db, second.id, { sender: 'buyer', name: 'Daw Khin', text: 'Do you have Red Bull in stock?', time: now - 26 * HOUR })
-  db.prepare('UPDATE messages SET read = 1 WHERE conversation_id = ?').run(second.id)
-  openSupportConversation(db, merchantId, now)
-  const support = db.prepare("SELECT id FROM conversations WHERE merchant_id = ? AND public_id = '103'").pluck().get(merchantId) as number
-  addDeskMessage(db, support, { kind: 'greeting', time: now - 5 * DAY, read: true })
+  const first = (await buyerConversation(db, merchantId, { name: '吴敏昂', shop: '敏昂批发部', orderNo: firstOrderNo }))
+  await addMessage(db, first.id, { sender: 'buyer', name: '吴敏昂', text: '老板，香米今天能发货吗？', time: now - 3 * HOUR })
+  await addMessage(db, first.id, { sender: 'merchant', name: shop.name, text: '可以，下午出库。', time: now - 2.8 * HOUR })
+  await addMessage(db, first.id, { sender: 'buyer', name: '吴敏昂', text: '好的，再加两袋。', time: now - 0.5 * HOUR })
+  await addNotice(db, merchantId, { kind: 'chat', params: { name: '吴敏昂', text: '好的，再加两袋。' }, time: now - 0.5 * HOUR, conversationId: first.public_id })
+  const second = (await buyerConversation(db, merchantId, { name: 'Daw Khin', shop: 'Khin Mini Mart', orderNo: '' }))
+  await addMessage(db, second.id, { sender: 'buyer', name: 'Daw Khin', text: 'Do you have Red Bull in stock?', time: now - 26 * HOUR })
+  await db.run('UPDATE messages SET read = 1 WHERE conversation_id = ?', second.id)
+  await openSupportConversation(db, merchantId, now)
+  const support = (await db.value("SELECT id FROM conversations WHERE merchant_id = ? AND public_id = '103'", merchantId)) as number
+  await addDeskMessage(db, support, { kind: 'greeting', time: now - 5 * DAY, read: true })
   // Re-pricing history.
-  const adjust = (daysAgo: number, operator: string, skuCount: number, succeeded: boolean, wording: Parameters<typeof insertAdjustLog>[2]['wording']): void =>
-    insertAdjustLog(db, merchantId, { time: now - daysAgo * DAY, operator, skuCount, succeeded, wording })
+  const adjust = async (daysAgo: number, operator: string, skuCount: number, succeeded: boolean, wording: Parameters<typeof insertAdjustLog>[2]['wording']): void =>
+    await insertAdjustLog(db, merchantId, { time: now - daysAgo * DAY, operator, skuCount, succeeded, wording })
   adjust(1, shop.name, 4, true, { mode: 'coeff', method: '×1.05', rate: 540, category: null })
   adjust(5, shop.name, 2, true, { mode: 'fixed', method: '+500 Ks', rate: 535, category: CATEGORIES[0] })
   adjust(12, '店长助理', 3, false, { mode: 'coeff', method: '×0.95', rate: 560, category: null })
@@ -186,21 +180,21 @@ function seedShop(db: Database, shop: ShopSeed, now: number, salt: number, linkB
 }
 
 /** Fills an empty database: regions, platform categories, server strings and the two demo shops. */
-export function seedIfEmpty(db: Database, settings: Settings, now: number): boolean {
-  if ((db.prepare('SELECT COUNT(*) FROM merchants').pluck().get() as number) > 0) return false
-  db.transaction(() => {
+export async function seedIfEmpty(db: Queries, settings: Settings, now: number): Promise<boolean> {
+  if (((await db.value('SELECT COUNT(*) FROM merchants')) as number) > 0) return false
+  db.transaction(async () => {
     const region = db.prepare('INSERT INTO regions (id, name, level, parent_id, sort) VALUES (?, ?, ?, ?, ?)')
     SEED_REGIONS.forEach((r, i) => region.run(r.id, r.name, r.level, r.parentId, i))
     const category = db.prepare('INSERT INTO platform_categories (id, name, sort) VALUES (?, ?, ?)')
     SEED_PLATFORM_CATEGORIES.forEach((c, i) => category.run(c.id, c.name, i))
     const text = db.prepare('INSERT INTO server_strings (key, zh, en, my) VALUES (?, ?, ?, ?)')
     for (const [key, t] of Object.entries(SEED_SERVER_STRINGS)) text.run(key, t.zh, t.en, t.my)
-    db.prepare("INSERT INTO meta (key, value) VALUES ('strings_version', '3'), ('seeded_at', ?)").run(String(now))
-    seedShop(db, {
+    await db.run("INSERT INTO meta (key, value) VALUES ('strings_version', '3'), ('seeded_at', ?)", String(now))
+    await seedShop(db, {
       account: settings.demoAccount, password: settings.demoPassword, name: '金孔雀批发行', branch: '仰光总店', province: 'Yangon Region', district: 'Kamayut',
       address: '仰光市甘马育镇区 Pyay Road 88 号', addressEn: 'No. 88, Pyay Road, Kamayut Township, Yangon', phone: '+95 9 450 000 188', latitude: 16.8409, longitude: 96.1313, balance: 3100, openingReward: 500,
     }, now, 1, settings.shopLinkBase)
-    seedShop(db, {
+    await seedShop(db, {
       account: settings.demo2Account, password: settings.demo2Password, name: '曼德勒丰收商行', branch: '曼德勒店', province: 'Mandalay Region', district: 'Chanayethazan',
       address: '曼德勒市 78 街 26 号', addressEn: 'No. 26, 78th Street, Chanayethazan, Mandalay', phone: '+95 9 260 000 326', latitude: 21.9588, longitude: 96.0891, balance: 40, openingReward: 0,
     }, now, 2, settings.shopLinkBase)

@@ -24,15 +24,15 @@ export function bearerToken(request: FastifyRequest): string {
  * Routes that ask for it (config.auth) answer code 401 for a missing, unknown or expired token; the review state
  * also answers a review ticket.
  */
-export function installAuth(app: FastifyInstance): void {
+export async function installAuth(app: FastifyInstance): Promise<void> {
   app.decorateRequest('merchantId', 0)
   app.addHook('onRequest', async (request) => {
     const config = request.routeOptions.config as RouteConfig
     if (!config.auth) return
     const token = bearerToken(request)
     const merchantId =
-      merchantOfToken(app.db, token, app.now()) ||
-      (REVIEW_TICKET_OPERATIONS.has(config.operation ?? '') ? merchantOfReviewTicket(app.db, token, app.now()) : 0)
+      (await merchantOfToken(app.db, token, app.now())) ||
+      (REVIEW_TICKET_OPERATIONS.has(config.operation ?? '') ? (await merchantOfReviewTicket(app.db, token, app.now())) : 0)
     if (!merchantId) throw new ApiFailure(CODES.unauthorized, 'unauthorized')
     request.merchantId = merchantId
   })

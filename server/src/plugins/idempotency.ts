@@ -16,7 +16,7 @@ function keyOf(request: FastifyRequest): string {
  * stored answer and changes nothing. Only successful answers are kept: a refused write changed nothing, so
  * repeating it may succeed once the cause is gone.
  */
-export function installIdempotency(app: FastifyInstance): void {
+export async function installIdempotency(app: FastifyInstance): Promise<void> {
   let lastPrune = 0
 
   app.addHook('preHandler', async (request, reply) => {
@@ -25,11 +25,11 @@ export function installIdempotency(app: FastifyInstance): void {
     if (!key) return
     const now = app.now()
     if (now - lastPrune > 3600 * 1000) {
-      pruneStoredAnswers(app.db, now - DAY_MS)
+      await pruneStoredAnswers(app.db, now - DAY_MS)
       lastPrune = now
     }
     const path = request.url.split('?')[0]
-    const row = findStoredAnswer(app.db, request.merchantId, key, now - DAY_MS)
+    const row = (await findStoredAnswer(app.db, request.merchantId, key, now - DAY_MS))
     if (!row) return
     if (row.method !== request.method || row.path !== path) throw new ApiFailure(CODES.conflict, 'idempotencyReused')
     reply.header('idempotent-replay', 'true').type('application/json; charset=utf-8')
@@ -42,7 +42,7 @@ export function installIdempotency(app: FastifyInstance): void {
     if (!key || typeof payload !== 'string') return payload
     try {
       if ((JSON.parse(payload) as { code?: number }).code === 0) {
-        storeAnswer(app.db, request.merchantId, key, { method: request.method, path: request.url.split('?')[0], answer: payload }, app.now())
+        await storeAnswer(app.db, request.merchantId, key, { method: request.method, path: request.url.split('?')[0], answer: payload }, app.now())
       }
     } catch {
       // Not an envelope (never the case for API routes): nothing to keep.

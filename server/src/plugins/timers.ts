@@ -5,13 +5,13 @@ import { pruneSignInAttempts } from '../repositories/sign-in-attempts-repository
 import { placeBuyerOrder } from '../services/buyer.ts'
 
 /** The business schedule check and the pruning of old sign-in attempts every minute, the sweep of unused registration photos every hour, and the demo buyer every DEMO_BUYER_EVERY seconds; both stop on close. */
-export function startTimers(app: FastifyInstance): void {
+export async function startTimers(app: FastifyInstance): Promise<void> {
   const timers: NodeJS.Timeout[] = []
   app.addHook('onReady', async () => {
-    applySchedules(app.db, app.now())
+    await applySchedules(app.db, app.now())
     timers.push(
-      setInterval(() => {
-        applySchedules(app.db, app.now())
+      setInterval(async () => {
+        await applySchedules(app.db, app.now())
         pruneSignInAttempts(app.db, app.now())
       }, 60_000).unref(),
     )
@@ -20,10 +20,10 @@ export function startTimers(app: FastifyInstance): void {
     const every = app.settings.demoBuyerEvery
     if (app.settings.demoMode && every > 0) {
       timers.push(
-        setInterval(() => {
-          const merchant = findMerchantByAccount(app.db, app.settings.demoAccount)
+        setInterval(async () => {
+          const merchant = (await findMerchantByAccount(app.db, app.settings.demoAccount))
           if (!merchant) return
-          const order = placeBuyerOrder(app.db, app.hub, merchant.id, app.now())
+          const order = (await placeBuyerOrder(app.db, app.hub, merchant.id, app.now()))
           app.log.info({ orderNo: order.order_no }, 'demo buyer placed an order')
         }, every * 1000).unref(),
       )

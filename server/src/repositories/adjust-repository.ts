@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Queries } from '../db/database.ts'
 import type { AdjustLogList, MmkAdjustApplyRequest, MmkAdjustItem, MmkAdjustPreview, MmkAdjustRequest } from '@merchant/contract'
 import { say, type Lang } from '../messages.ts'
 import { describeMethod, repriceMmk } from '../rules/mmk-reprice.ts'
@@ -12,10 +12,10 @@ import { mmkProducts, type ProductRow } from './products-repository.ts'
 /** The kyat rate the platform publishes, shown on the re-pricing log. */
 export const CNY_TO_MMK = 550
 
-function scope(db: Database, merchantId: number, request: MmkAdjustRequest): ProductRow[] | null {
+async function scope(db: Queries, merchantId: number, request: MmkAdjustRequest): Promise<ProductRow[] | null> {
   if (!request.categoryId) return mmkProducts(db, merchantId, null)
-  const category = findCategory(db, merchantId, request.categoryId)
-  return category ? mmkProducts(db, merchantId, category.id) : null
+  const category = (await findCategory(db, merchantId, request.categoryId))
+  return category ? (await mmkProducts(db, merchantId, category.id)) : null
 }
 
 const baseOf = (row: ProductRow): number => row.base_price_mmk ?? row.price
@@ -51,8 +51,8 @@ function previewOf(request: MmkAdjustRequest, items: MmkAdjustItem[]): MmkAdjust
 }
 
 /** The new kyat prices of every product in scope; nothing changes. An unknown category has no products. */
-export function previewAdjust(db: Database, merchantId: number, request: MmkAdjustRequest): MmkAdjustPreview {
-  return previewOf(request, previewItems(scope(db, merchantId, request) ?? [], request))
+export async function previewAdjust(db: Queries, merchantId: number, request: MmkAdjustRequest): Promise<MmkAdjustPreview> {
+  return previewOf(request, previewItems((await scope(db, merchantId, request)) ?? [], request))
 }
 
 /** Why an apply changed nothing: an unknown (or another shop's) category, or prices that moved since the preview. */
@@ -64,23 +64,23 @@ export type AdjustRefusal = 'unknownCategory' | 'stale'
  * the merchant saw, for a scope whose prices changed since (another phone edited a product): prices nobody has
  * seen are never applied.
  */
-export function applyAdjust(
-  db: Database,
+export async function applyAdjust(
+  db: Queries,
   merchantId: number,
   request: MmkAdjustApplyRequest,
   context: { now: number; operator: string },
-): MmkAdjustPreview | AdjustRefusal {
+): Promise<MmkAdjustPreview | AdjustRefusal> {
   const params: MmkAdjustRequest = { mode: request.mode, multiplier: request.multiplier, offset: request.offset, categoryId: request.categoryId }
-  return db.transaction((): MmkAdjustPreview | AdjustRefusal => {
-    const rows = scope(db, merchantId, params)
+  return db.transaction(async (): MmkAdjustPreview | AdjustRefusal => {
+    const rows = (await scope(db, merchantId, params))
     if (!rows) return 'unknownCategory'
     const items = previewItems(rows, params)
     const preview = previewOf(params, items)
     if (request.digest !== undefined && request.digest !== preview.digest) return 'stale'
     const update = db.prepare('UPDATE products SET price = ?, base_price_mmk = COALESCE(base_price_mmk, price), updated_at = ? WHERE id = ? AND merchant_id = ?')
     const changed = items.filter((item) => update.run(item.priceMMKAfter, context.now, Number(item.id), merchantId).changes > 0).length
-    const category = request.categoryId ? findCategory(db, merchantId, request.categoryId) : null
-    insertAdjustLog(db, merchantId, {
+    const category = request.categoryId ? (await findCategory(db, merchantId, request.categoryId)) : null
+    await insertAdjustLog(db, merchantId, {
       time: context.now,
       operator: context.operator,
       skuCount: changed,
@@ -95,29 +95,27 @@ export function applyAdjust(
  * Logs a re-pricing batch: its method, rate and scope, which word it when read, and its Chinese words in the text
  * columns (what entries logged before the values were kept hold).
  */
-export function insertAdjustLog(
-  db: Database,
+export async function insertAdjustLog(
+  db: Queries,
   merchantId: number,
   log: { time: number; operator: string; skuCount: number; succeeded: boolean; wording: AdjustLogWording },
-): void {
+): Promise<void> {
   const zh = wordAdjustLog('zh', log.wording)
-  db.prepare('INSERT INTO adjust_logs (merchant_id, time, operator, mode, sku_count, before_text, after_text, succeeded, params) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
-    merchantId, log.time, log.operator, zh.mode, log.skuCount, zh.before, zh.after, log.succeeded ? 1 : 0, JSON.stringify(log.wording),
-  )
+  await db.run('INSERT INTO adjust_logs (merchant_id, time, operator, mode, sku_count, before_text, after_text, succeeded, params) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', merchantId, log.time, log.operator, zh.mode, log.skuCount, zh.before, zh.after, log.succeeded ? 1 : 0, JSON.stringify(log.wording),)
 }
 
-export function adjustStats(db: Database, merchantId: number, lang: Lang, now: number) {
+export async function adjustStats(db: Queries, merchantId: number, lang: Lang, now: number) {
   return {
     exchangeText: say(lang, 'exchangeText', { rate: CNY_TO_MMK }),
-    mmkProducts: db.prepare("SELECT COUNT(*) FROM products WHERE merchant_id = ? AND currency = 'MMK'").pluck().get(merchantId) as number,
-    logsIn30Days: db.prepare('SELECT COUNT(*) FROM adjust_logs WHERE merchant_id = ? AND time > ?').pluck().get(merchantId, now - 30 * 86400 * 1000) as number,
+    mmkProducts: (await db.value("SELECT COUNT(*) FROM products WHERE merchant_id = ? AND currency = 'MMK'", merchantId)) as number,
+    logsIn30Days: (await db.value('SELECT COUNT(*) FROM adjust_logs WHERE merchant_id = ? AND time > ?', merchantId, now - 30 * 86400 * 1000)) as number,
   }
 }
 
 /** Re-pricing batches, newest first; `result` is the success word in the request's language. */
-export function listAdjustLogs(db: Database, merchantId: number, lang: Lang, page: number | undefined, pageSize: number | undefined): AdjustLogList {
+export async function listAdjustLogs(db: Queries, merchantId: number, lang: Lang, page: number | undefined, pageSize: number | undefined): Promise<AdjustLogList> {
   const { limit, offset } = pageWindow(page, pageSize, 20)
-  const rows = db.prepare('SELECT * FROM adjust_logs WHERE merchant_id = ? ORDER BY time DESC, id DESC LIMIT ? OFFSET ?').all(merchantId, limit, offset) as {
+  const rows = (await db.all('SELECT * FROM adjust_logs WHERE merchant_id = ? ORDER BY time DESC, id DESC LIMIT ? OFFSET ?', merchantId, limit, offset)) as {
     id: number
     time: number
     operator: string
@@ -128,7 +126,7 @@ export function listAdjustLogs(db: Database, merchantId: number, lang: Lang, pag
     succeeded: number
     params: string | null
   }[]
-  const total = db.prepare('SELECT COUNT(*) FROM adjust_logs WHERE merchant_id = ?').pluck().get(merchantId) as number
+  const total = (await db.value('SELECT COUNT(*) FROM adjust_logs WHERE merchant_id = ?', merchantId)) as number
   return {
     total,
     list: rows.map((r) => {

@@ -1,10 +1,9 @@
-import type { Database } from 'better-sqlite3'
+import type { Queries } from '../db/database.ts'
 import type { ChatMessage, Conversation, ConversationList, ListConversationsQuery } from '@merchant/contract'
 import type { Lang } from '../messages.ts'
 import { dayOffset, formatServerTime } from '../rules/myanmar-time.ts'
 import { keywordFindsSupportDesk, supportDeskName, wordMessage, type WordedMessageKind } from '../wording/support-desk.ts'
 import { likePattern, pageWindow } from './json.ts'
-import { cached } from './statements.ts'
 
 /** Every merchant's conversation with the platform's support desk answers to this id. */
 export const SUPPORT_CONVERSATION_ID = '103'
@@ -47,8 +46,8 @@ function timeLabel(ms: number | null, now: number): string {
   return dayOffset(ms, now) === 0 ? text.slice(11, 16) : text.slice(5, 10)
 }
 
-function toConversation(db: Database, row: ConversationRow, now: number, lang: Lang): Conversation {
-  const last = db.prepare('SELECT name, text, time, kind FROM messages WHERE conversation_id = ? ORDER BY time DESC, id DESC LIMIT 1').get(row.id) as
+async function toConversation(db: Queries, row: ConversationRow, now: number, lang: Lang): Promise<Conversation> {
+  const last = (await db.get('SELECT name, text, time, kind FROM messages WHERE conversation_id = ? ORDER BY time DESC, id DESC LIMIT 1', row.id)) as
     | Pick<MessageRow, 'name' | 'text' | 'time' | 'kind'>
     | undefined
   return {
@@ -56,7 +55,7 @@ function toConversation(db: Database, row: ConversationRow, now: number, lang: L
     type: row.type,
     name: isSupportDesk(row) ? supportDeskName(lang) : row.name,
     avatar: row.avatar,
-    unread: db.prepare("SELECT COUNT(*) FROM messages WHERE conversation_id = ? AND read = 0 AND sender <> 'merchant'").pluck().get(row.id) as number,
+    unread: (await db.value("SELECT COUNT(*) FROM messages WHERE conversation_id = ? AND read = 0 AND sender <> 'merchant'", row.id)) as number,
     lastTime: timeLabel(last?.time ?? null, now),
     lastText: last ? wordsOf(lang, last).text : '',
     online: row.online === 1,
@@ -66,50 +65,44 @@ function toConversation(db: Database, row: ConversationRow, now: number, lang: L
 }
 
 /** A conversation of this merchant by its public id, or null (another merchant's conversations are unknown). */
-export function findConversation(db: Database, merchantId: number, publicId: string): ConversationRow | null {
-  return (db.prepare('SELECT * FROM conversations WHERE merchant_id = ? AND public_id = ?').get(merchantId, publicId) as ConversationRow | undefined) ?? null
+export async function findConversation(db: Queries, merchantId: number, publicId: string): Promise<ConversationRow | null> {
+  return ((await db.get('SELECT * FROM conversations WHERE merchant_id = ? AND public_id = ?', merchantId, publicId)) as ConversationRow | undefined) ?? null
 }
 
 
-export function chatUnread(db: Database, merchantId: number): number {
-  return cached(db, "SELECT COUNT(*) FROM messages m JOIN conversations c ON c.id = m.conversation_id WHERE c.merchant_id = ? AND m.read = 0 AND m.sender <> 'merchant'")
-    .pluck()
-    .get(merchantId) as number
+export async function chatUnread(db: Queries, merchantId: number): Promise<number> {
+  return (await db.value("SELECT COUNT(*) FROM messages m JOIN conversations c ON c.id = m.conversation_id WHERE c.merchant_id = ? AND m.read = 0 AND m.sender <> 'merchant'", merchantId)) as number
 }
 
 /**
  * Conversations with the latest message first, worded in `lang`. A search text finds a conversation by its name,
  * shop or order number, and the support desk by its name in any language.
  */
-export function listConversations(db: Database, merchantId: number, query: ListConversationsQuery, now: number, lang: Lang): ConversationList {
+export async function listConversations(db: Queries, merchantId: number, query: ListConversationsQuery, now: number, lang: Lang): Promise<ConversationList> {
   const keyword = query.keyword?.trim()
   const filter = keyword
     ? " AND (c.name LIKE ? ESCAPE '\\' OR c.shop LIKE ? ESCAPE '\\' OR c.order_no LIKE ? ESCAPE '\\' OR (c.type = 'platform' AND c.public_id = ? AND ?))"
     : ''
   const args = keyword ? [likePattern(keyword), likePattern(keyword), likePattern(keyword), SUPPORT_CONVERSATION_ID, keywordFindsSupportDesk(keyword) ? 1 : 0] : []
   const { limit, offset } = pageWindow(query.page, query.pageSize, 50)
-  const rows = db
-    .prepare(
-      `SELECT c.* FROM conversations c WHERE c.merchant_id = ?${filter}
-       ORDER BY (SELECT MAX(time) FROM messages m WHERE m.conversation_id = c.id) DESC, c.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(merchantId, ...args, limit, offset) as ConversationRow[]
-  const total = db.prepare(`SELECT COUNT(*) FROM conversations c WHERE c.merchant_id = ?${filter}`).pluck().get(merchantId, ...args) as number
-  return { list: rows.map((r) => toConversation(db, r, now, lang)), total, unreadTotal: chatUnread(db, merchantId) }
+  const rows = (await db.all(`SELECT c.* FROM conversations c WHERE c.merchant_id = ?${filter}
+       ORDER BY (SELECT MAX(time) FROM messages m WHERE m.conversation_id = c.id) DESC, c.id DESC LIMIT ? OFFSET ?`, merchantId, ...args, limit, offset)) as ConversationRow[]
+  const total = (await db.value(`SELECT COUNT(*) FROM conversations c WHERE c.merchant_id = ?${filter}`, merchantId, ...args)) as number
+  return { list: rows.map(async (r) => (await toConversation(db, r, now, lang))), total, unreadTotal: (await chatUnread(db, merchantId)) }
 }
 
 const toMessage = (lang: Lang, row: MessageRow): ChatMessage => ({ id: String(row.id), from: row.sender, ...wordsOf(lang, row), time: formatServerTime(row.time) })
 
 /** Messages of a conversation, oldest first (the latest 200), worded in `lang`. */
-export function listMessages(db: Database, row: ConversationRow, lang: Lang): { list: ChatMessage[] } {
-  const rows = db.prepare('SELECT * FROM (SELECT * FROM messages WHERE conversation_id = ? ORDER BY time DESC, id DESC LIMIT 200) ORDER BY time, id').all(row.id) as MessageRow[]
+export async function listMessages(db: Queries, row: ConversationRow, lang: Lang): Promise<{ list: ChatMessage[] }> {
+  const rows = (await db.all('SELECT * FROM (SELECT * FROM messages WHERE conversation_id = ? ORDER BY time DESC, id DESC LIMIT 200) ORDER BY time, id', row.id)) as MessageRow[]
   return { list: rows.map((r) => toMessage(lang, r)) }
 }
 
 /** Adds a message as written; `sender` is "merchant" for the shop's own, "buyer" or "platform" for incoming ones. */
-export function addMessage(db: Database, conversationId: number, message: { sender: string; name: string; text: string; time: number }): ChatMessage {
+export async function addMessage(db: Queries, conversationId: number, message: { sender: string; name: string; text: string; time: number }): Promise<ChatMessage> {
   const read = message.sender === 'merchant' ? 1 : 0
-  const info = db.prepare('INSERT INTO messages (conversation_id, sender, name, text, time, read) VALUES (?, ?, ?, ?, ?, ?)').run(conversationId, message.sender, message.name, message.text, message.time, read)
+  const info = (await db.run('INSERT INTO messages (conversation_id, sender, name, text, time, read) VALUES (?, ?, ?, ?, ?, ?)', conversationId, message.sender, message.name, message.text, message.time, read))
   return toMessage('zh', { id: Number(info.lastInsertRowid), ...message, kind: null })
 }
 
@@ -117,25 +110,23 @@ export function addMessage(db: Database, conversationId: number, message: { send
  * Adds a message of the support desk, whose sender name (and a greeting's text) the server words when it is read;
  * its Chinese words are stored with it.
  */
-export function addDeskMessage(db: Database, conversationId: number, message: { kind: WordedMessageKind; text?: string; time: number; read: boolean }): ChatMessage {
+export async function addDeskMessage(db: Queries, conversationId: number, message: { kind: WordedMessageKind; text?: string; time: number; read: boolean }): Promise<ChatMessage> {
   const zh = wordMessage('zh', message.kind, message.text)
-  const info = db
-    .prepare("INSERT INTO messages (conversation_id, sender, name, text, time, read, kind) VALUES (?, 'platform', ?, ?, ?, ?, ?)")
-    .run(conversationId, zh.name, zh.text, message.time, message.read ? 1 : 0, message.kind)
+  const info = (await db.run("INSERT INTO messages (conversation_id, sender, name, text, time, read, kind) VALUES (?, 'platform', ?, ?, ?, ?, ?)", conversationId, zh.name, zh.text, message.time, message.read ? 1 : 0, message.kind))
   return toMessage('zh', { id: Number(info.lastInsertRowid), sender: 'platform', ...zh, time: message.time, kind: message.kind })
 }
 
-export function sendMerchantMessage(db: Database, row: ConversationRow, body: { text: string; name: string }, now: number): ChatMessage {
+export async function sendMerchantMessage(db: Queries, row: ConversationRow, body: { text: string; name: string }, now: number): Promise<ChatMessage> {
   return addMessage(db, row.id, { sender: 'merchant', name: body.name, text: body.text, time: now })
 }
 
-export function markConversationRead(db: Database, row: ConversationRow): { unreadTotal: number } {
-  db.prepare('UPDATE messages SET read = 1 WHERE conversation_id = ?').run(row.id)
-  return { unreadTotal: chatUnread(db, row.merchant_id) }
+export async function markConversationRead(db: Queries, row: ConversationRow): Promise<{ unreadTotal: number }> {
+  await db.run('UPDATE messages SET read = 1 WHERE conversation_id = ?', row.id)
+  return { unreadTotal: (await chatUnread(db, row.merchant_id)) }
 }
 
-export function markAllChatRead(db: Database, merchantId: number): { unreadTotal: number } {
-  db.prepare('UPDATE messages SET read = 1 WHERE conversation_id IN (SELECT id FROM conversations WHERE merchant_id = ?)').run(merchantId)
+export async function markAllChatRead(db: Queries, merchantId: number): Promise<{ unreadTotal: number }> {
+  await db.run('UPDATE messages SET read = 1 WHERE conversation_id IN (SELECT id FROM conversations WHERE merchant_id = ?)', merchantId)
   return { unreadTotal: 0 }
 }
 
@@ -143,20 +134,20 @@ export function markAllChatRead(db: Database, merchantId: number): { unreadTotal
  * Opens (creating when needed) the merchant's support conversation "103", worded in `lang`. Its stored name is the
  * Chinese one; the name is worded when read.
  */
-export function openSupportConversation(db: Database, merchantId: number, now: number, lang: Lang = 'zh'): Conversation {
-  if (!findConversation(db, merchantId, SUPPORT_CONVERSATION_ID)) {
-    db.prepare("INSERT INTO conversations (merchant_id, public_id, type, name, online) VALUES (?, ?, 'platform', ?, 1)").run(merchantId, SUPPORT_CONVERSATION_ID, supportDeskName('zh'))
+export async function openSupportConversation(db: Queries, merchantId: number, now: number, lang: Lang = 'zh'): Promise<Conversation> {
+  if (!(await findConversation(db, merchantId, SUPPORT_CONVERSATION_ID))) {
+    await db.run("INSERT INTO conversations (merchant_id, public_id, type, name, online) VALUES (?, ?, 'platform', ?, 1)", merchantId, SUPPORT_CONVERSATION_ID, supportDeskName('zh'))
   }
-  return toConversation(db, findConversation(db, merchantId, SUPPORT_CONVERSATION_ID) as ConversationRow, now, lang)
+  return toConversation(db, (await findConversation(db, merchantId, SUPPORT_CONVERSATION_ID)) as ConversationRow, now, lang)
 }
 
 /** The conversation of a buyer with the shop, created on the buyer's first message. */
-export function buyerConversation(db: Database, merchantId: number, buyer: { name: string; shop: string; orderNo: string }): ConversationRow {
-  const existing = db.prepare("SELECT * FROM conversations WHERE merchant_id = ? AND type = 'buyer' AND name = ?").get(merchantId, buyer.name) as ConversationRow | undefined
+export async function buyerConversation(db: Queries, merchantId: number, buyer: { name: string; shop: string; orderNo: string }): Promise<ConversationRow> {
+  const existing = (await db.get("SELECT * FROM conversations WHERE merchant_id = ? AND type = 'buyer' AND name = ?", merchantId, buyer.name)) as ConversationRow | undefined
   if (existing) return existing
-  const info = db.prepare("INSERT INTO conversations (merchant_id, public_id, type, name, online, shop, order_no) VALUES (?, '', 'buyer', ?, 1, ?, ?)").run(merchantId, buyer.name, buyer.shop, buyer.orderNo)
+  const info = (await db.run("INSERT INTO conversations (merchant_id, public_id, type, name, online, shop, order_no) VALUES (?, '', 'buyer', ?, 1, ?, ?)", merchantId, buyer.name, buyer.shop, buyer.orderNo))
   const id = Number(info.lastInsertRowid)
   // Buyer conversations are numbered from 2001, well clear of the support desk's "103".
-  db.prepare('UPDATE conversations SET public_id = ? WHERE id = ?').run(String(2000 + id), id)
-  return db.prepare('SELECT * FROM conversations WHERE id = ?').get(id) as ConversationRow
+  await db.run('UPDATE conversations SET public_id = ? WHERE id = ?', String(2000 + id), id)
+  return (await db.get('SELECT * FROM conversations WHERE id = ?', id)) as ConversationRow
 }

@@ -1,9 +1,8 @@
-import type { Database } from 'better-sqlite3'
+import type { Queries } from '../db/database.ts'
 import type { ListNotificationsQuery, Notice, NoticeList } from '@merchant/contract'
 import { say, type Lang, type MessageKey, type Params } from '../messages.ts'
 import { formatServerTime } from '../rules/myanmar-time.ts'
 import { pageWindow, readJson } from './json.ts'
-import { cached } from './statements.ts'
 
 /** What a notice is about; each kind has a title and a text in every language. */
 export type NoticeKind = 'order' | 'chat' | 'points' | 'topup' | 'audit' | 'review' | 'system'
@@ -48,10 +47,8 @@ export interface NewNotice {
   read?: boolean
 }
 
-export function addNotice(db: Database, merchantId: number, notice: NewNotice): void {
-  db.prepare(
-    'INSERT INTO notifications (merchant_id, type, kind, params, read, time, order_id, order_no, conversation_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(merchantId, TYPE_OF[notice.kind], notice.kind, JSON.stringify(notice.params), notice.read ? 1 : 0, notice.time, notice.orderId ?? null, notice.orderNo ?? null, notice.conversationId ?? null)
+export async function addNotice(db: Queries, merchantId: number, notice: NewNotice): Promise<void> {
+  await db.run('INSERT INTO notifications (merchant_id, type, kind, params, read, time, order_id, order_no, conversation_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', merchantId, TYPE_OF[notice.kind], notice.kind, JSON.stringify(notice.params), notice.read ? 1 : 0, notice.time, notice.orderId ?? null, notice.orderNo ?? null, notice.conversationId ?? null)
 }
 
 interface NoticeRow {
@@ -81,11 +78,11 @@ function toNotice(row: NoticeRow, lang: Lang): Notice {
   }
 }
 
-export function unreadNotices(db: Database, merchantId: number): number {
-  return cached(db, 'SELECT COUNT(*) FROM notifications WHERE merchant_id = ? AND read = 0').pluck().get(merchantId) as number
+export async function unreadNotices(db: Queries, merchantId: number): Promise<number> {
+  return (await db.value('SELECT COUNT(*) FROM notifications WHERE merchant_id = ? AND read = 0', merchantId)) as number
 }
 
-export function listNotices(db: Database, merchantId: number, query: ListNotificationsQuery, lang: Lang): NoticeList {
+export async function listNotices(db: Queries, merchantId: number, query: ListNotificationsQuery, lang: Lang): Promise<NoticeList> {
   const where = ['merchant_id = ?']
   const args: (string | number)[] = [merchantId]
   if (query.unread) where.push('read = 0')
@@ -94,18 +91,18 @@ export function listNotices(db: Database, merchantId: number, query: ListNotific
     args.push(query.type)
   }
   const { limit, offset } = pageWindow(query.page, query.pageSize, 20)
-  const rows = db.prepare(`SELECT * FROM notifications WHERE ${where.join(' AND ')} ORDER BY time DESC, id DESC LIMIT ? OFFSET ?`).all(...args, limit, offset) as NoticeRow[]
-  const total = db.prepare(`SELECT COUNT(*) FROM notifications WHERE ${where.join(' AND ')}`).pluck().get(...args) as number
-  return { list: rows.map((r) => toNotice(r, lang)), unreadTotal: unreadNotices(db, merchantId), total }
+  const rows = (await db.all(`SELECT * FROM notifications WHERE ${where.join(' AND ')} ORDER BY time DESC, id DESC LIMIT ? OFFSET ?`, ...args, limit, offset)) as NoticeRow[]
+  const total = (await db.value(`SELECT COUNT(*) FROM notifications WHERE ${where.join(' AND ')}`, ...args)) as number
+  return { list: rows.map((r) => toNotice(r, lang)), unreadTotal: (await unreadNotices(db, merchantId)), total }
 }
 
 /** Marks one notice of the merchant read; null when it has no notice of that id. */
-export function markNoticeRead(db: Database, merchantId: number, id: string): { unreadTotal: number } | null {
-  const changed = /^\d+$/.test(id) ? db.prepare('UPDATE notifications SET read = 1 WHERE id = ? AND merchant_id = ?').run(Number(id), merchantId).changes : 0
-  return changed === 0 ? null : { unreadTotal: unreadNotices(db, merchantId) }
+export async function markNoticeRead(db: Queries, merchantId: number, id: string): Promise<{ unreadTotal: number } | null> {
+  const changed = /^\d+$/.test(id) ? (await db.run('UPDATE notifications SET read = 1 WHERE id = ? AND merchant_id = ?', Number(id), merchantId)) : 0
+  return changed === 0 ? null : { unreadTotal: (await unreadNotices(db, merchantId)) }
 }
 
-export function markAllNoticesRead(db: Database, merchantId: number): { unreadTotal: number } {
-  db.prepare('UPDATE notifications SET read = 1 WHERE merchant_id = ?').run(merchantId)
+export async function markAllNoticesRead(db: Queries, merchantId: number): Promise<{ unreadTotal: number }> {
+  await db.run('UPDATE notifications SET read = 1 WHERE merchant_id = ?', merchantId)
   return { unreadTotal: 0 }
 }

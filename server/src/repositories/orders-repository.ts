@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Queries } from '../db/database.ts'
 import type {
   ListOrdersQuery, ModifyLog, ModifyOrderItem, Order, OrderActivity, OrderCounts, OrderItem, OrderList, OrderModeCounts, OrderPrint,
 } from '@merchant/contract'
@@ -10,7 +10,6 @@ import { say, type Lang } from '../messages.ts'
 import { wordActivity, type Activity } from '../wording/activity.ts'
 import { isChineseAsModified, wordChangeLines, type ChangeLine } from '../wording/change-lines.ts'
 import { likePattern, pageWindow, readJson } from './json.ts'
-import { cached } from './statements.ts'
 
 export interface OrderRow {
   id: number
@@ -41,8 +40,8 @@ interface ItemRow {
 
 const STATUSES = ORDER_STATUSES
 
-function itemsOf(db: Database, orderId: number): ItemRow[] {
-  return cached(db, 'SELECT * FROM order_items WHERE order_id = ? ORDER BY position').all(orderId) as ItemRow[]
+async function itemsOf(db: Queries, orderId: number): Promise<ItemRow[]> {
+  return (await db.all('SELECT * FROM order_items WHERE order_id = ? ORDER BY position', orderId)) as ItemRow[]
 }
 
 /** Totals of a set of lines: per currency, the whole as text, and the yuan total. */
@@ -63,9 +62,9 @@ type LogColumns = [orderId: number, time: number, text: string, operator: string
 type PrintColumns = [orderId: number, device: string, time: number]
 
 /** Rows of `sql` for the orders whose ids `ids` lists (JSON), grouped by the order id in their first column. */
-function byOrder<T extends [number, ...unknown[]], R>(db: Database, sql: string, ids: string, map: (row: T) => R): Map<number, R[]> {
+async function byOrder<T extends [number, ...unknown[]], R>(db: Queries, sql: string, ids: string, map: (row: T) => R): Promise<Map<number, R[]>> {
   const groups = new Map<number, R[]>()
-  for (const row of cached(db, sql).raw(true).all(ids) as T[]) {
+  for (const row of (await db.rows(sql, ids)) as T[]) {
     const group = groups.get(row[0])
     if (group) group.push(map(row))
     else groups.set(row[0], [map(row)])
@@ -88,12 +87,12 @@ function activityEntry(lang: Lang, time: number, text: string, operator: string,
 }
 
 /** The full order records as `listOrders` and `getOrder` answer them, in the order of `rows`, worded in `lang`. */
-export function toOrders(db: Database, rows: readonly OrderRow[], now: number, lang: Lang): Order[] {
+export async function toOrders(db: Queries, rows: readonly OrderRow[], now: number, lang: Lang): Promise<Order[]> {
   if (rows.length === 0) return []
   const ids = JSON.stringify(rows.map((row) => row.id))
-  const itemsBy = byOrder(db, ITEMS_OF_ORDERS, ids, itemOf)
-  const logsBy = byOrder(db, LOGS_OF_ORDERS, ids, (r: LogColumns) => activityEntry(lang, r[1], r[2], r[3], r[4], r[5]))
-  const printsBy = byOrder(db, PRINTS_OF_ORDERS, ids, (r: PrintColumns) => ({ device: r[1], time: formatServerTime(r[2]) }))
+  const itemsBy = (await byOrder(db, ITEMS_OF_ORDERS, ids, itemOf))
+  const logsBy = (await byOrder(db, LOGS_OF_ORDERS, ids, (r: LogColumns) => activityEntry(lang, r[1], r[2], r[3], r[4], r[5])))
+  const printsBy = (await byOrder(db, PRINTS_OF_ORDERS, ids, (r: PrintColumns) => ({ device: r[1], time: formatServerTime(r[2]) })))
   return rows.map((row) => {
     const items = itemsBy.get(row.id) ?? []
     const totals = totalsOf(items)
@@ -123,30 +122,30 @@ export function toOrders(db: Database, rows: readonly OrderRow[], now: number, l
 }
 
 /** The full record of one order. */
-export function toOrder(db: Database, row: OrderRow, now: number, lang: Lang): Order {
-  return toOrders(db, [row], now, lang)[0]
+export async function toOrder(db: Queries, row: OrderRow, now: number, lang: Lang): Promise<Order> {
+  return (await toOrders(db, [row], now, lang))[0]
 }
 
 /** An order of this merchant by its public id, or null (another merchant's order counts as unknown). */
-export function findOrderRow(db: Database, merchantId: number, id: string): OrderRow | null {
+export async function findOrderRow(db: Queries, merchantId: number, id: string): Promise<OrderRow | null> {
   if (!/^\d+$/.test(id)) return null
-  return (cached(db, 'SELECT * FROM orders WHERE id = ? AND merchant_id = ?').get(Number(id), merchantId) as OrderRow | undefined) ?? null
+  return ((await db.get('SELECT * FROM orders WHERE id = ? AND merchant_id = ?', Number(id), merchantId)) as OrderRow | undefined) ?? null
 }
 
 /**
  * The full record of an order of this merchant by its id, or by its order number (a chat conversation names its
  * order by number, and the chat room asks for it that way); null when it has none of either.
  */
-export function getOrder(db: Database, merchantId: number, id: string, now: number, lang: Lang): Order | null {
+export async function getOrder(db: Queries, merchantId: number, id: string, now: number, lang: Lang): Promise<Order | null> {
   const row =
-    findOrderRow(db, merchantId, id) ??
-    ((cached(db, 'SELECT * FROM orders WHERE order_no = ? AND merchant_id = ?').get(id, merchantId) as OrderRow | undefined) ?? null)
-  return row ? toOrder(db, row, now, lang) : null
+    (await findOrderRow(db, merchantId, id)) ??
+    (((await db.get('SELECT * FROM orders WHERE order_no = ? AND merchant_id = ?', id, merchantId)) as OrderRow | undefined) ?? null)
+  return row ? (await toOrder(db, row, now, lang)) : null
 }
 
 /** Notes the first time the merchant opened an order (on any phone): its new-order alert stops repeating. */
-export function markOrderOpened(db: Database, merchantId: number, id: Order['id'], now: number): void {
-  db.prepare('UPDATE orders SET opened_at = ? WHERE id = ? AND merchant_id = ? AND opened_at IS NULL').run(now, Number(id), merchantId)
+export async function markOrderOpened(db: Queries, merchantId: number, id: Order['id'], now: number): Promise<void> {
+  await db.run('UPDATE orders SET opened_at = ? WHERE id = ? AND merchant_id = ? AND opened_at IS NULL', now, Number(id), merchantId)
 }
 
 /** Conditions of the keyword and day filters (the status and mode filters are added per count). */
@@ -174,16 +173,16 @@ interface Tally {
 }
 
 /** The merchant's kept order counts per status and mode (order_counts, kept by triggers with every change). */
-function keptCounts(db: Database, merchantId: number): { status: string; mode: string; n: number }[] {
-  return cached(db, 'SELECT status, mode, n FROM order_counts WHERE merchant_id = ?').all(merchantId) as { status: string; mode: string; n: number }[]
+async function keptCounts(db: Queries, merchantId: number): Promise<{ status: string; mode: string; n: number }[]> {
+  return (await db.all('SELECT status, mode, n FROM order_counts WHERE merchant_id = ?', merchantId)) as { status: string; mode: string; n: number }[]
 }
 
 /**
  * The three counts of the list (its total, per status, per mode) from the kept counts: without a day or keyword
  * filter they cover every order of the shop, and reading them costs the same whatever its history.
  */
-function countsFromKept(db: Database, merchantId: number, status: string | undefined, mode: string | undefined) {
-  const kept = keptCounts(db, merchantId)
+async function countsFromKept(db: Queries, merchantId: number, status: string | undefined, mode: string | undefined) {
+  const kept = (await keptCounts(db, merchantId))
   const sum = (match: (row: { status: string; mode: string }) => boolean): number => kept.reduce((n, row) => (match(row) ? n + row.n : n), 0)
   const byStatus: Tally[] = STATUSES.map((s) => ({ k: s, n: sum((row) => row.status === s && (!mode || row.mode === mode)) }))
   const byMode: Tally[] = ['delivery', 'pickup'].map((m) => ({ k: m, n: sum((row) => row.mode === m && (!status || row.status === status)) }))
@@ -195,7 +194,7 @@ function countsFromKept(db: Database, merchantId: number, status: string | undef
  * A page of orders, newest first, with the per-status counts (under the mode, day and keyword filters) and the
  * per-mode counts (under the status, day and keyword filters).
  */
-export function listOrders(db: Database, merchantId: number, query: ListOrdersQuery, now: number, lang: Lang): OrderList {
+export async function listOrders(db: Queries, merchantId: number, query: ListOrdersQuery, now: number, lang: Lang): Promise<OrderList> {
   const { where, args } = commonFilters(merchantId, query, now)
   const mode = query.mode && query.mode !== 'all' ? query.mode : undefined
   const modeSql = mode ? ' AND o.mode = ?' : ''
@@ -204,44 +203,41 @@ export function listOrders(db: Database, merchantId: number, query: ListOrdersQu
   const statusArgs = query.status ? [query.status] : []
   const base = where.join(' AND ')
   const { limit, offset } = pageWindow(query.page, query.pageSize, 12)
-  const rows = cached(db, `SELECT o.* FROM orders o WHERE ${base}${modeSql}${statusSql} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
-    .all(...args, ...modeArgs, ...statusArgs, limit, offset) as OrderRow[]
+  const rows = (await db.all(`SELECT o.* FROM orders o WHERE ${base}${modeSql}${statusSql} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`, ...args, ...modeArgs, ...statusArgs, limit, offset)) as OrderRow[]
   // The day filter narrows the counts to one day's orders (read by the creation-time index); a keyword search
   // reads the shop's orders, as any text search must.
   const { total, byStatus, byMode } =
     where.length === 1
-      ? countsFromKept(db, merchantId, query.status, mode)
+      ? (await countsFromKept(db, merchantId, query.status, mode))
       : {
-          total: cached(db, `SELECT COUNT(*) FROM orders o WHERE ${base}${modeSql}${statusSql}`).pluck().get(...args, ...modeArgs, ...statusArgs) as number,
-          byStatus: cached(db, `SELECT o.status AS k, COUNT(*) AS n FROM orders o WHERE ${base}${modeSql} GROUP BY o.status`).all(...args, ...modeArgs) as Tally[],
-          byMode: cached(db, `SELECT o.mode AS k, COUNT(*) AS n FROM orders o WHERE ${base}${statusSql} GROUP BY o.mode`).all(...args, ...statusArgs) as Tally[],
+          total: (await db.value(`SELECT COUNT(*) FROM orders o WHERE ${base}${modeSql}${statusSql}`, ...args, ...modeArgs, ...statusArgs)) as number,
+          byStatus: (await db.all(`SELECT o.status AS k, COUNT(*) AS n FROM orders o WHERE ${base}${modeSql} GROUP BY o.status`, ...args, ...modeArgs)) as Tally[],
+          byMode: (await db.all(`SELECT o.mode AS k, COUNT(*) AS n FROM orders o WHERE ${base}${statusSql} GROUP BY o.mode`, ...args, ...statusArgs)) as Tally[],
         }
   const counts = Object.fromEntries(STATUSES.map((s) => [s, byStatus.find((r) => r.k === s)?.n ?? 0])) as OrderCounts
   const delivery = byMode.find((r) => r.k === 'delivery')?.n ?? 0
   const pickup = byMode.find((r) => r.k === 'pickup')?.n ?? 0
   const modes: OrderModeCounts = { all: delivery + pickup, delivery, pickup }
-  return { list: toOrders(db, rows, now, lang), total, counts, modes }
+  return { list: (await toOrders(db, rows, now, lang)), total, counts, modes }
 }
 
 /** Number of the merchant's orders in each status, whatever the filters, from the kept counts. */
-export function orderCounts(db: Database, merchantId: number): OrderCounts {
-  return Object.fromEntries(countsFromKept(db, merchantId, undefined, undefined).byStatus.map((t) => [t.k, t.n])) as OrderCounts
+export async function orderCounts(db: Queries, merchantId: number): Promise<OrderCounts> {
+  return Object.fromEntries((await countsFromKept(db, merchantId, undefined, undefined)).byStatus.map((t) => [t.k, t.n])) as OrderCounts
 }
 
 /**
  * Adds an activity entry: its kind and reason, which word it when read, and its Chinese words in `text` (what
  * entries written before kinds were kept hold).
  */
-export function addOrderLog(db: Database, orderId: number, time: number, activity: Activity, operator: string): void {
-  cached(db, 'INSERT INTO order_logs (order_id, time, text, operator, kind, params) VALUES (?, ?, ?, ?, ?, ?)').run(
-    orderId, time, wordActivity('zh', activity), operator, activity.kind, JSON.stringify(activity.reason ? { reason: activity.reason } : {}),
-  )
+export async function addOrderLog(db: Queries, orderId: number, time: number, activity: Activity, operator: string): Promise<void> {
+  await db.run('INSERT INTO order_logs (order_id, time, text, operator, kind, params) VALUES (?, ?, ?, ?, ?, ?)', orderId, time, wordActivity('zh', activity), operator, activity.kind, JSON.stringify(activity.reason ? { reason: activity.reason } : {}),)
 }
 
 /** Moves an order to `status`, with its activity entry. */
-export function setOrderStatus(db: Database, row: OrderRow, status: OrderStatus, log: { time: number; activity: Activity; operator: string }): void {
-  cached(db, 'UPDATE orders SET status = ? WHERE id = ?').run(status, row.id)
-  addOrderLog(db, row.id, log.time, log.activity, log.operator)
+export async function setOrderStatus(db: Queries, row: OrderRow, status: OrderStatus, log: { time: number; activity: Activity; operator: string }): Promise<void> {
+  await db.run('UPDATE orders SET status = ? WHERE id = ?', status, row.id)
+  await addOrderLog(db, row.id, log.time, log.activity, log.operator)
 }
 
 const changeLines = (items: readonly ChangeLine[]): ChangeLine[] => items.map((i) => ({ name: i.name, qty: i.qty, unit: i.unit }))
@@ -255,45 +251,41 @@ export interface ChangeWording {
 }
 
 /** Stores a change record: its lines and its Chinese words (as records written before lines were kept hold). */
-export function insertModifyLog(
-  db: Database,
+export async function insertModifyLog(
+  db: Queries,
   merchantId: number,
   row: Pick<OrderRow, 'id' | 'order_no'>,
   record: { time: number; operator: string; reason: string; amountAfter: string; wording: ChangeWording },
-): void {
-  db.prepare(
-    'INSERT INTO modify_logs (merchant_id, order_id, order_no, time, operator, reason, before_text, after_text, amount_after, params) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(
-    merchantId, row.id, row.order_no, record.time, record.operator, record.reason, wordChangeLines('zh', record.wording.before),
+): Promise<void> {
+  await db.run('INSERT INTO modify_logs (merchant_id, order_id, order_no, time, operator, reason, before_text, after_text, amount_after, params) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)', merchantId, row.id, row.order_no, record.time, record.operator, record.reason, wordChangeLines('zh', record.wording.before),
     wordChangeLines('zh', record.wording.after), record.wording.amount === 'asModified' ? say('zh', 'modify.amountAsModified') : record.amountAfter,
-    JSON.stringify(record.wording),
-  )
+    JSON.stringify(record.wording),)
 }
 
 /**
  * Replaces the items of an order, recomputes its totals per currency, and records an activity entry and a
  * modification-log entry with the lines before and after.
  */
-export function replaceOrderItems(
-  db: Database,
+export async function replaceOrderItems(
+  db: Queries,
   merchantId: number,
   row: OrderRow,
   change: { items: readonly ModifyOrderItem[]; reason: string },
   context: { now: number; operator: string },
-): void {
-  db.transaction(() => {
-    const before = itemsOf(db, row.id)
-    db.prepare('DELETE FROM order_items WHERE order_id = ?').run(row.id)
+): Promise<void> {
+  db.transaction(async () => {
+    const before = (await itemsOf(db, row.id))
+    await db.run('DELETE FROM order_items WHERE order_id = ?', row.id)
     const insert = db.prepare(
       'INSERT INTO order_items (order_id, position, item_id, name, spec, unit, qty, price, currency, cover, spec_image) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     )
     change.items.forEach((item, position) =>
       insert.run(row.id, position, String(item.id), item.name, item.spec, item.unit, item.qty, item.price, item.currency || 'CNY', item.cover, item.specImage),
     )
-    const after = itemsOf(db, row.id)
+    const after = (await itemsOf(db, row.id))
     const reason = change.reason.trim()
-    addOrderLog(db, row.id, context.now, { kind: 'modify', reason }, context.operator)
-    insertModifyLog(db, merchantId, row, {
+    await addOrderLog(db, row.id, context.now, { kind: 'modify', reason }, context.operator)
+    await insertModifyLog(db, merchantId, row, {
       time: context.now, operator: context.operator, reason, amountAfter: totalsOf(after).amountText,
       wording: { before: changeLines(before), after: changeLines(after) },
     })
@@ -301,15 +293,15 @@ export function replaceOrderItems(
 }
 
 /** Records a receipt print of an order. */
-export function recordPrint(db: Database, row: OrderRow, device: string, now: number): OrderPrint {
-  db.prepare('INSERT INTO order_prints (order_id, device, time) VALUES (?, ?, ?)').run(row.id, device, now)
+export async function recordPrint(db: Queries, row: OrderRow, device: string, now: number): Promise<OrderPrint> {
+  await db.run('INSERT INTO order_prints (order_id, device, time) VALUES (?, ?, ?)', row.id, device, now)
   return { device, time: formatServerTime(now) }
 }
 
 /** The shop's latest order modifications, newest first, worded in `lang`. */
-export function listModifyLogs(db: Database, merchantId: number, page: number | undefined, pageSize: number | undefined, lang: Lang): { list: ModifyLog[]; total: number } {
+export async function listModifyLogs(db: Queries, merchantId: number, page: number | undefined, pageSize: number | undefined, lang: Lang): Promise<{ list: ModifyLog[]; total: number }> {
   const { limit, offset } = pageWindow(page, pageSize, 30)
-  const rows = db.prepare('SELECT * FROM modify_logs WHERE merchant_id = ? ORDER BY time DESC, id DESC LIMIT ? OFFSET ?').all(merchantId, limit, offset) as {
+  const rows = (await db.all('SELECT * FROM modify_logs WHERE merchant_id = ? ORDER BY time DESC, id DESC LIMIT ? OFFSET ?', merchantId, limit, offset)) as {
     id: number
     time: number
     order_no: string
@@ -320,7 +312,7 @@ export function listModifyLogs(db: Database, merchantId: number, page: number | 
     amount_after: string
     params: string | null
   }[]
-  const total = db.prepare('SELECT COUNT(*) FROM modify_logs WHERE merchant_id = ?').pluck().get(merchantId) as number
+  const total = (await db.value('SELECT COUNT(*) FROM modify_logs WHERE merchant_id = ?', merchantId)) as number
   return {
     total,
     list: rows.map((r) => {
@@ -344,8 +336,8 @@ export function listModifyLogs(db: Database, merchantId: number, page: number | 
  * The activity entries of one order, oldest first, for the change-log screen: worded in Chinese whatever the
  * request's language, as that screen picks the change entries by their Chinese words; `kind` says it in any.
  */
-export function orderActivity(db: Database, row: OrderRow): { list: OrderActivity[] } {
-  const logs = db.prepare('SELECT time, text, operator, kind, params FROM order_logs WHERE order_id = ? ORDER BY time, id').all(row.id) as {
+export async function orderActivity(db: Queries, row: OrderRow): Promise<{ list: OrderActivity[] }> {
+  const logs = (await db.all('SELECT time, text, operator, kind, params FROM order_logs WHERE order_id = ? ORDER BY time, id', row.id)) as {
     time: number
     text: string
     operator: string
@@ -375,28 +367,24 @@ export function orderNumber(id: number, createdAt: number): string {
 }
 
 /** Stores a new order with its items and its first activity entry. */
-export function insertOrder(db: Database, merchantId: number, order: NewOrder): OrderRow {
-  return db.transaction(() => {
-    const info = db
-      .prepare(
-        `INSERT INTO orders (merchant_id, order_no, status, mode, buyer, buyer_shop, buyer_phone, township, address, remark, created_at)
-         VALUES (?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(merchantId, order.status, order.mode, order.buyer, order.buyerShop, order.buyerPhone, order.township, order.address, order.remark, order.createdAt)
+export async function insertOrder(db: Queries, merchantId: number, order: NewOrder): Promise<OrderRow> {
+  return db.transaction(async () => {
+    const info = (await db.run(`INSERT INTO orders (merchant_id, order_no, status, mode, buyer, buyer_shop, buyer_phone, township, address, remark, created_at)
+         VALUES (?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?)`, merchantId, order.status, order.mode, order.buyer, order.buyerShop, order.buyerPhone, order.township, order.address, order.remark, order.createdAt))
     const id = Number(info.lastInsertRowid)
-    db.prepare('UPDATE orders SET order_no = ? WHERE id = ?').run(orderNumber(id, order.createdAt), id)
+    await db.run('UPDATE orders SET order_no = ? WHERE id = ?', orderNumber(id, order.createdAt), id)
     const insert = db.prepare(
       "INSERT INTO order_items (order_id, position, item_id, name, spec, unit, qty, price, currency, cover, spec_image) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '')",
     )
     order.items.forEach((item, position) => insert.run(id, position, item.item_id, item.name, item.spec, item.unit, item.qty, item.price, item.currency, item.cover))
-    addOrderLog(db, id, order.createdAt, { kind: 'placed' }, order.buyer)
-    return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow
+    await addOrderLog(db, id, order.createdAt, { kind: 'placed' }, order.buyer)
+    return (await db.get('SELECT * FROM orders WHERE id = ?', id)) as OrderRow
   })()
 }
 
 /** Number of the merchant's newest order, empty when it has none. */
-export function latestOrderNo(db: Database, merchantId: number): string {
-  return (cached(db, 'SELECT order_no FROM orders WHERE merchant_id = ? ORDER BY created_at DESC, id DESC LIMIT 1').pluck().get(merchantId) as string | undefined) ?? ''
+export async function latestOrderNo(db: Queries, merchantId: number): Promise<string> {
+  return ((await db.value('SELECT order_no FROM orders WHERE merchant_id = ? ORDER BY created_at DESC, id DESC LIMIT 1', merchantId)) as string | undefined) ?? ''
 }
 
 /** Orders of a shop on one day, cancelled ones aside; read from the creation-time index alone. */
@@ -406,11 +394,10 @@ export const DAY_LINES_SQL = `SELECT i.qty, i.price, i.currency FROM order_items
        WHERE o.merchant_id = ? AND o.status <> 'cancel' AND o.created_at >= ? AND o.created_at < ?`
 
 /** Today's orders and sales of a merchant in Myanmar time, with yesterday's order count for the growth. */
-export function dailyFigures(db: Database, merchantId: number, now: number) {
+export async function dailyFigures(db: Queries, merchantId: number, now: number) {
   const today = myanmarDay(now)
-  const countOn = (day: number): number =>
-    cached(db, DAY_ORDERS_SQL).pluck().get(merchantId, myanmarDayStart(day), myanmarDayStart(day + 1)) as number
-  const lines = cached(db, DAY_LINES_SQL)
-    .all(merchantId, myanmarDayStart(today), myanmarDayStart(today + 1)) as { qty: number; price: number; currency: string }[]
+  const countOn = async (day: number): number =>
+    (await db.value(DAY_ORDERS_SQL, merchantId, myanmarDayStart(day), myanmarDayStart(day + 1))) as number
+  const lines = (await db.all(DAY_LINES_SQL, merchantId, myanmarDayStart(today), myanmarDayStart(today + 1))) as { qty: number; price: number; currency: string }[]
   return { todayOrders: countOn(today), yesterdayOrders: countOn(today - 1), totals: totalsByCurrency(lines) }
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Queries } from '../db/database.ts'
 import type { PointsLogList } from '@merchant/contract'
 import type { Lang } from '../messages.ts'
 import { formatServerTime } from '../rules/myanmar-time.ts'
@@ -17,23 +17,21 @@ export interface PointsMovement {
  * Logs a movement without touching the balance: its kind and values, which word it when read, and its Chinese
  * words in `text` (what movements logged before kinds were kept hold).
  */
-export function logPointsMovement(db: Database, merchantId: number, movement: PointsMovement): void {
-  db.prepare('INSERT INTO point_logs (merchant_id, time, type, text, amount, kind, params) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-    merchantId, movement.time, movement.type, wordPointsMovement('zh', movement.text), movement.amount, movement.text.kind, JSON.stringify(movement.text.params),
-  )
+export async function logPointsMovement(db: Queries, merchantId: number, movement: PointsMovement): Promise<void> {
+  await db.run('INSERT INTO point_logs (merchant_id, time, type, text, amount, kind, params) VALUES (?, ?, ?, ?, ?, ?, ?)', merchantId, movement.time, movement.type, wordPointsMovement('zh', movement.text), movement.amount, movement.text.kind, JSON.stringify(movement.text.params),)
 }
 
 /** Adds a signed movement to the balance and its log; answers the new balance. */
-export function movePoints(db: Database, merchantId: number, movement: PointsMovement): number {
-  db.prepare('UPDATE shops SET points_balance = points_balance + ? WHERE merchant_id = ?').run(movement.amount, merchantId)
-  logPointsMovement(db, merchantId, movement)
-  return db.prepare('SELECT points_balance FROM shops WHERE merchant_id = ?').pluck().get(merchantId) as number
+export async function movePoints(db: Queries, merchantId: number, movement: PointsMovement): Promise<number> {
+  await db.run('UPDATE shops SET points_balance = points_balance + ? WHERE merchant_id = ?', movement.amount, merchantId)
+  await logPointsMovement(db, merchantId, movement)
+  return (await db.value('SELECT points_balance FROM shops WHERE merchant_id = ?', merchantId)) as number
 }
 
 /** The movements, newest first, worded in `lang` (a movement without a kind shows its stored text). */
-export function listPointLogs(db: Database, merchantId: number, page: number | undefined, pageSize: number | undefined, lang: Lang): PointsLogList {
+export async function listPointLogs(db: Queries, merchantId: number, page: number | undefined, pageSize: number | undefined, lang: Lang): Promise<PointsLogList> {
   const { limit, offset } = pageWindow(page, pageSize, 40)
-  const rows = db.prepare('SELECT * FROM point_logs WHERE merchant_id = ? ORDER BY time DESC, id DESC LIMIT ? OFFSET ?').all(merchantId, limit, offset) as {
+  const rows = (await db.all('SELECT * FROM point_logs WHERE merchant_id = ? ORDER BY time DESC, id DESC LIMIT ? OFFSET ?', merchantId, limit, offset)) as {
     id: number
     time: number
     type: string
@@ -42,7 +40,7 @@ export function listPointLogs(db: Database, merchantId: number, page: number | u
     kind: PointsMovementKind | null
     params: string
   }[]
-  const total = db.prepare('SELECT COUNT(*) FROM point_logs WHERE merchant_id = ?').pluck().get(merchantId) as number
+  const total = (await db.value('SELECT COUNT(*) FROM point_logs WHERE merchant_id = ?', merchantId)) as number
   return {
     total,
     list: rows.map((r) => ({

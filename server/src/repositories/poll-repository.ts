@@ -1,6 +1,5 @@
-import type { Database } from 'better-sqlite3'
+import type { Queries } from '../db/database.ts'
 import type { PollAnswer } from '@merchant/contract'
-import { cached } from './statements.ts'
 
 /** The order counts come from the kept counts (order_counts), so the poll costs the same whatever the history. */
 export const POLL_SQL = `SELECT
@@ -16,8 +15,8 @@ export const POLL_SQL = `SELECT
   (SELECT order_no FROM orders WHERE merchant_id = @m AND status = 'pending' ORDER BY created_at DESC, id DESC LIMIT 1) AS latest`
 
 /** The badge counters in one statement: the poll runs every 15 seconds on every signed-in phone. */
-export function pollCounters(db: Database, merchantId: number): PollAnswer {
-  const r = cached(db, POLL_SQL).get({ m: merchantId }) as {
+export async function pollCounters(db: Queries, merchantId: number): Promise<PollAnswer> {
+  const r = (await db.get(POLL_SQL, { m: merchantId })) as {
     pending: number; picking: number; delivering: number; done: number; cancel: number; unopened: number; chatUnread: number; noticeUnread: number; latest: string | null
   }
   return {

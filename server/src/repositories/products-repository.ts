@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Queries } from '../db/database.ts'
 import type { ListProductsQuery, Product, ProductCounts, ProductList, ProductPayload, ProductSpec, ProductStatus } from '@merchant/contract'
 import { moneyText } from '../rules/money.ts'
 import { findCategory } from './categories-repository.ts'
@@ -94,13 +94,13 @@ export function toProduct(row: ProductRow): Product {
 }
 
 /** A product row of this merchant by its public id, or null. */
-export function findProductRow(db: Database, merchantId: number, id: string): ProductRow | null {
+export async function findProductRow(db: Queries, merchantId: number, id: string): Promise<ProductRow | null> {
   if (!/^\d+$/.test(id)) return null
-  return (db.prepare(`${SELECT} WHERE p.id = ? AND p.merchant_id = ?`).get(Number(id), merchantId) as ProductRow | undefined) ?? null
+  return ((await db.get(`${SELECT} WHERE p.id = ? AND p.merchant_id = ?`, Number(id), merchantId)) as ProductRow | undefined) ?? null
 }
 
-export function getProduct(db: Database, merchantId: number, id: string): Product | null {
-  const row = findProductRow(db, merchantId, id)
+export async function getProduct(db: Queries, merchantId: number, id: string): Promise<Product | null> {
+  const row = (await findProductRow(db, merchantId, id))
   return row ? toProduct(row) : null
 }
 
@@ -125,29 +125,29 @@ function filters(merchantId: number, query: ListProductsQuery): { where: string[
   return { where, args }
 }
 
-export function listProducts(db: Database, merchantId: number, query: ListProductsQuery): ProductList {
+export async function listProducts(db: Queries, merchantId: number, query: ListProductsQuery): Promise<ProductList> {
   const base = filters(merchantId, query)
   const where = [...base.where]
   if (query.recommended) where.push("p.recommended = 1 AND p.state <> 'draft'")
   else if (query.status) where.push(STATUS_SQL[query.status])
   const sql = where.join(' AND ')
   const { limit, offset } = pageWindow(query.page, query.pageSize, 20)
-  const rows = db.prepare(`${SELECT} WHERE ${sql} ORDER BY p.updated_at DESC, p.id DESC LIMIT ? OFFSET ?`).all(...base.args, limit, offset) as ProductRow[]
-  const total = db.prepare(`SELECT COUNT(*) FROM products p WHERE ${sql}`).pluck().get(...base.args) as number
+  const rows = (await db.all(`${SELECT} WHERE ${sql} ORDER BY p.updated_at DESC, p.id DESC LIMIT ? OFFSET ?`, ...base.args, limit, offset)) as ProductRow[]
+  const total = (await db.value(`SELECT COUNT(*) FROM products p WHERE ${sql}`, ...base.args)) as number
   const baseSql = base.where.join(' AND ')
-  const count = (status: ProductStatus): number =>
-    db.prepare(`SELECT COUNT(*) FROM products p WHERE ${baseSql} AND ${STATUS_SQL[status]}`).pluck().get(...base.args) as number
+  const count = async (status: ProductStatus): number =>
+    (await db.value(`SELECT COUNT(*) FROM products p WHERE ${baseSql} AND ${STATUS_SQL[status]}`, ...base.args)) as number
   const counts: ProductCounts = { on: count('on'), off: count('off'), sold_out: count('sold_out'), forced_off: count('forced_off'), draft: count('draft') }
-  return { list: rows.map(toProduct), total, counts, recommendCount: recommendCount(db, merchantId), recommendMax: RECOMMEND_MAX }
+  return { list: rows.map(toProduct), total, counts, recommendCount: (await recommendCount(db, merchantId)), recommendMax: RECOMMEND_MAX }
 }
 
-export function recommendCount(db: Database, merchantId: number): number {
-  return db.prepare("SELECT COUNT(*) FROM products WHERE merchant_id = ? AND recommended = 1 AND state <> 'draft'").pluck().get(merchantId) as number
+export async function recommendCount(db: Queries, merchantId: number): Promise<number> {
+  return (await db.value("SELECT COUNT(*) FROM products WHERE merchant_id = ? AND recommended = 1 AND state <> 'draft'", merchantId)) as number
 }
 
 /** Column values of a create or update; a category id of another merchant is dropped, not stored. */
-function columns(db: Database, merchantId: number, payload: ProductPayload) {
-  const category = payload.categoryId ? findCategory(db, merchantId, payload.categoryId) : null
+async function columns(db: Queries, merchantId: number, payload: ProductPayload) {
+  const category = payload.categoryId ? (await findCategory(db, merchantId, payload.categoryId)) : null
   const images = payload.images ?? (payload.cover ? [payload.cover] : [])
   const currency = payload.currency ?? 'CNY'
   const price = payload.priceCNY ?? 0
@@ -177,15 +177,15 @@ function columns(db: Database, merchantId: number, payload: ProductPayload) {
   }
 }
 
-export function createProduct(db: Database, merchantId: number, payload: ProductPayload, now: number): { id: string } {
+export async function createProduct(db: Queries, merchantId: number, payload: ProductPayload, now: number): Promise<{ id: string }> {
   const values = { ...columns(db, merchantId, payload), merchant_id: merchantId, created_at: now, updated_at: now }
   const names = Object.keys(values)
-  const info = db.prepare(`INSERT INTO products (${names.join(', ')}) VALUES (${names.map((n) => '@' + n).join(', ')})`).run(values)
+  const info = (await db.run(`INSERT INTO products (${names.join(', ')}) VALUES (${names.map((n) => '@' + n).join(', ')})`, values))
   return { id: String(info.lastInsertRowid) }
 }
 
-export function updateProduct(db: Database, merchantId: number, row: ProductRow, payload: ProductPayload, now: number): { id: string } {
-  const values = columns(db, merchantId, payload)
+export async function updateProduct(db: Queries, merchantId: number, row: ProductRow, payload: ProductPayload, now: number): Promise<{ id: string }> {
+  const values = (await columns(db, merchantId, payload))
   // The platform's forced delisting stays until the platform lifts it.
   if (row.state === 'forced_off') values.state = 'forced_off' as ProductPayload['status']
   // An edit that leaves a re-priced kyat price as it is keeps the base of later bulk re-pricing; otherwise saving
@@ -194,41 +194,39 @@ export function updateProduct(db: Database, merchantId: number, row: ProductRow,
     values.base_price_mmk = row.base_price_mmk
   }
   const sets = Object.keys(values).map((n) => `${n} = @${n}`)
-  db.prepare(`UPDATE products SET ${sets.join(', ')}, updated_at = @updated_at WHERE id = @id`).run({ ...values, updated_at: now, id: row.id })
+  await db.run(`UPDATE products SET ${sets.join(', ')}, updated_at = @updated_at WHERE id = @id`, { ...values, updated_at: now, id: row.id })
   return { id: String(row.id) }
 }
 
-export function setProductStatus(db: Database, row: ProductRow, status: 'on' | 'off', now: number): { id: string } {
-  db.prepare('UPDATE products SET state = ?, updated_at = ? WHERE id = ?').run(status, now, row.id)
+export async function setProductStatus(db: Queries, row: ProductRow, status: 'on' | 'off', now: number): Promise<{ id: string }> {
+  await db.run('UPDATE products SET state = ?, updated_at = ? WHERE id = ?', status, now, row.id)
   return { id: String(row.id) }
 }
 
-export function addProductStock(db: Database, row: ProductRow, delta: number, now: number): { id: string } {
-  db.prepare('UPDATE products SET stock = stock + ?, updated_at = ? WHERE id = ?').run(delta, now, row.id)
+export async function addProductStock(db: Queries, row: ProductRow, delta: number, now: number): Promise<{ id: string }> {
+  await db.run('UPDATE products SET stock = stock + ?, updated_at = ? WHERE id = ?', delta, now, row.id)
   return { id: String(row.id) }
 }
 
 /** Features or unfeatures a product. */
-export function setProductRecommend(db: Database, row: ProductRow, recommended: boolean): { id: string } {
-  db.prepare('UPDATE products SET recommended = ? WHERE id = ?').run(recommended ? 1 : 0, row.id)
+export async function setProductRecommend(db: Queries, row: ProductRow, recommended: boolean): Promise<{ id: string }> {
+  await db.run('UPDATE products SET recommended = ? WHERE id = ?', recommended ? 1 : 0, row.id)
   return { id: String(row.id) }
 }
 
-export function deleteProduct(db: Database, row: ProductRow): { id: string } {
-  db.prepare('DELETE FROM products WHERE id = ?').run(row.id)
+export async function deleteProduct(db: Queries, row: ProductRow): Promise<{ id: string }> {
+  await db.run('DELETE FROM products WHERE id = ?', row.id)
   return { id: String(row.id) }
 }
 
 /** The shop's products on sale with stock left, in id order: what a buyer can order. */
-export function orderableProducts(db: Database, merchantId: number): Pick<ProductRow, 'id' | 'name' | 'spec' | 'unit' | 'price' | 'currency' | 'cover'>[] {
-  return db
-    .prepare("SELECT id, name, spec, unit, price, currency, cover FROM products WHERE merchant_id = ? AND state = 'on' AND stock > 0 ORDER BY id")
-    .all(merchantId) as Pick<ProductRow, 'id' | 'name' | 'spec' | 'unit' | 'price' | 'currency' | 'cover'>[]
+export async function orderableProducts(db: Queries, merchantId: number): Promise<Pick<ProductRow, 'id' | 'name' | 'spec' | 'unit' | 'price' | 'currency' | 'cover'>[]> {
+  return (await db.all("SELECT id, name, spec, unit, price, currency, cover FROM products WHERE merchant_id = ? AND state = 'on' AND stock > 0 ORDER BY id", merchantId)) as Pick<ProductRow, 'id' | 'name' | 'spec' | 'unit' | 'price' | 'currency' | 'cover'>[]
 }
 
 /** Kyat-priced products of the merchant, of one category when `categoryId` is given. */
-export function mmkProducts(db: Database, merchantId: number, categoryId: number | null): ProductRow[] {
+export async function mmkProducts(db: Queries, merchantId: number, categoryId: number | null): Promise<ProductRow[]> {
   const where = categoryId === null ? '' : ' AND p.category_id = ?'
   const args = categoryId === null ? [merchantId] : [merchantId, categoryId]
-  return db.prepare(`${SELECT} WHERE p.merchant_id = ? AND p.currency = 'MMK'${where} ORDER BY p.id`).all(...args) as ProductRow[]
+  return (await db.all(`${SELECT} WHERE p.merchant_id = ? AND p.currency = 'MMK'${where} ORDER BY p.id`, ...args)) as ProductRow[]
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Queries } from '../db/database.ts'
 import { newToken, tokenDigest } from '../security/passwords.ts'
 
 const DAY_MS = 86400 * 1000
@@ -7,21 +7,19 @@ const DAY_MS = 86400 * 1000
  * Issues a review ticket for a merchant and answers it; only its digest is kept. A ticket reads the review state
  * of its shop and nothing else, so a shop under review (which cannot sign in) can follow its application.
  */
-export function issueReviewTicket(db: Database, merchantId: number, now: number, days: number): string {
+export async function issueReviewTicket(db: Queries, merchantId: number, now: number, days: number): Promise<string> {
   const token = newToken()
-  db.prepare('INSERT INTO review_tickets (token_hash, merchant_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    tokenDigest(token),
+  await db.run('INSERT INTO review_tickets (token_hash, merchant_id, created_at, expires_at) VALUES (?, ?, ?, ?)', tokenDigest(token),
     merchantId,
     now,
-    now + days * DAY_MS,
-  )
+    now + days * DAY_MS,)
   return token
 }
 
 /** The merchant a review ticket belongs to, or 0 for a missing, unknown or expired one. */
-export function merchantOfReviewTicket(db: Database, token: string, now: number): number {
+export async function merchantOfReviewTicket(db: Queries, token: string, now: number): Promise<number> {
   if (!token) return 0
-  const row = db.prepare('SELECT merchant_id, expires_at FROM review_tickets WHERE token_hash = ?').get(tokenDigest(token)) as
+  const row = (await db.get('SELECT merchant_id, expires_at FROM review_tickets WHERE token_hash = ?', tokenDigest(token))) as
     | { merchant_id: number; expires_at: number }
     | undefined
   return row && row.expires_at > now ? row.merchant_id : 0

@@ -1,18 +1,15 @@
-import type { Database } from 'better-sqlite3'
+import type { Queries } from '../db/database.ts'
 import { newToken, tokenDigest } from '../security/passwords.ts'
-import { cached } from './statements.ts'
 
 const DAY_MS = 86400 * 1000
 
 /** Starts a session and answers its token; only the digest is kept. */
-export function createSession(db: Database, merchantId: number, now: number, days: number): string {
+export async function createSession(db: Queries, merchantId: number, now: number, days: number): Promise<string> {
   const token = newToken()
-  db.prepare('INSERT INTO sessions (token_hash, merchant_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    tokenDigest(token),
+  await db.run('INSERT INTO sessions (token_hash, merchant_id, created_at, expires_at) VALUES (?, ?, ?, ?)', tokenDigest(token),
     merchantId,
     now,
-    now + days * DAY_MS,
-  )
+    now + days * DAY_MS,)
   return token
 }
 
@@ -25,23 +22,23 @@ interface SessionEntry {
 const known = new WeakMap<Database, Map<string, SessionEntry>>()
 const KNOWN_MAX = 10_000
 
-function knownOf(db: Database): Map<string, SessionEntry> {
+function knownOf(db: Queries): Map<string, SessionEntry> {
   let map = known.get(db)
   if (!map) known.set(db, (map = new Map()))
   return map
 }
 
 /** The merchant a token belongs to, or 0 for a missing, unknown or expired token. */
-export function merchantOfToken(db: Database, token: string, now: number): number {
-  return token ? merchantOfDigest(db, tokenDigest(token), now) : 0
+export async function merchantOfToken(db: Queries, token: string, now: number): Promise<number> {
+  return token ? (await merchantOfDigest(db, tokenDigest(token), now)) : 0
 }
 
 /** The merchant of a session known by its token's digest, or 0 when it is unknown, ended or expired. */
-export function merchantOfDigest(db: Database, digest: string, now: number): number {
+export async function merchantOfDigest(db: Queries, digest: string, now: number): Promise<number> {
   const map = knownOf(db)
   let row = map.get(digest)
   if (!row) {
-    row = cached(db, 'SELECT merchant_id, expires_at FROM sessions WHERE token_hash = ?').get(digest) as SessionEntry | undefined
+    row = (await db.get('SELECT merchant_id, expires_at FROM sessions WHERE token_hash = ?', digest)) as SessionEntry | undefined
     if (!row) return 0
     if (map.size >= KNOWN_MAX) map.clear()
     map.set(digest, row)
@@ -50,8 +47,8 @@ export function merchantOfDigest(db: Database, digest: string, now: number): num
 }
 
 /** Ends every session of a merchant; answers how many ended. */
-export function revokeSessions(db: Database, merchantId: number): number {
+export function revokeSessions(db: Queries, merchantId: number): number {
   const map = knownOf(db)
   for (const [digest, entry] of map) if (entry.merchant_id === merchantId) map.delete(digest)
-  return db.prepare('DELETE FROM sessions WHERE merchant_id = ?').run(merchantId).changes
+  return db.run('DELETE FROM sessions WHERE merchant_id = ?', merchantId)
 }

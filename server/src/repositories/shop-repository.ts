@@ -1,9 +1,8 @@
-import type { Database } from 'better-sqlite3'
+import type { Queries } from '../db/database.ts'
 import type { BusinessDay, BusinessTime, PayeeAccount, PrinterSettings, PrinterStatus, SaveBusinessTimeRequest, ShopInfo, UpdateShopRequest } from '@merchant/contract'
 import { isWithinSchedule } from '../rules/business-schedule.ts'
 import { WEEK_DAYS, type WeekDay } from '../rules/myanmar-time.ts'
 import { readJson } from './json.ts'
-import { cached } from './statements.ts'
 
 export interface ShopRow {
   merchant_id: number
@@ -42,8 +41,8 @@ export interface ShopRow {
   payee_account: string
 }
 
-export function shopRow(db: Database, merchantId: number): ShopRow {
-  return cached(db, 'SELECT * FROM shops WHERE merchant_id = ?').get(merchantId) as ShopRow
+export async function shopRow(db: Queries, merchantId: number): Promise<ShopRow> {
+  return (await db.get('SELECT * FROM shops WHERE merchant_id = ?', merchantId)) as ShopRow
 }
 
 export interface NewShop {
@@ -60,11 +59,9 @@ export interface NewShop {
 }
 
 /** The shop of a newly registered merchant: closed, on manual hours. */
-export function insertShop(db: Database, merchantId: number, shop: NewShop): void {
-  db.prepare(
-    `INSERT INTO shops (merchant_id, name, province, district, address, phone, latitude, longitude, main_categories, logo, is_open, auto_mode, days)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?)`,
-  ).run(merchantId, shop.name, shop.province, shop.district, shop.address, shop.phone, shop.latitude, shop.longitude, JSON.stringify(shop.mainCategories), shop.logo, JSON.stringify(shop.days))
+export async function insertShop(db: Queries, merchantId: number, shop: NewShop): Promise<void> {
+  await db.run(`INSERT INTO shops (merchant_id, name, province, district, address, phone, latitude, longitude, main_categories, logo, is_open, auto_mode, days)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?)`, merchantId, shop.name, shop.province, shop.district, shop.address, shop.phone, shop.latitude, shop.longitude, JSON.stringify(shop.mainCategories), shop.logo, JSON.stringify(shop.days))
 }
 
 export function toShopInfo(row: ShopRow): ShopInfo {
@@ -83,7 +80,7 @@ export function toShopInfo(row: ShopRow): ShopInfo {
 }
 
 /** Changes the fields present; a null position removes the map point. */
-export function updateShop(db: Database, merchantId: number, change: UpdateShopRequest): ShopInfo {
+export async function updateShop(db: Queries, merchantId: number, change: UpdateShopRequest): Promise<ShopInfo> {
   const sets: string[] = []
   const values: (string | number | null)[] = []
   const put = (column: string, value: string | number | null): void => {
@@ -98,8 +95,8 @@ export function updateShop(db: Database, merchantId: number, change: UpdateShopR
   if (change.latitude !== undefined) put('latitude', change.latitude)
   if (change.longitude !== undefined) put('longitude', change.longitude)
   if (change.logo !== undefined) put('logo', change.logo)
-  if (sets.length > 0) db.prepare(`UPDATE shops SET ${sets.join(', ')} WHERE merchant_id = ?`).run(...values, merchantId)
-  return toShopInfo(shopRow(db, merchantId))
+  if (sets.length > 0) (await db.run(`UPDATE shops SET ${sets.join(', ')} WHERE merchant_id = ?`, ...values, merchantId))
+  return toShopInfo((await shopRow(db, merchantId)))
 }
 
 const selectedDays = (days: readonly BusinessDay[]): WeekDay[] =>
@@ -118,19 +115,17 @@ export function toBusinessTime(row: ShopRow): BusinessTime {
 }
 
 /** Stores the schedule; the open state is not changed here (that is the business switch's job). */
-export function saveSchedule(db: Database, merchantId: number, body: SaveBusinessTimeRequest): void {
-  db.prepare('UPDATE shops SET auto_mode = ?, open_start = ?, open_end = ?, cross_day = ?, days = ?, schedule_state = NULL WHERE merchant_id = ?').run(
-    body.autoMode ? 1 : 0,
+export async function saveSchedule(db: Queries, merchantId: number, body: SaveBusinessTimeRequest): Promise<void> {
+  await db.run('UPDATE shops SET auto_mode = ?, open_start = ?, open_end = ?, cross_day = ?, days = ?, schedule_state = NULL WHERE merchant_id = ?', body.autoMode ? 1 : 0,
     body.start,
     body.end,
     body.crossDay ? 1 : 0,
     JSON.stringify(body.days),
-    merchantId,
-  )
+    merchantId,)
 }
 
-export function setOpen(db: Database, merchantId: number, open: boolean): void {
-  db.prepare('UPDATE shops SET is_open = ? WHERE merchant_id = ?').run(open ? 1 : 0, merchantId)
+export async function setOpen(db: Queries, merchantId: number, open: boolean): Promise<void> {
+  await db.run('UPDATE shops SET is_open = ? WHERE merchant_id = ?', open ? 1 : 0, merchantId)
 }
 
 /** What the schedule asks of a shop now: open or closed. */
@@ -146,11 +141,11 @@ export function scheduleWantsOpen(row: ShopRow, now: number): boolean {
  * schedule asks acts, so a manual switch in between holds until the next opening or closing time; opening also
  * needs points for one order. Answers the merchants whose open state changed; `merchantId` limits it to one shop.
  */
-export function applySchedules(db: Database, now: number, merchantId?: number): number[] {
+export async function applySchedules(db: Queries, now: number, merchantId?: number): Promise<number[]> {
   const changed: number[] = []
   const rows = (merchantId === undefined
-    ? db.prepare('SELECT * FROM shops WHERE auto_mode = 1').all()
-    : db.prepare('SELECT * FROM shops WHERE auto_mode = 1 AND merchant_id = ?').all(merchantId)) as ShopRow[]
+    ? (await db.all('SELECT * FROM shops WHERE auto_mode = 1'))
+    : (await db.all('SELECT * FROM shops WHERE auto_mode = 1 AND merchant_id = ?', merchantId))) as ShopRow[]
   const update = db.prepare('UPDATE shops SET is_open = ?, schedule_state = ? WHERE merchant_id = ?')
   for (const row of rows) {
     const wants = scheduleWantsOpen(row, now) ? 1 : 0
@@ -166,24 +161,24 @@ export function printerStatus(row: ShopRow): PrinterStatus {
   return { connected: row.printer_connected === 1, device: row.printer_device, battery: row.printer_battery }
 }
 
-export function reportPrinter(db: Database, merchantId: number, connected: boolean, name?: string): PrinterStatus {
-  if (name !== undefined) db.prepare('UPDATE shops SET printer_connected = ?, printer_device = ?, printer_battery = 100 WHERE merchant_id = ?').run(connected ? 1 : 0, name, merchantId)
-  else db.prepare('UPDATE shops SET printer_connected = ? WHERE merchant_id = ?').run(connected ? 1 : 0, merchantId)
-  return printerStatus(shopRow(db, merchantId))
+export async function reportPrinter(db: Queries, merchantId: number, connected: boolean, name?: string): Promise<PrinterStatus> {
+  if (name !== undefined) (await db.run('UPDATE shops SET printer_connected = ?, printer_device = ?, printer_battery = 100 WHERE merchant_id = ?', connected ? 1 : 0, name, merchantId))
+  else (await db.run('UPDATE shops SET printer_connected = ? WHERE merchant_id = ?', connected ? 1 : 0, merchantId))
+  return printerStatus((await shopRow(db, merchantId)))
 }
 
-export function setDefaultPrinter(db: Database, merchantId: number, name: string): void {
-  db.prepare('UPDATE shops SET default_printer = ? WHERE merchant_id = ?').run(name, merchantId)
+export async function setDefaultPrinter(db: Queries, merchantId: number, name: string): Promise<void> {
+  await db.run('UPDATE shops SET default_printer = ? WHERE merchant_id = ?', name, merchantId)
 }
 
 export function printerSettings(row: ShopRow): PrinterSettings {
   return { autoPrint: row.print_auto === 1, copies: row.print_copies, lang: row.print_lang }
 }
 
-export function savePrinterSettings(db: Database, merchantId: number, settings: PrinterSettings): PrinterSettings {
-  db.prepare('UPDATE shops SET print_auto = ?, print_copies = ?, print_lang = ? WHERE merchant_id = ?').run(settings.autoPrint ? 1 : 0, settings.copies, settings.lang, merchantId)
+export async function savePrinterSettings(db: Queries, merchantId: number, settings: PrinterSettings): Promise<PrinterSettings> {
+  await db.run('UPDATE shops SET print_auto = ?, print_copies = ?, print_lang = ? WHERE merchant_id = ?', settings.autoPrint ? 1 : 0, settings.copies, settings.lang, merchantId)
   // The stored settings, never the request read back.
-  return printerSettings(shopRow(db, merchantId))
+  return printerSettings((await shopRow(db, merchantId)))
 }
 
 export function payeeAccount(row: ShopRow): PayeeAccount {

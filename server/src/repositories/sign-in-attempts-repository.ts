@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Queries } from '../db/database.ts'
 
 /** Attempts an account may make from one address before it waits. */
 const LOCK_AFTER = 5
@@ -20,28 +20,26 @@ const waitMs = (failures: number): number => Math.min(LOCK_MS * 2 ** (failures -
  * guesses are counted as they arrive; answers the seconds still to wait instead (nothing counted), or 0.
  * The count is per account and address: guesses elsewhere never lock the owner out.
  */
-export function reserveSignInAttempt(db: Database, account: string, address: string, now: number): number {
-  return db.transaction(() => {
-    const row = db.prepare('SELECT failures, last_at FROM sign_in_attempts WHERE account = ? AND address = ?').get(account, address) as AttemptRow | undefined
+export async function reserveSignInAttempt(db: Queries, account: string, address: string, now: number): Promise<number> {
+  return db.transaction(async () => {
+    const row = (await db.get('SELECT failures, last_at FROM sign_in_attempts WHERE account = ? AND address = ?', account, address)) as AttemptRow | undefined
     const failures = row && now - row.last_at < FORGET_MS ? row.failures : 0
     if (row && failures >= LOCK_AFTER) {
       const left = row.last_at + waitMs(failures) - now
       if (left > 0) return Math.ceil(left / 1000)
     }
-    db.prepare(
-      `INSERT INTO sign_in_attempts (account, address, failures, last_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT(account, address) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at`,
-    ).run(account, address, failures + 1, now)
+    await db.run(`INSERT INTO sign_in_attempts (account, address, failures, last_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT(account, address) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at`, account, address, failures + 1, now)
     return 0
   })()
 }
 
 /** A successful sign-in forgets the attempts of that account from that address. */
-export function clearSignInAttempts(db: Database, account: string, address: string): void {
-  db.prepare('DELETE FROM sign_in_attempts WHERE account = ? AND address = ?').run(account, address)
+export async function clearSignInAttempts(db: Queries, account: string, address: string): Promise<void> {
+  await db.run('DELETE FROM sign_in_attempts WHERE account = ? AND address = ?', account, address)
 }
 
 /** Drops the rows nobody has added to for FORGET_MS; answers how many went. */
-export function pruneSignInAttempts(db: Database, now: number): number {
-  return db.prepare('DELETE FROM sign_in_attempts WHERE last_at < ?').run(now - FORGET_MS).changes
+export function pruneSignInAttempts(db: Queries, now: number): number {
+  return db.run('DELETE FROM sign_in_attempts WHERE last_at < ?', now - FORGET_MS)
 }

@@ -10,62 +10,62 @@ import { openSupportConversation } from '../repositories/chat-repository.ts'
 import { DECOY_HASH, hashPassword, verifyPassword } from '../security/passwords.ts'
 import { WEEK } from '../db/seed-data.ts'
 import { listPlatformCategories } from '../repositories/catalog-repository.ts'
-import type { Database } from 'better-sqlite3'
+import type { Queries } from '../db/database.ts'
 import { normaliseAccount } from '@merchant/contract/myanmar-numbers'
 import { operation } from './operation.ts'
 
 /** Names of the platform categories given by id (a name is taken as it is), in the order given, each once. */
-function platformCategoryNames(db: Database, given: readonly string[]): string[] {
-  const known = listPlatformCategories(db)
+async function platformCategoryNames(db: Queries, given: readonly string[]): Promise<string[]> {
+  const known = (await listPlatformCategories(db))
   const names = given.map((entry) => known.find((c) => c.id === entry || c.name === entry)?.name).filter((n): n is string => n !== undefined)
   return [...new Set(names)]
 }
 
 /** Sign-in, registration and the review state. */
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
-  operation(app, 'login', async (request) => {
+  await operation(app, 'login', async (request) => {
     // A phone number signs in however it is written: "+95 9 420 001 111" and "၀၉၄၂၀၀၀၁၁၁၁" are 09420001111.
     const account = normaliseAccount(request.body.account)
     const now = app.now()
     // Counted before the slow password check, so that parallel guesses cannot all pass the limit.
-    const wait = reserveSignInAttempt(app.db, account, request.ip, now)
+    const wait = (await reserveSignInAttempt(app.db, account, request.ip, now))
     if (wait > 0) throw new ApiFailure(CODES.tooMany, 'tooManyAttempts', { seconds: wait })
-    const merchant = findMerchantByAccount(app.db, account)
+    const merchant = (await findMerchantByAccount(app.db, account))
     // Unknown accounts are checked against a decoy hash, so both failures look and take alike.
     const matches = await verifyPassword(request.body.password.trim(), merchant?.password_hash ?? DECOY_HASH)
     if (!merchant || !matches) throw new ApiFailure(CODES.unauthorized, 'badCredentials')
-    clearSignInAttempts(app.db, account, request.ip)
+    (await clearSignInAttempts(app.db, account, request.ip))
     if (merchant.verify_status !== 1) {
       // The right password of a shop under review earns a review ticket, so the sign-in page can follow the review.
-      const reviewToken = issueReviewTicket(app.db, merchant.id, now, app.settings.sessionDays)
+      const reviewToken = (await issueReviewTicket(app.db, merchant.id, now, app.settings.sessionDays))
       throw new ApiFailure(CODES.forbidden, 'underReview', {}, { reviewToken, submittedAt: merchantRecord(merchant).submittedAt })
     }
-    const token = createSession(app.db, merchant.id, now, app.settings.sessionDays)
+    const token = (await createSession(app.db, merchant.id, now, app.settings.sessionDays))
     return { token, merchant: merchantRecord(merchant) }
   })
 
-  operation(app, 'register', async (request) => {
+  await operation(app, 'register', async (request) => {
     const body = request.body
     const account = normaliseAccount(body.account)
-    if (findMerchantByAccount(app.db, account)) throw new ApiFailure(CODES.conflict, 'accountTaken')
+    if ((await findMerchantByAccount(app.db, account))) throw new ApiFailure(CODES.conflict, 'accountTaken')
     const hash = await hashPassword(body.password.trim())
     const now = app.now()
     // While the demo runs, an application is approved at once so that whoever tries the app can sign in with it.
     const status = app.settings.demoMode && app.settings.demoAutoApprove ? 1 : 0
-    const id = app.db.transaction(() => {
-      const merchantId = insertMerchant(app.db, { account, passwordHash: hash, name: body.shopName.trim(), phone: account, township: body.township, verifyStatus: status, submittedAt: now })
+    const id = app.db.transaction(async () => {
+      const merchantId = (await insertMerchant(app.db, { account, passwordHash: hash, name: body.shopName.trim(), phone: account, township: body.township, verifyStatus: status, submittedAt: now }))
       // The app sends platform category ids; the shop profile keeps their names. Unknown entries are dropped.
-      const names = platformCategoryNames(app.db, body.platformCategories.length ? body.platformCategories : body.categoryIds)
-      insertShop(app.db, merchantId, {
+      const names = (await platformCategoryNames(app.db, body.platformCategories.length ? body.platformCategories : body.categoryIds))
+      (await insertShop(app.db, merchantId, {
         name: body.shopName.trim(), province: body.province, district: body.township, address: body.address, phone: account,
         latitude: body.latitude, longitude: body.longitude, mainCategories: names, logo: body.logo, days: WEEK.map((d) => ({ ...d, selected: true })),
-      })
-      openSupportConversation(app.db, merchantId, now)
-      if (status === 1) addNotice(app.db, merchantId, { kind: 'audit', params: { shop: body.shopName.trim() }, time: now })
+      }))
+      (await openSupportConversation(app.db, merchantId, now))
+      if (status === 1) (await addNotice(app.db, merchantId, { kind: 'audit', params: { shop: body.shopName.trim() }, time: now }))
       return merchantId
     })()
-    return { id: String(id), verify_status: status, reviewToken: issueReviewTicket(app.db, id, now, app.settings.sessionDays) }
+    return { id: String(id), verify_status: status, reviewToken: (await issueReviewTicket(app.db, id, now, app.settings.sessionDays)) }
   })
 
-  operation(app, 'getVerifyStatus', (request) => reviewState(app.db, request.merchantId))
+  await operation(app, 'getVerifyStatus', async (request) => (await reviewState(app.db, request.merchantId)))
 }

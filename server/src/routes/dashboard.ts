@@ -7,9 +7,9 @@ import { operation } from './operation.ts'
 
 /** Today's figures, the points summary, the printer state and the poll counters. */
 export default async function dashboardRoutes(app: FastifyInstance): Promise<void> {
-  operation(app, 'getDashboardStats', (request) => {
-    const shop = shopRow(app.db, request.merchantId)
-    const figures = dailyFigures(app.db, request.merchantId, app.now())
+  await operation(app, 'getDashboardStats', async (request) => {
+    const shop = (await shopRow(app.db, request.merchantId))
+    const figures = (await dailyFigures(app.db, request.merchantId, app.now()))
     const growth = figures.yesterdayOrders === 0 ? (figures.todayOrders > 0 ? 100 : 0) : ((figures.todayOrders - figures.yesterdayOrders) / figures.yesterdayOrders) * 100
     const sales = (code: string): number => figures.totals.find((t) => t.currency === code)?.value ?? 0
     return {
@@ -21,12 +21,12 @@ export default async function dashboardRoutes(app: FastifyInstance): Promise<voi
     }
   })
 
-  operation(app, 'getDashboardPoints', (request) => {
-    const shop = shopRow(app.db, request.merchantId)
+  await operation(app, 'getDashboardPoints', async (request) => {
+    const shop = (await shopRow(app.db, request.merchantId))
     return { balance: shop.points_balance, deduction: shop.points_deduction, remainOrders: remainingOrders(shop.points_balance, shop.points_deduction) }
   })
 
-  operation(app, 'listPrinterDevices', (request) => printerStatus(shopRow(app.db, request.merchantId)))
+  await operation(app, 'listPrinterDevices', async (request) => printerStatus((await shopRow(app.db, request.merchantId))))
 
-  operation(app, 'poll', (request) => pollCounters(app.db, request.merchantId))
+  await operation(app, 'poll', async (request) => (await pollCounters(app.db, request.merchantId)))
 }

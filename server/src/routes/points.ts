@@ -6,13 +6,13 @@ import { say } from '../messages.ts'
 import { operation } from './operation.ts'
 
 export default async function pointsRoutes(app: FastifyInstance): Promise<void> {
-  operation(app, 'getPoints', (request) => {
-    const shop = shopRow(app.db, request.merchantId)
+  await operation(app, 'getPoints', async (request) => {
+    const shop = (await shopRow(app.db, request.merchantId))
     return {
       balance: shop.points_balance,
       remainOrders: remainingOrders(shop.points_balance, shop.points_deduction),
       deductions: say(request.lang, 'points.deductions', { deduction: shop.points_deduction }),
     }
   })
-  operation(app, 'listPointLogs', (request) => listPointLogs(app.db, request.merchantId, request.query.page, request.query.pageSize, request.lang))
+  await operation(app, 'listPointLogs', async (request) => (await listPointLogs(app.db, request.merchantId, request.query.page, request.query.pageSize, request.lang)))
 }

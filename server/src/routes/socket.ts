@@ -24,7 +24,7 @@ export default async function socketRoutes(app: FastifyInstance): Promise<void> 
       preValidation: async (request, reply) => {
         const token = request.query.token
         const session = typeof token === 'string' && TOKEN_SHAPE.test(token) ? tokenDigest(token) : ''
-        const merchantId = session ? merchantOfDigest(app.db, session, app.now()) : 0
+        const merchantId = session ? (await merchantOfDigest(app.db, session, app.now())) : 0
         if (!merchantId) return reply.code(401).send({ code: CODES.unauthorized, message: say(request.lang, 'unauthorized'), data: null })
         request.merchantId = merchantId
         request.socketSession = session
@@ -46,7 +46,7 @@ export default async function socketRoutes(app: FastifyInstance): Promise<void> 
   let timer: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
     timer = setInterval(() => {
-      app.hub.closeEnded((session) => merchantOfDigest(app.db, session, app.now()) > 0)
+      app.hub.closeEnded(async (session) => (await merchantOfDigest(app.db, session, app.now())) > 0)
       app.hub.heartbeat()
     }, HEARTBEAT_MS).unref()
   })

@@ -29,7 +29,7 @@ const pictureBytesIn = (contentLength: number): number =>
  */
 export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const settings = app.settings
-  const signedIn = (request: FastifyRequest): boolean => merchantOfToken(app.db, bearerToken(request), app.now()) > 0
+  const signedIn = async (request: FastifyRequest): boolean => (await merchantOfToken(app.db, bearerToken(request), app.now())) > 0
   const perAddress = app.createRateLimit({ max: settings.registerUploadsPerMinute, timeWindow: 60_000, keyGenerator: (request) => request.ip })
   const everyone = app.createRateLimit({ max: settings.registerUploadsPerMinuteAll, timeWindow: 60_000, keyGenerator: () => 'everyone' })
   const photos = app.registrationPhotos
@@ -59,12 +59,12 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
   app.addHook('onSend', giveBack)
   app.addHook('onRequestAbort', giveBack)
 
-  operation(app, 'uploadImage', async (request) => {
+  await operation(app, 'uploadImage', async (request) => {
     const { dir, dataUrl } = request.body
     const open = dir === REGISTRATION_FOLDER
     // Only the registration photo is taken before sign-in; every other folder belongs to a signed-in merchant.
     if (!open) {
-      const merchantId = merchantOfToken(app.db, bearerToken(request), app.now())
+      const merchantId = (await merchantOfToken(app.db, bearerToken(request), app.now()))
       if (!merchantId) throw new ApiFailure(CODES.unauthorized, 'unauthorized')
       request.merchantId = merchantId
     }

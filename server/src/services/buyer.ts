@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Queries } from '../db/database.ts'
 import type { OrderHub } from '../plugins/order-hub.ts'
 import { insertOrder, latestOrderNo, toOrder, type OrderRow } from '../repositories/orders-repository.ts'
 import { orderableProducts } from '../repositories/products-repository.ts'
@@ -12,12 +12,12 @@ const BUYERS = [
 ]
 
 /** Places an order as a buyer would: on-sale products of the shop, one to three lines. */
-export function placeBuyerOrder(db: Database, hub: OrderHub, merchantId: number, now: number, seed = now): OrderRow {
-  const products = orderableProducts(db, merchantId)
+export async function placeBuyerOrder(db: Queries, hub: OrderHub, merchantId: number, now: number, seed = now): Promise<OrderRow> {
+  const products = (await orderableProducts(db, merchantId))
   const pick = (n: number) => products[(seed + n * 7) % Math.max(products.length, 1)]
   const lines = products.length === 0 ? [] : [...new Set([0, 1, 2].slice(0, 1 + (seed % 3)).map(pick))]
   const who = BUYERS[seed % BUYERS.length]
-  const order = insertOrder(db, merchantId, {
+  const order = (await insertOrder(db, merchantId, {
     status: 'pending',
     mode: seed % 2 === 0 ? 'delivery' : 'pickup',
     ...who,
@@ -26,29 +26,29 @@ export function placeBuyerOrder(db: Database, hub: OrderHub, merchantId: number,
     items: lines.length
       ? lines.map((p, i) => ({ item_id: String(p.id), name: p.name, spec: p.spec, unit: p.unit, qty: 2 + ((seed + i) % 9), price: p.price, currency: p.currency, cover: p.cover }))
       : [{ item_id: 'sample', name: '散装大米', spec: '50kg/袋', unit: '袋', qty: 3, price: 180, currency: 'CNY', cover: '' }],
-  })
+  }))
   // Only the amount and the time are read, the same in every language.
-  const full = toOrder(db, order, now, 'zh')
-  addNotice(db, merchantId, { kind: 'order', params: { buyer: order.buyer, orderNo: order.order_no, amount: full.amountText }, time: now, orderId: order.id, orderNo: order.order_no })
+  const full = (await toOrder(db, order, now, 'zh'))
+  await addNotice(db, merchantId, { kind: 'order', params: { buyer: order.buyer, orderNo: order.order_no, amount: full.amountText }, time: now, orderId: order.id, orderNo: order.order_no })
   hub.send(merchantId, { type: 'order.new', orderId: String(order.id), orderNo: order.order_no, amountText: full.amountText, createdAt: full.createdAt })
   return order
 }
 
 /** A buyer's chat message to the shop, with its notice. */
-export function sendBuyerMessage(db: Database, merchantId: number, text: string, now: number): { conversationId: string; messageId: string } {
+export async function sendBuyerMessage(db: Queries, merchantId: number, text: string, now: number): Promise<{ conversationId: string; messageId: string }> {
   const who = BUYERS[0]
-  const lastOrder = latestOrderNo(db, merchantId)
-  const conversation = buyerConversation(db, merchantId, { name: who.buyer, shop: who.buyerShop, orderNo: lastOrder })
-  const message = addMessage(db, conversation.id, { sender: 'buyer', name: who.buyer, text, time: now })
-  addNotice(db, merchantId, { kind: 'chat', params: { name: who.buyer, text: text.slice(0, 60) }, time: now, conversationId: conversation.public_id })
+  const lastOrder = (await latestOrderNo(db, merchantId))
+  const conversation = (await buyerConversation(db, merchantId, { name: who.buyer, shop: who.buyerShop, orderNo: lastOrder }))
+  const message = (await addMessage(db, conversation.id, { sender: 'buyer', name: who.buyer, text, time: now }))
+  await addNotice(db, merchantId, { kind: 'chat', params: { name: who.buyer, text: text.slice(0, 60) }, time: now, conversationId: conversation.public_id })
   return { conversationId: conversation.public_id, messageId: String(message.id) }
 }
 
 /** A reply of the platform's support desk in the merchant's support conversation, opened when needed. */
-export function sendSupportReply(db: Database, merchantId: number, text: string, now: number): { conversationId: string; messageId: string } {
-  openSupportConversation(db, merchantId, now)
-  const conversation = findConversation(db, merchantId, SUPPORT_CONVERSATION_ID)
+export async function sendSupportReply(db: Queries, merchantId: number, text: string, now: number): Promise<{ conversationId: string; messageId: string }> {
+  await openSupportConversation(db, merchantId, now)
+  const conversation = (await findConversation(db, merchantId, SUPPORT_CONVERSATION_ID))
   if (!conversation) throw new Error('the support conversation could not be opened')
-  const message = addDeskMessage(db, conversation.id, { kind: 'reply', text, time: now, read: false })
+  const message = (await addDeskMessage(db, conversation.id, { kind: 'reply', text, time: now, read: false }))
   return { conversationId: SUPPORT_CONVERSATION_ID, messageId: String(message.id) }
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Queries } from '../db/database.ts'
 import { mkdirSync, readdirSync, statSync, unlinkSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -58,7 +58,7 @@ export class RegistrationPhotos {
    * Removes photos older than a day that no shop refers to (a registration that never came, or chose another
    * photo), and forgets address counts older than a day; answers how many photos went.
    */
-  sweep(db: Database, now: number): number {
+  sweep(db: Queries, now: number): number {
     let removed = 0
     const referenced = db.prepare('SELECT 1 FROM shops WHERE instr(logo, ?) > 0 LIMIT 1').pluck()
     for (const name of readdirSync(this.folder)) {
