@@ -6,6 +6,7 @@ import './types.ts'
 import { loadSettings, type Settings } from './settings.ts'
 import { installAuth } from './plugins/auth.ts'
 import { installDatabase } from './plugins/database.ts'
+import { installMerchantEvents } from './plugins/merchant-events.ts'
 import { clientError, frameworkError, installEnvelope, ok } from './plugins/envelope.ts'
 import { installIdempotency } from './plugins/idempotency.ts'
 import { installValidation } from './plugins/validation.ts'
@@ -77,6 +78,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     }),
   )
   await installDatabase(app)
+  await installMerchantEvents(app)
   installEnvelope(app)
   installValidation(app)
   await installAuth(app)

@@ -8,6 +8,8 @@ export interface Settings {
   host: string
   port: number
   dataDir: string
+  /** postgres:// URL of a PostgreSQL database to keep the data in; empty keeps it in the SQLite file of the data folder. */
+  databaseUrl: string
   demoMode: boolean
   /** While the demo runs, approve a new application at once; off, it stays under review until the demo route approves it. */
   demoAutoApprove: boolean
@@ -83,6 +85,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host,
     port,
     dataDir: path(env.DATA_DIR, 'data'),
+    databaseUrl: (env.DATABASE_URL ?? '').trim(),
     demoMode: flag(env.DEMO_MODE, true),
     demoAutoApprove: flag(env.DEMO_AUTO_APPROVE, true),
     demoAccount: env.DEMO_ACCOUNT || 'demo',

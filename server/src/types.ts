@@ -1,4 +1,4 @@
-import type { Queries } from '../db/database.ts'
+import type { Database } from './db/database.ts'
 import type { Lang } from './messages.ts'
 import type { Settings } from './settings.ts'
 import type { OrderHub } from './plugins/order-hub.ts'
@@ -6,7 +6,7 @@ import type { RegistrationPhotos } from './services/registration-photos.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Queries
+    db: Database
     settings: Settings
     hub: OrderHub
     /** The open folder of registration photos, its quota and sweep. */

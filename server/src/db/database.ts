@@ -70,3 +70,9 @@ export async function openDatabase(target: DatabaseTarget): Promise<Database> {
   const { openSqlite } = await import('./sqlite.ts')
   return openSqlite(target.file)
 }
+
+/** The write broke a unique key or primary key (a parallel request stored the same thing first). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}

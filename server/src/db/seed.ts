@@ -9,6 +9,7 @@ import { logPointsMovement } from '../repositories/points-repository.ts'
 import { activity } from '../wording/activity.ts'
 import { amountText, totalsByCurrency } from '../rules/money.ts'
 import type { OrderActivityKind } from '@merchant/contract'
+import { takeSetupLock } from './migrate.ts'
 import { SEED_REGIONS, SEED_PLATFORM_CATEGORIES, SEED_SERVER_STRINGS, WEEK } from './seed-data.ts'
 
 const HOUR = 3600 * 1000
@@ -70,30 +71,34 @@ function sequence(start: number): () => number {
 
 async function seedShop(db: Queries, shop: ShopSeed, now: number, salt: number, linkBase: string): Promise<number> {
   const merchantId = Number(
-    (await db.value<number>('INSERT INTO merchants (account, password_hash, name, phone, township, verify_status, submitted_at) VALUES (?, ?, ?, ?, ?, 1, ?) RETURNING id', shop.account, hashPasswordSync(shop.password), shop.name, shop.phone, shop.district, now - 40 * DAY)),
+    await db.value(
+      'INSERT INTO merchants (account, password_hash, name, phone, township, verify_status, submitted_at) VALUES (?, ?, ?, ?, ?, 1, ?) RETURNING id',
+      shop.account, hashPasswordSync(shop.password), shop.name, shop.phone, shop.district, now - 40 * DAY,
+    ),
   )
   await db.run(`INSERT INTO shops (merchant_id, name, branch, province, district, address, address_en, phone, latitude, longitude, main_categories, logo,
        is_open, auto_mode, open_start, open_end, cross_day, days, points_balance, points_deduction, today_visitors, today_views,
        printer_connected, printer_device, printer_battery, default_printer, payee_bank, payee_holder, payee_account, qr_url)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', 1, 0, '08:00', '22:00', 0, ?, ?, 50, ?, ?, 0, '', 0, '', ?, ?, ?, '')`, merchantId, shop.name, shop.branch, shop.province, shop.district, shop.address, shop.addressEn, shop.phone, shop.latitude, shop.longitude,
     JSON.stringify(['粮油副食', '酒水饮料']), JSON.stringify(WEEK.map((d, i) => ({ ...d, selected: i < 6 }))), shop.balance, 86 + salt * 7, 412 + salt * 31,
-    'KBZ Bank (Kanbawza)', 'Quennet Trading Co., Ltd.', '0270 1234 5678 9012',)
+    'KBZ Bank (Kanbawza)', 'Quennet Trading Co., Ltd.', '0270 1234 5678 9012')
   await db.run('UPDATE shops SET qr_url = ? WHERE merchant_id = ?', `${linkBase.replace(/\/+$/, '')}/shop/${merchantId}`, merchantId)
-  const categoryIds = CATEGORIES.map(async (name, i) => Number((await db.value<number>('INSERT INTO categories (merchant_id, name, sort) VALUES (?, ?, ?) RETURNING id', merchantId, name, i + 1))))
-  const insertProduct = db.prepare(
-    `INSERT INTO products (merchant_id, code, name, name_en, category_id, platform_category_id, platform_category, warehouse, cover, images, currency, price,
+  const categoryIds: number[] = []
+  for (const [i, name] of CATEGORIES.entries()) {
+    categoryIds.push(Number(await db.value('INSERT INTO categories (merchant_id, name, sort) VALUES (?, ?, ?) RETURNING id', merchantId, name, i + 1)))
+  }
+  const productIds: number[] = []
+  for (const [i, p] of PRODUCTS.entries()) {
+    const id = await db.value(
+      `INSERT INTO products (merchant_id, code, name, name_en, category_id, platform_category_id, platform_category, warehouse, cover, images, currency, price,
        base_price_mmk, stock, moq, unit, spec, state, recommended, badges, description, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, 'pc1', '粮油副食', ?, '', '[]', ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const productIds = PRODUCTS.map((p, i) =>
-    Number(
-      insertProduct.run(
+     VALUES (?, ?, ?, ?, ?, 'pc1', '粮油副食', ?, '', '[]', ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
         merchantId, `SKU-${salt}${String(i + 1).padStart(3, '0')}`, p.name, p.nameEn, categoryIds[p.category], i % 2 ? '仰光一号仓' : '曼德勒仓', p.currency, p.price,
         p.currency === 'MMK' ? p.price : null, p.stock, p.unit, p.spec, p.state, p.recommended ? 1 : 0, JSON.stringify(i === 0 ? ['热销'] : []), `${p.name}，批发价，整件起订。`,
         now - (30 - i) * DAY, now - (10 - i) * HOUR,
-      ).lastInsertRowid,
-    ),
-  )
+    )
+    productIds.push(Number(id))
+  }
   const random = sequence(salt * 97 + 13)
   // Orders of every status and both modes, spread over the last days; today's and yesterday's among them.
   const plan: { status: 'pending' | 'picking' | 'delivering' | 'done' | 'cancel'; ago: number }[] = [
@@ -105,13 +110,13 @@ async function seedShop(db: Queries, shop: ShopSeed, now: number, salt: number, 
   let firstOrderNo = ''
   /** The latest accepted order, whose deduction the points notice reports. */
   let lastCharge = { orderNo: '', orderId: 0, time: 0 }
-  plan.forEach(async (entry, i) => {
+  for (const [i, entry] of plan.entries()) {
     const createdAt = now - entry.ago
     const lines = [0, 1, 2].slice(0, 1 + (i % 3)).map((k) => PRODUCTS[(i + k * 3) % PRODUCTS.length])
     // The phone draws from the sequence before the quantities, as the demo shop has always been seeded.
     const buyerPhone = `+95 9 ${400 + i} ${String(100 + Math.floor(random() * 800))} ${String(100 + i * 37).slice(0, 3)}`
     const items = lines.map((p) => ({ item_id: String(productIds[PRODUCTS.indexOf(p)]), name: p.name, spec: p.spec, unit: p.unit, qty: 1 + Math.floor(random() * 12), price: p.price, currency: p.currency, cover: '' }))
-    const order = (await insertOrder(db, merchantId, {
+    const order = await insertOrder(db, merchantId, {
       status: entry.status,
       mode: i % 2 === 0 ? 'delivery' : 'pickup',
       buyer: buyers[i % buyers.length],
@@ -122,10 +127,10 @@ async function seedShop(db: Queries, shop: ShopSeed, now: number, salt: number, 
       remark: i % 3 === 0 ? '下午送货，谢谢' : '',
       createdAt,
       items,
-    }))
+    })
     if (!firstOrderNo) firstOrderNo = order.order_no
     const steps: OrderActivityKind[] = { pending: [], picking: ['accept'], delivering: ['accept', 'picked'], done: ['accept', 'picked', 'done'], cancel: ['cancel'] }[entry.status] as OrderActivityKind[]
-    steps.forEach(async (kind, k) => (await addOrderLog(db, order.id, createdAt + (k + 1) * 20 * 60 * 1000, activity(kind, kind === 'cancel' ? '买家取消' : undefined), shop.name)))
+    for (const [k, kind] of steps.entries()) await addOrderLog(db, order.id, createdAt + (k + 1) * 20 * 60 * 1000, activity(kind, kind === 'cancel' ? '买家取消' : undefined), shop.name)
     if (entry.status !== 'pending' && entry.status !== 'cancel') {
       await logPointsMovement(db, merchantId, { time: createdAt + 20 * 60 * 1000, type: 'deduct', text: { kind: 'orderDeduct', params: { orderNo: order.order_no } }, amount: -50 })
       if (createdAt + 20 * 60 * 1000 > lastCharge.time) lastCharge = { orderNo: order.order_no, orderId: order.id, time: createdAt + 20 * 60 * 1000 }
@@ -138,20 +143,20 @@ async function seedShop(db: Queries, shop: ShopSeed, now: number, salt: number, 
         wording: { before: [{ name: lines[0].name, qty: 10, unit: lines[0].unit }], after: [{ name: lines[0].name, qty: 6, unit: lines[0].unit }], amount: 'asModified' },
       })
     }
-    if (entry.status === 'pending') (await addNotice(db, merchantId, { kind: 'order', params: { buyer: order.buyer, orderNo: order.order_no, amount: amountText(totalsByCurrency(items)) }, time: createdAt, orderId: order.id, orderNo: order.order_no }))
-    if (entry.status === 'done' && i === 6) (await addNotice(db, merchantId, { kind: 'review', params: { buyer: order.buyer, orderNo: order.order_no, stars: 5 }, time: createdAt + 2 * HOUR, orderId: order.id, orderNo: order.order_no, read: true }))
-  })
+    if (entry.status === 'pending') await addNotice(db, merchantId, { kind: 'order', params: { buyer: order.buyer, orderNo: order.order_no, amount: amountText(totalsByCurrency(items)) }, time: createdAt, orderId: order.id, orderNo: order.order_no })
+    if (entry.status === 'done' && i === 6) await addNotice(db, merchantId, { kind: 'review', params: { buyer: order.buyer, orderNo: order.order_no, stars: 5 }, time: createdAt + 2 * HOUR, orderId: order.id, orderNo: order.order_no, read: true })
+  }
   // The seeded history has been looked at: only orders placed from now on wait unopened.
   await db.run('UPDATE orders SET opened_at = created_at WHERE merchant_id = ?', merchantId)
   // Points: top-ups over several days; the first top-up is what makes the movements add up to the balance.
-  const gain = async (time: number, kind: 'transferTopUp' | 'openingReward' | 'cancelRefund', amount: number): void =>
-    await logPointsMovement(db, merchantId, { time, type: 'gain', text: { kind, params: {} }, amount })
+  const gain = async (time: number, kind: 'transferTopUp' | 'openingReward' | 'cancelRefund', amount: number): Promise<void> =>
+    logPointsMovement(db, merchantId, { time, type: 'gain', text: { kind, params: {} }, amount })
   const deducted = (await db.value('SELECT COALESCE(SUM(amount), 0) FROM point_logs WHERE merchant_id = ?', merchantId)) as number
   const rebate = 50
   const topUp = shop.balance - deducted - shop.openingReward - rebate
-  gain(now - 9 * DAY, 'transferTopUp', topUp)
-  if (shop.openingReward > 0) gain(now - 4 * DAY, 'openingReward', shop.openingReward)
-  gain(now - 2 * DAY, 'cancelRefund', rebate)
+  await gain(now - 9 * DAY, 'transferTopUp', topUp)
+  if (shop.openingReward > 0) await gain(now - 4 * DAY, 'openingReward', shop.openingReward)
+  await gain(now - 2 * DAY, 'cancelRefund', rebate)
   await addNotice(db, merchantId, { kind: 'topup', params: { amount: topUp, balance: topUp }, time: now - 9 * DAY, read: true })
   if (lastCharge.orderNo) {
     await addNotice(db, merchantId, { kind: 'points', params: { orderNo: lastCharge.orderNo, amount: 50, balance: shop.balance }, time: lastCharge.time, orderId: lastCharge.orderId, orderNo: lastCharge.orderNo })
@@ -171,24 +176,23 @@ async function seedShop(db: Queries, shop: ShopSeed, now: number, salt: number, 
   const support = (await db.value("SELECT id FROM conversations WHERE merchant_id = ? AND public_id = '103'", merchantId)) as number
   await addDeskMessage(db, support, { kind: 'greeting', time: now - 5 * DAY, read: true })
   // Re-pricing history.
-  const adjust = async (daysAgo: number, operator: string, skuCount: number, succeeded: boolean, wording: Parameters<typeof insertAdjustLog>[2]['wording']): void =>
-    await insertAdjustLog(db, merchantId, { time: now - daysAgo * DAY, operator, skuCount, succeeded, wording })
-  adjust(1, shop.name, 4, true, { mode: 'coeff', method: '×1.05', rate: 540, category: null })
-  adjust(5, shop.name, 2, true, { mode: 'fixed', method: '+500 Ks', rate: 535, category: CATEGORIES[0] })
-  adjust(12, '店长助理', 3, false, { mode: 'coeff', method: '×0.95', rate: 560, category: null })
+  const adjust = async (daysAgo: number, operator: string, skuCount: number, succeeded: boolean, wording: Parameters<typeof insertAdjustLog>[2]['wording']): Promise<void> =>
+    insertAdjustLog(db, merchantId, { time: now - daysAgo * DAY, operator, skuCount, succeeded, wording })
+  await adjust(1, shop.name, 4, true, { mode: 'coeff', method: '×1.05', rate: 540, category: null })
+  await adjust(5, shop.name, 2, true, { mode: 'fixed', method: '+500 Ks', rate: 535, category: CATEGORIES[0] })
+  await adjust(12, '店长助理', 3, false, { mode: 'coeff', method: '×0.95', rate: 560, category: null })
   return merchantId
 }
 
 /** Fills an empty database: regions, platform categories, server strings and the two demo shops. */
 export async function seedIfEmpty(db: Queries, settings: Settings, now: number): Promise<boolean> {
-  if (((await db.value('SELECT COUNT(*) FROM merchants')) as number) > 0) return false
-  db.transaction(async () => {
-    const region = db.prepare('INSERT INTO regions (id, name, level, parent_id, sort) VALUES (?, ?, ?, ?, ?)')
-    SEED_REGIONS.forEach((r, i) => region.run(r.id, r.name, r.level, r.parentId, i))
-    const category = db.prepare('INSERT INTO platform_categories (id, name, sort) VALUES (?, ?, ?)')
-    SEED_PLATFORM_CATEGORIES.forEach((c, i) => category.run(c.id, c.name, i))
-    const text = db.prepare('INSERT INTO server_strings (key, zh, en, my) VALUES (?, ?, ?, ?)')
-    for (const [key, t] of Object.entries(SEED_SERVER_STRINGS)) text.run(key, t.zh, t.en, t.my)
+  // Several processes starting at once on one empty database: the first seeds it, the others find it seeded.
+  return db.transaction(async (db) => {
+    await takeSetupLock(db)
+    if (((await db.value('SELECT COUNT(*) FROM merchants')) as number) > 0) return false
+    for (const [i, r] of SEED_REGIONS.entries()) await db.run('INSERT INTO regions (id, name, level, parent_id, sort) VALUES (?, ?, ?, ?, ?)', r.id, r.name, r.level, r.parentId, i)
+    for (const [i, c] of SEED_PLATFORM_CATEGORIES.entries()) await db.run('INSERT INTO platform_categories (id, name, sort) VALUES (?, ?, ?)', c.id, c.name, i)
+    for (const [key, t] of Object.entries(SEED_SERVER_STRINGS)) await db.run('INSERT INTO server_strings (key, zh, en, my) VALUES (?, ?, ?, ?)', key, t.zh, t.en, t.my)
     await db.run("INSERT INTO meta (key, value) VALUES ('strings_version', '3'), ('seeded_at', ?)", String(now))
     await seedShop(db, {
       account: settings.demoAccount, password: settings.demoPassword, name: '金孔雀批发行', branch: '仰光总店', province: 'Yangon Region', district: 'Kamayut',
@@ -198,6 +202,6 @@ export async function seedIfEmpty(db: Queries, settings: Settings, now: number):
       account: settings.demo2Account, password: settings.demo2Password, name: '曼德勒丰收商行', branch: '曼德勒店', province: 'Mandalay Region', district: 'Chanayethazan',
       address: '曼德勒市 78 街 26 号', addressEn: 'No. 26, 78th Street, Chanayethazan, Mandalay', phone: '+95 9 260 000 326', latitude: 21.9588, longitude: 96.0891, balance: 40, openingReward: 0,
     }, now, 2, settings.shopLinkBase)
-  })()
-  return true
+    return true
+  })
 }

@@ -51,11 +51,11 @@ export class OrderHub {
   }
 
   /** Closes the sockets whose session `isLive` no longer finds (ended or expired); answers how many closed. */
-  closeEnded(isLive: (session: string) => boolean): number {
+  async closeEnded(isLive: (session: string) => Promise<boolean>): Promise<number> {
     let closed = 0
     for (const socket of this.allSockets()) {
       const peer = this.peers.get(socket)
-      if (peer && !isLive(peer.session)) {
+      if (peer && !(await isLive(peer.session))) {
         socket.close(SESSION_ENDED, 'session ended')
         closed += 1
       }

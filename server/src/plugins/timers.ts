@@ -4,29 +4,41 @@ import { findMerchantByAccount } from '../repositories/merchants-repository.ts'
 import { pruneSignInAttempts } from '../repositories/sign-in-attempts-repository.ts'
 import { placeBuyerOrder } from '../services/buyer.ts'
 
-/** The business schedule check and the pruning of old sign-in attempts every minute, the sweep of unused registration photos every hour, and the demo buyer every DEMO_BUYER_EVERY seconds; both stop on close. */
+/**
+ * The business schedule check and the pruning of old sign-in attempts every minute, the sweep of unused
+ * registration photos every hour, and the demo buyer every DEMO_BUYER_EVERY seconds; all stop on close.
+ * With several server processes on one database, the schedule, the pruning and the demo buyer run in the one
+ * process that holds their lead (another takes it over if that one stops); each process sweeps its own photos.
+ */
 export async function startTimers(app: FastifyInstance): Promise<void> {
   const timers: NodeJS.Timeout[] = []
+  /** Runs `task` now and every `ms`, in the lead's process only when `lead` is named; a failure is logged. */
+  const every = (ms: number, lead: string | null, task: () => Promise<unknown>): void => {
+    const run = async (): Promise<void> => {
+      try {
+        if (lead === null || (await app.db.holdsLead(lead))) await task()
+      } catch (error) {
+        app.log.error({ err: error, lead }, 'a timed task failed')
+      }
+    }
+    timers.push(setInterval(() => void run(), ms).unref())
+  }
   app.addHook('onReady', async () => {
-    await applySchedules(app.db, app.now())
-    timers.push(
-      setInterval(async () => {
-        await applySchedules(app.db, app.now())
-        pruneSignInAttempts(app.db, app.now())
-      }, 60_000).unref(),
-    )
-    app.registrationPhotos.sweep(app.db, app.now())
-    timers.push(setInterval(() => app.registrationPhotos.sweep(app.db, app.now()), 60 * 60_000).unref())
-    const every = app.settings.demoBuyerEvery
-    if (app.settings.demoMode && every > 0) {
-      timers.push(
-        setInterval(async () => {
-          const merchant = (await findMerchantByAccount(app.db, app.settings.demoAccount))
-          if (!merchant) return
-          const order = (await placeBuyerOrder(app.db, app.hub, merchant.id, app.now()))
-          app.log.info({ orderNo: order.order_no }, 'demo buyer placed an order')
-        }, every * 1000).unref(),
-      )
+    if (await app.db.holdsLead('schedule')) await applySchedules(app.db, app.now())
+    every(60_000, 'schedule', async () => {
+      await applySchedules(app.db, app.now())
+      await pruneSignInAttempts(app.db, app.now())
+    })
+    await app.registrationPhotos.sweep(app.db, app.now())
+    every(60 * 60_000, null, () => app.registrationPhotos.sweep(app.db, app.now()))
+    const seconds = app.settings.demoBuyerEvery
+    if (app.settings.demoMode && seconds > 0) {
+      every(seconds * 1000, 'demo-buyer', async () => {
+        const merchant = await findMerchantByAccount(app.db, app.settings.demoAccount)
+        if (!merchant) return
+        const order = await placeBuyerOrder(app.db, merchant.id, app.now())
+        app.log.info({ orderNo: order.order_no }, 'demo buyer placed an order')
+      })
     }
   })
   app.addHook('onClose', async () => timers.forEach(clearInterval))

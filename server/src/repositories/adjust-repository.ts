@@ -71,14 +71,17 @@ export async function applyAdjust(
   context: { now: number; operator: string },
 ): Promise<MmkAdjustPreview | AdjustRefusal> {
   const params: MmkAdjustRequest = { mode: request.mode, multiplier: request.multiplier, offset: request.offset, categoryId: request.categoryId }
-  return db.transaction(async (): MmkAdjustPreview | AdjustRefusal => {
-    const rows = (await scope(db, merchantId, params))
+  return db.transaction(async (db): Promise<MmkAdjustPreview | AdjustRefusal> => {
+    const rows = await scope(db, merchantId, params)
     if (!rows) return 'unknownCategory'
     const items = previewItems(rows, params)
     const preview = previewOf(params, items)
     if (request.digest !== undefined && request.digest !== preview.digest) return 'stale'
-    const update = db.prepare('UPDATE products SET price = ?, base_price_mmk = COALESCE(base_price_mmk, price), updated_at = ? WHERE id = ? AND merchant_id = ?')
-    const changed = items.filter((item) => update.run(item.priceMMKAfter, context.now, Number(item.id), merchantId).changes > 0).length
+    let changed = 0
+    for (const item of items) {
+      const update = 'UPDATE products SET price = ?, base_price_mmk = COALESCE(base_price_mmk, price), updated_at = ? WHERE id = ? AND merchant_id = ?'
+      if ((await db.run(update, item.priceMMKAfter, context.now, Number(item.id), merchantId)) > 0) changed += 1
+    }
     const category = request.categoryId ? (await findCategory(db, merchantId, request.categoryId)) : null
     await insertAdjustLog(db, merchantId, {
       time: context.now,
@@ -88,7 +91,7 @@ export async function applyAdjust(
       wording: { mode: params.mode, method: describeMethod(params), rate: CNY_TO_MMK, category: category ? category.name : null },
     })
     return { ...preview, skuCount: changed }
-  })()
+  }, { merchantId })
 }
 
 /**

@@ -48,7 +48,8 @@ export async function deleteCategory(db: Queries, found: { id: number }): Promis
 
 /** Puts the categories in the given order: `ids` names every category of the merchant exactly once. */
 export async function reorderCategories(db: Queries, merchantId: number, ids: readonly string[]): Promise<ShopCategory[]> {
-  const update = db.prepare('UPDATE categories SET sort = ? WHERE id = ? AND merchant_id = ?')
-  db.transaction(() => ids.forEach((id, index) => update.run(index + 1, Number(id), merchantId)))()
-  return listCategories(db, merchantId)
+  return db.transaction(async (db) => {
+    for (const [index, id] of ids.entries()) await db.run('UPDATE categories SET sort = ? WHERE id = ? AND merchant_id = ?', index + 1, Number(id), merchantId)
+    return listCategories(db, merchantId)
+  }, { merchantId })
 }

@@ -1,4 +1,5 @@
 import type { Queries } from '../db/database.ts'
+import { matchesPattern } from '../db/dialect.ts'
 import type { ChatMessage, Conversation, ConversationList, ListConversationsQuery } from '@merchant/contract'
 import type { Lang } from '../messages.ts'
 import { dayOffset, formatServerTime } from '../rules/myanmar-time.ts'
@@ -81,14 +82,15 @@ export async function chatUnread(db: Queries, merchantId: number): Promise<numbe
 export async function listConversations(db: Queries, merchantId: number, query: ListConversationsQuery, now: number, lang: Lang): Promise<ConversationList> {
   const keyword = query.keyword?.trim()
   const filter = keyword
-    ? " AND (c.name LIKE ? ESCAPE '\\' OR c.shop LIKE ? ESCAPE '\\' OR c.order_no LIKE ? ESCAPE '\\' OR (c.type = 'platform' AND c.public_id = ? AND ?))"
+    ? ` AND (${['c.name', 'c.shop', 'c.order_no'].map((column) => matchesPattern(db, column)).join(' OR ')} OR (c.type = 'platform' AND c.public_id = ? AND ? = 1))`
     : ''
   const args = keyword ? [likePattern(keyword), likePattern(keyword), likePattern(keyword), SUPPORT_CONVERSATION_ID, keywordFindsSupportDesk(keyword) ? 1 : 0] : []
   const { limit, offset } = pageWindow(query.page, query.pageSize, 50)
   const rows = (await db.all(`SELECT c.* FROM conversations c WHERE c.merchant_id = ?${filter}
        ORDER BY (SELECT MAX(time) FROM messages m WHERE m.conversation_id = c.id) DESC, c.id DESC LIMIT ? OFFSET ?`, merchantId, ...args, limit, offset)) as ConversationRow[]
   const total = (await db.value(`SELECT COUNT(*) FROM conversations c WHERE c.merchant_id = ?${filter}`, merchantId, ...args)) as number
-  return { list: rows.map(async (r) => (await toConversation(db, r, now, lang))), total, unreadTotal: (await chatUnread(db, merchantId)) }
+  const list = await Promise.all(rows.map((r) => toConversation(db, r, now, lang)))
+  return { list, total, unreadTotal: await chatUnread(db, merchantId) }
 }
 
 const toMessage = (lang: Lang, row: MessageRow): ChatMessage => ({ id: String(row.id), from: row.sender, ...wordsOf(lang, row), time: formatServerTime(row.time) })
@@ -102,8 +104,8 @@ export async function listMessages(db: Queries, row: ConversationRow, lang: Lang
 /** Adds a message as written; `sender` is "merchant" for the shop's own, "buyer" or "platform" for incoming ones. */
 export async function addMessage(db: Queries, conversationId: number, message: { sender: string; name: string; text: string; time: number }): Promise<ChatMessage> {
   const read = message.sender === 'merchant' ? 1 : 0
-  const info = (await db.run('INSERT INTO messages (conversation_id, sender, name, text, time, read) VALUES (?, ?, ?, ?, ?, ?)', conversationId, message.sender, message.name, message.text, message.time, read))
-  return toMessage('zh', { id: Number(info.lastInsertRowid), ...message, kind: null })
+  const insertedId = Number(await db.value('INSERT INTO messages (conversation_id, sender, name, text, time, read) VALUES (?, ?, ?, ?, ?, ?) RETURNING id', conversationId, message.sender, message.name, message.text, message.time, read))
+  return toMessage('zh', { id: insertedId, ...message, kind: null })
 }
 
 /**
@@ -112,8 +114,8 @@ export async function addMessage(db: Queries, conversationId: number, message: {
  */
 export async function addDeskMessage(db: Queries, conversationId: number, message: { kind: WordedMessageKind; text?: string; time: number; read: boolean }): Promise<ChatMessage> {
   const zh = wordMessage('zh', message.kind, message.text)
-  const info = (await db.run("INSERT INTO messages (conversation_id, sender, name, text, time, read, kind) VALUES (?, 'platform', ?, ?, ?, ?, ?)", conversationId, zh.name, zh.text, message.time, message.read ? 1 : 0, message.kind))
-  return toMessage('zh', { id: Number(info.lastInsertRowid), sender: 'platform', ...zh, time: message.time, kind: message.kind })
+  const insertedId = Number(await db.value("INSERT INTO messages (conversation_id, sender, name, text, time, read, kind) VALUES (?, 'platform', ?, ?, ?, ?, ?) RETURNING id", conversationId, zh.name, zh.text, message.time, message.read ? 1 : 0, message.kind))
+  return toMessage('zh', { id: insertedId, sender: 'platform', ...zh, time: message.time, kind: message.kind })
 }
 
 export async function sendMerchantMessage(db: Queries, row: ConversationRow, body: { text: string; name: string }, now: number): Promise<ChatMessage> {
@@ -145,8 +147,8 @@ export async function openSupportConversation(db: Queries, merchantId: number, n
 export async function buyerConversation(db: Queries, merchantId: number, buyer: { name: string; shop: string; orderNo: string }): Promise<ConversationRow> {
   const existing = (await db.get("SELECT * FROM conversations WHERE merchant_id = ? AND type = 'buyer' AND name = ?", merchantId, buyer.name)) as ConversationRow | undefined
   if (existing) return existing
-  const info = (await db.run("INSERT INTO conversations (merchant_id, public_id, type, name, online, shop, order_no) VALUES (?, '', 'buyer', ?, 1, ?, ?)", merchantId, buyer.name, buyer.shop, buyer.orderNo))
-  const id = Number(info.lastInsertRowid)
+  const insertedId = Number(await db.value("INSERT INTO conversations (merchant_id, public_id, type, name, online, shop, order_no) VALUES (?, '', 'buyer', ?, 1, ?, ?) RETURNING id", merchantId, buyer.name, buyer.shop, buyer.orderNo))
+  const id = insertedId
   // Buyer conversations are numbered from 2001, well clear of the support desk's "103".
   await db.run('UPDATE conversations SET public_id = ? WHERE id = ?', String(2000 + id), id)
   return (await db.get('SELECT * FROM conversations WHERE id = ?', id)) as ConversationRow

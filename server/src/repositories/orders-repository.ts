@@ -1,4 +1,5 @@
 import type { Queries } from '../db/database.ts'
+import { idsOfJsonList, matchesPattern } from '../db/dialect.ts'
 import type {
   ListOrdersQuery, ModifyLog, ModifyOrderItem, Order, OrderActivity, OrderCounts, OrderItem, OrderList, OrderModeCounts, OrderPrint,
 } from '@merchant/contract'
@@ -52,10 +53,10 @@ function totalsOf(items: readonly { qty: number; price: number; currency: string
 
 // The lines, activity and prints of a set of orders, one statement each, in the order each record lists them.
 // Read as arrays (the first column the order id): building them costs a third less than building row objects.
-const ITEMS_OF_ORDERS = `SELECT order_id, item_id, name, spec, unit, qty, price, currency, cover, spec_image FROM order_items
-  WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, position`
-const LOGS_OF_ORDERS = 'SELECT order_id, time, text, operator, kind, params FROM order_logs WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, time, id'
-const PRINTS_OF_ORDERS = 'SELECT order_id, device, time FROM order_prints WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, time, id'
+const ITEMS_OF_ORDERS = (ids: string) => `SELECT order_id, item_id, name, spec, unit, qty, price, currency, cover, spec_image FROM order_items
+  WHERE order_id IN (${ids}) ORDER BY order_id, position`
+const LOGS_OF_ORDERS = (ids: string) => `SELECT order_id, time, text, operator, kind, params FROM order_logs WHERE order_id IN (${ids}) ORDER BY order_id, time, id`
+const PRINTS_OF_ORDERS = (ids: string) => `SELECT order_id, device, time FROM order_prints WHERE order_id IN (${ids}) ORDER BY order_id, time, id`
 
 type ItemColumns = [orderId: number, itemId: string, name: string, spec: string, unit: string, qty: number, price: number, currency: string, cover: string, specImage: string]
 type LogColumns = [orderId: number, time: number, text: string, operator: string, kind: Activity['kind'] | null, params: string]
@@ -90,9 +91,10 @@ function activityEntry(lang: Lang, time: number, text: string, operator: string,
 export async function toOrders(db: Queries, rows: readonly OrderRow[], now: number, lang: Lang): Promise<Order[]> {
   if (rows.length === 0) return []
   const ids = JSON.stringify(rows.map((row) => row.id))
-  const itemsBy = (await byOrder(db, ITEMS_OF_ORDERS, ids, itemOf))
-  const logsBy = (await byOrder(db, LOGS_OF_ORDERS, ids, (r: LogColumns) => activityEntry(lang, r[1], r[2], r[3], r[4], r[5])))
-  const printsBy = (await byOrder(db, PRINTS_OF_ORDERS, ids, (r: PrintColumns) => ({ device: r[1], time: formatServerTime(r[2]) })))
+  const list = idsOfJsonList(db)
+  const itemsBy = await byOrder(db, ITEMS_OF_ORDERS(list), ids, itemOf)
+  const logsBy = await byOrder(db, LOGS_OF_ORDERS(list), ids, (r: LogColumns) => activityEntry(lang, r[1], r[2], r[3], r[4], r[5]))
+  const printsBy = await byOrder(db, PRINTS_OF_ORDERS(list), ids, (r: PrintColumns) => ({ device: r[1], time: formatServerTime(r[2]) }))
   return rows.map((row) => {
     const items = itemsBy.get(row.id) ?? []
     const totals = totalsOf(items)
@@ -149,13 +151,13 @@ export async function markOrderOpened(db: Queries, merchantId: number, id: Order
 }
 
 /** Conditions of the keyword and day filters (the status and mode filters are added per count). */
-function commonFilters(merchantId: number, query: ListOrdersQuery, now: number): { where: string[]; args: (string | number)[] } {
+function commonFilters(db: Queries, merchantId: number, query: ListOrdersQuery, now: number): { where: string[]; args: (string | number)[] } {
   const where = ['o.merchant_id = ?']
   const args: (string | number)[] = [merchantId]
   const keyword = query.keyword?.trim()
   if (keyword) {
     const like = likePattern(keyword)
-    where.push("(o.order_no LIKE ? ESCAPE '\\' OR o.buyer LIKE ? ESCAPE '\\' OR o.buyer_shop LIKE ? ESCAPE '\\' OR o.buyer_phone LIKE ? ESCAPE '\\')")
+    where.push(`(${['o.order_no', 'o.buyer', 'o.buyer_shop', 'o.buyer_phone'].map((column) => matchesPattern(db, column)).join(' OR ')})`)
     args.push(like, like, like, like)
   }
   if (query.day === '0' || query.day === '1') {
@@ -195,7 +197,7 @@ async function countsFromKept(db: Queries, merchantId: number, status: string | 
  * per-mode counts (under the status, day and keyword filters).
  */
 export async function listOrders(db: Queries, merchantId: number, query: ListOrdersQuery, now: number, lang: Lang): Promise<OrderList> {
-  const { where, args } = commonFilters(merchantId, query, now)
+  const { where, args } = commonFilters(db, merchantId, query, now)
   const mode = query.mode && query.mode !== 'all' ? query.mode : undefined
   const modeSql = mode ? ' AND o.mode = ?' : ''
   const modeArgs = mode ? [mode] : []
@@ -273,23 +275,21 @@ export async function replaceOrderItems(
   change: { items: readonly ModifyOrderItem[]; reason: string },
   context: { now: number; operator: string },
 ): Promise<void> {
-  db.transaction(async () => {
-    const before = (await itemsOf(db, row.id))
+  await db.transaction(async (db) => {
+    const before = await itemsOf(db, row.id)
     await db.run('DELETE FROM order_items WHERE order_id = ?', row.id)
-    const insert = db.prepare(
-      'INSERT INTO order_items (order_id, position, item_id, name, spec, unit, qty, price, currency, cover, spec_image) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    )
-    change.items.forEach((item, position) =>
-      insert.run(row.id, position, String(item.id), item.name, item.spec, item.unit, item.qty, item.price, item.currency || 'CNY', item.cover, item.specImage),
-    )
-    const after = (await itemsOf(db, row.id))
+    const insert = 'INSERT INTO order_items (order_id, position, item_id, name, spec, unit, qty, price, currency, cover, spec_image) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)'
+    for (const [position, item] of change.items.entries()) {
+      await db.run(insert, row.id, position, String(item.id), item.name, item.spec, item.unit, item.qty, item.price, item.currency || 'CNY', item.cover, item.specImage)
+    }
+    const after = await itemsOf(db, row.id)
     const reason = change.reason.trim()
     await addOrderLog(db, row.id, context.now, { kind: 'modify', reason }, context.operator)
     await insertModifyLog(db, merchantId, row, {
       time: context.now, operator: context.operator, reason, amountAfter: totalsOf(after).amountText,
       wording: { before: changeLines(before), after: changeLines(after) },
     })
-  })()
+  }, { merchantId })
 }
 
 /** Records a receipt print of an order. */
@@ -368,18 +368,22 @@ export function orderNumber(id: number, createdAt: number): string {
 
 /** Stores a new order with its items and its first activity entry. */
 export async function insertOrder(db: Queries, merchantId: number, order: NewOrder): Promise<OrderRow> {
-  return db.transaction(async () => {
-    const info = (await db.run(`INSERT INTO orders (merchant_id, order_no, status, mode, buyer, buyer_shop, buyer_phone, township, address, remark, created_at)
-         VALUES (?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?)`, merchantId, order.status, order.mode, order.buyer, order.buyerShop, order.buyerPhone, order.township, order.address, order.remark, order.createdAt))
-    const id = Number(info.lastInsertRowid)
-    await db.run('UPDATE orders SET order_no = ? WHERE id = ?', orderNumber(id, order.createdAt), id)
-    const insert = db.prepare(
-      "INSERT INTO order_items (order_id, position, item_id, name, spec, unit, qty, price, currency, cover, spec_image) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '')",
+  return db.transaction(async (db) => {
+    const id = Number(
+      await db.value(
+        `INSERT INTO orders (merchant_id, order_no, status, mode, buyer, buyer_shop, buyer_phone, township, address, remark, created_at)
+         VALUES (?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        merchantId, order.status, order.mode, order.buyer, order.buyerShop, order.buyerPhone, order.township, order.address, order.remark, order.createdAt,
+      ),
     )
-    order.items.forEach((item, position) => insert.run(id, position, item.item_id, item.name, item.spec, item.unit, item.qty, item.price, item.currency, item.cover))
+    await db.run('UPDATE orders SET order_no = ? WHERE id = ?', orderNumber(id, order.createdAt), id)
+    const insert = "INSERT INTO order_items (order_id, position, item_id, name, spec, unit, qty, price, currency, cover, spec_image) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '')"
+    for (const [position, item] of order.items.entries()) {
+      await db.run(insert, id, position, item.item_id, item.name, item.spec, item.unit, item.qty, item.price, item.currency, item.cover)
+    }
     await addOrderLog(db, id, order.createdAt, { kind: 'placed' }, order.buyer)
     return (await db.get('SELECT * FROM orders WHERE id = ?', id)) as OrderRow
-  })()
+  }, { merchantId })
 }
 
 /** Number of the merchant's newest order, empty when it has none. */
@@ -396,8 +400,8 @@ export const DAY_LINES_SQL = `SELECT i.qty, i.price, i.currency FROM order_items
 /** Today's orders and sales of a merchant in Myanmar time, with yesterday's order count for the growth. */
 export async function dailyFigures(db: Queries, merchantId: number, now: number) {
   const today = myanmarDay(now)
-  const countOn = async (day: number): number =>
+  const countOn = async (day: number): Promise<number> =>
     (await db.value(DAY_ORDERS_SQL, merchantId, myanmarDayStart(day), myanmarDayStart(day + 1))) as number
   const lines = (await db.all(DAY_LINES_SQL, merchantId, myanmarDayStart(today), myanmarDayStart(today + 1))) as { qty: number; price: number; currency: string }[]
-  return { todayOrders: countOn(today), yesterdayOrders: countOn(today - 1), totals: totalsByCurrency(lines) }
+  return { todayOrders: await countOn(today), yesterdayOrders: await countOn(today - 1), totals: totalsByCurrency(lines) }
 }

@@ -1,4 +1,5 @@
 import type { Queries } from '../db/database.ts'
+import { matchesPattern } from '../db/dialect.ts'
 import type { ListProductsQuery, Product, ProductCounts, ProductList, ProductPayload, ProductSpec, ProductStatus } from '@merchant/contract'
 import { moneyText } from '../rules/money.ts'
 import { findCategory } from './categories-repository.ts'
@@ -105,7 +106,7 @@ export async function getProduct(db: Queries, merchantId: number, id: string): P
 }
 
 /** Filter conditions shared by the page and its tab counts. */
-function filters(merchantId: number, query: ListProductsQuery): { where: string[]; args: (string | number)[] } {
+function filters(db: Queries, merchantId: number, query: ListProductsQuery): { where: string[]; args: (string | number)[] } {
   const where = ['p.merchant_id = ?']
   const args: (string | number)[] = [merchantId]
   if (query.categoryId && query.categoryId !== 'all') {
@@ -118,7 +119,7 @@ function filters(merchantId: number, query: ListProductsQuery): { where: string[
   }
   const keyword = query.keyword?.trim()
   if (keyword) {
-    where.push("(p.name LIKE ? ESCAPE '\\' OR p.code LIKE ? ESCAPE '\\' OR p.name_en LIKE ? ESCAPE '\\' OR p.name_my LIKE ? ESCAPE '\\')")
+    where.push(`(${['p.name', 'p.code', 'p.name_en', 'p.name_my'].map((column) => matchesPattern(db, column)).join(' OR ')})`)
     const like = likePattern(keyword)
     args.push(like, like, like, like)
   }
@@ -126,7 +127,7 @@ function filters(merchantId: number, query: ListProductsQuery): { where: string[
 }
 
 export async function listProducts(db: Queries, merchantId: number, query: ListProductsQuery): Promise<ProductList> {
-  const base = filters(merchantId, query)
+  const base = filters(db, merchantId, query)
   const where = [...base.where]
   if (query.recommended) where.push("p.recommended = 1 AND p.state <> 'draft'")
   else if (query.status) where.push(STATUS_SQL[query.status])
@@ -135,10 +136,10 @@ export async function listProducts(db: Queries, merchantId: number, query: ListP
   const rows = (await db.all(`${SELECT} WHERE ${sql} ORDER BY p.updated_at DESC, p.id DESC LIMIT ? OFFSET ?`, ...base.args, limit, offset)) as ProductRow[]
   const total = (await db.value(`SELECT COUNT(*) FROM products p WHERE ${sql}`, ...base.args)) as number
   const baseSql = base.where.join(' AND ')
-  const count = async (status: ProductStatus): number =>
+  const count = async (status: ProductStatus): Promise<number> =>
     (await db.value(`SELECT COUNT(*) FROM products p WHERE ${baseSql} AND ${STATUS_SQL[status]}`, ...base.args)) as number
-  const counts: ProductCounts = { on: count('on'), off: count('off'), sold_out: count('sold_out'), forced_off: count('forced_off'), draft: count('draft') }
-  return { list: rows.map(toProduct), total, counts, recommendCount: (await recommendCount(db, merchantId)), recommendMax: RECOMMEND_MAX }
+  const counts: ProductCounts = { on: await count('on'), off: await count('off'), sold_out: await count('sold_out'), forced_off: await count('forced_off'), draft: await count('draft') }
+  return { list: rows.map(toProduct), total, counts, recommendCount: await recommendCount(db, merchantId), recommendMax: RECOMMEND_MAX }
 }
 
 export async function recommendCount(db: Queries, merchantId: number): Promise<number> {
@@ -178,10 +179,10 @@ async function columns(db: Queries, merchantId: number, payload: ProductPayload)
 }
 
 export async function createProduct(db: Queries, merchantId: number, payload: ProductPayload, now: number): Promise<{ id: string }> {
-  const values = { ...columns(db, merchantId, payload), merchant_id: merchantId, created_at: now, updated_at: now }
+  const values = { ...(await columns(db, merchantId, payload)), merchant_id: merchantId, created_at: now, updated_at: now }
   const names = Object.keys(values)
-  const info = (await db.run(`INSERT INTO products (${names.join(', ')}) VALUES (${names.map((n) => '@' + n).join(', ')})`, values))
-  return { id: String(info.lastInsertRowid) }
+  const id = await db.value(`INSERT INTO products (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) RETURNING id`, ...Object.values(values))
+  return { id: String(id) }
 }
 
 export async function updateProduct(db: Queries, merchantId: number, row: ProductRow, payload: ProductPayload, now: number): Promise<{ id: string }> {
@@ -193,8 +194,8 @@ export async function updateProduct(db: Queries, merchantId: number, row: Produc
   if (row.currency === 'MMK' && values.currency === 'MMK' && values.price === row.price && row.base_price_mmk !== null) {
     values.base_price_mmk = row.base_price_mmk
   }
-  const sets = Object.keys(values).map((n) => `${n} = @${n}`)
-  await db.run(`UPDATE products SET ${sets.join(', ')}, updated_at = @updated_at WHERE id = @id`, { ...values, updated_at: now, id: row.id })
+  const sets = Object.keys(values).map((n) => `${n} = ?`)
+  await db.run(`UPDATE products SET ${sets.join(', ')}, updated_at = ? WHERE id = ?`, ...Object.values(values), now, row.id)
   return { id: String(row.id) }
 }
 

@@ -1,26 +1,31 @@
 import type { Queries } from '../db/database.ts'
 import { newToken, tokenDigest } from '../security/passwords.ts'
+import { publish } from './merchant-events.ts'
 
 const DAY_MS = 86400 * 1000
 
 /** Starts a session and answers its token; only the digest is kept. */
 export async function createSession(db: Queries, merchantId: number, now: number, days: number): Promise<string> {
   const token = newToken()
-  await db.run('INSERT INTO sessions (token_hash, merchant_id, created_at, expires_at) VALUES (?, ?, ?, ?)', tokenDigest(token),
-    merchantId,
-    now,
-    now + days * DAY_MS,)
+  await db.run('INSERT INTO sessions (token_hash, merchant_id, created_at, expires_at) VALUES (?, ?, ?, ?)', tokenDigest(token), merchantId, now, now + days * DAY_MS)
   return token
 }
 
 interface SessionEntry {
   merchant_id: number
   expires_at: number
+  /** When this process last read the session from the database (Date.now()). */
+  read_at: number
 }
 
-/** Known sessions by digest, so the every-request check skips the database; every change of sessions goes here too. */
-const known = new WeakMap<Database, Map<string, SessionEntry>>()
+/**
+ * Known sessions by digest, per database handle, so the every-request check mostly skips the database. An ended
+ * session is forgotten at once by every process (the revocation's event), and in any case within KNOWN_FOR_MS (an
+ * event a process missed while its connection to the database was down).
+ */
+const known = new WeakMap<Queries, Map<string, SessionEntry>>()
 const KNOWN_MAX = 10_000
+const KNOWN_FOR_MS = 60_000
 
 function knownOf(db: Queries): Map<string, SessionEntry> {
   let map = known.get(db)
@@ -37,18 +42,29 @@ export async function merchantOfToken(db: Queries, token: string, now: number): 
 export async function merchantOfDigest(db: Queries, digest: string, now: number): Promise<number> {
   const map = knownOf(db)
   let row = map.get(digest)
-  if (!row) {
-    row = (await db.get('SELECT merchant_id, expires_at FROM sessions WHERE token_hash = ?', digest)) as SessionEntry | undefined
-    if (!row) return 0
+  if (!row || Date.now() - row.read_at > KNOWN_FOR_MS) {
+    const stored = await db.get<Omit<SessionEntry, 'read_at'>>('SELECT merchant_id, expires_at FROM sessions WHERE token_hash = ?', digest)
+    if (!stored) {
+      map.delete(digest)
+      return 0
+    }
     if (map.size >= KNOWN_MAX) map.clear()
+    row = { ...stored, read_at: Date.now() }
     map.set(digest, row)
   }
   return row.expires_at > now ? row.merchant_id : 0
 }
 
-/** Ends every session of a merchant; answers how many ended. */
-export function revokeSessions(db: Queries, merchantId: number): number {
+/** Forgets this process's known sessions of a merchant (they ended). */
+export function forgetSessionsOf(db: Queries, merchantId: number): void {
   const map = knownOf(db)
   for (const [digest, entry] of map) if (entry.merchant_id === merchantId) map.delete(digest)
-  return db.run('DELETE FROM sessions WHERE merchant_id = ?', merchantId)
+}
+
+/** Ends every session of a merchant; answers how many ended. Every process hears of it and closes its sockets. */
+export async function revokeSessions(db: Queries, merchantId: number): Promise<number> {
+  forgetSessionsOf(db, merchantId)
+  const ended = await db.run('DELETE FROM sessions WHERE merchant_id = ?', merchantId)
+  await publish(db, { type: 'sessionsRevoked', merchantId })
+  return ended
 }

@@ -146,12 +146,11 @@ export async function applySchedules(db: Queries, now: number, merchantId?: numb
   const rows = (merchantId === undefined
     ? (await db.all('SELECT * FROM shops WHERE auto_mode = 1'))
     : (await db.all('SELECT * FROM shops WHERE auto_mode = 1 AND merchant_id = ?', merchantId))) as ShopRow[]
-  const update = db.prepare('UPDATE shops SET is_open = ?, schedule_state = ? WHERE merchant_id = ?')
   for (const row of rows) {
     const wants = scheduleWantsOpen(row, now) ? 1 : 0
     if (row.schedule_state === wants) continue
     const open = wants === 1 && row.points_balance < row.points_deduction ? 0 : wants
-    update.run(open, wants, row.merchant_id)
+    await db.run('UPDATE shops SET is_open = ?, schedule_state = ? WHERE merchant_id = ?', open, wants, row.merchant_id)
     if (open !== row.is_open) changed.push(row.merchant_id)
   }
   return changed

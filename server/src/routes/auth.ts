@@ -10,7 +10,7 @@ import { openSupportConversation } from '../repositories/chat-repository.ts'
 import { DECOY_HASH, hashPassword, verifyPassword } from '../security/passwords.ts'
 import { WEEK } from '../db/seed-data.ts'
 import { listPlatformCategories } from '../repositories/catalog-repository.ts'
-import type { Queries } from '../db/database.ts'
+import { isUniqueViolation, type Queries } from '../db/database.ts'
 import { normaliseAccount } from '@merchant/contract/myanmar-numbers'
 import { operation } from './operation.ts'
 
@@ -23,7 +23,7 @@ async function platformCategoryNames(db: Queries, given: readonly string[]): Pro
 
 /** Sign-in, registration and the review state. */
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
-  await operation(app, 'login', async (request) => {
+  operation(app, 'login', async (request) => {
     // A phone number signs in however it is written: "+95 9 420 001 111" and "၀၉၄၂၀၀၀၁၁၁၁" are 09420001111.
     const account = normaliseAccount(request.body.account)
     const now = app.now()
@@ -34,7 +34,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     // Unknown accounts are checked against a decoy hash, so both failures look and take alike.
     const matches = await verifyPassword(request.body.password.trim(), merchant?.password_hash ?? DECOY_HASH)
     if (!merchant || !matches) throw new ApiFailure(CODES.unauthorized, 'badCredentials')
-    (await clearSignInAttempts(app.db, account, request.ip))
+    await clearSignInAttempts(app.db, account, request.ip)
     if (merchant.verify_status !== 1) {
       // The right password of a shop under review earns a review ticket, so the sign-in page can follow the review.
       const reviewToken = (await issueReviewTicket(app.db, merchant.id, now, app.settings.sessionDays))
@@ -44,28 +44,33 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     return { token, merchant: merchantRecord(merchant) }
   })
 
-  await operation(app, 'register', async (request) => {
+  operation(app, 'register', async (request) => {
     const body = request.body
     const account = normaliseAccount(body.account)
-    if ((await findMerchantByAccount(app.db, account))) throw new ApiFailure(CODES.conflict, 'accountTaken')
+    if (await findMerchantByAccount(app.db, account)) throw new ApiFailure(CODES.conflict, 'accountTaken')
     const hash = await hashPassword(body.password.trim())
     const now = app.now()
     // While the demo runs, an application is approved at once so that whoever tries the app can sign in with it.
     const status = app.settings.demoMode && app.settings.demoAutoApprove ? 1 : 0
-    const id = app.db.transaction(async () => {
-      const merchantId = (await insertMerchant(app.db, { account, passwordHash: hash, name: body.shopName.trim(), phone: account, township: body.township, verifyStatus: status, submittedAt: now }))
-      // The app sends platform category ids; the shop profile keeps their names. Unknown entries are dropped.
-      const names = (await platformCategoryNames(app.db, body.platformCategories.length ? body.platformCategories : body.categoryIds))
-      (await insertShop(app.db, merchantId, {
-        name: body.shopName.trim(), province: body.province, district: body.township, address: body.address, phone: account,
-        latitude: body.latitude, longitude: body.longitude, mainCategories: names, logo: body.logo, days: WEEK.map((d) => ({ ...d, selected: true })),
-      }))
-      (await openSupportConversation(app.db, merchantId, now))
-      if (status === 1) (await addNotice(app.db, merchantId, { kind: 'audit', params: { shop: body.shopName.trim() }, time: now }))
-      return merchantId
-    })()
+    const id = await app.db
+      .transaction(async (db) => {
+        const merchantId = (await insertMerchant(db, { account, passwordHash: hash, name: body.shopName.trim(), phone: account, township: body.township, verifyStatus: status, submittedAt: now }))
+        // The app sends platform category ids; the shop profile keeps their names. Unknown entries are dropped.
+        const names = (await platformCategoryNames(db, body.platformCategories.length ? body.platformCategories : body.categoryIds))
+        await insertShop(db, merchantId, {
+          name: body.shopName.trim(), province: body.province, district: body.township, address: body.address, phone: account,
+          latitude: body.latitude, longitude: body.longitude, mainCategories: names, logo: body.logo, days: WEEK.map((d) => ({ ...d, selected: true })),
+        })
+        await openSupportConversation(db, merchantId, now)
+        if (status === 1) await addNotice(db, merchantId, { kind: 'audit', params: { shop: body.shopName.trim() }, time: now })
+        return merchantId
+      })
+      .catch((error: unknown) => {
+        // Another registration of the same account got in between the check above and this one.
+        throw isUniqueViolation(error) ? new ApiFailure(CODES.conflict, 'accountTaken') : error
+      })
     return { id: String(id), verify_status: status, reviewToken: (await issueReviewTicket(app.db, id, now, app.settings.sessionDays)) }
   })
 
-  await operation(app, 'getVerifyStatus', async (request) => (await reviewState(app.db, request.merchantId)))
+  operation(app, 'getVerifyStatus', (request) => reviewState(app.db, request.merchantId))
 }

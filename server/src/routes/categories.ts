@@ -6,9 +6,9 @@ import { operation } from './operation.ts'
 
 /** The shop's own categories. */
 export default async function categoryRoutes(app: FastifyInstance): Promise<void> {
-  await operation(app, 'listCategories', async (request) => (await listCategories(app.db, request.merchantId)))
-  await operation(app, 'createCategory', async (request) => (await createCategory(app.db, request.merchantId, request.body.name)))
-  await operation(app, 'updateCategory', async (request) => (await renameCategory(app.db, found((await findCategory(app.db, request.merchantId, request.params.id))), request.body.name)))
-  await operation(app, 'deleteCategory', async (request) => (await deleteEmptyCategory(app.db, request.merchantId, request.params.id)))
-  await operation(app, 'reorderCategories', async (request) => (await reorderAllCategories(app.db, request.merchantId, request.body.ids)))
+  operation(app, 'listCategories', (request) => listCategories(app.db, request.merchantId))
+  operation(app, 'createCategory', (request) => createCategory(app.db, request.merchantId, request.body.name))
+  operation(app, 'updateCategory', async (request) => (await renameCategory(app.db, found((await findCategory(app.db, request.merchantId, request.params.id))), request.body.name)))
+  operation(app, 'deleteCategory', (request) => deleteEmptyCategory(app.db, request.merchantId, request.params.id))
+  operation(app, 'reorderCategories', (request) => reorderAllCategories(app.db, request.merchantId, request.body.ids))
 }

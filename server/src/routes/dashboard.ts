@@ -7,7 +7,7 @@ import { operation } from './operation.ts'
 
 /** Today's figures, the points summary, the printer state and the poll counters. */
 export default async function dashboardRoutes(app: FastifyInstance): Promise<void> {
-  await operation(app, 'getDashboardStats', async (request) => {
+  operation(app, 'getDashboardStats', async (request) => {
     const shop = (await shopRow(app.db, request.merchantId))
     const figures = (await dailyFigures(app.db, request.merchantId, app.now()))
     const growth = figures.yesterdayOrders === 0 ? (figures.todayOrders > 0 ? 100 : 0) : ((figures.todayOrders - figures.yesterdayOrders) / figures.yesterdayOrders) * 100
@@ -21,12 +21,12 @@ export default async function dashboardRoutes(app: FastifyInstance): Promise<voi
     }
   })
 
-  await operation(app, 'getDashboardPoints', async (request) => {
+  operation(app, 'getDashboardPoints', async (request) => {
     const shop = (await shopRow(app.db, request.merchantId))
     return { balance: shop.points_balance, deduction: shop.points_deduction, remainOrders: remainingOrders(shop.points_balance, shop.points_deduction) }
   })
 
-  await operation(app, 'listPrinterDevices', async (request) => printerStatus((await shopRow(app.db, request.merchantId))))
+  operation(app, 'listPrinterDevices', async (request) => printerStatus((await shopRow(app.db, request.merchantId))))
 
-  await operation(app, 'poll', async (request) => (await pollCounters(app.db, request.merchantId)))
+  operation(app, 'poll', (request) => pollCounters(app.db, request.merchantId))
 }

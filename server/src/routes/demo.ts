@@ -21,34 +21,32 @@ const ChatBody = Type.Object({ account: Type.String({ minLength: 1, maxLength: 6
  * tree. See routes/README.md.
  */
 export default async function demoRoutes(app: FastifyInstance): Promise<void> {
-  const merchantOf = async (account: string): number => {
-    const merchant = (await findMerchantByAccount(app.db, account))
+  const merchantOf = async (account: string): Promise<number> => {
+    const merchant = await findMerchantByAccount(app.db, account)
     if (!merchant) throw notFound()
     return merchant.id
   }
 
   app.post<{ Body: Static<typeof AccountBody> }>('/api/demo/buyer/order', { schema: { body: AccountBody } }, async (request) => {
-    const order = (await placeBuyerOrder(app.db, app.hub, merchantOf(request.body.account), app.now()))
+    const order = await placeBuyerOrder(app.db, await merchantOf(request.body.account), app.now())
     return ok(request, { id: String(order.id), orderNo: order.order_no })
   })
 
   app.post<{ Body: Static<typeof ChatBody> }>('/api/demo/buyer/chat', { schema: { body: ChatBody } }, async (request) =>
-    ok(request, (await sendBuyerMessage(app.db, merchantOf(request.body.account), request.body.text, app.now()))),
+    ok(request, await sendBuyerMessage(app.db, await merchantOf(request.body.account), request.body.text, app.now())),
   )
 
   app.post<{ Body: Static<typeof ChatBody> }>('/api/demo/support/reply', { schema: { body: ChatBody } }, async (request) =>
-    ok(request, (await sendSupportReply(app.db, merchantOf(request.body.account), request.body.text, app.now()))),
+    ok(request, await sendSupportReply(app.db, await merchantOf(request.body.account), request.body.text, app.now())),
   )
 
   app.post<{ Body: Static<typeof AccountBody> }>('/api/demo/sessions/revoke', { schema: { body: AccountBody } }, async (request) => {
-    const merchantId = merchantOf(request.body.account)
-    const revoked = revokeSessions(app.db, merchantId)
-    app.hub.closeAll(merchantId)
+    const revoked = await revokeSessions(app.db, await merchantOf(request.body.account))
     return ok(request, { revoked })
   })
 
   app.post<{ Body: Static<typeof ReviewBody> }>('/api/demo/merchants/review', { schema: { body: ReviewBody } }, async (request) => {
-    const merchantId = merchantOf(request.body.account)
+    const merchantId = await merchantOf(request.body.account)
     const status = request.body.approved ? 1 : 0
     if ((await setVerifyStatus(app.db, merchantId, status)) && status === 1) {
       const shop = (await findMerchantByAccount(app.db, request.body.account))?.name ?? ''
@@ -58,7 +56,7 @@ export default async function demoRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.post<{ Body: Static<typeof RegionBody> }>('/api/demo/regions/withdraw', { schema: { body: RegionBody } }, async (request) => {
-    const removed = (await withdrawRegion(app.db, request.body.id))
+    const removed = await withdrawRegion(app.db, request.body.id)
     if (removed === 0) throw notFound()
     return ok(request, { removed })
   })

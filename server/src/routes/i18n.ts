@@ -4,6 +4,6 @@ import { operation } from './operation.ts'
 
 /** Public reads: the server strings and the region tree. */
 export default async function publicRoutes(app: FastifyInstance): Promise<void> {
-  await operation(app, 'getI18nStrings', async (request) => (await serverStrings(app.db, request.query.v)))
-  await operation(app, 'listRegions', async () => (await listRegions(app.db)))
+  operation(app, 'getI18nStrings', (request) => serverStrings(app.db, request.query.v))
+  operation(app, 'listRegions', () => listRegions(app.db))
 }

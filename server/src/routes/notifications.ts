@@ -4,7 +4,7 @@ import { listNotices, markAllNoticesRead, markNoticeRead } from '../repositories
 import { operation } from './operation.ts'
 
 export default async function notificationRoutes(app: FastifyInstance): Promise<void> {
-  await operation(app, 'listNotifications', async (request) => (await listNotices(app.db, request.merchantId, request.query, request.lang)))
-  await operation(app, 'markNotificationRead', async (request) => found((await markNoticeRead(app.db, request.merchantId, request.params.id))))
-  await operation(app, 'markAllNotificationsRead', async (request) => (await markAllNoticesRead(app.db, request.merchantId)))
+  operation(app, 'listNotifications', (request) => listNotices(app.db, request.merchantId, request.query, request.lang))
+  operation(app, 'markNotificationRead', async (request) => found((await markNoticeRead(app.db, request.merchantId, request.params.id))))
+  operation(app, 'markAllNotificationsRead', (request) => markAllNoticesRead(app.db, request.merchantId))
 }

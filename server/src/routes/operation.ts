@@ -16,11 +16,11 @@ export type OperationRequest<N extends OperationName> = FastifyRequest<{
  * Registers one named operation at its method and path, validating its params, query and body with the shared
  * schemas; the handler returns the `data` and the answer travels in the success envelope.
  */
-export async function operation<N extends OperationName>(
+export function operation<N extends OperationName>(
   app: FastifyInstance,
   name: N,
   handler: (request: OperationRequest<N>) => AnswerOf<N> | Promise<AnswerOf<N>>,
-): Promise<void> {
+): void {
   const op = OPERATIONS[name] as Operations[N] & { params?: TSchema; query?: TSchema; body?: TSchema }
   app.route({
     method: op.method,

@@ -8,29 +8,29 @@ import { operation } from './operation.ts'
 
 /** Orders: list, detail, status actions, modification, prints and logs. */
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
-  const operatorOf = async (request: FastifyRequest): string => (await shopRow(app.db, request.merchantId)).name
+  const operatorOf = async (request: FastifyRequest): Promise<string> => (await shopRow(app.db, request.merchantId)).name
 
   const act = async (request: FastifyRequest<{ Params: { id: string } }>, action: OrderAction, reason?: string) =>
-    await runOrderAction(app.db, request.merchantId, request.params.id, action, { now: app.now(), operator: operatorOf(request), lang: request.lang, reason })
+    await runOrderAction(app.db, request.merchantId, request.params.id, action, { now: app.now(), operator: await operatorOf(request), lang: request.lang, reason })
 
-  await operation(app, 'listOrders', async (request) => (await listOrders(app.db, request.merchantId, request.query, app.now(), request.lang)))
-  await operation(app, 'getOrder', async (request) => {
+  operation(app, 'listOrders', (request) => listOrders(app.db, request.merchantId, request.query, app.now(), request.lang))
+  operation(app, 'getOrder', async (request) => {
     const order = (await getOrder(app.db, request.merchantId, request.params.id, app.now(), request.lang))
     if (!order) throw notFound()
-    (await markOrderOpened(app.db, request.merchantId, order.id, app.now()))
+    await markOrderOpened(app.db, request.merchantId, order.id, app.now())
     return order
   })
-  await operation(app, 'acceptOrder', (request) => act(request, 'accept'))
-  await operation(app, 'markOrderPicked', (request) => act(request, 'picked'))
-  await operation(app, 'completeOrder', (request) => act(request, 'done'))
-  await operation(app, 'cancelOrder', (request) => act(request, 'cancel', request.body.reason))
-  await operation(app, 'modifyOrder', async (request) =>
-    (await modifyOrder(app.db, request.merchantId, request.params.id, request.body, { now: app.now(), operator: operatorOf(request) })),
+  operation(app, 'acceptOrder', (request) => act(request, 'accept'))
+  operation(app, 'markOrderPicked', (request) => act(request, 'picked'))
+  operation(app, 'completeOrder', (request) => act(request, 'done'))
+  operation(app, 'cancelOrder', (request) => act(request, 'cancel', request.body.reason))
+  operation(app, 'modifyOrder', async (request) =>
+    (await modifyOrder(app.db, request.merchantId, request.params.id, request.body, { now: app.now(), operator: await operatorOf(request) })),
   )
-  await operation(app, 'recordOrderPrint', async (request) => {
+  operation(app, 'recordOrderPrint', async (request) => {
     const row = (await requireOrder(app.db, request.merchantId, request.params.id))
     return recordPrint(app.db, row, request.body?.device?.trim() || (await shopRow(app.db, request.merchantId)).printer_device || '-', app.now())
   })
-  await operation(app, 'listModifyLogs', async (request) => (await listModifyLogs(app.db, request.merchantId, request.query.page, request.query.pageSize, request.lang)))
-  await operation(app, 'getOrderModifyLogs', async (request) => (await orderActivity(app.db, (await requireOrder(app.db, request.merchantId, request.params.id)))))
+  operation(app, 'listModifyLogs', (request) => listModifyLogs(app.db, request.merchantId, request.query.page, request.query.pageSize, request.lang))
+  operation(app, 'getOrderModifyLogs', async (request) => (await orderActivity(app.db, (await requireOrder(app.db, request.merchantId, request.params.id)))))
 }

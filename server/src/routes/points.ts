@@ -6,7 +6,7 @@ import { say } from '../messages.ts'
 import { operation } from './operation.ts'
 
 export default async function pointsRoutes(app: FastifyInstance): Promise<void> {
-  await operation(app, 'getPoints', async (request) => {
+  operation(app, 'getPoints', async (request) => {
     const shop = (await shopRow(app.db, request.merchantId))
     return {
       balance: shop.points_balance,
@@ -14,5 +14,5 @@ export default async function pointsRoutes(app: FastifyInstance): Promise<void> 
       deductions: say(request.lang, 'points.deductions', { deduction: shop.points_deduction }),
     }
   })
-  await operation(app, 'listPointLogs', async (request) => (await listPointLogs(app.db, request.merchantId, request.query.page, request.query.pageSize, request.lang)))
+  operation(app, 'listPointLogs', (request) => listPointLogs(app.db, request.merchantId, request.query.page, request.query.pageSize, request.lang))
 }

@@ -6,26 +6,26 @@ import { operation } from './operation.ts'
 
 /** The shop profile, its QR text, the payee account, and the business switch and schedule. */
 export default async function shopRoutes(app: FastifyInstance): Promise<void> {
-  await operation(app, 'getShopInfo', async (request) => toShopInfo((await shopRow(app.db, request.merchantId))))
-  await operation(app, 'updateShop', async (request) => (await updateShop(app.db, request.merchantId, request.body)))
-  await operation(app, 'getShopQrcode', async (request) => ({ url: (await shopRow(app.db, request.merchantId)).qr_url }))
-  await operation(app, 'listAtms', async (request) => payeeAccount((await shopRow(app.db, request.merchantId))))
+  operation(app, 'getShopInfo', async (request) => toShopInfo((await shopRow(app.db, request.merchantId))))
+  operation(app, 'updateShop', (request) => updateShop(app.db, request.merchantId, request.body))
+  operation(app, 'getShopQrcode', async (request) => ({ url: (await shopRow(app.db, request.merchantId)).qr_url }))
+  operation(app, 'listAtms', async (request) => payeeAccount((await shopRow(app.db, request.merchantId))))
 
-  await operation(app, 'getBusinessTime', async (request) => toBusinessTime((await shopRow(app.db, request.merchantId))))
+  operation(app, 'getBusinessTime', async (request) => toBusinessTime((await shopRow(app.db, request.merchantId))))
   // A schedule saved in automatic mode takes effect at once, so the answer's `isOpen` is what the schedule asks now.
-  await operation(app, 'saveBusinessTime', async (request) => {
-    (await saveSchedule(app.db, request.merchantId, request.body))
-    (await applySchedules(app.db, app.now(), request.merchantId))
+  operation(app, 'saveBusinessTime', async (request) => {
+    await saveSchedule(app.db, request.merchantId, request.body)
+    await applySchedules(app.db, app.now(), request.merchantId)
     return toBusinessTime((await shopRow(app.db, request.merchantId)))
   })
 
   /** Opening needs points for at least one order; closing is always allowed. */
-  await operation(app, 'toggleBusiness', async (request) => {
+  operation(app, 'toggleBusiness', async (request) => {
     const shop = (await shopRow(app.db, request.merchantId))
     if (request.body.isOpen && !coversOneOrder(shop.points_balance, shop.points_deduction)) {
       throw refused('pointsTooLowToOpen', { balance: shop.points_balance, deduction: shop.points_deduction })
     }
-    (await setOpen(app.db, request.merchantId, request.body.isOpen))
+    await setOpen(app.db, request.merchantId, request.body.isOpen)
     return { isOpen: (await shopRow(app.db, request.merchantId)).is_open === 1 }
   })
 }

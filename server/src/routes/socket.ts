@@ -46,7 +46,9 @@ export default async function socketRoutes(app: FastifyInstance): Promise<void> 
   let timer: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
     timer = setInterval(() => {
-      app.hub.closeEnded(async (session) => (await merchantOfDigest(app.db, session, app.now())) > 0)
+      app.hub
+        .closeEnded(async (session) => (await merchantOfDigest(app.db, session, app.now())) > 0)
+        .catch((error: unknown) => app.log.error({ err: error }, 'the session check of the order sockets failed'))
       app.hub.heartbeat()
     }, HEARTBEAT_MS).unref()
   })

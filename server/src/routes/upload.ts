@@ -29,7 +29,7 @@ const pictureBytesIn = (contentLength: number): number =>
  */
 export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const settings = app.settings
-  const signedIn = async (request: FastifyRequest): boolean => (await merchantOfToken(app.db, bearerToken(request), app.now())) > 0
+  const signedIn = async (request: FastifyRequest): Promise<boolean> => (await merchantOfToken(app.db, bearerToken(request), app.now())) > 0
   const perAddress = app.createRateLimit({ max: settings.registerUploadsPerMinute, timeWindow: 60_000, keyGenerator: (request) => request.ip })
   const everyone = app.createRateLimit({ max: settings.registerUploadsPerMinuteAll, timeWindow: 60_000, keyGenerator: () => 'everyone' })
   const photos = app.registrationPhotos
@@ -37,7 +37,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
   // the body's announced length, before the body is read: a refused burst costs no parsing, and no more bodies are
   // read at once than the folder has room for. Signed-in merchants are not counted.
   app.addHook('onRequest', async (request, reply) => {
-    if (signedIn(request)) return
+    if (await signedIn(request)) return
     const refuse = (failure: ApiFailure): never => {
       // The connection closes after the refusal, so the megabytes of the refused body are never read.
       void reply.header('connection', 'close')
@@ -59,7 +59,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
   app.addHook('onSend', giveBack)
   app.addHook('onRequestAbort', giveBack)
 
-  await operation(app, 'uploadImage', async (request) => {
+  operation(app, 'uploadImage', async (request) => {
     const { dir, dataUrl } = request.body
     const open = dir === REGISTRATION_FOLDER
     // Only the registration photo is taken before sign-in; every other folder belongs to a signed-in merchant.

@@ -1,8 +1,8 @@
 import type { Queries } from '../db/database.ts'
-import type { OrderHub } from '../plugins/order-hub.ts'
 import { insertOrder, latestOrderNo, toOrder, type OrderRow } from '../repositories/orders-repository.ts'
 import { orderableProducts } from '../repositories/products-repository.ts'
 import { addNotice } from '../repositories/notifications-repository.ts'
+import { publish } from '../repositories/merchant-events.ts'
 import { SUPPORT_CONVERSATION_ID, addDeskMessage, addMessage, buyerConversation, findConversation, openSupportConversation } from '../repositories/chat-repository.ts'
 
 const BUYERS = [
@@ -11,27 +11,33 @@ const BUYERS = [
   { buyer: '李德华', buyerShop: '德华超市', buyerPhone: '+95 9 250 613 977', township: 'Latha', address: '7th Street, Latha Township, Yangon' },
 ]
 
-/** Places an order as a buyer would: on-sale products of the shop, one to three lines. */
-export async function placeBuyerOrder(db: Queries, hub: OrderHub, merchantId: number, now: number, seed = now): Promise<OrderRow> {
-  const products = (await orderableProducts(db, merchantId))
+/**
+ * Places an order as a buyer would: on-sale products of the shop, one to three lines. The merchant's order
+ * sockets on every server process hear "order.new" once it is stored.
+ */
+export async function placeBuyerOrder(db: Queries, merchantId: number, now: number, seed = now): Promise<OrderRow> {
+  const products = await orderableProducts(db, merchantId)
   const pick = (n: number) => products[(seed + n * 7) % Math.max(products.length, 1)]
   const lines = products.length === 0 ? [] : [...new Set([0, 1, 2].slice(0, 1 + (seed % 3)).map(pick))]
   const who = BUYERS[seed % BUYERS.length]
-  const order = (await insertOrder(db, merchantId, {
-    status: 'pending',
-    mode: seed % 2 === 0 ? 'delivery' : 'pickup',
-    ...who,
-    remark: seed % 2 === 0 ? '请尽快发货' : '',
-    createdAt: now,
-    items: lines.length
-      ? lines.map((p, i) => ({ item_id: String(p.id), name: p.name, spec: p.spec, unit: p.unit, qty: 2 + ((seed + i) % 9), price: p.price, currency: p.currency, cover: p.cover }))
-      : [{ item_id: 'sample', name: '散装大米', spec: '50kg/袋', unit: '袋', qty: 3, price: 180, currency: 'CNY', cover: '' }],
-  }))
-  // Only the amount and the time are read, the same in every language.
-  const full = (await toOrder(db, order, now, 'zh'))
-  await addNotice(db, merchantId, { kind: 'order', params: { buyer: order.buyer, orderNo: order.order_no, amount: full.amountText }, time: now, orderId: order.id, orderNo: order.order_no })
-  hub.send(merchantId, { type: 'order.new', orderId: String(order.id), orderNo: order.order_no, amountText: full.amountText, createdAt: full.createdAt })
-  return order
+  return db.transaction(async (db) => {
+    const order = await insertOrder(db, merchantId, {
+      status: 'pending',
+      mode: seed % 2 === 0 ? 'delivery' : 'pickup',
+      ...who,
+      remark: seed % 2 === 0 ? '请尽快发货' : '',
+      createdAt: now,
+      items: lines.length
+        ? lines.map((p, i) => ({ item_id: String(p.id), name: p.name, spec: p.spec, unit: p.unit, qty: 2 + ((seed + i) % 9), price: p.price, currency: p.currency, cover: p.cover }))
+        : [{ item_id: 'sample', name: '散装大米', spec: '50kg/袋', unit: '袋', qty: 3, price: 180, currency: 'CNY', cover: '' }],
+    })
+    // Only the amount and the time are read, the same in every language.
+    const full = await toOrder(db, order, now, 'zh')
+    await addNotice(db, merchantId, { kind: 'order', params: { buyer: order.buyer, orderNo: order.order_no, amount: full.amountText }, time: now, orderId: order.id, orderNo: order.order_no })
+    const message = { type: 'order.new', orderId: String(order.id), orderNo: order.order_no, amountText: full.amountText, createdAt: full.createdAt }
+    await publish(db, { type: 'socket', merchantId, message })
+    return order
+  }, { merchantId })
 }
 
 /** A buyer's chat message to the shop, with its notice. */

@@ -46,8 +46,8 @@ async function chargeForAccept(db: Queries, merchantId: number, order: OrderRow,
  * the status; an accept also charges its points.
  */
 export async function runOrderAction(db: Queries, merchantId: number, id: string, action: OrderAction, context: ActionContext): Promise<OrderActionAnswer> {
-  return db.transaction(async () => {
-    const row = (await requireOrder(db, merchantId, id))
+  return db.transaction(async (db) => {
+    const row = await requireOrder(db, merchantId, id)
     const to = nextStatus(row.status, action)
     if (!to) {
       throw refused('transitionRefused', { status: say(context.lang, `status.${row.status}`), action: say(context.lang, `action.${action}`) })
@@ -55,7 +55,7 @@ export async function runOrderAction(db: Queries, merchantId: number, id: string
     if (action === 'accept') (await chargeForAccept(db, merchantId, row, context.now))
     await setOrderStatus(db, row, to, { time: context.now, activity: activity(action, context.reason), operator: context.operator })
     return { id: String(row.id), status: to }
-  })()
+  }, { merchantId })
 }
 
 /** Replaces the items of an order being picked; any other status is refused. */
@@ -66,10 +66,10 @@ export async function modifyOrder(
   change: { items: readonly ModifyOrderItem[]; reason: string },
   context: { now: number; operator: string },
 ): Promise<OrderActionAnswer> {
-  return db.transaction(async () => {
-    const row = (await requireOrder(db, merchantId, id))
+  return db.transaction(async (db) => {
+    const row = await requireOrder(db, merchantId, id)
     if (!canModify(row.status)) throw refused('modifyOnlyPicking')
     await replaceOrderItems(db, merchantId, row, change, context)
     return { id: String(row.id), status: row.status }
-  })()
+  }, { merchantId })
 }

@@ -1,4 +1,5 @@
 import type { Queries } from '../db/database.ts'
+import { containsText } from '../db/dialect.ts'
 import { mkdirSync, readdirSync, statSync, unlinkSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -58,9 +59,9 @@ export class RegistrationPhotos {
    * Removes photos older than a day that no shop refers to (a registration that never came, or chose another
    * photo), and forgets address counts older than a day; answers how many photos went.
    */
-  sweep(db: Queries, now: number): number {
+  async sweep(db: Queries, now: number): Promise<number> {
     let removed = 0
-    const referenced = db.prepare('SELECT 1 FROM shops WHERE instr(logo, ?) > 0 LIMIT 1').pluck()
+    const referenced = (name: string) => db.value(`SELECT 1 FROM shops WHERE ${containsText(db, 'logo')} LIMIT 1`, name)
     for (const name of readdirSync(this.folder)) {
       const path = join(this.folder, name)
       let stat
@@ -70,7 +71,7 @@ export class RegistrationPhotos {
         continue
       }
       if (!stat.isFile() || now - stat.mtimeMs < DAY_MS) continue
-      if (STORED_NAME.test(name) && referenced.get(`/${name}`)) continue
+      if (STORED_NAME.test(name) && (await referenced(`/${name}`))) continue
       try {
         unlinkSync(path)
         this.used = Math.max(0, this.used - stat.size)
