@@ -1,10 +1,11 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
-import { afterEach, beforeEach } from 'vitest'
-import Database from 'better-sqlite3'
+import { afterEach, beforeEach, inject } from 'vitest'
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import pg from 'pg'
 import { buildApp } from '../src/app.ts'
+import { openDatabase, type Database } from '../src/db/database.ts'
 import { migrate } from '../src/db/migrate.ts'
 import { seedIfEmpty } from '../src/db/seed.ts'
 import { findMerchantByAccount } from '../src/repositories/merchants-repository.ts'
@@ -24,6 +25,79 @@ export const SEED_TIME = Date.UTC(2026, 11, 22, 3, 30)
 /** The database file name the app opens in its data folder. */
 const DATABASE_FILE = 'merchant.sqlite'
 
+/** The PostgreSQL server of this run (MERCHANT_TEST_DB=postgres), or undefined: the tests then use SQLite files. */
+export const POSTGRES_URL: string | undefined = process.env.MERCHANT_TEST_DB === 'postgres' ? inject('postgresUrl') : undefined
+export const TEST_DIALECT = POSTGRES_URL ? 'postgres' : 'sqlite'
+
+/** The address of one database of the run's PostgreSQL server. */
+function postgresUrlOf(database: string): string {
+  const url = new URL(POSTGRES_URL ?? '')
+  url.pathname = `/${database}`
+  return url.toString()
+}
+
+/** Runs one statement on the PostgreSQL server's maintenance database (making and dropping databases). */
+async function onServer(sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: postgresUrlOf('postgres') })
+  await client.connect()
+  try {
+    await client.query(sql)
+  } finally {
+    await client.end()
+  }
+}
+
+let databases = 0
+/** A database name of its own for this worker process. */
+const newDatabaseName = (kind: string): string => `t_${process.pid}_${kind}_${++databases}`
+
+/**
+ * Where test databases live: SQLite files copied from a template file, or PostgreSQL databases made from a
+ * template database (CREATE DATABASE ... TEMPLATE copies it whole, as copying the file does).
+ */
+interface Store {
+  /** Opens a new, empty database. */
+  create(): Promise<{ db: Database; template: string }>
+  /** A fresh copy of a template, as settings for the app. */
+  copyOf(template: string, dataDir: string): Promise<{ databaseUrl: string; drop(): Promise<void> }>
+}
+
+const sqliteStore: Store = {
+  async create() {
+    const dir = mkdtempSync(join(tmpdir(), 'merchant-server-template-'))
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }))
+    const file = join(dir, 'template.sqlite')
+    return { db: await openDatabase({ url: '', file }), template: file }
+  },
+  async copyOf(template, dataDir) {
+    copyFileSync(template, join(dataDir, DATABASE_FILE))
+    return { databaseUrl: '', drop: async () => undefined }
+  },
+}
+
+const postgresStore: Store = {
+  async create() {
+    const name = newDatabaseName('template')
+    await onServer(`CREATE DATABASE ${name}`)
+    return { db: await openDatabase({ url: postgresUrlOf(name), file: '' }), template: name }
+  },
+  async copyOf(template) {
+    const name = newDatabaseName('test')
+    await onServer(`CREATE DATABASE ${name} TEMPLATE ${template}`)
+    return { databaseUrl: postgresUrlOf(name), drop: () => onServer(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
+  },
+}
+
+/** The store of this run's database. */
+export const store: Store = POSTGRES_URL ? postgresStore : sqliteStore
+
+/** A new empty database of this run's kind, migrated (up to `before`, when given); the caller closes it. */
+export async function emptyDatabase(options: { before?: string } = {}): Promise<Database> {
+  const { db } = await store.create()
+  await migrate(db, options)
+  return db
+}
+
 interface Template {
   /** Migrated and seeded at SEED_TIME. */
   seeded: string
@@ -33,46 +107,46 @@ interface Template {
 }
 
 /** Templates by the settings the seed reads, built once per test file and copied for each test. */
-const templates = new Map<string, Template>()
+const templates = new Map<string, Promise<Template>>()
+
+/** Migrates and seeds a new database (and another with a session of "demo") to copy for each test. */
+async function buildTemplate(settings: Settings): Promise<Template> {
+  const seeded = await store.create()
+  await migrate(seeded.db)
+  await seedIfEmpty(seeded.db, settings, SEED_TIME)
+  const signedIn = await store.create()
+  await migrate(signedIn.db)
+  await seedIfEmpty(signedIn.db, settings, SEED_TIME)
+  const demo = await findMerchantByAccount(signedIn.db, settings.demoAccount)
+  if (!demo) throw new Error('the seed has no demo merchant')
+  const token = await createSession(signedIn.db, demo.id, SEED_TIME, settings.sessionDays)
+  await seeded.db.close()
+  await signedIn.db.close()
+  return { seeded: seeded.template, signedIn: signedIn.template, token }
+}
 
 /**
  * Seeding hashes two passwords with scrypt, and signing in checks one: done once here instead of in every test.
- * The files are copies of what the app itself makes of an empty data folder.
+ * The templates are what the app itself makes of an empty database.
  */
-function templateFor(settings: Settings): Template {
+function templateFor(settings: Settings): Promise<Template> {
   const key = JSON.stringify([settings.demoAccount, settings.demoPassword, settings.demo2Account, settings.demo2Password, settings.shopLinkBase, settings.sessionDays])
-  const known = templates.get(key)
-  if (known) return known
-  const dir = mkdtempSync(join(tmpdir(), 'merchant-server-template-'))
-  process.once('exit', () => rmSync(dir, { recursive: true, force: true }))
-  const seeded = join(dir, 'seeded.sqlite')
-  const signedIn = join(dir, 'signed-in.sqlite')
-  const db = new Database(seeded)
-  db.pragma('foreign_keys = ON')
-  migrate(db)
-  seedIfEmpty(db, settings, SEED_TIME)
-  db.close()
-  copyFileSync(seeded, signedIn)
-  const withSession = new Database(signedIn)
-  const demo = findMerchantByAccount(withSession, settings.demoAccount)
-  if (!demo) throw new Error('the seed has no demo merchant')
-  const token = createSession(withSession, demo.id, SEED_TIME, settings.sessionDays)
-  withSession.close()
-  const template = { seeded, signedIn, token }
-  templates.set(key, template)
+  let template = templates.get(key)
+  if (!template) templates.set(key, (template = buildTemplate(settings)))
   return template
 }
 
-/** A fresh app on a real SQLite file in its own temporary folder, seeded at SEED_TIME. */
+/** A fresh app on a real database of its own (SQLite file in a temporary folder, or PostgreSQL), seeded at SEED_TIME. */
 export async function startApp(settings: Partial<Settings> = {}): Promise<TestApp> {
   return (await startFromTemplate(settings, 'seeded')).started
 }
 
 async function startFromTemplate(overrides: Partial<Settings>, kind: 'seeded' | 'signedIn'): Promise<{ started: TestApp; token: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'merchant-server-test-'))
-  const settings: Settings = { ...loadSettings(), dataDir, logger: false, demoMode: true, demoBuyerEvery: 0, clientDist: join(dataDir, 'no-client'), ...overrides }
-  const template = templateFor(settings)
-  copyFileSync(template[kind], join(dataDir, DATABASE_FILE))
+  const base: Settings = { ...loadSettings(), dataDir, logger: false, demoMode: true, demoBuyerEvery: 0, clientDist: join(dataDir, 'no-client'), ...overrides }
+  const template = await templateFor(base)
+  const copy = await store.copyOf(template[kind], dataDir)
+  const settings: Settings = { ...base, databaseUrl: copy.databaseUrl }
   const clock = { now: SEED_TIME }
   const app = await buildApp({ settings, now: () => clock.now })
   await app.ready()
@@ -81,6 +155,7 @@ async function startFromTemplate(overrides: Partial<Settings>, kind: 'seeded' | 
     clock,
     async close() {
       await app.close()
+      await copy.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

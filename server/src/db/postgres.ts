@@ -182,7 +182,7 @@ class PostgresDatabase implements Database {
     const lead = this.leadClient
     this.listening = null
     this.leadClient = null
-    await Promise.all([listening?.end(), lead?.end()].map((ending) => ending?.catch(() => undefined)))
+    for (const client of [listening, lead]) await client?.end().catch(() => undefined)
     await this.pool.end()
   }
 

@@ -36,7 +36,9 @@ export async function installStaticFiles(app: FastifyInstance): Promise<void> {
       wildcard: true,
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, path) => reply.header('cache-control', appCacheControl(relative(dist, path))),
+      setHeaders: (reply, path) => {
+        reply.header('cache-control', appCacheControl(relative(dist, path)))
+      },
     })
   }
   else app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(`The app is not built yet (${dist}); run npm run build.\n`))
