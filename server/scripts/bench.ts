@@ -68,14 +68,14 @@ async function measure(): Promise<{ bare: Tally; routes: Tally[] }> {
   return { bare, routes }
 }
 
-const merchant = findMerchantByAccount(app.db, app.settings.demoAccount)
+const merchant = await findMerchantByAccount(app.db, app.settings.demoAccount)
 if (!merchant) throw new Error('no demo merchant')
 
 /** The phases: the seed shop, then the shop grown to 1,000 orders (a full first page in every tab) and to ORDERS. */
 const phases: { label: string; result: Awaited<ReturnType<typeof measure>> }[] = [{ label: 'seed', result: await measure() }]
 for (const size of [...new Set([1000, ORDERS])].filter((n) => n > 10)) {
   const started = performance.now()
-  const added = growShop(app.db, merchant.id, size, app.now())
+  const added = await growShop(app.db, merchant.id, size, app.now())
   console.log(`grew the demo shop by ${added} orders to ${size} in ${((performance.now() - started) / 1000).toFixed(1)} s`)
   phases.push({ label: String(size), result: await measure() })
 }

@@ -18,9 +18,9 @@ describe('sign-in', () => {
     const answer = await login(' demo ', ' demo123 ')
     expect(answer.code).toBe(0)
     expect(Buffer.from(answer.data.token, 'base64url')).toHaveLength(32)
-    const stored = t.app.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[]
+    const stored = (await t.app.db.rows<[string]>('SELECT token_hash FROM sessions')).map(([hash]) => hash)
     expect(stored).not.toContain(answer.data.token)
-    expect(t.app.db.prepare("SELECT password_hash FROM merchants WHERE account = 'demo'").pluck().get()).toMatch(/^scrypt\$/)
+    expect(await t.app.db.value("SELECT password_hash FROM merchants WHERE account = 'demo'")).toMatch(/^scrypt\$/)
   })
 
   it('says the same for a wrong password and an unknown account', async () => {
@@ -55,7 +55,7 @@ describe('sign-in lockout', () => {
     expect(codes.filter((code) => code === 401)).toHaveLength(5)
     expect(codes.filter((code) => code === 429)).toHaveLength(55)
     expect(codes.at(-1)).toBe(429)
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(0)
+    expect(await t.app.db.value('SELECT COUNT(*) FROM sessions')).toBe(0)
   })
 
   it('slows the guessing address only; the owner elsewhere signs in, and each wait after a wait doubles', async () => {
@@ -84,11 +84,11 @@ describe('sign-in lockout', () => {
   it('forgets and prunes the attempts of unknown accounts after an hour of quiet', async () => {
     t = await startApp()
     for (let i = 0; i < 20; i++) await from('10.0.0.9', `ghost-${i}`, 'x')
-    const rows = () => t.app.db.prepare('SELECT COUNT(*) FROM sign_in_attempts').pluck().get()
-    expect(rows()).toBe(20)
+    const rows = () => t.app.db.value('SELECT COUNT(*) FROM sign_in_attempts')
+    expect(await rows()).toBe(20)
     t.clock.now += 61 * 60_000
-    expect(pruneSignInAttempts(t.app.db, t.clock.now)).toBe(20)
-    expect(rows()).toBe(0)
+    expect(await pruneSignInAttempts(t.app.db, t.clock.now)).toBe(20)
+    expect(await rows()).toBe(0)
   })
 })
 

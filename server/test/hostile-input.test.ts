@@ -216,10 +216,16 @@ beforeAll(async () => {
 afterAll(async () => t.close())
 
 /** A digest of every row of every table, and of the upload folder's listing. */
-function storedState(): string {
+async function storedState(): Promise<string> {
   const hash = createHash('sha256')
-  const tables = t.app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[]
-  for (const table of tables) hash.update(table).update(JSON.stringify(t.app.db.prepare(`SELECT * FROM "${table}"`).all()))
+  const tables =
+    t.app.db.dialect === 'postgres'
+      ? "SELECT tablename FROM pg_tables WHERE schemaname = 'public' ORDER BY tablename"
+      : "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"
+  for (const [table] of await t.app.db.rows<[string]>(tables)) {
+    // In the order of every column, so that both databases answer the rows alike.
+    hash.update(table).update(JSON.stringify(await t.app.db.all(`SELECT * FROM "${table}" ORDER BY 1, 2`)))
+  }
   const uploads = join(t.app.settings.dataDir, 'uploads')
   const list = (dir: string): string[] => (existsSync(dir) ? readdirSync(dir, { recursive: true }).map(String).sort() : [])
   return hash.update(list(uploads).join('\n')).digest('hex')
@@ -295,7 +301,7 @@ describe('hostile values, operation by operation', () => {
     }
     expect(requests.length).toBeGreaterThan(0)
 
-    const before = storedState()
+    const before = await storedState()
     for (const request of requests) {
       for (const [lang, prefix] of LANGS) {
         const answer = await send(spec.method, request.url, lang, request.payload)
@@ -303,7 +309,7 @@ describe('hostile values, operation by operation', () => {
         expect(answer.message.startsWith(prefix), `${name} ${request.label} (${lang}): ${answer.message}`).toBe(true)
       }
     }
-    expect(storedState(), `${name} stored something`).toBe(before)
+    expect(await storedState(), `${name} stored something`).toBe(before)
 
     // The valid request passes validation (it may still meet a rule of the operation).
     const valid = await send(spec.method, url, 'en', spec.body ? BODIES[name] : undefined)
@@ -312,9 +318,9 @@ describe('hostile values, operation by operation', () => {
 
   it.each(readsWithoutInput)('%s takes no input: hostile query texts are ignored and nothing is stored', async (name) => {
     const spec = specOf(name)
-    const before = storedState()
+    const before = await storedState()
     const answer = await send(spec.method, `/api/m${spec.path}?page=Infinity&pageSize=1e999&token=a&token=b&x=%F0%9F`, 'en')
     expect([answer.status, answer.code]).toEqual([200, 0])
-    expect(storedState()).toBe(before)
+    expect(await storedState()).toBe(before)
   })
 })

@@ -72,7 +72,7 @@ describe('the open registration photo folder', () => {
     expect((await call(t.app, 'POST', '/auth/register', { body: application })).code).toBe(0)
     const old = (t.clock.now - 25 * 3600_000) / 1000
     for (const url of [kept, dropped]) utimesSync(join(folder(), url.split('/').pop() ?? ''), old, old)
-    expect(t.app.registrationPhotos.sweep(t.app.db, t.clock.now)).toBe(1)
+    expect(await t.app.registrationPhotos.sweep(t.app.db, t.clock.now)).toBe(1)
     expect(stored().sort()).toEqual([kept, fresh].map((url) => url.split('/').pop()).sort())
   })
 

@@ -1,15 +1,15 @@
-import Database from 'better-sqlite3'
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import type { Database as Connection } from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { OrderList, PollAnswer } from '@merchant/contract'
 import { migrate } from '../src/db/migrate.ts'
-import { call, signedInAppPerTest } from './helpers.ts'
+import { sqliteConnectionOf } from '../src/db/sqlite.ts'
+import type { Database } from '../src/db/database.ts'
+import { TEST_DIALECT, call, emptyDatabase, signedInAppPerTest } from './helpers.ts'
 
 const t = signedInAppPerTest()
 
 /** Every statement the app prepares from now on, with the arguments of its last run. */
-function recordStatements(db: Database.Database): Map<string, unknown[]> {
+function recordStatements(db: Connection): Map<string, unknown[]> {
   const seen = new Map<string, unknown[]>()
   const prepare = db.prepare.bind(db)
   db.prepare = ((sql: string) => {
@@ -26,7 +26,7 @@ function recordStatements(db: Database.Database): Map<string, unknown[]> {
   return seen
 }
 
-const planOf = (db: Database.Database, sql: string, args: unknown[]): string =>
+const planOf = (db: Connection, sql: string, args: unknown[]): string =>
   (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((row) => row.detail).join(' | ')
 
 // Reading a whole table of a shop's history (SCAN), or sorting all of it for a page, makes a request's cost grow
@@ -44,9 +44,17 @@ function growsWithHistory(sql: string, plan: string): string | null {
   return null
 }
 
-describe('query plans of what phones ask for often', () => {
+/** The SQLite connection of the test's app. */
+const connection = (db: Database): Connection => {
+  const found = sqliteConnectionOf(db)
+  if (!found) throw new Error('query plans are read from SQLite')
+  return found
+}
+
+// The plans read here are SQLite's; PostgreSQL plans by its own statistics and is not checked this way.
+describe.skipIf(TEST_DIALECT !== 'sqlite')('query plans of what phones ask for often', () => {
   it('reads the poll, every tab of the order list, the day filters, an order and the dashboard through indexes', async () => {
-    const seen = recordStatements(t.app.db)
+    const seen = recordStatements(connection(t.app.db))
     const paths = ['/poll', '/dashboard/stats', '/dashboard/points', '/orders/1']
     for (const status of ['pending', 'picking', 'delivering', 'done', 'cancel']) {
       for (const mode of ['all', 'delivery', 'pickup']) {
@@ -59,7 +67,7 @@ describe('query plans of what phones ask for often', () => {
     const reads = [...seen].filter(([sql]) => /^\s*SELECT/i.test(sql))
     expect(reads.length).toBeGreaterThan(10)
     const offending = reads
-      .map(([sql, args]) => ({ sql, plan: planOf(t.app.db, sql, args) }))
+      .map(([sql, args]) => ({ sql, plan: planOf(connection(t.app.db), sql, args) }))
       .map(({ sql, plan }) => ({ sql, plan, why: growsWithHistory(sql, plan) }))
       .filter(({ why }) => why !== null)
     expect(offending).toEqual([])
@@ -72,14 +80,13 @@ describe('query plans of what phones ask for often', () => {
     ['the prints of an order', 'SELECT device, time FROM order_prints WHERE order_id = 1 ORDER BY time, id', 'order_prints_order'],
     ['the kept counts', 'SELECT status, mode, n FROM order_counts WHERE merchant_id = 1', 'PRIMARY KEY'],
   ])('serves %s from its index', (_label, sql, index) => {
-    expect(planOf(t.app.db, sql, [])).toContain(index)
+    expect(planOf(connection(t.app.db), sql, [])).toContain(index)
   })
 })
 
 describe('kept order counts', () => {
-  const recount = () =>
-    t.app.db.prepare('SELECT merchant_id, status, mode, COUNT(*) AS n FROM orders GROUP BY merchant_id, status, mode ORDER BY 1, 2, 3').all()
-  const kept = () => t.app.db.prepare('SELECT merchant_id, status, mode, n FROM order_counts WHERE n > 0 ORDER BY 1, 2, 3').all()
+  const recount = () => t.app.db.all('SELECT merchant_id, status, mode, COUNT(*) AS n FROM orders GROUP BY merchant_id, status, mode ORDER BY 1, 2, 3')
+  const kept = () => t.app.db.all('SELECT merchant_id, status, mode, n FROM order_counts WHERE n > 0 ORDER BY 1, 2, 3')
   const post = (path: string, body: unknown = {}) => call(t.app, 'POST', path, { token: t.token, body })
 
   it('stay equal to a full recount while orders are placed, accepted, completed and cancelled in parallel', async () => {
@@ -102,45 +109,48 @@ describe('kept order counts', () => {
     ])
     expect(answers.some((answer) => answer.code === 0)).toBe(true)
     expect(answers.some((answer) => answer.code === 422)).toBe(true)
-    expect(kept()).toEqual(recount())
+    expect(await kept()).toEqual(await recount())
 
     const poll = (await call<PollAnswer>(t.app, 'GET', '/poll', { token: t.token })).data
     const list = (await call<OrderList>(t.app, 'GET', '/orders?status=done&mode=pickup', { token: t.token })).data
-    const count = (where: string) => t.app.db.prepare(`SELECT COUNT(*) FROM orders WHERE merchant_id = 1 AND ${where}`).pluck().get() as number
+    const count = async (where: string) => (await t.app.db.value(`SELECT COUNT(*) FROM orders WHERE merchant_id = 1 AND ${where}`)) as number
     expect(poll.orderCounts).toEqual({
-      pending: count("status = 'pending'"),
-      picking: count("status = 'picking'"),
-      delivering: count("status = 'delivering'"),
-      done: count("status = 'done'"),
-      cancel: count("status = 'cancel'"),
+      pending: await count("status = 'pending'"),
+      picking: await count("status = 'picking'"),
+      delivering: await count("status = 'delivering'"),
+      done: await count("status = 'done'"),
+      cancel: await count("status = 'cancel'"),
     })
-    expect(list.total).toBe(count("status = 'done' AND mode = 'pickup'"))
-    expect(list.modes).toEqual({ all: count("status = 'done'"), delivery: count("status = 'done' AND mode = 'delivery'"), pickup: count("status = 'done' AND mode = 'pickup'") })
-    expect(list.counts.cancel).toBe(count("status = 'cancel' AND mode = 'pickup'"))
+    expect(list.total).toBe(await count("status = 'done' AND mode = 'pickup'"))
+    expect(list.modes).toEqual({
+      all: await count("status = 'done'"),
+      delivery: await count("status = 'done' AND mode = 'delivery'"),
+      pickup: await count("status = 'done' AND mode = 'pickup'"),
+    })
+    expect(list.counts.cancel).toBe(await count("status = 'cancel' AND mode = 'pickup'"))
   })
 
-  it('are filled from the orders an older data folder already holds', () => {
-    const db = new Database(':memory:')
-    const migrations = join(import.meta.dirname, '../src/db/migrations')
-    db.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-    for (const name of ['001_init.sql', '002_poll_indexes.sql']) {
-      db.exec(readFileSync(join(migrations, name), 'utf8'))
-      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, 0)').run(name)
+  it('are filled from the orders an older database already holds', async () => {
+    const db = await emptyDatabase({ before: '003' })
+    try {
+      await db.run("INSERT INTO merchants (id, account, password_hash, name, submitted_at) VALUES (1, 'a', 'x', 'A', 0)")
+      for (const [status, mode] of [['done', 'pickup'], ['done', 'pickup'], ['pending', 'delivery']]) {
+        await db.run("INSERT INTO orders (merchant_id, order_no, status, mode, buyer, created_at) VALUES (1, 'n', ?, ?, 'b', 0)", status, mode)
+      }
+      await migrate(db)
+      expect(await db.all('SELECT status, mode, n FROM order_counts ORDER BY status')).toEqual([
+        { status: 'done', mode: 'pickup', n: 2 },
+        { status: 'pending', mode: 'delivery', n: 1 },
+      ])
+      await db.run("UPDATE orders SET status = 'picking' WHERE status = 'pending'")
+      await db.run("DELETE FROM orders WHERE status = 'done' AND id = (SELECT MIN(id) FROM orders)")
+      expect(await db.all('SELECT status, mode, n FROM order_counts WHERE n > 0 ORDER BY status')).toEqual([
+        { status: 'done', mode: 'pickup', n: 1 },
+        { status: 'picking', mode: 'delivery', n: 1 },
+      ])
+    } finally {
+      await db.close()
     }
-    db.prepare("INSERT INTO merchants (id, account, password_hash, name, submitted_at) VALUES (1, 'a', 'x', 'A', 0)").run()
-    const insert = db.prepare("INSERT INTO orders (merchant_id, order_no, status, mode, buyer, created_at) VALUES (1, 'n', ?, ?, 'b', 0)")
-    for (const [status, mode] of [['done', 'pickup'], ['done', 'pickup'], ['pending', 'delivery']]) insert.run(status, mode)
-    migrate(db)
-    expect(db.prepare('SELECT status, mode, n FROM order_counts ORDER BY status').all()).toEqual([
-      { status: 'done', mode: 'pickup', n: 2 },
-      { status: 'pending', mode: 'delivery', n: 1 },
-    ])
-    db.prepare("UPDATE orders SET status = 'picking' WHERE status = 'pending'").run()
-    db.prepare("DELETE FROM orders WHERE status = 'done' AND id = 1").run()
-    expect(db.prepare('SELECT status, mode, n FROM order_counts WHERE n > 0 ORDER BY status').all()).toEqual([
-      { status: 'done', mode: 'pickup', n: 1 },
-      { status: 'picking', mode: 'delivery', n: 1 },
-    ])
   })
 })
 
@@ -148,7 +158,7 @@ describe("today's figures", () => {
   it('count only the orders of the Myanmar day, whatever the history before it', async () => {
     const before = (await call<{ todayOrders: number }>(t.app, 'GET', '/dashboard/stats', { token: t.token })).data
     // A year-old copy of today's orders changes nothing of today's figures.
-    t.app.db.exec(`INSERT INTO orders (merchant_id, order_no, status, mode, buyer, created_at)
+    await t.app.db.exec(`INSERT INTO orders (merchant_id, order_no, status, mode, buyer, created_at)
       SELECT merchant_id, order_no, status, mode, buyer, created_at - 365 * 86400000 FROM orders WHERE merchant_id = 1`)
     const after = (await call<{ todayOrders: number }>(t.app, 'GET', '/dashboard/stats', { token: t.token })).data
     expect(after).toEqual(before)

@@ -108,10 +108,10 @@ describe('order socket /ws', () => {
     const token = await signIn(t.app)
     const socket = await t.app.injectWS(`/ws?token=${token}`)
     const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)))
-    expect(t.app.hub.closeEnded(() => true)).toBe(0)
+    expect(await t.app.hub.closeEnded(async () => true)).toBe(0)
     t.clock.now += 31 * 86400 * 1000
-    const live = (session: string) => merchantOfDigest(t.app.db, session, t.clock.now) > 0
-    expect(t.app.hub.closeEnded(live)).toBe(1)
+    const live = async (session: string) => (await merchantOfDigest(t.app.db, session, t.clock.now)) > 0
+    expect(await t.app.hub.closeEnded(live)).toBe(1)
     expect(await closed).toBe(4401)
   })
 

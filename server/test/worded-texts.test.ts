@@ -1,8 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import Database from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { AdjustLogList, Conversation, ModifyLog, Order, OrderActivity, OrderList, PointsAccount, PointsLogList } from '@merchant/contract'
 import { migrate } from '../src/db/migrate.ts'
 import type { Lang } from '../src/messages.ts'
@@ -14,7 +10,7 @@ import { readChineseActivity, wordActivity, type Activity } from '../src/wording
 import { readChineseAdjustLog, wordAdjustLog, type AdjustLogWording } from '../src/wording/adjust-log.ts'
 import { readChineseChangeLines, wordChangeLines } from '../src/wording/change-lines.ts'
 import { readChinesePointsMovement, wordPointsMovement, type PointsMovementText } from '../src/wording/points-movements.ts'
-import { call, SEED_TIME, signedInAppPerTest } from './helpers.ts'
+import { call, emptyDatabase, SEED_TIME, signedInAppPerTest } from './helpers.ts'
 
 const HAN = /\p{Script=Han}/u
 const LANGS: Lang[] = ['zh', 'en', 'my']
@@ -183,64 +179,61 @@ describe('texts worded when read, over the API', () => {
 })
 
 describe('the migration of rows an older server wrote', () => {
-  it('reads the stored Chinese texts back into kinds and keeps free texts as they stand', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'merchant-worded-'))
-    const db = new Database(join(dir, 'old.sqlite'))
+  it('reads the stored Chinese texts back into kinds and keeps free texts as they stand', async () => {
+    const db = await emptyDatabase({ before: '005' })
     try {
-      migrate(db, { before: '005' })
-      const run = (sql: string, ...args: (string | number)[]) => Number(db.prepare(sql).run(...args).lastInsertRowid)
-      const merchant = run("INSERT INTO merchants (account, password_hash, name, submitted_at) VALUES ('old', 'x', '老店', 0)")
-      run("INSERT INTO shops (merchant_id, name) VALUES (?, '老店')", merchant)
-      const order = run("INSERT INTO orders (merchant_id, order_no, status, mode, buyer, created_at) VALUES (?, 'QN2601010001', 'cancel', 'delivery', '陈丽', ?)", merchant, SEED_TIME)
+      const run = async (sql: string, ...args: (string | number)[]) => Number(await db.value(`${sql} RETURNING id`, ...args))
+      const merchant = await run("INSERT INTO merchants (account, password_hash, name, submitted_at) VALUES ('old', 'x', '老店', 0)")
+      await db.run("INSERT INTO shops (merchant_id, name) VALUES (?, '老店')", merchant)
+      const order = await run("INSERT INTO orders (merchant_id, order_no, status, mode, buyer, created_at) VALUES (?, 'QN2601010001', 'cancel', 'delivery', '陈丽', ?)", merchant, SEED_TIME)
       const texts = ['买家已下单', '商家已接单，开始备货', '修改订单：缺货，调整数量', '商家备注：加急', '订单已取消：买家取消']
-      texts.forEach((text, i) => run('INSERT INTO order_logs (order_id, time, text, operator) VALUES (?, ?, ?, ?)', order, SEED_TIME + i, text, '老店'))
-      run("INSERT INTO point_logs (merchant_id, time, type, text, amount) VALUES (?, 2, 'deduct', '订单 QN2601010001 接单扣除', -50)", merchant)
-      run("INSERT INTO point_logs (merchant_id, time, type, text, amount) VALUES (?, 1, 'gain', '平台补偿', 20)", merchant)
+      for (const [i, text] of texts.entries()) await run('INSERT INTO order_logs (order_id, time, text, operator) VALUES (?, ?, ?, ?)', order, SEED_TIME + i, text, '老店')
+      await run("INSERT INTO point_logs (merchant_id, time, type, text, amount) VALUES (?, 2, 'deduct', '订单 QN2601010001 接单扣除', -50)", merchant)
+      await run("INSERT INTO point_logs (merchant_id, time, type, text, amount) VALUES (?, 1, 'gain', '平台补偿', 20)", merchant)
       const adjust = 'INSERT INTO adjust_logs (merchant_id, time, operator, mode, sku_count, before_text, after_text, succeeded) VALUES (?, ?, ?, ?, ?, ?, ?, 1)'
-      run(adjust, merchant, 2, '老店', '按系数 ×1.10', 4, '基准价 · 1 CNY ≈ 550 MMK', '粮油 米面 ×1.10（取整到十位）')
-      run(adjust, merchant, 1, '老店', '手动', 1, '旧价', '新价')
+      await run(adjust, merchant, 2, '老店', '按系数 ×1.10', 4, '基准价 · 1 CNY ≈ 550 MMK', '粮油 米面 ×1.10（取整到十位）')
+      await run(adjust, merchant, 1, '老店', '手动', 1, '旧价', '新价')
       const modify = 'INSERT INTO modify_logs (merchant_id, order_id, order_no, time, operator, reason, before_text, after_text, amount_after) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)'
-      run(modify, merchant, order, 'QN2601010001', 2, '老店', '缺货', '香米 ×10袋；花生油 ×2桶', '香米 ×6袋', '按修改后金额结算')
-      run(modify, merchant, order, 'QN2601010001', 1, '老店', '改地址', '旧地址', '新地址', '¥12.00')
-      const desk = run("INSERT INTO conversations (merchant_id, public_id, type, name) VALUES (?, '103', 'platform', 'Quennet 客服中心')", merchant)
-      run("INSERT INTO messages (conversation_id, sender, name, text, time) VALUES (?, 'platform', 'Quennet 客服', '您好，这里是 Quennet 商户客服，有什么可以帮您？', 1)", desk)
-      run("INSERT INTO messages (conversation_id, sender, name, text, time) VALUES (?, 'platform', 'Quennet 客服', '您的资质已通过', 2)", desk)
+      await run(modify, merchant, order, 'QN2601010001', 2, '老店', '缺货', '香米 ×10袋；花生油 ×2桶', '香米 ×6袋', '按修改后金额结算')
+      await run(modify, merchant, order, 'QN2601010001', 1, '老店', '改地址', '旧地址', '新地址', '¥12.00')
+      const desk = await run("INSERT INTO conversations (merchant_id, public_id, type, name) VALUES (?, '103', 'platform', 'Quennet 客服中心')", merchant)
+      await run("INSERT INTO messages (conversation_id, sender, name, text, time) VALUES (?, 'platform', 'Quennet 客服', '您好，这里是 Quennet 商户客服，有什么可以帮您？', 1)", desk)
+      await run("INSERT INTO messages (conversation_id, sender, name, text, time) VALUES (?, 'platform', 'Quennet 客服', '您的资质已通过', 2)", desk)
       // A buyer who calls himself what the desk calls itself, in his own conversation, stays as he wrote it.
-      const buyer = run("INSERT INTO conversations (merchant_id, public_id, type, name) VALUES (?, '2001', 'buyer', '吴敏昂')", merchant)
-      run("INSERT INTO messages (conversation_id, sender, name, text, time) VALUES (?, 'buyer', 'Quennet 客服', '你好', 3)", buyer)
+      const buyer = await run("INSERT INTO conversations (merchant_id, public_id, type, name) VALUES (?, '2001', 'buyer', '吴敏昂')", merchant)
+      await run("INSERT INTO messages (conversation_id, sender, name, text, time) VALUES (?, 'buyer', 'Quennet 客服', '你好', 3)", buyer)
 
-      expect(migrate(db)).toContain('005_worded_texts.sql')
+      expect(await migrate(db)).toContain('005_worded_texts.sql')
 
-      const activity = getOrder(db, merchant, String(order), SEED_TIME, 'en')?.logs.map((l) => [l.kind, l.text])
+      const activity = (await getOrder(db, merchant, String(order), SEED_TIME, 'en'))?.logs.map((l) => [l.kind, l.text])
       expect(activity).toEqual([
         ['placed', 'The buyer placed the order'], ['accept', 'The shop accepted the order and started picking'], ['modify', 'Order modified: 缺货，调整数量'],
         [undefined, '商家备注：加急'], ['cancel', 'The order was cancelled: 买家取消'],
       ])
-      expect(getOrder(db, merchant, String(order), SEED_TIME, 'zh')?.logs.map((l) => l.text)).toEqual(texts)
-      const row = findOrderRow(db, merchant, String(order))
+      expect((await getOrder(db, merchant, String(order), SEED_TIME, 'zh'))?.logs.map((l) => l.text)).toEqual(texts)
+      const row = (await findOrderRow(db, merchant, String(order)))
       if (!row) throw new Error('the old order is gone')
       // The change-log screen's entries keep the Chinese words it picks changes by.
-      expect(orderActivity(db, row).list.map((l) => [l.kind, l.text])).toEqual([['placed', texts[0]], ['accept', texts[1]], ['modify', texts[2]], [undefined, texts[3]], ['cancel', texts[4]]])
-      expect(listPointLogs(db, merchant, 1, 10, 'en').list.map((l) => l.text)).toEqual(['Deducted for accepting order QN2601010001', '平台补偿'])
-      expect(listAdjustLogs(db, merchant, 'en', 1, 10).list.map((l) => [l.mode, l.before, l.after])).toEqual([
+      expect((await orderActivity(db, row)).list.map((l) => [l.kind, l.text])).toEqual([['placed', texts[0]], ['accept', texts[1]], ['modify', texts[2]], [undefined, texts[3]], ['cancel', texts[4]]])
+      expect((await listPointLogs(db, merchant, 1, 10, 'en')).list.map((l) => l.text)).toEqual(['Deducted for accepting order QN2601010001', '平台补偿'])
+      expect((await listAdjustLogs(db, merchant, 'en', 1, 10)).list.map((l) => [l.mode, l.before, l.after])).toEqual([
         ['By multiplier ×1.10', 'Base price · 1 CNY ≈ 550 MMK', '粮油 米面 ×1.10 (cut down to whole tens)'],
         ['手动', '旧价', '新价'],
       ])
-      expect(listModifyLogs(db, merchant, 1, 10, 'en').list.map((l) => [l.before, l.after, l.amountAfter])).toEqual([
+      expect((await listModifyLogs(db, merchant, 1, 10, 'en')).list.map((l) => [l.before, l.after, l.amountAfter])).toEqual([
         ['香米 ×10 袋; 花生油 ×2 桶', '香米 ×6 袋', 'Settled at the changed amount'],
         ['旧地址', '新地址', '¥12.00'],
       ])
-      const deskRow = findConversation(db, merchant, '103')
+      const deskRow = (await findConversation(db, merchant, '103'))
       if (!deskRow) throw new Error('the support desk is gone')
-      const messages = listMessages(db, deskRow, 'en').list
+      const messages = (await listMessages(db, deskRow, 'en')).list
       // The desk's sender name is worded; what its staff wrote stays as written.
       expect(messages.map((m) => [m.name, m.text])).toEqual([['Quennet Support', 'Hello, this is Quennet merchant support. How can we help you?'], ['Quennet Support', '您的资质已通过']])
-      const buyerRow = findConversation(db, merchant, '2001')
-      expect(buyerRow && listMessages(db, buyerRow, 'en').list.map((m) => [m.name, m.text])).toEqual([['Quennet 客服', '你好']])
-      expect(listConversations(db, merchant, { keyword: 'Support' }, SEED_TIME, 'my').list.map((c) => c.name)).toEqual(['Quennet ဖောက်သည်ဝန်ဆောင်မှု စင်တာ'])
+      const buyerRow = (await findConversation(db, merchant, '2001'))
+      expect(buyerRow && (await listMessages(db, buyerRow, 'en')).list.map((m) => [m.name, m.text])).toEqual([['Quennet 客服', '你好']])
+      expect((await listConversations(db, merchant, { keyword: 'Support' }, SEED_TIME, 'my')).list.map((c) => c.name)).toEqual(['Quennet ဖောက်သည်ဝန်ဆောင်မှု စင်တာ'])
     } finally {
-      db.close()
-      rmSync(dir, { recursive: true, force: true })
+      await db.close()
     }
   })
 })

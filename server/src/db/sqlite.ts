@@ -23,7 +23,7 @@ class SqliteDatabase implements Database {
   /** The handle a transaction's work runs its statements through (they must not wait for their own transaction). */
   private readonly inside: Queries
 
-  constructor(private readonly connection: Connection) {
+  constructor(readonly connection: Connection) {
     const direct = <T>(run: () => T): Promise<T> => {
       try {
         return Promise.resolve(run())
@@ -171,4 +171,9 @@ export function openSqlite(file: string): Database {
   connection.pragma('foreign_keys = ON')
   connection.pragma('busy_timeout = 5000')
   return new SqliteDatabase(connection)
+}
+
+/** The better-sqlite3 connection under a database opened here, or null for another kind (tools that read plans). */
+export function sqliteConnectionOf(db: Database): Connection | null {
+  return db instanceof SqliteDatabase ? db.connection : null
 }
