@@ -22,5 +22,7 @@ declare module 'fastify' {
     socketSession: string
     /** Bytes of the registration photo folder's quota this request holds until its answer leaves. */
     heldPhotoBytes: number
+    /** The Idempotency-Key this write claimed, answered or released when its answer leaves. */
+    claimedKey: string
   }
 }

@@ -159,7 +159,7 @@ describe("today's figures", () => {
     const before = (await call<{ todayOrders: number }>(t.app, 'GET', '/dashboard/stats', { token: t.token })).data
     // A year-old copy of today's orders changes nothing of today's figures.
     await t.app.db.exec(`INSERT INTO orders (merchant_id, order_no, status, mode, buyer, created_at)
-      SELECT merchant_id, order_no, status, mode, buyer, created_at - 365 * 86400000 FROM orders WHERE merchant_id = 1`)
+      SELECT merchant_id, order_no, status, mode, buyer, created_at - 31536000000 FROM orders WHERE merchant_id = 1`)
     const after = (await call<{ todayOrders: number }>(t.app, 'GET', '/dashboard/stats', { token: t.token })).data
     expect(after).toEqual(before)
   })

@@ -97,7 +97,7 @@ const toMessage = (lang: Lang, row: MessageRow): ChatMessage => ({ id: String(ro
 
 /** Messages of a conversation, oldest first (the latest 200), worded in `lang`. */
 export async function listMessages(db: Queries, row: ConversationRow, lang: Lang): Promise<{ list: ChatMessage[] }> {
-  const rows = (await db.all('SELECT * FROM (SELECT * FROM messages WHERE conversation_id = ? ORDER BY time DESC, id DESC LIMIT 200) ORDER BY time, id', row.id)) as MessageRow[]
+  const rows = (await db.all('SELECT * FROM (SELECT * FROM messages WHERE conversation_id = ? ORDER BY time DESC, id DESC LIMIT 200) AS latest ORDER BY time, id', row.id)) as MessageRow[]
   return { list: rows.map((r) => toMessage(lang, r)) }
 }
 
