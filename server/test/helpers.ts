@@ -236,3 +236,13 @@ export function signedInAppPerTest(settings: Partial<Settings> = {}): SignedInAp
     },
   }
 }
+
+/**
+ * A seeded PostgreSQL database of its own for server processes a test starts itself, and its address; the test
+ * drops it. (A SQLite file belongs to one process.)
+ */
+export async function seededPostgresDatabase(): Promise<{ databaseUrl: string; drop(): Promise<void> }> {
+  if (!POSTGRES_URL) throw new Error('several server processes share a PostgreSQL database only')
+  const template = await templateFor({ ...loadSettings(), logger: false, demoMode: true, demoBuyerEvery: 0 })
+  return postgresStore.copyOf(template.seeded, '')
+}

@@ -20,12 +20,14 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
   })
 
   /** Opening needs points for at least one order; closing is always allowed. */
-  operation(app, 'toggleBusiness', async (request) => {
-    const shop = (await shopRow(app.db, request.merchantId))
-    if (request.body.isOpen && !coversOneOrder(shop.points_balance, shop.points_deduction)) {
-      throw refused('pointsTooLowToOpen', { balance: shop.points_balance, deduction: shop.points_deduction })
-    }
-    await setOpen(app.db, request.merchantId, request.body.isOpen)
-    return { isOpen: (await shopRow(app.db, request.merchantId)).is_open === 1 }
-  })
+  operation(app, 'toggleBusiness', (request) =>
+    app.db.transaction(async (db) => {
+      const shop = await shopRow(db, request.merchantId)
+      if (request.body.isOpen && !coversOneOrder(shop.points_balance, shop.points_deduction)) {
+        throw refused('pointsTooLowToOpen', { balance: shop.points_balance, deduction: shop.points_deduction })
+      }
+      await setOpen(db, request.merchantId, request.body.isOpen)
+      return { isOpen: (await shopRow(db, request.merchantId)).is_open === 1 }
+    }, { merchantId: request.merchantId }),
+  )
 }

@@ -2,19 +2,29 @@
 import type { Queries } from '../db/database.ts'
 import type { ShopCategory } from '@merchant/contract'
 import { ApiFailure, CODES, found, refused } from '../errors.ts'
-import { categoryProductCount, deleteCategory, findCategory, listCategories, reorderCategories } from '../repositories/categories-repository.ts'
+import { categoryProductCount, createCategory, deleteCategory, findCategory, listCategories, reorderCategories } from '../repositories/categories-repository.ts'
 
 /** Deletes an empty category; one that still holds products is refused. */
 export async function deleteEmptyCategory(db: Queries, merchantId: number, id: string): Promise<{ id: string }> {
-  const category = found((await findCategory(db, merchantId, id)))
-  const count = (await categoryProductCount(db, category.id))
-  if (count > 0) throw refused('categoryNotEmpty', { count })
-  return deleteCategory(db, category)
+  return db.transaction(async (db) => {
+    const category = found(await findCategory(db, merchantId, id))
+    const count = await categoryProductCount(db, category.id)
+    if (count > 0) throw refused('categoryNotEmpty', { count })
+    return deleteCategory(db, category)
+  }, { merchantId })
+}
+
+/** Adds a category at the end of the merchant's list. */
+export async function addCategory(db: Queries, merchantId: number, name: string): Promise<ShopCategory> {
+  return db.transaction((db) => createCategory(db, merchantId, name), { merchantId })
 }
 
 /** Puts the categories in the given order; a list that does not name every category exactly once is refused. */
 export async function reorderAllCategories(db: Queries, merchantId: number, ids: readonly string[]): Promise<ShopCategory[]> {
-  const own = new Set((await listCategories(db, merchantId)).map((c) => c.id))
-  if (ids.length !== own.size || ids.some((id) => !own.has(id))) throw new ApiFailure(CODES.conflict, 'reorderMismatch')
-  return reorderCategories(db, merchantId, ids)
+  // The check and the new order in one transaction: a category added meanwhile on another phone is not left out.
+  return db.transaction(async (db) => {
+    const own = new Set((await listCategories(db, merchantId)).map((c) => c.id))
+    if (ids.length !== own.size || ids.some((id) => !own.has(id))) throw new ApiFailure(CODES.conflict, 'reorderMismatch')
+    return reorderCategories(db, merchantId, ids)
+  }, { merchantId })
 }

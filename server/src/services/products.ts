@@ -5,16 +5,21 @@ import { RECOMMEND_MAX, findProductRow, recommendCount, setProductRecommend, set
 
 /** Lists or delists a product; one the platform delisted stays off until the platform lifts it. */
 export async function changeProductStatus(db: Queries, merchantId: number, id: string, status: 'on' | 'off', now: number): Promise<{ id: string }> {
-  const row = found((await findProductRow(db, merchantId, id)))
-  if (row.state === 'forced_off' && status === 'on') throw refused('forcedOff')
-  return setProductStatus(db, row, status, now)
+  return db.transaction(async (db) => {
+    const row = found(await findProductRow(db, merchantId, id))
+    if (row.state === 'forced_off' && status === 'on') throw refused('forcedOff')
+    return setProductStatus(db, row, status, now)
+  }, { merchantId })
 }
 
 /** Features or unfeatures a product; featuring beyond RECOMMEND_MAX is refused. */
 export async function featureProduct(db: Queries, merchantId: number, id: string, recommended: boolean): Promise<{ id: string }> {
-  const row = found((await findProductRow(db, merchantId, id)))
-  if (recommended && row.recommended !== 1 && (await recommendCount(db, merchantId)) >= RECOMMEND_MAX) {
-    throw refused('recommendLimit', { max: RECOMMEND_MAX })
-  }
-  return setProductRecommend(db, row, recommended)
+  // In one transaction with the merchant locked: parallel features from several phones cannot pass the limit together.
+  return db.transaction(async (db) => {
+    const row = found(await findProductRow(db, merchantId, id))
+    if (recommended && row.recommended !== 1 && (await recommendCount(db, merchantId)) >= RECOMMEND_MAX) {
+      throw refused('recommendLimit', { max: RECOMMEND_MAX })
+    }
+    return setProductRecommend(db, row, recommended)
+  }, { merchantId })
 }

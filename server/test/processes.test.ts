@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import type { OrderList } from '@merchant/contract'
+import { openDatabase, type Database } from '../src/db/database.ts'
+import { startServerProcess, type ServerProcess } from '../scripts/server-process.ts'
+import { TEST_DIALECT, seededPostgresDatabase, type Envelope } from './helpers.ts'
+
+// Two real server processes on one PostgreSQL database, as behind a load balancer.
+describe.skipIf(TEST_DIALECT !== 'postgres')('two server processes on one database', () => {
+  let database: { databaseUrl: string; drop(): Promise<void> }
+  let a: ServerProcess
+  let b: ServerProcess
+  let db: Database
+  let token = ''
+
+  const call = async <T>(server: ServerProcess, method: string, path: string, body?: unknown, withToken = token): Promise<Envelope<T>> => {
+    const response = await fetch(server.origin + path, {
+      method,
+      headers: { authorization: `Bearer ${withToken}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    })
+    return (await response.json()) as Envelope<T>
+  }
+
+  /** An order socket of the demo merchant on `server`, open, with every message it hears and its close code. */
+  const socketOn = async (server: ServerProcess) => {
+    const socket = new WebSocket(`${server.origin.replace('http', 'ws')}/ws?token=${token}`)
+    const heard: Record<string, unknown>[] = []
+    socket.on('message', (raw) => heard.push(JSON.parse(raw.toString()) as Record<string, unknown>))
+    const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)))
+    await new Promise<void>((resolve, reject) => {
+      socket.once('open', () => resolve())
+      socket.once('error', reject)
+    })
+    return { socket, heard, closed }
+  }
+
+  const within = async <T>(ms: number, promise: Promise<T>): Promise<T> =>
+    Promise.race([promise, new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`nothing within ${ms} ms`)), ms))])
+
+  beforeAll(async () => {
+    database = await seededPostgresDatabase()
+    ;[a, b] = await Promise.all([startServerProcess({ DATABASE_URL: database.databaseUrl }), startServerProcess({ DATABASE_URL: database.databaseUrl })])
+    db = await openDatabase({ url: database.databaseUrl, file: '' })
+    const login = await call<{ token: string }>(a, 'POST', '/api/m/auth/login', { account: 'demo', password: 'demo123' }, '')
+    token = login.data.token
+  }, 60_000)
+
+  afterAll(async () => {
+    await db?.close()
+    await Promise.all([a?.stop(), b?.stop()])
+    await database?.drop()
+  })
+
+  it('lets one of 50 parallel accepts of an order win, spread over both processes, and charges its points once', async () => {
+    const pending = await call<OrderList>(a, 'GET', '/api/m/orders?status=pending&pageSize=50')
+    const order = pending.data.list[0]
+    const balance = async () => (await db.value('SELECT points_balance FROM shops WHERE merchant_id = 1')) as number
+    const before = await balance()
+    const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => call(i % 2 ? b : a, 'POST', `/api/m/orders/${order.id}/accept`, {})))
+    expect(answers.filter((answer) => answer.code === 0)).toHaveLength(1)
+    expect(answers.filter((answer) => answer.code === 422)).toHaveLength(49)
+    const deduction = (await db.value('SELECT points_deduction FROM shops WHERE merchant_id = 1')) as number
+    expect(await balance()).toBe(before - deduction)
+    const charges = await db.value("SELECT COUNT(*) FROM point_logs WHERE merchant_id = 1 AND kind = 'orderDeduct' AND params LIKE ?", `%${order.orderNo}%`)
+    expect(charges).toBe(1)
+  })
+
+  it('tells a socket held on one process about an order placed through the other within a second', async () => {
+    const onB = await socketOn(b)
+    try {
+      const placed = await call<{ orderNo: string }>(a, 'POST', '/api/demo/buyer/order', { account: 'demo' })
+      expect(placed.code).toBe(0)
+      const started = Date.now()
+      await within(1000, (async () => {
+        while (!onB.heard.some((m) => m.type === 'order.new' && m.orderNo === placed.data.orderNo)) await new Promise((r) => setTimeout(r, 10))
+      })())
+      expect(Date.now() - started).toBeLessThan(1000)
+    } finally {
+      onB.socket.close()
+    }
+  })
+
+  it('applies a write sent 20 times at once with one Idempotency-Key once, every answer the same', async () => {
+    const post = (server: ServerProcess) =>
+      fetch(`${server.origin}/api/m/categories`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'idempotency-key': 'one-tap' },
+        body: JSON.stringify({ name: 'Once only' }),
+      }).then((response) => response.text())
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => post(i % 2 ? b : a)))
+    expect(new Set(answers).size).toBe(1)
+    expect(await db.value("SELECT COUNT(*) FROM categories WHERE merchant_id = 1 AND name = 'Once only'")).toBe(1)
+  })
+
+  it('holds the featured limit and the category order under parallel writes from both processes', async () => {
+    const products = (await db.rows<[number]>('SELECT id FROM products WHERE merchant_id = 1 AND recommended = 0 ORDER BY id')).map(([id]) => id)
+    await Promise.all(products.map((id, i) => call(i % 2 ? b : a, 'POST', `/api/m/products/${id}/recommend`, { recommended: true })))
+    expect(await db.value("SELECT COUNT(*) FROM products WHERE merchant_id = 1 AND recommended = 1 AND state <> 'draft'")).toBe(5)
+
+    await Promise.all(Array.from({ length: 10 }, (_, i) => call(i % 2 ? b : a, 'POST', '/api/m/categories', { name: `Shelf ${i}` })))
+    const sorts = (await db.rows<[number]>('SELECT sort FROM categories WHERE merchant_id = 1 ORDER BY sort')).map(([sort]) => sort)
+    expect(sorts).toEqual(sorts.map((_, i) => i + 1))
+  })
+
+  it('lets only five of 20 parallel wrong sign-ins from one address reach the password check, over both processes', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => call(i % 2 ? b : a, 'POST', '/api/m/auth/login', { account: 'demo2', password: 'wrong' }, '')),
+    )
+    expect(answers.filter((answer) => answer.code === 401)).toHaveLength(5)
+    expect(answers.filter((answer) => answer.code === 429)).toHaveLength(15)
+  })
+
+  it("closes a revoked session's sockets on both processes, and neither process takes its token after", async () => {
+    const [onA, onB] = await Promise.all([socketOn(a), socketOn(b)])
+    const revoked = await call<{ revoked: number }>(a, 'POST', '/api/demo/sessions/revoke', { account: 'demo' })
+    expect(revoked.code).toBe(0)
+    expect(await within(1000, Promise.all([onA.closed, onB.closed]))).toEqual([4401, 4401])
+    for (const server of [a, b]) expect((await call(server, 'GET', '/api/m/poll')).code).toBe(401)
+  })
+})
