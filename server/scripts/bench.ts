@@ -26,10 +26,12 @@ import { growShop } from './grow-shop.ts'
 import { startServerProcess } from './server-process.ts'
 
 const { values } = parseArgs({
-  options: { orders: { type: 'string', default: '50000' }, postgres: { type: 'boolean', default: false }, processes: { type: 'string', default: '1' } },
+  options: { orders: { type: 'string', default: '50000' }, postgres: { type: 'boolean', default: false }, processes: { type: 'string' } },
 })
 const ORDERS = Number(values.orders)
-const PROCESSES = Math.max(1, Number(values.processes) || 1)
+const PROCESSES = Math.max(1, Number(values.processes ?? 1) || 1)
+/** Servers in processes of their own (the load generator then has this process to itself), else in this one. */
+const CHILD_PROCESSES = values.processes !== undefined
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2)
 const CONNECTIONS = 50
@@ -61,13 +63,13 @@ async function databaseUrl(): Promise<string> {
 }
 
 const url = await databaseUrl()
-if (PROCESSES > 1 && !url) throw new Error('several server processes need a PostgreSQL database: --postgres or DATABASE_URL')
+if (CHILD_PROCESSES && !url) throw new Error('server processes share a PostgreSQL database: --postgres or DATABASE_URL')
 const dataDir = mkdtempSync(join(tmpdir(), 'merchant-bench-'))
 cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }))
 
 /** The origins the load goes to, and the database the demo shop is grown in. */
 async function startServers(): Promise<{ origins: string[]; db: Database; settings: { demoAccount: string; demoPassword: string } }> {
-  if (PROCESSES === 1) {
+  if (!CHILD_PROCESSES) {
     const app = await buildApp({ settings: { dataDir, databaseUrl: url, logger: false, demoBuyerEvery: 0, port: 0 } })
     await app.listen({ host: '127.0.0.1', port: 0 })
     cleanups.push(() => app.close())
@@ -140,7 +142,7 @@ for (const size of [...new Set([1000, ORDERS])].filter((n) => n > 10)) {
 const pad = (text: string | number, width: number) => String(text).padEnd(width)
 const ratio = (phase: (typeof phases)[number], i: number) => phase.result.routes[i].rate / phase.result.bare.rate
 const last = phases[phases.length - 1]
-console.log(`\n${url ? `PostgreSQL, ${PROCESSES} server process${PROCESSES > 1 ? 'es' : ''}` : 'SQLite, 1 server process'}: ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s per route and phase; ratio = req/s of the route / req/s of the bare route`)
+console.log(`\n${url ? 'PostgreSQL' : 'SQLite'}, ${CHILD_PROCESSES ? `${PROCESSES} server process${PROCESSES > 1 ? 'es' : ''} of their own` : 'the server in the measuring process'}: ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s per route and phase; ratio = req/s of the route / req/s of the bare route`)
 console.log(pad('route', 24) + phases.map((p) => pad(`${p.label} req/s`, 13) + pad(`${p.label} ratio`, 13)).join('') + pad(`${last.label}/seed`, 11) + pad(`${last.label}/1000`, 11) + 'budget')
 console.log(pad('bare /ping', 24) + phases.map((p) => pad(Math.round(p.result.bare.rate), 13) + pad('1.00', 13)).join(''))
 let failed = phases.some((p) => p.result.bare.failures > 0)

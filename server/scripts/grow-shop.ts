@@ -34,5 +34,7 @@ export async function growShop(db: Database, merchantId: number, total: number, 
       await db.run(copyPrints, id, createdAt - model.created_at, model.id)
     }
   })
+  // PostgreSQL plans by its statistics, which a bulk load leaves behind until autovacuum comes round.
+  if (db.dialect === 'postgres') await db.exec('ANALYZE')
   return missing
 }
