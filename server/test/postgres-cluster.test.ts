@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process'
-import { readdirSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, inject, it } from 'vitest'
 import { startThrowawayCluster } from './postgres-cluster.ts'
 import { testsUsePostgres } from './postgres-global-setup.ts'
@@ -20,8 +21,13 @@ function withDatabase(url: string, database: string): string {
   return address.toString()
 }
 
-function clusterFolders(): string[] {
-  return readdirSync(tmpdir()).filter((name) => name.startsWith('merchant-pg-'))
+/** The temporary folder of the cluster listening on a port: the one holding that port's socket. */
+function clusterFolderOf(url: string): string | undefined {
+  const socket = `.s.PGSQL.${new URL(url).port}`
+  return readdirSync(tmpdir())
+    .filter((name) => name.startsWith('merchant-pg-'))
+    .map((name) => join(tmpdir(), name))
+    .find((folder) => existsSync(join(folder, socket)))
 }
 
 describe('throwaway cluster settings', () => {
@@ -78,13 +84,13 @@ describe.skipIf(!testsUsePostgres())('the PostgreSQL server of a test run', () =
   })
 
   it('starts a cluster of its own, and stop() shuts it down and removes its folder', { timeout: 60_000 }, async () => {
-    const before = clusterFolders()
     const cluster = await startThrowawayCluster({ ...process.env, TEST_DATABASE_URL: '' })
     expect(cluster.url).toMatch(/^postgres:\/\/postgres@127\.0\.0\.1:\d+\/postgres$/)
     expect(await psql(cluster.url, "SELECT current_setting('fsync')")).toBe('off')
-    expect(clusterFolders().length).toBe(before.length + 1)
+    const folder = clusterFolderOf(cluster.url)
+    expect(folder).toBeDefined()
     await cluster.stop()
-    expect(clusterFolders()).toEqual(before)
+    expect(existsSync(folder ?? '')).toBe(false)
     await expect(psql(cluster.url, 'SELECT 1')).rejects.toThrow(/connection|connect/i)
   })
 })
