@@ -5,10 +5,10 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { freePort } from './free-port.ts'
 
 const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..')
 const TSX = join(SERVER_DIR, '..', 'node_modules', '.bin', 'tsx')
@@ -18,16 +18,6 @@ export interface ServerProcess {
   origin: string
   port: number
   stop(): Promise<void>
-}
-
-/** A port nobody listens on right now. */
-export async function freePort(): Promise<number> {
-  const probe = createServer()
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
-  const address = probe.address()
-  await new Promise((resolve) => probe.close(resolve))
-  if (!address || typeof address !== 'object') throw new Error('no free port')
-  return address.port
 }
 
 /** Starts a server process with `env` on top of the defaults (no request log, no demo buyer, a data folder of its own). */

@@ -11,11 +11,11 @@
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { request, Agent } from 'node:http'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
+import { freePort } from './free-port.ts'
 
 const SECONDS = Number(process.env.FLOOD_SECONDS ?? 8)
 const ADDRESSES = 16
@@ -25,17 +25,6 @@ const P95_BUDGET_MS = 50
 const UNLIMITED = String(1e9)
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..')
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 interface Sent {
   status: number

@@ -1,6 +1,6 @@
 import { execFile, execFileSync, spawnSync } from 'node:child_process'
 import { accessSync, chownSync, constants, existsSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync, appendFileSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { freePort } from '../scripts/free-port.ts'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 
@@ -142,18 +142,6 @@ function rootRunner(env: NodeJS.ProcessEnv): ProgramRunner {
   }
 }
 
-function freeLoopbackPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
 function confString(value: string): string {
   return `'${value.replaceAll("'", "''")}'`
 }
@@ -216,7 +204,7 @@ export async function startThrowawayCluster(env: NodeJS.ProcessEnv = process.env
     appendFileSync(join(dataDir, 'postgresql.conf'), "\ninclude 'throwaway.conf'\n")
 
     for (let attempt = 1; ; attempt++) {
-      const port = await freeLoopbackPort()
+      const port = await freePort()
       try {
         await runner.run(programs.pgCtl, ['start', '-D', dataDir, '-l', logFile, '-w', '-t', '60', '-o', `-p ${port}`])
         running = true
