@@ -211,7 +211,7 @@ describe('the migration of rows an older server wrote', () => {
         [undefined, '商家备注：加急'], ['cancel', 'The order was cancelled: 买家取消'],
       ])
       expect((await getOrder(db, merchant, String(order), SEED_TIME, 'zh'))?.logs.map((l) => l.text)).toEqual(texts)
-      const row = (await findOrderRow(db, merchant, String(order)))
+      const row = await findOrderRow(db, merchant, String(order))
       if (!row) throw new Error('the old order is gone')
       // The change-log screen's entries keep the Chinese words it picks changes by.
       expect((await orderActivity(db, row)).list.map((l) => [l.kind, l.text])).toEqual([['placed', texts[0]], ['accept', texts[1]], ['modify', texts[2]], [undefined, texts[3]], ['cancel', texts[4]]])
@@ -224,12 +224,12 @@ describe('the migration of rows an older server wrote', () => {
         ['香米 ×10 袋; 花生油 ×2 桶', '香米 ×6 袋', 'Settled at the changed amount'],
         ['旧地址', '新地址', '¥12.00'],
       ])
-      const deskRow = (await findConversation(db, merchant, '103'))
+      const deskRow = await findConversation(db, merchant, '103')
       if (!deskRow) throw new Error('the support desk is gone')
       const messages = (await listMessages(db, deskRow, 'en')).list
       // The desk's sender name is worded; what its staff wrote stays as written.
       expect(messages.map((m) => [m.name, m.text])).toEqual([['Quennet Support', 'Hello, this is Quennet merchant support. How can we help you?'], ['Quennet Support', '您的资质已通过']])
-      const buyerRow = (await findConversation(db, merchant, '2001'))
+      const buyerRow = await findConversation(db, merchant, '2001')
       expect(buyerRow && (await listMessages(db, buyerRow, 'en')).list.map((m) => [m.name, m.text])).toEqual([['Quennet 客服', '你好']])
       expect((await listConversations(db, merchant, { keyword: 'Support' }, SEED_TIME, 'my')).list.map((c) => c.name)).toEqual(['Quennet ဖောက်သည်ဝန်ဆောင်မှု စင်တာ'])
     } finally {

@@ -56,9 +56,9 @@ function queriesOn(client: Client, transaction: Queries['transaction']): Queries
     rows: async <T extends unknown[]>(sql: string, ...params: Param[]) =>
       (await client.query({ text: numberPlaceholders(sql), values: params, rowMode: 'array' })).rows as T[],
     run: async (sql: string, ...params: Param[]) => (await query(sql, params)).rowCount ?? 0,
-    exec: async (sql: string) => void (await client.query(sql)),
+    exec: async (sql: string) => void await client.query(sql),
     transaction,
-    notify: async (channel: string, payload: string) => void (await query('SELECT pg_notify(?, ?)', [channel, payload])),
+    notify: async (channel: string, payload: string) => void await query('SELECT pg_notify(?, ?)', [channel, payload]),
   }
 }
 

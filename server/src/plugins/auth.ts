@@ -31,8 +31,8 @@ export async function installAuth(app: FastifyInstance): Promise<void> {
     if (!config.auth) return
     const token = bearerToken(request)
     const merchantId =
-      (await merchantOfToken(app.db, token, app.now())) ||
-      (REVIEW_TICKET_OPERATIONS.has(config.operation ?? '') ? (await merchantOfReviewTicket(app.db, token, app.now())) : 0)
+      await merchantOfToken(app.db, token, app.now()) ||
+      (REVIEW_TICKET_OPERATIONS.has(config.operation ?? '') ? await merchantOfReviewTicket(app.db, token, app.now()) : 0)
     if (!merchantId) throw new ApiFailure(CODES.unauthorized, 'unauthorized')
     request.merchantId = merchantId
   })

@@ -55,7 +55,7 @@ export class OrderHub {
     let closed = 0
     for (const socket of this.allSockets()) {
       const peer = this.peers.get(socket)
-      if (peer && !(await isLive(peer.session))) {
+      if (peer && !await isLive(peer.session)) {
         socket.close(SESSION_ENDED, 'session ended')
         closed += 1
       }

@@ -16,7 +16,7 @@ export async function startTimers(app: FastifyInstance): Promise<void> {
   const every = (ms: number, lead: string | null, task: () => Promise<unknown>): void => {
     const run = async (): Promise<void> => {
       try {
-        if (lead === null || (await app.db.holdsLead(lead))) await task()
+        if (lead === null || await app.db.holdsLead(lead)) await task()
       } catch (error) {
         app.log.error({ err: error, lead }, 'a timed task failed')
       }

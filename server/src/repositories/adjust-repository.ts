@@ -14,8 +14,8 @@ export const CNY_TO_MMK = 550
 
 async function scope(db: Queries, merchantId: number, request: MmkAdjustRequest): Promise<ProductRow[] | null> {
   if (!request.categoryId) return mmkProducts(db, merchantId, null)
-  const category = (await findCategory(db, merchantId, request.categoryId))
-  return category ? (await mmkProducts(db, merchantId, category.id)) : null
+  const category = await findCategory(db, merchantId, request.categoryId)
+  return category ? await mmkProducts(db, merchantId, category.id) : null
 }
 
 const baseOf = (row: ProductRow): number => row.base_price_mmk ?? row.price
@@ -82,7 +82,7 @@ export async function applyAdjust(
       const update = 'UPDATE products SET price = ?, base_price_mmk = COALESCE(base_price_mmk, price), updated_at = ? WHERE id = ? AND merchant_id = ?'
       if ((await db.run(update, item.priceMMKAfter, context.now, Number(item.id), merchantId)) > 0) changed += 1
     }
-    const category = request.categoryId ? (await findCategory(db, merchantId, request.categoryId)) : null
+    const category = request.categoryId ? await findCategory(db, merchantId, request.categoryId) : null
     await insertAdjustLog(db, merchantId, {
       time: context.now,
       operator: context.operator,

@@ -9,8 +9,8 @@ export async function listRegions(db: Queries): Promise<{ list: Region[] }> {
 
 /** Withdraws a region and every region below it from the tree; answers how many left it. */
 export async function withdrawRegion(db: Queries, id: string): Promise<number> {
-  return (await db.run(`WITH RECURSIVE below(id) AS (SELECT id FROM regions WHERE id = ? UNION ALL SELECT r.id FROM regions r JOIN below b ON r.parent_id = b.id)
-       DELETE FROM regions WHERE id IN (SELECT id FROM below)`, id))
+  return await db.run(`WITH RECURSIVE below(id) AS (SELECT id FROM regions WHERE id = ? UNION ALL SELECT r.id FROM regions r JOIN below b ON r.parent_id = b.id)
+       DELETE FROM regions WHERE id IN (SELECT id FROM below)`, id)
 }
 
 export async function listPlatformCategories(db: Queries): Promise<PlatformCategory[]> {

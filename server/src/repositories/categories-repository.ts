@@ -26,7 +26,7 @@ export async function findCategory(db: Queries, merchantId: number, id: string):
 
 export async function createCategory(db: Queries, merchantId: number, name: string): Promise<ShopCategory> {
   const sort = ((await db.value('SELECT COALESCE(MAX(sort), 0) + 1 FROM categories WHERE merchant_id = ?', merchantId)) as number)
-  const id = Number((await db.value<number>('INSERT INTO categories (merchant_id, name, sort) VALUES (?, ?, ?) RETURNING id', merchantId, name.trim(), sort)))
+  const id = Number(await db.value<number>('INSERT INTO categories (merchant_id, name, sort) VALUES (?, ?, ?) RETURNING id', merchantId, name.trim(), sort))
   return { id: String(id), name: name.trim(), count: 0 }
 }
 

@@ -124,7 +124,7 @@ export async function sendMerchantMessage(db: Queries, row: ConversationRow, bod
 
 export async function markConversationRead(db: Queries, row: ConversationRow): Promise<{ unreadTotal: number }> {
   await db.run('UPDATE messages SET read = 1 WHERE conversation_id = ?', row.id)
-  return { unreadTotal: (await chatUnread(db, row.merchant_id)) }
+  return { unreadTotal: await chatUnread(db, row.merchant_id) }
 }
 
 export async function markAllChatRead(db: Queries, merchantId: number): Promise<{ unreadTotal: number }> {
@@ -137,7 +137,7 @@ export async function markAllChatRead(db: Queries, merchantId: number): Promise<
  * Chinese one; the name is worded when read.
  */
 export async function openSupportConversation(db: Queries, merchantId: number, now: number, lang: Lang = 'zh'): Promise<Conversation> {
-  if (!(await findConversation(db, merchantId, SUPPORT_CONVERSATION_ID))) {
+  if (!await findConversation(db, merchantId, SUPPORT_CONVERSATION_ID)) {
     await db.run("INSERT INTO conversations (merchant_id, public_id, type, name, online) VALUES (?, ?, 'platform', ?, 1)", merchantId, SUPPORT_CONVERSATION_ID, supportDeskName('zh'))
   }
   return toConversation(db, (await findConversation(db, merchantId, SUPPORT_CONVERSATION_ID)) as ConversationRow, now, lang)

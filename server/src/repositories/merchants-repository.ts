@@ -23,7 +23,7 @@ export async function insertMerchant(
   merchant: { account: string; passwordHash: string; name: string; phone: string; township: string; verifyStatus: number; submittedAt: number },
 ): Promise<number> {
   return Number(
-    (await db.value<number>('INSERT INTO merchants (account, password_hash, name, phone, township, verify_status, submitted_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id', merchant.account, merchant.passwordHash, merchant.name, merchant.phone, merchant.township, merchant.verifyStatus, merchant.submittedAt)),
+    await db.value<number>('INSERT INTO merchants (account, password_hash, name, phone, township, verify_status, submitted_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id', merchant.account, merchant.passwordHash, merchant.name, merchant.phone, merchant.township, merchant.verifyStatus, merchant.submittedAt),
   )
 }
 

@@ -93,13 +93,13 @@ export async function listNotices(db: Queries, merchantId: number, query: ListNo
   const { limit, offset } = pageWindow(query.page, query.pageSize, 20)
   const rows = (await db.all(`SELECT * FROM notifications WHERE ${where.join(' AND ')} ORDER BY time DESC, id DESC LIMIT ? OFFSET ?`, ...args, limit, offset)) as NoticeRow[]
   const total = (await db.value(`SELECT COUNT(*) FROM notifications WHERE ${where.join(' AND ')}`, ...args)) as number
-  return { list: rows.map((r) => toNotice(r, lang)), unreadTotal: (await unreadNotices(db, merchantId)), total }
+  return { list: rows.map((r) => toNotice(r, lang)), unreadTotal: await unreadNotices(db, merchantId), total }
 }
 
 /** Marks one notice of the merchant read; null when it has no notice of that id. */
 export async function markNoticeRead(db: Queries, merchantId: number, id: string): Promise<{ unreadTotal: number } | null> {
-  const changed = /^\d+$/.test(id) ? (await db.run('UPDATE notifications SET read = 1 WHERE id = ? AND merchant_id = ?', Number(id), merchantId)) : 0
-  return changed === 0 ? null : { unreadTotal: (await unreadNotices(db, merchantId)) }
+  const changed = /^\d+$/.test(id) ? await db.run('UPDATE notifications SET read = 1 WHERE id = ? AND merchant_id = ?', Number(id), merchantId) : 0
+  return changed === 0 ? null : { unreadTotal: await unreadNotices(db, merchantId) }
 }
 
 export async function markAllNoticesRead(db: Queries, merchantId: number): Promise<{ unreadTotal: number }> {

@@ -142,7 +142,7 @@ export async function getOrder(db: Queries, merchantId: number, id: string, now:
   const row =
     (await findOrderRow(db, merchantId, id)) ??
     (((await db.get('SELECT * FROM orders WHERE order_no = ? AND merchant_id = ?', id, merchantId)) as OrderRow | undefined) ?? null)
-  return row ? (await toOrder(db, row, now, lang)) : null
+  return row ? await toOrder(db, row, now, lang) : null
 }
 
 /** Notes the first time the merchant opened an order (on any phone): its new-order alert stops repeating. */
@@ -184,7 +184,7 @@ async function keptCounts(db: Queries, merchantId: number): Promise<{ status: st
  * filter they cover every order of the shop, and reading them costs the same whatever its history.
  */
 async function countsFromKept(db: Queries, merchantId: number, status: string | undefined, mode: string | undefined) {
-  const kept = (await keptCounts(db, merchantId))
+  const kept = await keptCounts(db, merchantId)
   const sum = (match: (row: { status: string; mode: string }) => boolean): number => kept.reduce((n, row) => (match(row) ? n + row.n : n), 0)
   const byStatus: Tally[] = STATUSES.map((s) => ({ k: s, n: sum((row) => row.status === s && (!mode || row.mode === mode)) }))
   const byMode: Tally[] = ['delivery', 'pickup'].map((m) => ({ k: m, n: sum((row) => row.mode === m && (!status || row.status === status)) }))
@@ -210,7 +210,7 @@ export async function listOrders(db: Queries, merchantId: number, query: ListOrd
   // reads the shop's orders, as any text search must.
   const { total, byStatus, byMode } =
     where.length === 1
-      ? (await countsFromKept(db, merchantId, query.status, mode))
+      ? await countsFromKept(db, merchantId, query.status, mode)
       : {
           total: (await db.value(`SELECT COUNT(*) FROM orders o WHERE ${base}${modeSql}${statusSql}`, ...args, ...modeArgs, ...statusArgs)) as number,
           byStatus: (await db.all(`SELECT o.status AS k, COUNT(*) AS n FROM orders o WHERE ${base}${modeSql} GROUP BY o.status`, ...args, ...modeArgs)) as Tally[],
@@ -220,7 +220,7 @@ export async function listOrders(db: Queries, merchantId: number, query: ListOrd
   const delivery = byMode.find((r) => r.k === 'delivery')?.n ?? 0
   const pickup = byMode.find((r) => r.k === 'pickup')?.n ?? 0
   const modes: OrderModeCounts = { all: delivery + pickup, delivery, pickup }
-  return { list: (await toOrders(db, rows, now, lang)), total, counts, modes }
+  return { list: await toOrders(db, rows, now, lang), total, counts, modes }
 }
 
 /** Number of the merchant's orders in each status, whatever the filters, from the kept counts. */

@@ -101,7 +101,7 @@ export async function findProductRow(db: Queries, merchantId: number, id: string
 }
 
 export async function getProduct(db: Queries, merchantId: number, id: string): Promise<Product | null> {
-  const row = (await findProductRow(db, merchantId, id))
+  const row = await findProductRow(db, merchantId, id)
   return row ? toProduct(row) : null
 }
 
@@ -148,7 +148,7 @@ export async function recommendCount(db: Queries, merchantId: number): Promise<n
 
 /** Column values of a create or update; a category id of another merchant is dropped, not stored. */
 async function columns(db: Queries, merchantId: number, payload: ProductPayload) {
-  const category = payload.categoryId ? (await findCategory(db, merchantId, payload.categoryId)) : null
+  const category = payload.categoryId ? await findCategory(db, merchantId, payload.categoryId) : null
   const images = payload.images ?? (payload.cover ? [payload.cover] : [])
   const currency = payload.currency ?? 'CNY'
   const price = payload.priceCNY ?? 0
@@ -179,14 +179,14 @@ async function columns(db: Queries, merchantId: number, payload: ProductPayload)
 }
 
 export async function createProduct(db: Queries, merchantId: number, payload: ProductPayload, now: number): Promise<{ id: string }> {
-  const values = { ...(await columns(db, merchantId, payload)), merchant_id: merchantId, created_at: now, updated_at: now }
+  const values = { ...await columns(db, merchantId, payload), merchant_id: merchantId, created_at: now, updated_at: now }
   const names = Object.keys(values)
   const id = await db.value(`INSERT INTO products (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) RETURNING id`, ...Object.values(values))
   return { id: String(id) }
 }
 
 export async function updateProduct(db: Queries, merchantId: number, row: ProductRow, payload: ProductPayload, now: number): Promise<{ id: string }> {
-  const values = (await columns(db, merchantId, payload))
+  const values = await columns(db, merchantId, payload)
   // The platform's forced delisting stays until the platform lifts it.
   if (row.state === 'forced_off') values.state = 'forced_off' as ProductPayload['status']
   // An edit that leaves a re-priced kyat price as it is keeps the base of later bulk re-pricing; otherwise saving

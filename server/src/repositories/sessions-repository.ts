@@ -35,7 +35,7 @@ function knownOf(db: Queries): Map<string, SessionEntry> {
 
 /** The merchant a token belongs to, or 0 for a missing, unknown or expired token. */
 export async function merchantOfToken(db: Queries, token: string, now: number): Promise<number> {
-  return token ? (await merchantOfDigest(db, tokenDigest(token), now)) : 0
+  return token ? await merchantOfDigest(db, tokenDigest(token), now) : 0
 }
 
 /** The merchant of a session known by its token's digest, or 0 when it is unknown, ended or expired. */

@@ -95,8 +95,8 @@ export async function updateShop(db: Queries, merchantId: number, change: Update
   if (change.latitude !== undefined) put('latitude', change.latitude)
   if (change.longitude !== undefined) put('longitude', change.longitude)
   if (change.logo !== undefined) put('logo', change.logo)
-  if (sets.length > 0) (await db.run(`UPDATE shops SET ${sets.join(', ')} WHERE merchant_id = ?`, ...values, merchantId))
-  return toShopInfo((await shopRow(db, merchantId)))
+  if (sets.length > 0) await db.run(`UPDATE shops SET ${sets.join(', ')} WHERE merchant_id = ?`, ...values, merchantId)
+  return toShopInfo(await shopRow(db, merchantId))
 }
 
 const selectedDays = (days: readonly BusinessDay[]): WeekDay[] =>
@@ -144,8 +144,8 @@ export function scheduleWantsOpen(row: ShopRow, now: number): boolean {
 export async function applySchedules(db: Queries, now: number, merchantId?: number): Promise<number[]> {
   const changed: number[] = []
   const rows = (merchantId === undefined
-    ? (await db.all('SELECT * FROM shops WHERE auto_mode = 1'))
-    : (await db.all('SELECT * FROM shops WHERE auto_mode = 1 AND merchant_id = ?', merchantId))) as ShopRow[]
+    ? await db.all('SELECT * FROM shops WHERE auto_mode = 1')
+    : await db.all('SELECT * FROM shops WHERE auto_mode = 1 AND merchant_id = ?', merchantId)) as ShopRow[]
   for (const row of rows) {
     const wants = scheduleWantsOpen(row, now) ? 1 : 0
     if (row.schedule_state === wants) continue
@@ -161,9 +161,9 @@ export function printerStatus(row: ShopRow): PrinterStatus {
 }
 
 export async function reportPrinter(db: Queries, merchantId: number, connected: boolean, name?: string): Promise<PrinterStatus> {
-  if (name !== undefined) (await db.run('UPDATE shops SET printer_connected = ?, printer_device = ?, printer_battery = 100 WHERE merchant_id = ?', connected ? 1 : 0, name, merchantId))
-  else (await db.run('UPDATE shops SET printer_connected = ? WHERE merchant_id = ?', connected ? 1 : 0, merchantId))
-  return printerStatus((await shopRow(db, merchantId)))
+  if (name !== undefined) await db.run('UPDATE shops SET printer_connected = ?, printer_device = ?, printer_battery = 100 WHERE merchant_id = ?', connected ? 1 : 0, name, merchantId)
+  else await db.run('UPDATE shops SET printer_connected = ? WHERE merchant_id = ?', connected ? 1 : 0, merchantId)
+  return printerStatus(await shopRow(db, merchantId))
 }
 
 export async function setDefaultPrinter(db: Queries, merchantId: number, name: string): Promise<void> {
@@ -177,7 +177,7 @@ export function printerSettings(row: ShopRow): PrinterSettings {
 export async function savePrinterSettings(db: Queries, merchantId: number, settings: PrinterSettings): Promise<PrinterSettings> {
   await db.run('UPDATE shops SET print_auto = ?, print_copies = ?, print_lang = ? WHERE merchant_id = ?', settings.autoPrint ? 1 : 0, settings.copies, settings.lang, merchantId)
   // The stored settings, never the request read back.
-  return printerSettings((await shopRow(db, merchantId)))
+  return printerSettings(await shopRow(db, merchantId))
 }
 
 export function payeeAccount(row: ShopRow): PayeeAccount {

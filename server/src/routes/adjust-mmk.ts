@@ -9,7 +9,7 @@ export default async function adjustMmkRoutes(app: FastifyInstance): Promise<voi
   operation(app, 'getAdjustMmkStats', (request) => adjustStats(app.db, request.merchantId, request.lang, app.now()))
   operation(app, 'previewAdjustMmk', (request) => previewAdjust(app.db, request.merchantId, request.body))
   operation(app, 'applyAdjustMmk', async (request) => {
-    const applied = (await applyAdjust(app.db, request.merchantId, request.body, { now: app.now(), operator: (await shopRow(app.db, request.merchantId)).name }))
+    const applied = await applyAdjust(app.db, request.merchantId, request.body, { now: app.now(), operator: (await shopRow(app.db, request.merchantId)).name })
     if (applied === 'unknownCategory') throw new ApiFailure(CODES.notFound, 'unknownCategory')
     if (applied === 'stale') throw new ApiFailure(CODES.conflict, 'adjustPreviewStale')
     return applied

@@ -16,7 +16,7 @@ import { operation } from './operation.ts'
 
 /** Names of the platform categories given by id (a name is taken as it is), in the order given, each once. */
 async function platformCategoryNames(db: Queries, given: readonly string[]): Promise<string[]> {
-  const known = (await listPlatformCategories(db))
+  const known = await listPlatformCategories(db)
   const names = given.map((entry) => known.find((c) => c.id === entry || c.name === entry)?.name).filter((n): n is string => n !== undefined)
   return [...new Set(names)]
 }
@@ -28,19 +28,19 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     const account = normaliseAccount(request.body.account)
     const now = app.now()
     // Counted before the slow password check, so that parallel guesses cannot all pass the limit.
-    const wait = (await reserveSignInAttempt(app.db, account, request.ip, now))
+    const wait = await reserveSignInAttempt(app.db, account, request.ip, now)
     if (wait > 0) throw new ApiFailure(CODES.tooMany, 'tooManyAttempts', { seconds: wait })
-    const merchant = (await findMerchantByAccount(app.db, account))
+    const merchant = await findMerchantByAccount(app.db, account)
     // Unknown accounts are checked against a decoy hash, so both failures look and take alike.
     const matches = await verifyPassword(request.body.password.trim(), merchant?.password_hash ?? DECOY_HASH)
     if (!merchant || !matches) throw new ApiFailure(CODES.unauthorized, 'badCredentials')
     await clearSignInAttempts(app.db, account, request.ip)
     if (merchant.verify_status !== 1) {
       // The right password of a shop under review earns a review ticket, so the sign-in page can follow the review.
-      const reviewToken = (await issueReviewTicket(app.db, merchant.id, now, app.settings.sessionDays))
+      const reviewToken = await issueReviewTicket(app.db, merchant.id, now, app.settings.sessionDays)
       throw new ApiFailure(CODES.forbidden, 'underReview', {}, { reviewToken, submittedAt: merchantRecord(merchant).submittedAt })
     }
-    const token = (await createSession(app.db, merchant.id, now, app.settings.sessionDays))
+    const token = await createSession(app.db, merchant.id, now, app.settings.sessionDays)
     return { token, merchant: merchantRecord(merchant) }
   })
 
@@ -54,9 +54,9 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     const status = app.settings.demoMode && app.settings.demoAutoApprove ? 1 : 0
     const id = await app.db
       .transaction(async (db) => {
-        const merchantId = (await insertMerchant(db, { account, passwordHash: hash, name: body.shopName.trim(), phone: account, township: body.township, verifyStatus: status, submittedAt: now }))
+        const merchantId = await insertMerchant(db, { account, passwordHash: hash, name: body.shopName.trim(), phone: account, township: body.township, verifyStatus: status, submittedAt: now })
         // The app sends platform category ids; the shop profile keeps their names. Unknown entries are dropped.
-        const names = (await platformCategoryNames(db, body.platformCategories.length ? body.platformCategories : body.categoryIds))
+        const names = await platformCategoryNames(db, body.platformCategories.length ? body.platformCategories : body.categoryIds)
         await insertShop(db, merchantId, {
           name: body.shopName.trim(), province: body.province, district: body.township, address: body.address, phone: account,
           latitude: body.latitude, longitude: body.longitude, mainCategories: names, logo: body.logo, days: WEEK.map((d) => ({ ...d, selected: true })),
@@ -69,7 +69,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
         // Another registration of the same account got in between the check above and this one.
         throw isUniqueViolation(error) ? new ApiFailure(CODES.conflict, 'accountTaken') : error
       })
-    return { id: String(id), verify_status: status, reviewToken: (await issueReviewTicket(app.db, id, now, app.settings.sessionDays)) }
+    return { id: String(id), verify_status: status, reviewToken: await issueReviewTicket(app.db, id, now, app.settings.sessionDays) }
   })
 
   operation(app, 'getVerifyStatus', (request) => reviewState(app.db, request.merchantId))

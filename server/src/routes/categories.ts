@@ -8,7 +8,7 @@ import { operation } from './operation.ts'
 export default async function categoryRoutes(app: FastifyInstance): Promise<void> {
   operation(app, 'listCategories', (request) => listCategories(app.db, request.merchantId))
   operation(app, 'createCategory', (request) => addCategory(app.db, request.merchantId, request.body.name))
-  operation(app, 'updateCategory', async (request) => (await renameCategory(app.db, found((await findCategory(app.db, request.merchantId, request.params.id))), request.body.name)))
+  operation(app, 'updateCategory', async (request) => await renameCategory(app.db, found((await findCategory(app.db, request.merchantId, request.params.id))), request.body.name))
   operation(app, 'deleteCategory', (request) => deleteEmptyCategory(app.db, request.merchantId, request.params.id))
   operation(app, 'reorderCategories', (request) => reorderAllCategories(app.db, request.merchantId, request.body.ids))
 }

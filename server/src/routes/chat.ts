@@ -6,11 +6,11 @@ import {
 import { operation } from './operation.ts'
 
 export default async function chatRoutes(app: FastifyInstance): Promise<void> {
-  const conversationOf = async (merchantId: number, publicId: string) => found((await findConversation(app.db, merchantId, publicId)))
+  const conversationOf = async (merchantId: number, publicId: string) => found(await findConversation(app.db, merchantId, publicId))
   operation(app, 'listConversations', (request) => listConversations(app.db, request.merchantId, request.query, app.now(), request.lang))
-  operation(app, 'listMessages', async (request) => (await listMessages(app.db, await conversationOf(request.merchantId, request.params.id), request.lang)))
-  operation(app, 'sendMessage', async (request) => (await sendMerchantMessage(app.db, await conversationOf(request.merchantId, request.body.conversationId), request.body, app.now())))
-  operation(app, 'markConversationRead', async (request) => (await markConversationRead(app.db, await conversationOf(request.merchantId, request.params.id))))
+  operation(app, 'listMessages', async (request) => await listMessages(app.db, await conversationOf(request.merchantId, request.params.id), request.lang))
+  operation(app, 'sendMessage', async (request) => await sendMerchantMessage(app.db, await conversationOf(request.merchantId, request.body.conversationId), request.body, app.now()))
+  operation(app, 'markConversationRead', async (request) => await markConversationRead(app.db, await conversationOf(request.merchantId, request.params.id)))
   operation(app, 'markAllChatRead', (request) => markAllChatRead(app.db, request.merchantId))
   operation(app, 'openCustomerService', (request) => openSupportConversation(app.db, request.merchantId, app.now(), request.lang))
 }

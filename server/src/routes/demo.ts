@@ -48,7 +48,7 @@ export default async function demoRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: Static<typeof ReviewBody> }>('/api/demo/merchants/review', { schema: { body: ReviewBody } }, async (request) => {
     const merchantId = await merchantOf(request.body.account)
     const status = request.body.approved ? 1 : 0
-    if ((await setVerifyStatus(app.db, merchantId, status)) && status === 1) {
+    if (await setVerifyStatus(app.db, merchantId, status) && status === 1) {
       const shop = (await findMerchantByAccount(app.db, request.body.account))?.name ?? ''
       await addNotice(app.db, merchantId, { kind: 'audit', params: { shop }, time: app.now() })
     }

@@ -5,6 +5,6 @@ import { operation } from './operation.ts'
 
 export default async function notificationRoutes(app: FastifyInstance): Promise<void> {
   operation(app, 'listNotifications', (request) => listNotices(app.db, request.merchantId, request.query, request.lang))
-  operation(app, 'markNotificationRead', async (request) => found((await markNoticeRead(app.db, request.merchantId, request.params.id))))
+  operation(app, 'markNotificationRead', async (request) => found(await markNoticeRead(app.db, request.merchantId, request.params.id)))
   operation(app, 'markAllNotificationsRead', (request) => markAllNoticesRead(app.db, request.merchantId))
 }

@@ -15,7 +15,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   operation(app, 'listOrders', (request) => listOrders(app.db, request.merchantId, request.query, app.now(), request.lang))
   operation(app, 'getOrder', async (request) => {
-    const order = (await getOrder(app.db, request.merchantId, request.params.id, app.now(), request.lang))
+    const order = await getOrder(app.db, request.merchantId, request.params.id, app.now(), request.lang)
     if (!order) throw notFound()
     await markOrderOpened(app.db, request.merchantId, order.id, app.now())
     return order
@@ -25,12 +25,12 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   operation(app, 'completeOrder', (request) => act(request, 'done'))
   operation(app, 'cancelOrder', (request) => act(request, 'cancel', request.body.reason))
   operation(app, 'modifyOrder', async (request) =>
-    (await modifyOrder(app.db, request.merchantId, request.params.id, request.body, { now: app.now(), operator: await operatorOf(request) })),
+    await modifyOrder(app.db, request.merchantId, request.params.id, request.body, { now: app.now(), operator: await operatorOf(request) }),
   )
   operation(app, 'recordOrderPrint', async (request) => {
-    const row = (await requireOrder(app.db, request.merchantId, request.params.id))
+    const row = await requireOrder(app.db, request.merchantId, request.params.id)
     return recordPrint(app.db, row, request.body?.device?.trim() || (await shopRow(app.db, request.merchantId)).printer_device || '-', app.now())
   })
   operation(app, 'listModifyLogs', (request) => listModifyLogs(app.db, request.merchantId, request.query.page, request.query.pageSize, request.lang))
-  operation(app, 'getOrderModifyLogs', async (request) => (await orderActivity(app.db, (await requireOrder(app.db, request.merchantId, request.params.id)))))
+  operation(app, 'getOrderModifyLogs', async (request) => await orderActivity(app.db, (await requireOrder(app.db, request.merchantId, request.params.id))))
 }

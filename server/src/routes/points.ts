@@ -7,7 +7,7 @@ import { operation } from './operation.ts'
 
 export default async function pointsRoutes(app: FastifyInstance): Promise<void> {
   operation(app, 'getPoints', async (request) => {
-    const shop = (await shopRow(app.db, request.merchantId))
+    const shop = await shopRow(app.db, request.merchantId)
     return {
       balance: shop.points_balance,
       remainOrders: remainingOrders(shop.points_balance, shop.points_deduction),

@@ -9,6 +9,6 @@ export default async function printerRoutes(app: FastifyInstance): Promise<void>
     await setDefaultPrinter(app.db, request.merchantId, request.body.name)
     return { ok: true }
   })
-  operation(app, 'getPrinterSettings', async (request) => printerSettings((await shopRow(app.db, request.merchantId))))
+  operation(app, 'getPrinterSettings', async (request) => printerSettings(await shopRow(app.db, request.merchantId)))
   operation(app, 'savePrinterSettings', (request) => savePrinterSettings(app.db, request.merchantId, request.body))
 }

@@ -24,7 +24,7 @@ export default async function socketRoutes(app: FastifyInstance): Promise<void> 
       preValidation: async (request, reply) => {
         const token = request.query.token
         const session = typeof token === 'string' && TOKEN_SHAPE.test(token) ? tokenDigest(token) : ''
-        const merchantId = session ? (await merchantOfDigest(app.db, session, app.now())) : 0
+        const merchantId = session ? await merchantOfDigest(app.db, session, app.now()) : 0
         if (!merchantId) return reply.code(401).send({ code: CODES.unauthorized, message: say(request.lang, 'unauthorized'), data: null })
         request.merchantId = merchantId
         request.socketSession = session

@@ -64,7 +64,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     const open = dir === REGISTRATION_FOLDER
     // Only the registration photo is taken before sign-in; every other folder belongs to a signed-in merchant.
     if (!open) {
-      const merchantId = (await merchantOfToken(app.db, bearerToken(request), app.now()))
+      const merchantId = await merchantOfToken(app.db, bearerToken(request), app.now())
       if (!merchantId) throw new ApiFailure(CODES.unauthorized, 'unauthorized')
       request.merchantId = merchantId
     }

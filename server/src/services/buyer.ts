@@ -43,9 +43,9 @@ export async function placeBuyerOrder(db: Queries, merchantId: number, now: numb
 /** A buyer's chat message to the shop, with its notice. */
 export async function sendBuyerMessage(db: Queries, merchantId: number, text: string, now: number): Promise<{ conversationId: string; messageId: string }> {
   const who = BUYERS[0]
-  const lastOrder = (await latestOrderNo(db, merchantId))
-  const conversation = (await buyerConversation(db, merchantId, { name: who.buyer, shop: who.buyerShop, orderNo: lastOrder }))
-  const message = (await addMessage(db, conversation.id, { sender: 'buyer', name: who.buyer, text, time: now }))
+  const lastOrder = await latestOrderNo(db, merchantId)
+  const conversation = await buyerConversation(db, merchantId, { name: who.buyer, shop: who.buyerShop, orderNo: lastOrder })
+  const message = await addMessage(db, conversation.id, { sender: 'buyer', name: who.buyer, text, time: now })
   await addNotice(db, merchantId, { kind: 'chat', params: { name: who.buyer, text: text.slice(0, 60) }, time: now, conversationId: conversation.public_id })
   return { conversationId: conversation.public_id, messageId: String(message.id) }
 }
@@ -53,8 +53,8 @@ export async function sendBuyerMessage(db: Queries, merchantId: number, text: st
 /** A reply of the platform's support desk in the merchant's support conversation, opened when needed. */
 export async function sendSupportReply(db: Queries, merchantId: number, text: string, now: number): Promise<{ conversationId: string; messageId: string }> {
   await openSupportConversation(db, merchantId, now)
-  const conversation = (await findConversation(db, merchantId, SUPPORT_CONVERSATION_ID))
+  const conversation = await findConversation(db, merchantId, SUPPORT_CONVERSATION_ID)
   if (!conversation) throw new Error('the support conversation could not be opened')
-  const message = (await addDeskMessage(db, conversation.id, { kind: 'reply', text, time: now, read: false }))
+  const message = await addDeskMessage(db, conversation.id, { kind: 'reply', text, time: now, read: false })
   return { conversationId: SUPPORT_CONVERSATION_ID, messageId: String(message.id) }
 }

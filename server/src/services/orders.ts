@@ -24,20 +24,20 @@ export interface ActionContext {
 
 /** The merchant's order of that id; another merchant's order counts as unknown. */
 export async function requireOrder(db: Queries, merchantId: number, id: string): Promise<OrderRow> {
-  const row = (await findOrderRow(db, merchantId, id))
+  const row = await findOrderRow(db, merchantId, id)
   if (!row) throw notFound()
   return row
 }
 
 /** Accepting costs one order's points, with a points movement and a notice; too few points refuse it. */
 async function chargeForAccept(db: Queries, merchantId: number, order: OrderRow, now: number): Promise<void> {
-  const shop = (await shopRow(db, merchantId))
+  const shop = await shopRow(db, merchantId)
   if (!coversOneOrder(shop.points_balance, shop.points_deduction)) {
     throw refused('pointsTooLowToAccept', { balance: shop.points_balance, deduction: shop.points_deduction })
   }
-  const balance = (await movePoints(db, merchantId, {
+  const balance = await movePoints(db, merchantId, {
     amount: -shop.points_deduction, type: 'deduct', text: { kind: 'orderDeduct', params: { orderNo: order.order_no } }, time: now,
-  }))
+  })
   await addNotice(db, merchantId, { kind: 'points', params: { orderNo: order.order_no, amount: shop.points_deduction, balance }, time: now, orderId: order.id, orderNo: order.order_no })
 }
 
@@ -52,7 +52,7 @@ export async function runOrderAction(db: Queries, merchantId: number, id: string
     if (!to) {
       throw refused('transitionRefused', { status: say(context.lang, `status.${row.status}`), action: say(context.lang, `action.${action}`) })
     }
-    if (action === 'accept') (await chargeForAccept(db, merchantId, row, context.now))
+    if (action === 'accept') await chargeForAccept(db, merchantId, row, context.now)
     await setOrderStatus(db, row, to, { time: context.now, activity: activity(action, context.reason), operator: context.operator })
     return { id: String(row.id), status: to }
   }, { merchantId })

@@ -71,7 +71,7 @@ export class RegistrationPhotos {
         continue
       }
       if (!stat.isFile() || now - stat.mtimeMs < DAY_MS) continue
-      if (STORED_NAME.test(name) && (await referenced(`/${name}`))) continue
+      if (STORED_NAME.test(name) && await referenced(`/${name}`)) continue
       try {
         unlinkSync(path)
         this.used = Math.max(0, this.used - stat.size)
