@@ -75,3 +75,13 @@ describe('an order asked for by the number a conversation names', () => {
     expect(answer.data.orderNo).toBe(withOrder!.orderNo.replace('#', ''))
   })
 })
+
+describe('the conversation list', () => {
+  it('lists conversations by their latest message, newest first, and one without messages last', async () => {
+    await t.app.db.run("INSERT INTO conversations (merchant_id, public_id, type, name) VALUES (1, '2999', 'buyer', 'Quiet buyer')")
+    await call(t.app, 'POST', '/api/demo/buyer/chat', { body: { account: 'demo', text: 'newest' } })
+    const list = (await call<ConversationList>(t.app, 'GET', '/chat/conversations?page=1&pageSize=100', { token: t.token })).data.list
+    expect(list.at(-1)?.name).toBe('Quiet buyer')
+    expect(list[0].lastText).toBe('newest')
+  })
+})

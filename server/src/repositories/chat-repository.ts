@@ -87,7 +87,7 @@ export async function listConversations(db: Queries, merchantId: number, query: 
   const args = keyword ? [likePattern(keyword), likePattern(keyword), likePattern(keyword), SUPPORT_CONVERSATION_ID, keywordFindsSupportDesk(keyword) ? 1 : 0] : []
   const { limit, offset } = pageWindow(query.page, query.pageSize, 50)
   const rows = (await db.all(`SELECT c.* FROM conversations c WHERE c.merchant_id = ?${filter}
-       ORDER BY (SELECT MAX(time) FROM messages m WHERE m.conversation_id = c.id) DESC, c.id DESC LIMIT ? OFFSET ?`, merchantId, ...args, limit, offset)) as ConversationRow[]
+       ORDER BY COALESCE((SELECT MAX(time) FROM messages m WHERE m.conversation_id = c.id), 0) DESC, c.id DESC LIMIT ? OFFSET ?`, merchantId, ...args, limit, offset)) as ConversationRow[]
   const total = (await db.value(`SELECT COUNT(*) FROM conversations c WHERE c.merchant_id = ?${filter}`, merchantId, ...args)) as number
   const list = await Promise.all(rows.map((r) => toConversation(db, r, now, lang)))
   return { list, total, unreadTotal: await chatUnread(db, merchantId) }
