@@ -16,7 +16,7 @@ import { connectAppTheme } from './app/theme'
 import { getI18nStrings } from './api/catalogue'
 import { FALLBACK_LOCALE, applyLocale, i18nPlugin, loadCatalogue, preloadCatalogues, readStoredLocale, translate } from './i18n'
 import { fetchRemoteStrings, mergeRememberedStrings } from './i18n/remote-strings'
-import { configureFeedbackTexts } from './platform/feedback'
+import { configureFeedbackTexts, preloadFeedback } from './platform/feedback'
 
 async function start(): Promise<void> {
   // 1. The current language, before anything renders; its catalogue and zh's are loaded first.
@@ -46,10 +46,12 @@ async function start(): Promise<void> {
   app.mount('#app')
 
   // The other languages load once the first page is on screen and the phone is idle, so that a switch shows
-  // its texts at once without weighing on the first page; so does the service worker of the installed app.
+  // its texts at once without weighing on the first page; so do the toasts' and dialogs' code (a call made
+  // before it has arrived waits for it) and the service worker of the installed app.
   const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0))
   const afterFirstPage = () => {
     void preloadCatalogues()
+    void preloadFeedback()
     if (import.meta.env.PROD) {
       void registerAppWorker({ onUpdateReady: (apply) => void showUpdateBanner(apply), beforeTakeover: releaseAlertSounds })
     }

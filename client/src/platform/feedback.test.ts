@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { closeToast } from 'vant'
-import { configureFeedbackTexts, createVantFeedback } from './feedback'
+import { createVantFeedback as vantFeedbackWith } from './feedback-vant'
+import type { FeedbackTexts } from './feedback'
 
 const visibleToasts = () =>
   [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none')
@@ -13,10 +14,11 @@ async function settle(): Promise<void> {
 
 afterEach(() => closeToast(true))
 
+const createVantFeedback = (texts: FeedbackTexts = { confirm: 'OK', cancel: 'Cancel' }) => vantFeedbackWith(() => texts)
+
 describe('Vant feedback', () => {
   it('answers an editable modal with the typed text, and uses the configured button texts', async () => {
-    configureFeedbackTexts(() => ({ confirm: '确定', cancel: '取消' }))
-    const feedback = createVantFeedback()
+    const feedback = createVantFeedback({ confirm: '确定', cancel: '取消' })
     const answer = feedback.showModal({ title: '重命名分类', content: '饮料', editable: true })
     await settle()
     const input = document.querySelector<HTMLInputElement>('.van-dialog input')

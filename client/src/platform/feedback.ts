@@ -1,13 +1,9 @@
 /**
  * User feedback of the phone: toast, modal dialog (optionally with a text field), action sheet and
- * loading overlay. The browser implementation is drawn with Vant.
+ * loading overlay. The browser implementation is drawn with Vant (feedback-vant.ts), whose code and styles
+ * load on the first call or once the first page is on screen (`preloadFeedback`), never in front of it.
  */
-import { createApp, h, ref, type Component } from 'vue'
-import { ActionSheet, Dialog, Field, closeToast, showLoadingToast, showToast as vantToast } from 'vant'
-import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
-import 'vant/es/field/style/index'
-import 'vant/es/action-sheet/style/index'
+import { createPlainFeedback } from './feedback-plain'
 
 export interface ToastOptions {
   title: string
@@ -72,131 +68,6 @@ export function configureFeedbackTexts(source: () => FeedbackTexts): void {
   defaultTexts = source
 }
 
-/** Mounts a component on its own root under <body>; the returned function removes it again. */
-function mountOverlay(component: Component): () => void {
-  const host = document.createElement('div')
-  document.body.appendChild(host)
-  const app = createApp(component)
-  app.mount(host)
-  return () => {
-    app.unmount()
-    host.remove()
-  }
-}
-
-// Vant's toast is a singleton shared by message toasts and the loading overlay.
-let toastOwner: 'toast' | 'loading' | null = null
-
-function showModalWithVant(options: ModalOptions): Promise<ModalResult> {
-  const texts = defaultTexts()
-  return new Promise((resolve) => {
-    const show = ref(true)
-    const text = ref(options.editable ? (options.content ?? '') : '')
-    let unmount: () => void = () => undefined
-    const finish = (confirm: boolean) => {
-      if (!show.value) return
-      show.value = false
-      resolve({ confirm, cancel: !confirm, content: options.editable ? text.value : '' })
-      // Leave time for the closing transition before the overlay is removed.
-      setTimeout(() => unmount(), 400)
-    }
-    unmount = mountOverlay({
-      setup: () => () =>
-        h(
-          Dialog,
-          {
-            show: show.value,
-            title: options.title || undefined,
-            message: options.editable ? undefined : options.content || undefined,
-            showCancelButton: options.showCancel !== false,
-            confirmButtonText: options.confirmText || texts.confirm,
-            cancelButtonText: options.cancelText || texts.cancel,
-            confirmButtonColor: options.confirmColor,
-            cancelButtonColor: options.cancelColor,
-            closeOnPopstate: true,
-            onConfirm: () => finish(true),
-            onCancel: () => finish(false),
-            'onUpdate:show': (value: boolean) => {
-              if (!value) finish(false)
-            },
-          },
-          options.editable
-            ? {
-                default: () =>
-                  h(Field, {
-                    modelValue: text.value,
-                    'onUpdate:modelValue': (value: string) => {
-                      text.value = value
-                    },
-                    placeholder: options.placeholderText,
-                    autofocus: true,
-                    class: 'feedback-modal-field',
-                  }),
-              }
-            : undefined,
-        ),
-    })
-  })
-}
-
-function showActionSheetWithVant(options: ActionSheetOptions): Promise<number | null> {
-  const texts = defaultTexts()
-  return new Promise((resolve) => {
-    const show = ref(true)
-    let unmount: () => void = () => undefined
-    const finish = (index: number | null) => {
-      if (!show.value) return
-      show.value = false
-      resolve(index)
-      setTimeout(() => unmount(), 400)
-    }
-    unmount = mountOverlay({
-      setup: () => () =>
-        h(ActionSheet, {
-          show: show.value,
-          title: options.title || undefined,
-          actions: options.itemList.map((name) => ({ name, color: options.itemColor })),
-          cancelText: texts.cancel,
-          closeOnClickAction: false,
-          onSelect: (_action: unknown, index: number) => finish(index),
-          onCancel: () => finish(null),
-          'onUpdate:show': (value: boolean) => {
-            if (!value) finish(null)
-          },
-        }),
-    })
-  })
-}
-
-/** Browser feedback drawn with Vant. */
-export function createVantFeedback(): Feedback {
-  return {
-    showToast({ title, icon = 'none', duration = 1500 }) {
-      toastOwner = 'toast'
-      vantToast({
-        message: title,
-        type: icon === 'success' ? 'success' : 'text',
-        duration,
-        onClose: () => {
-          if (toastOwner === 'toast') toastOwner = null
-        },
-      })
-    },
-    showModal: showModalWithVant,
-    showActionSheet: showActionSheetWithVant,
-    showLoading({ title = '', mask = true } = {}) {
-      toastOwner = 'loading'
-      showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
-    },
-    hideLoading() {
-      // A toast shown after the loading overlay replaced it; leave that toast on screen.
-      if (toastOwner !== 'loading') return
-      toastOwner = null
-      closeToast()
-    },
-  }
-}
-
 export type FeedbackCall =
   | { kind: 'toast'; options: ToastOptions }
   | { kind: 'modal'; options: ModalOptions }
@@ -243,12 +114,62 @@ export class FakeFeedback implements Feedback {
   }
 }
 
+/** Loads the Vant implementation; its chunk carries the UI kit and its styles. */
+const loadVantFeedback = (): Promise<Feedback> => import('./feedback-vant').then((vant) => vant.createVantFeedback(() => defaultTexts()))
+
+/**
+ * Feedback whose implementation arrives later: calls made before `load` has answered are kept and replayed in
+ * their order once it has, so that nothing shown early is lost. When `load` fails, the calls waiting go to the
+ * `fallback` (something plain but visible) and the next call tries `load` again. A loading overlay is hidden
+ * on every implementation that may have shown one.
+ */
+export function createDeferredFeedback(load: () => Promise<Feedback>, fallback: () => Feedback): Feedback & { preload(): Promise<void> } {
+  let loaded: Feedback | null = null
+  let pending: Promise<Feedback> | null = null
+  let plain: Feedback | null = null
+  const fallbackOnce = () => (plain ??= fallback())
+
+  const arriving = (): Promise<Feedback> => {
+    pending ??= load().then(
+      (implementation) => (loaded = implementation),
+      () => {
+        pending = null
+        return fallbackOnce()
+      },
+    )
+    return pending
+  }
+  /** Runs `call` now when the implementation is there, else once it (or the fallback) is. */
+  const whenReady = <T>(call: (implementation: Feedback) => T): T | Promise<T> => (loaded ? call(loaded) : arriving().then(call))
+
+  return {
+    showToast: (options) => void whenReady((implementation) => implementation.showToast(options)),
+    showModal: async (options) => whenReady((implementation) => implementation.showModal(options)),
+    showActionSheet: async (options) => whenReady((implementation) => implementation.showActionSheet(options)),
+    showLoading: (options) => void whenReady((implementation) => implementation.showLoading(options)),
+    hideLoading: () => {
+      plain?.hideLoading()
+      void whenReady((implementation) => {
+        if (implementation !== plain) implementation.hideLoading()
+      })
+    },
+    preload: async () => {
+      await arriving()
+    },
+  }
+}
+
+const browserFeedback = createDeferredFeedback(loadVantFeedback, () => createPlainFeedback(() => defaultTexts()))
+
 let current: Feedback | null = null
 
 function active(): Feedback {
-  // Created on first use so that importing this module draws nothing.
-  if (!current) current = createVantFeedback()
-  return current
+  return current ?? browserFeedback
+}
+
+/** Fetches the browser feedback's code ahead of its first use (once the first page is on screen). */
+export function preloadFeedback(): Promise<void> {
+  return browserFeedback.preload()
 }
 
 /** The app's feedback. Calls go to whichever implementation is installed. */
