@@ -45,7 +45,11 @@ export async function serveStatic(root: string): Promise<StaticServer> {
   const port = typeof address === 'object' && address ? address.port : 0
   return {
     origin: `http://127.0.0.1:${port}`,
-    close: () => new Promise<void>((resolve) => http.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        http.closeAllConnections()
+        http.close(() => resolve())
+      }),
   }
 }
 
@@ -59,7 +63,9 @@ export async function holdBackApi(target: string, delayMs: number): Promise<Stat
   const http: Server = createServer((req, res) => {
     const forward = () => {
       const proxied = httpRequest(
-        { host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers: { ...req.headers, host: upstream.host } },
+        // A connection of its own per answer (no keep-alive pool): pooled connections outlived the proxy and
+        // kept the server they led to from stopping.
+        { host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers: { ...req.headers, host: upstream.host }, agent: false },
         (answer) => {
           res.writeHead(answer.statusCode ?? 502, answer.headers)
           answer.pipe(res)
@@ -71,6 +77,8 @@ export async function holdBackApi(target: string, delayMs: number): Promise<Stat
     if ((req.url ?? '').startsWith('/api/')) setTimeout(forward, delayMs)
     else forward()
   })
+  // Upgraded connections (the order socket) leave the server's bookkeeping: they are ended here on close.
+  const tunnels = new Set<{ destroy(): void }>()
   http.on('upgrade', (req, socket, head) => {
     const peer = connect(Number(upstream.port), upstream.hostname, () => {
       const headers = Object.entries(req.headers).map(([name, value]) => `${name}: ${name === 'host' ? upstream.host : String(value)}`)
@@ -78,12 +86,18 @@ export async function holdBackApi(target: string, delayMs: number): Promise<Stat
       peer.write(head)
       peer.pipe(socket).pipe(peer)
     })
-    const drop = () => {
-      peer.destroy()
-      socket.destroy()
+    const tunnel = {
+      destroy: () => {
+        tunnels.delete(tunnel)
+        peer.destroy()
+        socket.destroy()
+      },
     }
-    peer.on('error', drop)
-    socket.on('error', drop)
+    tunnels.add(tunnel)
+    peer.on('error', tunnel.destroy)
+    socket.on('error', tunnel.destroy)
+    peer.on('close', tunnel.destroy)
+    socket.on('close', tunnel.destroy)
   })
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve))
   const address = http.address()
@@ -92,6 +106,7 @@ export async function holdBackApi(target: string, delayMs: number): Promise<Stat
     origin: `http://127.0.0.1:${port}`,
     close: () =>
       new Promise<void>((resolve) => {
+        for (const tunnel of [...tunnels]) tunnel.destroy()
         http.closeAllConnections()
         http.close(() => resolve())
       }),

@@ -18,7 +18,11 @@ import { FALLBACK_LOCALE, applyLocale, i18nPlugin, loadCatalogue, preloadCatalog
 import { fetchRemoteStrings, mergeRememberedStrings } from './i18n/remote-strings'
 import { configureFeedbackTexts, preloadFeedback } from './platform/feedback'
 
+/** Marks the phases of a start on the performance timeline, where the start-up measurements read them. */
+const mark = (phase: string): void => void performance.mark?.(`start: ${phase}`)
+
 async function start(): Promise<void> {
+  mark('entry runs')
   // 1. The current language, before anything renders; its catalogue and zh's are loaded first.
   const locale = readStoredLocale()
   applyLocale(locale)
@@ -26,6 +30,7 @@ async function start(): Promise<void> {
   // With a session stored, the dashboard's code and reads go out beside the catalogues.
   startDashboardEarly(initialAddress())
   await catalogues
+  mark('catalogues')
 
   // 2. The app with its lifecycle handlers and the state-store facility.
   connectAppTheme(APP_CONFIG)
@@ -44,6 +49,7 @@ async function start(): Promise<void> {
 
   // 6. Mount; the shell raises launch, then show, and opens the entry page.
   app.mount('#app')
+  mark('shell mounted')
 
   // The other languages load once the first page is on screen and the phone is idle, so that a switch shows
   // its texts at once without weighing on the first page; so do the toasts' and dialogs' code (a call made
@@ -56,7 +62,10 @@ async function start(): Promise<void> {
       void registerAppWorker({ onUpdateReady: (apply) => void showUpdateBanner(apply), beforeTakeover: releaseAlertSounds })
     }
   }
-  void currentPageStack().firstPageReady.then(() => setTimeout(() => idle(afterFirstPage), 1000))
+  void currentPageStack().firstPageReady.then(() => {
+    mark('first page')
+    setTimeout(() => idle(afterFirstPage), 1000)
+  })
 }
 
 void start()
