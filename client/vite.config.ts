@@ -126,46 +126,6 @@ function installableApp(): Plugin[] {
 }
 
 /**
- * The page a start with a stored session opens (app/early-start.ts). Its code and styles are named in index.html,
- * so that the browser fetches them beside the entry script as soon as it reads the page. Asked for by the entry
- * script instead, they were asked only once that script had been compiled and run, and each of the links the
- * loader then added cost the start a few milliseconds of its own. A sign-in opens this page next, so the
- * fetch is not wasted there either.
- */
-const FIRST_SCREEN = 'src/pages/dashboard/index.vue'
-
-function firstScreenHints(): Plugin {
-  return {
-    name: 'first-screen-hints',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return []
-        const chunks = Object.values(bundle).filter((file) => file.type === 'chunk')
-        const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(`/${FIRST_SCREEN}`))
-        if (!page) throw new Error(`first-screen-hints: no chunk for ${FIRST_SCREEN}`)
-        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
-        const scripts: string[] = []
-        const styles = new Set<string>()
-        const visit = (fileName: string): void => {
-          const chunk = byName.get(fileName)
-          if (!chunk || chunk.isEntry || scripts.includes(fileName)) return
-          scripts.push(fileName)
-          chunk.imports.forEach(visit)
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
-        }
-        visit(page.fileName)
-        return [
-          ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
-          ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
-        ]
-      },
-    },
-  }
-}
-
-/**
  * Brotli and gzip copies of every text file of the build, made once here at the highest levels so that the
  * server sends them as they are (server/src/plugins/static-files.ts) instead of the plain files. A copy that
  * would not be smaller is not written.
@@ -214,7 +174,6 @@ export default defineConfig({
     cataloguesAsJsonText(),
     myanmarToolsForBrowsers(),
     noSchemaLibrary(),
-    firstScreenHints(),
     installableApp(),
     precompressedFiles(),
   ],

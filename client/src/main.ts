@@ -9,7 +9,7 @@ import { registerAppLifecycle } from './app/launch'
 import { registerAppWorker, showUpdateBanner } from './app/app-update'
 import { releaseAlertSounds } from './composables/alertSounds'
 import { initialAddress } from './app/address-bar'
-import { startDashboardEarly } from './app/early-start'
+import { DASHBOARD_PAGE, startDashboardEarly } from './app/early-start'
 import { installLatinDigitInputs } from './app/latin-digit-inputs'
 import { currentPageStack } from './app/navigation'
 import { connectAppTheme } from './app/theme'
@@ -17,12 +17,16 @@ import { getI18nStrings } from './api/catalogue'
 import { FALLBACK_LOCALE, applyLocale, i18nPlugin, loadCatalogue, preloadCatalogues, readStoredLocale, translate } from './i18n'
 import { fetchRemoteStrings, mergeRememberedStrings } from './i18n/remote-strings'
 import { configureFeedbackTexts, preloadFeedback } from './platform/feedback'
+import { providePageComponent } from './app/page-components'
+// Imported last, once the modules it reaches back into (the catalogue, navigation) have been set up.
+import Dashboard from './pages/dashboard/index.vue'
 
 /** Marks the phases of a start on the performance timeline, where the start-up measurements read them. */
 const mark = (phase: string): void => void performance.mark?.(`start: ${phase}`)
 
 async function start(): Promise<void> {
   mark('entry runs')
+  providePageComponent(DASHBOARD_PAGE, Dashboard)
   // 1. The current language, before anything renders; its catalogue and zh's are loaded first.
   const locale = readStoredLocale()
   applyLocale(locale)

@@ -1,8 +1,10 @@
 /**
  * Does a returning merchant's start compile the app's scripts again, or does the browser take them from its
  * code cache? Visits the dashboard several times on one kept profile, a fresh browser per visit under 4x CPU
- * throttling, traces each visit and prints, per visit, how long the main thread spent compiling the app's
- * scripts, how many of them came with a code cache, and whether the service worker served the page.
+ * throttling, traces each visit and prints, per visit, how many functions the main thread compiled on first
+ * call (and how long that took), how many scripts came out of a code cache, how much code cache was made for
+ * the app's modules, and whether the service worker served the page. The times are traced ones, longer than
+ * untraced starts: compare them with each other only.
  *
  *   npx tsx e2e/scripts/measure-code-cache.ts [--visits <n>] [--stay <ms>] [--no-build]
  *
@@ -10,7 +12,7 @@
  * measurement does), one whose visits stay `--stay` ms longer (3000 by default) after the service worker is
  * ready, as a merchant's do. Builds the app as it ships into e2e/.tmp/measure unless --no-build is given.
  */
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -40,21 +42,40 @@ interface TraceEvent {
 interface VisitReport {
   elapsed: number
   controlled: boolean
-  compileMs: number
-  compiled: number
-  fromCache: number
+  /** Functions compiled on first call (what a consumed code cache saves), and their time. */
+  lazyCompiles: number
+  lazyCompileMs: number
+  /** Scripts whose code came out of a code cache. */
+  deserialized: number
+  /** Bytes of code cache made for the app's modules during the visit, and the time that took. */
+  producedBytes: number
+  produceMs: number
+  /** The profile's code cache folder after the visit. */
+  cacheFolderKb: number
 }
 
-/** The compile events of the app's own scripts in a trace: their main-thread time and how many consumed a cache. */
-function compileSummary(events: TraceEvent[], origin: string): Pick<VisitReport, 'compileMs' | 'compiled' | 'fromCache'> {
-  const compiles = events.filter(
-    (event) => event.ph === 'X' && /^v8\.compile(Module)?$/.test(event.name) && String(event.args?.data?.url ?? '').startsWith(origin),
-  )
+const milliseconds = (events: TraceEvent[]) => events.reduce((sum, event) => sum + (event.dur ?? 0), 0) / 1000
+
+/** What the trace of one visit says about compiling: lazy compiles, code caches consumed and produced. */
+function compileSummary(events: TraceEvent[], origin: string): Omit<VisitReport, 'elapsed' | 'controlled' | 'cacheFolderKb'> {
+  const complete = events.filter((event) => event.ph === 'X')
+  const lazy = complete.filter((event) => event.name === 'V8.CompileCode')
+  const produced = complete.filter((event) => event.name === 'v8.produceModuleCache' && String(event.args?.data?.url ?? '').startsWith(origin))
   return {
-    compileMs: compiles.reduce((sum, event) => sum + (event.dur ?? 0), 0) / 1000,
-    compiled: compiles.length,
-    fromCache: compiles.filter((event) => Number(event.args?.data?.consumedCacheSize ?? 0) > 0 && event.args?.data?.cacheRejected !== true).length,
+    lazyCompiles: lazy.length,
+    lazyCompileMs: milliseconds(lazy),
+    deserialized: complete.filter((event) => event.name === 'V8.CompileDeserialize').length,
+    producedBytes: produced.reduce((sum, event) => sum + Number(event.args?.data?.producedCacheSize ?? 0), 0),
+    produceMs: milliseconds(complete.filter((event) => event.name === 'v8.produceModuleCache' || event.name === 'V8.CompileSerialize')),
   }
+}
+
+/** Kilobytes under `dir` (0 when it is not there). */
+function folderKb(dir: string): number {
+  if (!existsSync(dir)) return 0
+  const bytes = (path: string): number =>
+    statSync(path).isDirectory() ? readdirSync(path).reduce((sum, name) => sum + bytes(join(path, name)), 0) : statSync(path).size
+  return Math.round(bytes(dir) / 1024)
 }
 
 async function main(): Promise<void> {
@@ -103,7 +124,8 @@ async function main(): Promise<void> {
             await page.evaluate(() => navigator.serviceWorker?.ready.then(() => undefined))
             await page.waitForTimeout(mode.stay)
           }
-          reports[index]!.push({ elapsed, controlled, ...compileSummary(events, server.origin) })
+          const cacheFolderKb = folderKb(join(profiles[index]!, 'Default', 'Code Cache'))
+          reports[index]!.push({ elapsed, controlled, cacheFolderKb, ...compileSummary(events, server.origin) })
         } finally {
           await context.close()
         }
@@ -118,8 +140,9 @@ async function main(): Promise<void> {
     console.log(`\n${mode.label}`)
     for (const [visit, report] of reports[index]!.entries()) {
       console.log(
-        `  visit ${visit + 1}: ${report.elapsed.toFixed(0)} ms, compiling ${report.compileMs.toFixed(1)} ms in ${report.compiled} scripts, ` +
-          `${report.fromCache} from the code cache, ${report.controlled ? 'served by the worker' : 'no worker'}`,
+        `  visit ${visit + 1}: ${report.elapsed.toFixed(0)} ms, ${report.controlled ? 'served by the worker' : 'no worker'}; ` +
+          `${report.lazyCompiles} lazy compiles (${report.lazyCompileMs.toFixed(0)} ms), ${report.deserialized} scripts from a code cache; ` +
+          `code cache made: ${(report.producedBytes / 1024).toFixed(0)} KB (${report.produceMs.toFixed(0)} ms); code cache folder ${report.cacheFolderKb} KB`,
       )
     }
   }

@@ -1,7 +1,7 @@
 /**
- * A start with a stored session opens the dashboard, directly or through the sign-in page's relaunch. Its code
- * and its reads start here, beside the catalogues, instead of one after the other once the shell has mounted
- * and the page's code has arrived; the page's own asks then take the answers already under way
+ * A start with a stored session opens the dashboard, directly or through the sign-in page's relaunch. Its reads
+ * (and its code, were it not inside the entry script) start here, beside the catalogues, instead of one after
+ * the other once the shell has mounted; the page's own asks then take the answers already under way
  * (`readAhead` of api/http.ts), so nothing is asked twice.
  */
 import * as catalogue from '../api/catalogue'
