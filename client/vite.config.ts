@@ -126,6 +126,32 @@ function installableApp(): Plugin[] {
 }
 
 /**
+ * Nearly every function of the entry script runs while the app starts (Vue, the shell, the dashboard), yet the
+ * browser compiles each one only when it is first called, one by one on the main thread: about 600 of them,
+ * measured as the largest part of a start's script time, and again on every start (the browser's code cache
+ * was measured never being used for it, see e2e/scripts/measure-code-cache.ts). This magic comment asks V8 to
+ * compile the whole file at once while it streams in, on a background thread.
+ */
+const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad'
+
+function eagerlyCompiledEntry(): Plugin {
+  return {
+    name: 'eagerly-compiled-entry',
+    apply: 'build',
+    // Last, after minification (which drops comments) and after the build's own additions to the file's top:
+    // the comment counts only as the file's first line.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk' && file.isEntry) file.code = `${COMPILE_ALL_HINT}\n${file.code}`
+        }
+      },
+    },
+  }
+}
+
+/**
  * Brotli and gzip copies of every text file of the build, made once here at the highest levels so that the
  * server sends them as they are (server/src/plugins/static-files.ts) instead of the plain files. A copy that
  * would not be smaller is not written.
@@ -174,6 +200,7 @@ export default defineConfig({
     cataloguesAsJsonText(),
     myanmarToolsForBrowsers(),
     noSchemaLibrary(),
+    eagerlyCompiledEntry(),
     installableApp(),
     precompressedFiles(),
   ],
