@@ -3,7 +3,7 @@
  * pushes and the browser's back button, reloads that keep the page.
  */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, Page, Route } from 'playwright-core'
 import { PAGES, TAB_PAGES } from '../client/src/app/routes.ts'
 import en from '../client/src/i18n/catalogues/en.json' with { type: 'json' }
 import { apiToken } from './api.ts'
@@ -115,6 +115,26 @@ describe('the shell in Chromium', () => {
     await page.locator('.page-header__back:visible').first().click()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/dashboard/index'))
     expect(TAB_PAGES[0]).toBe('/pages/dashboard/index')
+    await context.close()
+  })
+
+  test.each([
+    { line: 'slow', toast: '.van-toast', answer: (route: Route) => new Promise<void>((resolve) => setTimeout(resolve, 1500)).then(() => route.continue()) },
+    { line: 'broken', toast: '.plain-feedback-toast', answer: (route: Route) => route.abort('connectionreset') },
+  ])('a toast asked for before its code has arrived shows once it has, the code coming over a $line line', async ({ toast, answer }) => {
+    const { context, page, pageErrors } = await openApp(browser, server, {
+      beforeOpen: async (opened) => {
+        await opened.route('**/assets/feedback-vant-*.js', answer)
+      },
+    })
+    const submit = page.getByRole('button', { name: english('login.submit') })
+    await submit.waitFor()
+    // An empty account is refused with a toast: the first feedback of this start.
+    await submit.click()
+    const shown = page.locator(toast).filter({ hasText: english('ui.976969e90f') })
+    await shown.waitFor({ timeout: 10_000 })
+    expect(await shown.isVisible()).toBe(true)
+    expect(pageErrors).toEqual([])
     await context.close()
   })
 })

@@ -43,6 +43,8 @@ const shown = () => {
   if (!page) throw new Error('no page open')
   return page
 }
+/** Lets the first frame pass, after which what lies below the fold (the shortcuts) is drawn. */
+const firstFramePainted = () => vi.advanceTimersByTimeAsync(50)
 const text = (selector: string) => shown().wrapper.get(selector).text()
 const figureCalls = () => api.getDashboardStats.mock.calls.length
 
@@ -106,6 +108,9 @@ describe('dashboard', () => {
     expect(text('[data-test=points-card]')).toContain('5 points per accepted order · 246913 orders remaining')
     expect(text('[data-test=printer-device]')).toBe('Server printer')
     expect(text('[data-test=bell-badge]')).toBe('99+')
+    // The shortcuts below the fold come with the frame after the first one.
+    expect(shown().wrapper.find('[data-test=shortcut-orders]').exists()).toBe(false)
+    await firstFramePainted()
     expect(text('[data-test=shortcut-orders] [data-test=shortcut-badge]')).toBe('120')
     expect(text('[data-test=shortcut-messages] [data-test=shortcut-badge]')).toBe('3')
     expect(world.feedback.toasts).toEqual([])
@@ -283,6 +288,7 @@ describe('dashboard', () => {
   it('cards and shortcuts open their routes', async () => {
     await openShown()
     await shown().wrapper.get('[data-test=printer-card]').trigger('click')
+    await firstFramePainted()
     await shown().wrapper.get('[data-test=shortcut-businessTime]').trigger('click')
     await shown().wrapper.get('[data-test=bell]').trigger('click')
     expect(nav.openPage.mock.calls.map(([route]) => route)).toEqual(['printer', 'businessTime', 'notifications'])
