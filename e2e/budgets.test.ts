@@ -100,7 +100,8 @@ describe('budgets', () => {
     expect(await signInJavaScript(server, 'demo build')).toBeLessThanOrEqual(SIGN_IN_JS_BUDGET)
   })
 
-  // Missed today at about 3.3x: start-up JS, the page-chunk waterfall and a deferred stats read come first.
+  // Missed today at about 2.8-3.0x: the entry script's compile and first run, the catalogues and the first layout
+  // still come before the figures (e2e/scripts/measure-cold-start.ts prints where the time goes).
   test.fails('cold start to a usable dashboard, against an empty Vue page, 4x CPU throttling', async () => {
     // The build as it ships: the demo build's virtual printer paper would add its own start-up work.
     const server = await startServer({ CLIENT_DIST: await shippedBuild() })
