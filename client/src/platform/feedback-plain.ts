@@ -16,7 +16,7 @@ export interface NativeDialogs {
 const LAYER = 'position:fixed;z-index:3000;box-sizing:border-box;font:14px/1.4 system-ui,sans-serif;'
 const CARD = 'background:rgba(0,0,0,0.75);color:#fff;border-radius:8px;padding:10px 16px;max-width:70vw;text-align:center;'
 
-function element(tag: string, style: string, text = ''): HTMLElement {
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, style: string, text = ''): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag)
   node.style.cssText = style
   node.textContent = text
