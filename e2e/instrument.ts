@@ -98,10 +98,11 @@ export function installProbe(): void {
       origSetTimeout(() => utterance.dispatchEvent(new Event('end')), 10)
     }
   }
-  // A toast counts once each time it becomes visible or changes its text while visible.
+  // A toast counts once each time it becomes visible or changes its text while visible: the UI kit's, or the
+  // plain one shown when the kit's code could not be loaded (the server already down, say).
   const lastState = new WeakMap<Element, string>()
   const observer = new MutationObserver(() => {
-    document.querySelectorAll('.van-toast').forEach((el) => {
+    document.querySelectorAll('.van-toast, .plain-feedback-toast').forEach((el) => {
       const html = el as HTMLElement
       const visible = html.style.display !== 'none' && html.isConnected
       const text = visible ? (html.textContent || '').trim() : ''
