@@ -186,6 +186,18 @@ describe('dashboard', () => {
     expect(shown().wrapper.get('[data-test=business-open]').attributes('aria-selected')).toBe('true')
   })
 
+  it("draws each figure call's answer as it arrives, without waiting for the slower ones", async () => {
+    let answerPoints: () => void = () => undefined
+    const pointsHeld = new Promise<void>((resolve) => (answerPoints = resolve))
+    api.getDashboardPoints.mockImplementation(() => pointsHeld.then(() => ({ balance: 40, deduction: 50, remainOrders: 0 })))
+    await openShown()
+    expect(text('[data-test=today-orders]')).toBe('12')
+    expect(text('[data-test=points-balance]')).toBe('—')
+    answerPoints()
+    await flushPromises()
+    expect(text('[data-test=points-balance]')).toBe('40')
+  })
+
   it('lights the printer dot and shows the battery only while this phone holds a printer link', async () => {
     await openShown()
     expect(shown().wrapper.find('.printer__dot--on').exists()).toBe(false)

@@ -223,33 +223,40 @@ export function useDashboard(options: DashboardOptions = {}): DashboardModel {
     else if (remembered?.deviceId && remembered.name) printer.device = remembered.name
   }
 
-  /** Asks the four figure calls together; each answer is used on its own and a failed one keeps its values. */
+  /**
+   * Asks the four figure calls together; each answer is drawn as soon as it arrives, on its own, and a failed one
+   * keeps its values.
+   */
   async function refreshFigures(silent: boolean): Promise<void> {
     if (!canRefresh()) return
-    const results = await Promise.allSettled([api.getDashboardStats(), api.getDashboardPoints(), api.listPrinterDevices(), api.poll()])
-    const [statsResult, pointsResult, printerResult, pollResult] = results
-    if (statsResult.status === 'fulfilled' && isFilled(statsResult.value)) {
-      const { todayByCurrency, ...rest } = statsResult.value
-      Object.assign(stats, rest)
-      stats.todayByCurrency = { ...stats.todayByCurrency, ...todayByCurrency }
-      loaded.stats = true
-    }
-    if (pointsResult.status === 'fulfilled' && isFilled(pointsResult.value)) {
-      points.value = pointsResult.value
-      loaded.points = true
-    }
-    if (printerResult.status === 'fulfilled' && isFilled(printerResult.value)) {
-      // A server that knows no printer sends an empty name: the card then says "Not connected".
-      printer.device = printerResult.value.device || t('ui.f2f3e9803c')
-      printer.battery = printerResult.value.battery
-    }
+    const results = await Promise.allSettled([
+      api.getDashboardStats().then((answer) => {
+        if (!isFilled(answer)) return
+        const { todayByCurrency, ...rest } = answer
+        Object.assign(stats, rest)
+        stats.todayByCurrency = { ...stats.todayByCurrency, ...todayByCurrency }
+        loaded.stats = true
+      }),
+      api.getDashboardPoints().then((answer) => {
+        if (!isFilled(answer)) return
+        points.value = answer
+        loaded.points = true
+      }),
+      api.listPrinterDevices().then((answer) => {
+        if (!isFilled(answer)) return
+        // A server that knows no printer sends an empty name: the card then says "Not connected".
+        printer.device = answer.device || t('ui.f2f3e9803c')
+        printer.battery = answer.battery
+        applyPhonePrinter()
+      }),
+      api.poll().then((answer) => {
+        if (!isFilled(answer)) return
+        counters.chatUnread = toCount(answer.chatUnread)
+        counters.pendingOrders = toCount(answer.orderCounts?.pending)
+        counters.noticeUnread = toCount(answer.noticeUnread)
+      }),
+    ])
     applyPhonePrinter()
-    if (pollResult.status === 'fulfilled' && isFilled(pollResult.value)) {
-      const answer = pollResult.value
-      counters.chatUnread = toCount(answer.chatUnread)
-      counters.pendingOrders = toCount(answer.orderCounts?.pending)
-      counters.noticeUnread = toCount(answer.noticeUnread)
-    }
     const failed = FIGURE_CALLS.filter((_, index) => {
       const result = results[index]
       return result.status === 'rejected' && !isSessionEnded(result.reason)
