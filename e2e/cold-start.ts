@@ -10,7 +10,7 @@ import { createServer, request as httpRequest, type Server } from 'node:http'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { apiToken, callApi } from './api.ts'
 import { TOKEN_KEY } from './flows.ts'
 import { CHROMIUM_ARGS, chromiumPath, type TestServer } from './harness.ts'
@@ -185,9 +185,11 @@ export async function coldStart(browser: Browser, target: StartTarget, tracePath
   }
 }
 
-/** Starts `target` in `context` under 4x CPU throttling, seeding the storage entries that are not there yet. */
-async function startIn(context: BrowserContext, target: StartTarget, trace?: { browser: Browser; path: string }): Promise<ColdStart> {
-  // Entries the page already holds stay: a returning merchant's profile keeps what the app wrote.
+/**
+ * The page `target` starts in, under 4x CPU throttling, with the storage entries seeded that are not there yet
+ * (entries the page already holds stay: a returning merchant's profile keeps what the app wrote).
+ */
+export async function throttledPageFor(context: BrowserContext, target: StartTarget): Promise<{ page: Page; cdp: CDPSession }> {
   await context.addInitScript((entries: Record<string, unknown>) => {
     for (const [key, value] of Object.entries(entries)) {
       if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, JSON.stringify(value))
@@ -196,6 +198,12 @@ async function startIn(context: BrowserContext, target: StartTarget, trace?: { b
   const page = context.pages()[0] ?? (await context.newPage())
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  return { page, cdp }
+}
+
+/** Starts `target` in `context` under 4x CPU throttling. */
+async function startIn(context: BrowserContext, target: StartTarget, trace?: { browser: Browser; path: string }): Promise<ColdStart> {
+  const { page } = await throttledPageFor(context, target)
   if (trace) await trace.browser.startTracing(page, { path: trace.path, categories: TRACE_CATEGORIES })
   await page.goto(target.url, { waitUntil: 'commit' })
   const elapsed = await target.ready(page)

@@ -4,13 +4,13 @@
  */
 import { spawn, execFile, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, existsSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, expect } from 'vitest'
+import { freePort } from '../server/scripts/free-port.ts'
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..')
 /** Where global-setup.ts built this run's app and baseline page (one folder per run, so runs never collide). */
@@ -37,18 +37,6 @@ export interface TestServer {
   close(): Promise<void>
   /** Output the server printed so far (for failure messages). */
   output(): string
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      probe.close(() => resolve(port))
-    })
-  })
 }
 
 async function waitUntilServing(origin: string, child: ChildProcess, log: () => string): Promise<void> {

@@ -105,9 +105,11 @@ describe('the shell in Chromium', () => {
 
   test('a reload keeps the page and its query; back from a page opened alone goes to the dashboard', async () => {
     const token = await apiToken(server)
-    const { context, page } = await openApp(browser, server)
-    await page.evaluate((t) => localStorage.setItem('wholesale_user_merchant_token', JSON.stringify(t)), token)
+    // Signed in from the start, as a merchant who reloads a page is.
+    const { context, page } = await openApp(browser, server, { storage: { wholesale_user_merchant_token: token } })
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/dashboard/index'))
     await page.evaluate(() => (location.hash = '#/pages/order/detail?id=1'))
+    await page.locator('.page-header__title:visible', { hasText: english('ui.dea71f6fbe') }).first().waitFor()
     await page.reload()
     await page.waitForFunction(() => location.hash === '#/pages/order/detail?id=1')
     await page.locator('.page-header__title:visible', { hasText: english('ui.dea71f6fbe') }).first().waitFor()

@@ -84,7 +84,7 @@ async function main(): Promise<void> {
     build(join(repoRoot, 'client'), join(buildDir, 'dist'))
   }
   const { CHROMIUM_ARGS, chromiumPath, startServer } = await import('../harness.ts')
-  const { dashboardStart } = await import('../cold-start.ts')
+  const { dashboardStart, throttledPageFor } = await import('../cold-start.ts')
   const server = await startServer()
   const target = await dashboardStart(server)
   const modes = [
@@ -103,14 +103,7 @@ async function main(): Promise<void> {
           viewport: { width: 390, height: 844 },
         })
         try {
-          await context.addInitScript((entries: Record<string, unknown>) => {
-            for (const [key, value] of Object.entries(entries)) {
-              if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, JSON.stringify(value))
-            }
-          }, target.storage ?? {})
-          const page = context.pages()[0] ?? (await context.newPage())
-          const cdp = await context.newCDPSession(page)
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+          const { page, cdp } = await throttledPageFor(context, target)
           const events: TraceEvent[] = []
           cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])))
           const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
