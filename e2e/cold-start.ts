@@ -26,6 +26,22 @@ const CONTENT_TYPES: Record<string, string> = {
   '.css': 'text/css; charset=utf-8',
 }
 
+/** Listens with `http` on a free loopback port; closing ends its open connections (and `beforeClose` whatever else it holds). */
+async function onLoopback(http: Server, beforeClose: () => void = () => undefined): Promise<StaticServer> {
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve))
+  const address = http.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        beforeClose()
+        http.closeAllConnections()
+        http.close(() => resolve())
+      }),
+  }
+}
+
 /** A tiny static server for a built page (the empty Vue page), on a free loopback port. */
 export async function serveStatic(root: string): Promise<StaticServer> {
   const http: Server = createServer((req, res) => {
@@ -40,17 +56,7 @@ export async function serveStatic(root: string): Promise<StaticServer> {
     res.writeHead(200, { 'Content-Type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': cacheControl })
     createReadStream(file).pipe(res)
   })
-  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve))
-  const address = http.address()
-  const port = typeof address === 'object' && address ? address.port : 0
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        http.closeAllConnections()
-        http.close(() => resolve())
-      }),
-  }
+  return onLoopback(http)
 }
 
 /**
@@ -99,18 +105,9 @@ export async function holdBackApi(target: string, delayMs: number): Promise<Stat
     peer.on('close', tunnel.destroy)
     socket.on('close', tunnel.destroy)
   })
-  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve))
-  const address = http.address()
-  const port = typeof address === 'object' && address ? address.port : 0
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const tunnel of [...tunnels]) tunnel.destroy()
-        http.closeAllConnections()
-        http.close(() => resolve())
-      }),
-  }
+  return onLoopback(http, () => {
+    for (const tunnel of [...tunnels]) tunnel.destroy()
+  })
 }
 
 export function median(values: number[]): number {

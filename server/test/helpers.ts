@@ -118,7 +118,7 @@ async function buildTemplate(settings: Settings): Promise<Template> {
   await migrate(signedIn.db)
   await seedIfEmpty(signedIn.db, settings, SEED_TIME)
   const demo = await findMerchantByAccount(signedIn.db, settings.demoAccount)
-  if (!demo) throw new Error('the seed has no demo merchant')
+  if (!demo) throw new Error(`the seeded database holds no account "${settings.demoAccount}"`)
   const token = await createSession(signedIn.db, demo.id, SEED_TIME, settings.sessionDays)
   await seeded.db.close()
   await signedIn.db.close()
