@@ -2,112 +2,34 @@
  * Browser-test harness: the real server on a free loopback port with a fresh data folder, and Debian's
  * Chromium driven by playwright-core against the app that global-setup.ts built.
  */
-import { spawn, execFile, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync, existsSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { execFile } from 'node:child_process'
+import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, expect } from 'vitest'
-import { freePort } from '../server/scripts/free-port.ts'
+import { startServerProcess, type ServerProcess } from '../server/scripts/server-process.ts'
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..')
 /** Where global-setup.ts built this run's app and baseline page (one folder per run, so runs never collide). */
 export const buildDir = process.env.E2E_BUILD_DIR ?? join(repoRoot, 'e2e', '.tmp', 'manual')
 export const clientDist = join(buildDir, 'dist')
 export const emptyVueDist = join(buildDir, 'empty-vue')
-const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx')
 
 export const DEMO_ACCOUNT = process.env.DEMO_ACCOUNT ?? 'demo'
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo123'
 
-export interface TestServer {
-  /** http://127.0.0.1:<port> */
-  origin: string
-  port: number
-  dataDir: string
-  /** Environment the server runs with; the buyer simulator is given the same. */
-  env: NodeJS.ProcessEnv
-  /** Stops the process (the data folder stays, so `restart` brings back the same shop). */
-  stop(): Promise<void>
-  /** Starts the server again on the same port and data folder. */
-  restart(): Promise<void>
-  /** Stops the server and removes its data folder. */
-  close(): Promise<void>
-  /** Output the server printed so far (for failure messages). */
-  output(): string
-}
-
-async function waitUntilServing(origin: string, child: ChildProcess, log: () => string): Promise<void> {
-  const deadline = Date.now() + 60_000
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}:\n${log()}`)
-    try {
-      const res = await fetch(origin + '/')
-      if (res.ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 150))
-  }
-  throw new Error(`server did not answer on ${origin} within 60 s:\n${log()}`)
-}
+/** The reference server of a browser test, in a process of its own. */
+export type TestServer = ServerProcess
 
 /**
- * Starts the reference server with a fresh seeded database. `extraEnv` overrides any setting; `entry` runs
- * another copy of the server (an older commit's, for a measurement side by side).
+ * Starts the reference server with a fresh seeded database serving this run's app. `extraEnv` overrides any
+ * setting; `entry` runs another copy of the server (an older commit's, for a measurement side by side).
  */
-export async function startServer(extraEnv: NodeJS.ProcessEnv = {}, entry = join(repoRoot, 'server', 'src', 'server.ts')): Promise<TestServer> {
+export async function startServer(extraEnv: NodeJS.ProcessEnv = {}, entry?: string): Promise<TestServer> {
   if (!existsSync(join(clientDist, 'index.html'))) throw new Error(`the app is not built in ${clientDist}`)
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'merchant-e2e-'))
-  const origin = `http://127.0.0.1:${port}`
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    HOST: '127.0.0.1',
-    PORT: String(port),
-    DATA_DIR: dataDir,
-    DEMO_MODE: '1',
-    DEMO_BUYER_EVERY: '0',
-    CLIENT_DIST: clientDist,
-    ...extraEnv,
-  }
-  let child: ChildProcess | null = null
-  let output = ''
-  const launch = async (): Promise<void> => {
-    child = spawn(tsx, [entry], { cwd: repoRoot, env, stdio: 'pipe' })
-    child.stdout?.on('data', (d: Buffer) => (output += d.toString()))
-    child.stderr?.on('data', (d: Buffer) => (output += d.toString()))
-    await waitUntilServing(origin, child, () => output)
-  }
-  const stop = async (): Promise<void> => {
-    const running = child
-    child = null
-    if (!running || running.exitCode !== null) return
-    await new Promise<void>((resolve) => {
-      const timer = setTimeout(() => running.kill('SIGKILL'), 5_000)
-      running.once('exit', () => {
-        clearTimeout(timer)
-        resolve()
-      })
-      running.kill('SIGTERM')
-    })
-  }
-  await launch()
-  return {
-    origin,
-    port,
-    dataDir,
-    env,
-    stop,
-    restart: launch,
-    async close() {
-      await stop()
-      rmSync(dataDir, { recursive: true, force: true })
-    },
-    output: () => output,
-  }
+  return startServerProcess({ DEMO_MODE: '1', DEMO_BUYER_EVERY: '0', CLIENT_DIST: clientDist, ...extraEnv }, { entry, readyPath: '/' })
 }
 
 const run = promisify(execFile)

@@ -76,8 +76,8 @@ async function startServers(): Promise<{ origins: string[]; db: Database; settin
     const address = app.server.address()
     return { origins: [`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`], db: app.db, settings: app.settings }
   }
-  const servers = await Promise.all(Array.from({ length: PROCESSES }, () => startServerProcess({ DATABASE_URL: url })))
-  for (const server of servers) cleanups.push(() => server.stop())
+  const servers = await Promise.all(Array.from({ length: PROCESSES }, () => startServerProcess({ DATABASE_URL: url, LOG_REQUESTS: '0', DEMO_BUYER_EVERY: '0' })))
+  for (const server of servers) cleanups.push(() => server.close())
   const db = await openDatabase({ url, file: '' })
   cleanups.push(() => db.close())
   return { origins: servers.map((server) => server.origin), db, settings: { demoAccount: 'demo', demoPassword: 'demo123' } }

@@ -1,7 +1,7 @@
 /**
  * Starts the real server as a child process (as `npm start` runs it, without building the app) on a free loopback
- * port, with the given settings, and stops it again: for tests and measurements with several server processes on
- * one database.
+ * port with a data folder of its own, and stops it again: for browser tests, tests with several server processes
+ * on one database, and measurements.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -10,47 +10,88 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { freePort } from './free-port.ts'
 
-const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..')
-const TSX = join(SERVER_DIR, '..', 'node_modules', '.bin', 'tsx')
-const READY_WITHIN_MS = 20_000
+const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
+const TSX = join(REPO_ROOT, 'node_modules', '.bin', 'tsx')
+const READY_WITHIN_MS = 60_000
+/** A process that has not ended this long after SIGTERM is killed. */
+const STOP_WITHIN_MS = 5_000
 
 export interface ServerProcess {
+  /** http://127.0.0.1:<port> */
   origin: string
   port: number
+  dataDir: string
+  /** Environment the server runs with (a buyer simulator or another tool is given the same). */
+  env: NodeJS.ProcessEnv
+  /** Stops the process (the data folder stays, so `restart` brings back the same shop). */
   stop(): Promise<void>
+  /** Starts the server again on the same port and data folder. */
+  restart(): Promise<void>
+  /** Stops the server and removes its data folder. */
+  close(): Promise<void>
+  /** Output the server printed so far (for failure messages). */
+  output(): string
 }
 
-/** Starts a server process with `env` on top of the defaults (no request log, no demo buyer, a data folder of its own). */
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'merchant-process-'))
-  const child: ChildProcess = spawn(TSX, ['src/server.ts'], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, CLIENT_DIST: join(dataDir, 'no-client'), LOG_REQUESTS: '0', DEMO_BUYER_EVERY: '0', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
-  const origin = `http://127.0.0.1:${port}`
-  const stop = async (): Promise<void> => {
-    if (child.exitCode === null) child.kill('SIGTERM')
-    await exited
-    rmSync(dataDir, { recursive: true, force: true })
-  }
+export interface ServerProcessOptions {
+  /** The server to run: another copy's `server.ts` (an older commit's, for a measurement side by side). */
+  entry?: string
+  /** The path that answers once the server is up. */
+  readyPath?: string
+}
+
+async function waitUntilServing(url: string, child: ChildProcess, output: () => string): Promise<void> {
   const giveUpAt = Date.now() + READY_WITHIN_MS
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the server process ended at start:\n${output}`)
+  while (Date.now() < giveUpAt) {
+    if (child.exitCode !== null) throw new Error(`the server process ended with ${child.exitCode} at start:\n${output()}`)
     try {
-      if ((await fetch(`${origin}/api/m/ping`)).ok) return { origin, port, stop }
+      if ((await fetch(url)).ok) return
     } catch {
       // Not listening yet.
     }
-    if (Date.now() > giveUpAt) {
-      await stop()
-      throw new Error(`the server process did not answer within ${READY_WITHIN_MS} ms:\n${output}`)
-    }
     await new Promise((resolve) => setTimeout(resolve, 100))
   }
+  throw new Error(`the server did not answer ${url} within ${READY_WITHIN_MS / 1000} s:\n${output()}`)
+}
+
+/** Starts a server process with `env` on top of this process's environment, its address and a data folder. */
+export async function startServerProcess(env: NodeJS.ProcessEnv = {}, options: ServerProcessOptions = {}): Promise<ServerProcess> {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'merchant-server-'))
+  const origin = `http://127.0.0.1:${port}`
+  const fullEnv: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, ...env }
+  const entry = options.entry ?? join(REPO_ROOT, 'server', 'src', 'server.ts')
+  let child: ChildProcess | null = null
+  let output = ''
+  const launch = async (): Promise<void> => {
+    const started = spawn(TSX, [entry], { cwd: REPO_ROOT, env: fullEnv, stdio: ['ignore', 'pipe', 'pipe'] })
+    child = started
+    started.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    started.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    await waitUntilServing(origin + (options.readyPath ?? '/api/m/ping'), started, () => output)
+  }
+  const stop = async (): Promise<void> => {
+    const running = child
+    child = null
+    if (!running || running.exitCode !== null) return
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(() => running.kill('SIGKILL'), STOP_WITHIN_MS)
+      running.once('exit', () => {
+        clearTimeout(timer)
+        resolve()
+      })
+      running.kill('SIGTERM')
+    })
+  }
+  const close = async (): Promise<void> => {
+    await stop()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  try {
+    await launch()
+  } catch (error) {
+    await close()
+    throw error
+  }
+  return { origin, port, dataDir, env: fullEnv, stop, restart: launch, close, output: () => output }
 }

@@ -40,7 +40,8 @@ describe.skipIf(TEST_DIALECT !== 'postgres')('two server processes on one databa
 
   beforeAll(async () => {
     database = await seededPostgresDatabase()
-    ;[a, b] = await Promise.all([startServerProcess({ DATABASE_URL: database.databaseUrl }), startServerProcess({ DATABASE_URL: database.databaseUrl })])
+    const quiet = { DATABASE_URL: database.databaseUrl, LOG_REQUESTS: '0', DEMO_BUYER_EVERY: '0' }
+    ;[a, b] = await Promise.all([startServerProcess(quiet), startServerProcess(quiet)])
     db = await openDatabase({ url: database.databaseUrl, file: '' })
     const login = await call<{ token: string }>(a, 'POST', '/api/m/auth/login', { account: 'demo', password: 'demo123' }, '')
     token = login.data.token
@@ -48,7 +49,7 @@ describe.skipIf(TEST_DIALECT !== 'postgres')('two server processes on one databa
 
   afterAll(async () => {
     await db?.close()
-    await Promise.all([a?.stop(), b?.stop()])
+    await Promise.all([a?.close(), b?.close()])
     await database?.drop()
   })
 
