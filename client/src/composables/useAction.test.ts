@@ -58,3 +58,46 @@ describe('useAction', () => {
     expect(report).toHaveBeenCalledWith('B failed')
   })
 })
+
+describe('useAction per row and with a question', () => {
+  const report = vi.fn()
+
+  it('runs different rows side by side and skips a second run on a busy row', async () => {
+    const answers = new Map([['a', deferred()], ['b', deferred()]])
+    const work = vi.fn((row: string) => answers.get(row)!.promise)
+    const action = useAction(work, { failureKey: 'save.failed', report, key: (row) => row })
+    const a = action.run('a')
+    const b = action.run('b')
+    expect(await action.run('a')).toBeUndefined()
+    expect([action.isRunning('a'), action.isRunning('b'), action.running.value]).toEqual([true, true, true])
+    answers.get('a')!.resolve('A')
+    expect(await a).toBe('A')
+    expect([action.isRunning('a'), action.isRunning('b')]).toEqual([false, true])
+    answers.get('b')!.reject(new Error(''))
+    expect(await b).toBeUndefined()
+    expect(action.running.value).toBe(false)
+    expect(work).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['a yes runs the work', true, 1, 'done'],
+    ['a no runs nothing', false, 0, undefined],
+  ])('asks first: %s', async (_case, answer, calls, result) => {
+    const work = vi.fn(async () => 'done')
+    const action = useAction(work, { failureKey: 'save.failed', report, confirm: async () => answer })
+    expect(await action.run()).toBe(result)
+    expect(work).toHaveBeenCalledTimes(calls)
+    expect(action.running.value).toBe(false)
+  })
+
+  it('a row whose question is open asks nothing more on a second tap', async () => {
+    let answer: (yes: boolean) => void = () => undefined
+    const confirm = vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve)))
+    const action = useAction(async (row: number) => row, { failureKey: 'save.failed', report, key: (row) => row, confirm })
+    const first = action.run(1)
+    expect(await action.run(1)).toBeUndefined()
+    answer(true)
+    expect(await first).toBe(1)
+    expect(confirm).toHaveBeenCalledTimes(1)
+  })
+})
