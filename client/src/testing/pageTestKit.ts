@@ -101,5 +101,6 @@ export function fakeNavigator(): { [K in keyof Navigator]: Mock<Navigator[K]> } 
     goBack: vi.fn(),
     relaunch: vi.fn(async () => undefined),
     switchTab: vi.fn(async () => undefined),
+    stackDepth: vi.fn(() => 1),
   }
 }

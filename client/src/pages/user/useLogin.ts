@@ -11,6 +11,7 @@ import { pageDeps, type PageDeps } from '../../app/page-deps'
 import type { PageVerbs } from '../../app/lifecycle'
 import { useAction } from '../../composables/useAction'
 import { bindPushClient, flushPendingPush } from '../../composables/push'
+import { runDetached } from '../../composables/detached'
 import { useReviewPanel, type ReviewPanelModel } from './components/useReviewPanel'
 import { connectOrderSocket } from '../../app/live-services'
 import { normaliseAccount } from '@merchant/contract/myanmar-numbers'
@@ -79,7 +80,7 @@ const appPush: SignInPush = { bindPushClient, flushPendingPush, connectOrderSock
  * purpose: opening the dashboard closes that page.
  */
 function replayParkedPush(push: SignInPush): void {
-  setTimeout(() => void Promise.resolve().then(() => push.flushPendingPush()).catch(() => undefined), AFTER_SIGN_IN_MS)
+  runDetached(() => push.flushPendingPush(), AFTER_SIGN_IN_MS)
 }
 
 export interface LoginOptions extends Partial<PageDeps> {
@@ -126,7 +127,7 @@ export function useLogin(options: LoginOptions = {}): LoginModel {
 
   function load(): void {
     if (merchant.isLogin) {
-      void nav.relaunch('/pages/dashboard/index')
+      void nav.relaunch('dashboard')
       return
     }
     const remembered = readRemembered()
