@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { applyLocale, installCatalogue } from '../i18n'
 import { ApiError, SessionEndedError } from '../api/http'
 import { TransportError } from '../platform/transport'
-import { useAction } from './useAction'
+import { askFirst, useAction } from './useAction'
+import { FakeFeedback } from '../platform/feedback'
 
 installCatalogue('en', { save: { failed: 'Save failed' } })
 applyLocale('en')
@@ -88,6 +89,16 @@ describe('useAction per row and with a question', () => {
     expect(await action.run()).toBe(result)
     expect(work).toHaveBeenCalledTimes(calls)
     expect(action.running.value).toBe(false)
+  })
+
+  it('askFirst asks with the run\'s arguments and answers the merchant\'s choice', async () => {
+    const feedback = new FakeFeedback()
+    feedback.modalAnswers.push({ confirm: false, cancel: true, content: '' })
+    const work = vi.fn(async (name: string) => name)
+    const action = useAction(work, { failureKey: 'save.failed', report, confirm: askFirst(feedback, (name) => ({ content: `Delete ${name}?` })) })
+    expect(await action.run('rice')).toBeUndefined()
+    expect(await action.run('oil')).toBe('oil')
+    expect(feedback.calls.map((call) => call.kind === 'modal' && call.options.content)).toEqual(['Delete rice?', 'Delete oil?'])
   })
 
   it('a row whose question is open asks nothing more on a second tap', async () => {

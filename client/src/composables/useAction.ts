@@ -6,6 +6,7 @@
 import { computed, reactive, readonly, type ComputedRef, type Ref } from 'vue'
 import { reportFailure, type FailureSink } from '../api/failure'
 import { translate } from '../i18n'
+import type { Feedback, ModalOptions } from '../platform/feedback'
 
 export interface ActionOptions<A extends unknown[]> {
   /**
@@ -61,4 +62,9 @@ export function useAction<A extends unknown[], R>(work: (...args: A) => Promise<
   }
 
   return { running: readonly(running), isRunning: (row) => busy.has(row), run }
+}
+
+/** A `confirm` step that asks the merchant with a modal: `confirm: askFirst(feedback, (product) => ({ ... }))`. */
+export function askFirst<A extends unknown[]>(feedback: Pick<Feedback, 'showModal'>, question: (...args: A) => ModalOptions): (...args: A) => Promise<boolean> {
+  return async (...args) => (await feedback.showModal(question(...args))).confirm
 }
