@@ -8,12 +8,15 @@ import { reportFailure, type FailureSink } from '../api/failure'
 import { translate } from '../i18n'
 import type { Feedback, ModalOptions } from '../platform/feedback'
 
-export interface ActionOptions<A extends unknown[]> {
-  /**
-   * Catalogue key of the screen's failure text, used when the server gives no message of its own; a function
-   * picks it from the run's arguments.
-   */
-  failureKey: string | ((...args: A) => string)
+/**
+ * The screen's failure text, used when the server gives no message of its own: a catalogue key (a function picks
+ * it from the run's arguments), or the text itself when it names the run's figures.
+ */
+export type ActionFailure<A extends unknown[]> =
+  | { failureKey: string | ((...args: A) => string); failureText?: never }
+  | { failureText: (...args: A) => string; failureKey?: never }
+
+export type ActionOptions<A extends unknown[]> = ActionFailure<A> & {
   /** Where the failure text goes: a toast, say, or the page's notice strip. */
   report: FailureSink
   /**
@@ -40,7 +43,12 @@ export interface Action<A extends unknown[], R> {
 const WHOLE = Symbol('whole action')
 
 export function useAction<A extends unknown[], R>(work: (...args: A) => Promise<R>, options: ActionOptions<A>): Action<A, R> {
-  const { failureKey, report, key = () => WHOLE, confirm } = options
+  const { report, key = () => WHOLE, confirm } = options
+  const fallback = (...args: A): string => {
+    if (options.failureText) return options.failureText(...args)
+    const { failureKey } = options
+    return translate(typeof failureKey === 'function' ? failureKey(...args) : failureKey)
+  }
   // Rows whose run (or question) is under way; a reactive set so each row's mark follows it.
   const busy = reactive(new Set<PropertyKey>())
   const running: ComputedRef<boolean> = computed(() => busy.size > 0)
@@ -53,8 +61,7 @@ export function useAction<A extends unknown[], R>(work: (...args: A) => Promise<
       if (confirm && !(await confirm(...args))) return undefined
       return await work(...args)
     } catch (error) {
-      const text = typeof failureKey === 'function' ? failureKey(...args) : failureKey
-      reportFailure(error, translate(text), report)
+      reportFailure(error, fallback(...args), report)
       return undefined
     } finally {
       busy.delete(row)
