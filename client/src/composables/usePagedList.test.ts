@@ -146,6 +146,20 @@ describe('usePagedList', () => {
     expect([list.items.value.length, list.page.value, report.mock.calls.length]).toEqual([4, 2, 0])
   })
 
+  it('a change the screen made itself outranks an answer asked before it', async () => {
+    const server = heldServer()
+    const { list } = build(server)
+    void list.refresh()
+    list.setItems(rows(2, 1))
+    server.asked[0].answer({ list: rows(1, 2), total: 2 })
+    await flushPromises()
+    expect([list.items.value, list.loading.value]).toEqual([rows(2, 1), false])
+    void list.refresh()
+    server.asked[1].answer({ list: rows(1, 2), total: 2 })
+    await flushPromises()
+    expect(list.items.value).toEqual(rows(1, 2))
+  })
+
   it('an answer arriving after the page closed changes nothing and asks nothing more', async () => {
     const server = heldServer()
     const { list, scope, report } = build(server)

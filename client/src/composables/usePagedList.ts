@@ -5,7 +5,8 @@
  *   load ends (one refresh however many were asked for meanwhile), so the list never shows an answer to
  *   filters that have changed since, and an action's result always shows.
  * - "Load more" while a load runs is ignored (the extra page would run the page count ahead of the list).
- * - An answer asked under another filter key than the current one is stale too.
+ * - An answer asked under another filter key than the current one is stale too, and so is one asked before a
+ *   change the screen made itself (`setItems`: a move shown at once).
  * - A failed page changes nothing shown; the page count moves only with a page that arrived, so the next
  *   "load more" asks the same page again.
  * The page's scope ending drops whatever answer is still on its way.
@@ -59,6 +60,8 @@ export interface PagedList<T> {
   loadMore(): Promise<void>
   /** Asks every loaded page again in one request; a failure shows nothing (`silent`). */
   reloadShown(options?: { silent?: boolean }): Promise<void>
+  /** Shows a change the screen made itself at once; an answer asked before it is dropped when it arrives. */
+  setItems(list: T[]): void
 }
 
 interface Request {
@@ -78,6 +81,8 @@ export function usePagedList<T, A extends PageAnswer<T> = PageAnswer<T>>(options
   let queued: Request | null = null
   let waiters: (() => void)[] = []
   let disposed = false
+  // Raised by every change the screen makes itself: an answer asked under an older one is stale.
+  let edits = 0
   if (getCurrentScope()) onScopeDispose(() => (disposed = true))
 
   function take(answer: A, kind: PagedLoadKind, asked: number): void {
@@ -100,11 +105,13 @@ export function usePagedList<T, A extends PageAnswer<T> = PageAnswer<T>>(options
     const { kind, silent } = request
     const asked = kind === 'more' ? page.value + 1 : kind === 'refresh' ? 1 : Math.max(1, page.value)
     const key = filterKey()
+    const editsAsked = edits
+    const current = () => !disposed && queued === null && editsAsked === edits
     try {
       const answer = await (kind === 'reload-shown' ? fetch(1, pageSize * asked) : fetch(asked, pageSize))
-      if (!disposed && queued === null && key === filterKey()) take(answer, kind, asked)
+      if (current() && key === filterKey()) take(answer, kind, asked)
     } catch (error) {
-      if (!disposed && queued === null && !silent) {
+      if (current() && !silent) {
         if (kind === 'refresh') failed.value = true
         reportFailure(error, translate(failureKey), report)
         onFailure?.(error, kind)
@@ -143,5 +150,9 @@ export function usePagedList<T, A extends PageAnswer<T> = PageAnswer<T>>(options
     refresh: () => ask({ kind: 'refresh', silent: false }),
     loadMore: () => (loading.value || (total.value !== null && items.value.length >= total.value) ? Promise.resolve() : ask({ kind: 'more', silent: false })),
     reloadShown: ({ silent = false } = {}) => ask({ kind: 'reload-shown', silent }),
+    setItems: (list) => {
+      edits += 1
+      items.value = list
+    },
   }
 }
