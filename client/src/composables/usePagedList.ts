@@ -11,7 +11,7 @@
  *   "load more" asks the same page again.
  * The page's scope ending drops whatever answer is still on its way.
  */
-import { computed, getCurrentScope, onScopeDispose, readonly, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, readonly, ref, type ComputedRef, type Ref } from 'vue'
 import { reportFailure, type FailureSink } from '../api/failure'
 import { translate } from '../i18n'
 
@@ -71,7 +71,8 @@ interface Request {
 
 export function usePagedList<T, A extends PageAnswer<T> = PageAnswer<T>>(options: PagedListOptions<T, A>): PagedList<T> {
   const { pageSize, fetch, filterKey = () => '', keyOf, onAnswer, failureKey, report, onFailure } = options
-  const items = shallowRef<T[]>([]) as Ref<T[]>
+  // Deep, as a screen's own list would be: a row the screen marks (read, say) shows the mark.
+  const items = ref<T[]>([]) as Ref<T[]>
   const total = ref<number | null>(null)
   const page = ref(0)
   const loading = ref(false)
