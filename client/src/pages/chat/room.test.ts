@@ -314,7 +314,7 @@ describe('chat room: quick replies, tools and the call', () => {
     await wrapper.get('[data-test=more]').trigger('click')
     await flushPromises()
     expect(wrapper.get('[data-test=call-phone]').text()).toBe('09-000 111')
-    await wrapper.get('[data-test=call-mask]').trigger('click')
+    await wrapper.get('[data-test=call-dialog-mask]').trigger('click')
     expect(wrapper.find('[data-test=call-dialog]').exists()).toBe(false)
     expect(dialler.dialled).toEqual([])
   })

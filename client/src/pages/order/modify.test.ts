@@ -154,7 +154,7 @@ describe('order modification screen', () => {
     expect(page.wrapper.find('[data-test=sheet]').exists()).toBe(true)
     expect(lines().map((w) => w.get('[data-test=line-name]').text())).toEqual(['泰国香米', '缅甸珍珠米', '棕榈油', '少量'])
     expect(find('sum-MMK').get('[data-test=after]').text()).toBe('Ks 138,900')
-    await find('sheet').trigger('click')
+    await find('sheet-mask').trigger('click')
     expect(page.wrapper.find('[data-test=sheet]').exists()).toBe(false)
   })
 

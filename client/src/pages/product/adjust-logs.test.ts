@@ -133,7 +133,7 @@ describe('price adjustment log screen', () => {
     expect(dialog.get('[data-test=detail-count]').text()).toBe('5 units')
     expect(dialog.get('[data-test=detail-note]').text()).toContain('the base rate (基准价 · 1 CNY ≈ 550 MMK) is unchanged')
     expect(dialog.get('[data-test=detail-result]').classes()).toContain('logs__ok-text')
-    await dialog.trigger('click')
+    await wrapper.get('[data-test=detail-dialog-mask]').trigger('click')
     expect(wrapper.find('[data-test=detail-dialog]').exists()).toBe(false)
   })
 

@@ -142,7 +142,7 @@ describe('Me tab', () => {
     expect(rowValue('language')).toBe('English')
     await wrapper.get('[data-test=row-language]').trigger('click')
     await wrapper.get('[data-test=sheet-language-my]').trigger('click')
-    await wrapper.get('.van-overlay').trigger('click')
+    await wrapper.get('[data-test=language-sheet-mask]').trigger('click')
     await flushPromises()
     expect(world!.store.get('lang')).toBe('')
     await wrapper.get('[data-test=row-language]').trigger('click')
