@@ -9,6 +9,7 @@ import type { Order } from '@merchant/contract/orders'
 import type { Product } from '@merchant/contract/products'
 import { pageDeps, type PageDeps } from '../../app/page-deps'
 import type { PageQuery, PageVerbs } from '../../app/lifecycle'
+import { APP_CONFIG } from '../../app/config'
 import { askFirst, useAction } from '../../composables/useAction'
 import { useNotice } from '../../composables/useNotice'
 import { failureText, reportFailure } from '../../api/failure'
@@ -19,7 +20,8 @@ import {
 
 export const CATALOGUE_PAGE_SIZE = 200
 export const BACK_AFTER_SAVE_MS = 600
-export const CONFIRM_COLOR = '#FF6B35'
+/** The confirm button of the save question, in the app's accent. */
+export const CONFIRM_COLOR = APP_CONFIG.accentColor
 /** Product statuses offered in the sheet: on sale, with plenty or little stock. */
 const ON_SALE = new Set<Product['status']>(['on', 'low'])
 
