@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import {
   createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, type PageHarness, type TestWorld,
@@ -51,13 +51,6 @@ beforeEach(() => {
   api = fakeApi({ getOrder: async () => makeOrder(), listOrders: async () => orderPage([]) })
   nav = fakeNavigator()
   autoPrint.mockResolvedValue(false)
-})
-
-afterEach(() => {
-  if (page.wrapper.exists()) page.wrapper.unmount()
-  vi.useRealTimers()
-  world.restore()
-  document.body.innerHTML = ''
 })
 
 describe('order detail timeline and amounts', () => {

@@ -1,5 +1,5 @@
 import { FakeDialler } from '../../platform/dialler'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { reactive, ref, shallowRef } from 'vue'
 import {
@@ -59,13 +59,6 @@ beforeEach(() => {
   badges.pendingLatestNo.value = ''
   voice.announce.mockReturnValue(true)
   autoPrint.mockResolvedValue(false)
-})
-
-afterEach(() => {
-  if (page.wrapper.exists()) page.wrapper.unmount()
-  vi.useRealTimers()
-  world.restore()
-  document.body.innerHTML = ''
 })
 
 describe('order list', () => {

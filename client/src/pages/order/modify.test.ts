@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Product } from '@merchant/contract/products'
 import { createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
@@ -95,12 +95,6 @@ describe('order modification screen', () => {
       modifyOrder: async () => ({ id: 12, status: 'picking' }),
     })
     nav = fakeNavigator()
-  })
-
-  afterEach(() => {
-    page.wrapper.unmount()
-    vi.useRealTimers()
-    world.restore()
   })
 
   it('loads by id or orderId; without one or on failure it says so', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { PointsLog } from '@merchant/contract/points'
 import { createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
@@ -58,11 +58,6 @@ describe('points screen', () => {
       getPoints: async () => account(),
       listPointLogs: async () => ({ list: [log({ id: '1', amount: 500, type: 'gain', text: 'Top-up' }), log({ id: '2' })], total: 2 }),
     })
-  })
-  afterEach(() => {
-    page.wrapper.unmount()
-    vi.useRealTimers()
-    world.restore()
   })
 
   it('shows the balance, the deduction notice and the movements; no Load more when all are loaded', async () => {

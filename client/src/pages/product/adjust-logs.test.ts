@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { AdjustLog } from '@merchant/contract/adjust-mmk'
 import { createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
@@ -42,12 +42,6 @@ beforeEach(() => {
     }),
     getAdjustMmkStats: async () => ({ exchangeText: '1 CNY ≈ 560 MMK' }),
   })
-})
-
-afterEach(() => {
-  page?.wrapper.unmount()
-  page = undefined
-  world.restore()
 })
 
 describe('price adjustment log rules', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { MmkAdjustItem, MmkAdjustPreview } from '@merchant/contract/adjust-mmk'
 import { createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
@@ -41,12 +41,6 @@ beforeEach(() => {
     applyAdjustMmk: async () => ({ skuCount: 1 }),
   })
   nav = fakeNavigator()
-})
-
-afterEach(() => {
-  page?.wrapper.unmount()
-  world?.restore()
-  page = world = undefined
 })
 
 describe('kyat re-pricing', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ShopCategory } from '@merchant/contract/categories'
 import { createTestWorld, fakeApi, mountPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
 import { categoriesOf } from './useProductCategories'
@@ -31,12 +31,6 @@ beforeEach(() => {
     deleteCategory: async () => ({ id: 'c1' }),
     reorderCategories: async () => [],
   })
-})
-
-afterEach(() => {
-  page.wrapper.unmount()
-  world.restore()
-  document.body.innerHTML = ''
 })
 
 describe('shop categories', () => {

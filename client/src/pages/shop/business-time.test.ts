@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { BusinessTime } from '@merchant/contract/shop'
 import { createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
@@ -46,10 +46,6 @@ describe('business hours screen', () => {
       getShopInfo: async () => ({ id: '1', name: 'Golden Rice', branch: 'Main', district: '', address: '', addressEn: '', phone: '', mainCategories: [], logo: '' }),
       saveBusinessTime: async (body) => ({ ...record(), ...body, isOpen: false }),
     })
-  })
-  afterEach(() => {
-    page.wrapper.unmount()
-    world.restore()
   })
 
   it('shows the record; a record without autoMode is automatic, empty times fall back', async () => {

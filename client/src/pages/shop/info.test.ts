@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { ShopInfo } from '@merchant/contract/shop'
 import { createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
@@ -62,12 +62,6 @@ describe('shop info screen', () => {
       updateShop: async () => SHOP,
       toggleBusiness: async ({ isOpen }) => ({ isOpen }),
     })
-  })
-  afterEach(() => {
-    page.wrapper.unmount()
-    vi.useRealTimers()
-    world.restore()
-    document.body.innerHTML = ''
   })
 
   it('saves the seven fields as typed: surrounding blanks kept, an empty address accepted', async () => {

@@ -24,11 +24,7 @@ beforeEach(async () => {
 })
 
 afterEach(() => {
-  page.wrapper.unmount()
   undo.forEach((u) => u())
-  world.restore()
-  vi.useRealTimers()
-  document.body.innerHTML = ''
 })
 
 async function open(initial: Record<string, unknown> = {}): Promise<void> {

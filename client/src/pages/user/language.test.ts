@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createTestWorld, fakeNavigator, mountPage, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
 import { installCatalogue } from '../../i18n'
 import { LANGUAGES } from '../../i18n'
@@ -17,12 +17,6 @@ async function open(stored: Record<string, unknown> = {}) {
   await page.raise('show')
   return page.wrapper
 }
-
-afterEach(() => {
-  page?.wrapper.unmount()
-  world?.restore()
-  page = world = undefined
-})
 
 describe('language page', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import {
   createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, type TestWorld,
@@ -33,12 +33,6 @@ beforeEach(() => {
   vi.clearAllMocks()
   api = fakeApi()
   nav = fakeNavigator()
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-  world.restore()
-  document.body.innerHTML = ''
 })
 
 describe('sign-in screen', () => {

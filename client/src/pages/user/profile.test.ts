@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
 import type { ProfileOptions, PrinterRow } from './useProfile'
@@ -37,14 +37,6 @@ beforeEach(() => {
     getBusinessTime: async () => ({ isOpen: true, canAcceptOrder: true, autoMode: false, start: '07:30', end: '21:00', crossDay: false, days: [] }),
   })
   nav = fakeNavigator()
-})
-
-afterEach(() => {
-  page?.wrapper.unmount()
-  vi.useRealTimers()
-  world?.restore()
-  page = world = undefined
-  document.body.innerHTML = ''
 })
 
 describe('Me tab', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Region } from '@merchant/contract/regions'
 import { createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
@@ -65,14 +65,6 @@ beforeEach(() => {
     register: async () => ({ id: '9', verify_status: 0, reviewToken: 'ticket-9' }),
   })
   nav = fakeNavigator()
-})
-
-afterEach(() => {
-  page?.wrapper.unmount()
-  vi.useRealTimers()
-  world?.restore()
-  page = world = undefined
-  document.body.innerHTML = ''
 })
 
 describe('registration', () => {
