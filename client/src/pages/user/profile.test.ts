@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
+import { fakeApi, fakeNavigator, openTestPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
 import type { ProfileOptions, PrinterRow } from './useProfile'
 import ProfilePage from './profile.vue'
 
@@ -14,11 +14,9 @@ let printer: PrinterRow | null
 const unbindPush = vi.fn()
 
 async function open(storage: Record<string, unknown> = { wholesale_user_merchant_token: 'tk' }) {
-  world = createTestWorld(storage)
-  const deps: ProfileOptions = { api, nav, feedback: world.feedback, printer: () => printer, unbindPush, loadCatalogue: async () => undefined }
-  page = mountPage(ProfilePage, world.pinia, { deps })
-  await page.raise('load')
-  await page.raise('show')
+  const opened = await openTestPage(ProfilePage, { store: storage, deps: ({ feedback }): ProfileOptions => ({ api, nav, feedback, printer: () => printer, unbindPush, loadCatalogue: async () => undefined }) })
+  page = opened
+  world = opened.world
   return page.wrapper
 }
 const text = (test: string) => page!.wrapper.get(`[data-test=${test}]`).text()
