@@ -7,6 +7,7 @@ import { computed, reactive, type ComputedRef } from 'vue'
 import { useTimeoutFn } from '@vueuse/core'
 import type { ShopCategory } from '@merchant/contract/categories'
 import { pageDeps, type PageDeps } from '../../app/page-deps'
+import { pageModelKey } from '../../app/page-model'
 import type { PageQuery, PageVerbs } from '../../app/lifecycle'
 import { translate as t } from '../../i18n'
 import { failureText, isSessionEnded, reportFailure } from '../../api/failure'
@@ -257,3 +258,6 @@ export function useProductEdit(options: ProductEditOptions = {}): ProductEditMod
     more: () => toast(t('ui.2a56b4e224')),
   }
 }
+
+/** The key under which the product editor hands its model to its sections. */
+export const PRODUCT_EDIT_MODEL = pageModelKey<ProductEditModel>('product edit')
