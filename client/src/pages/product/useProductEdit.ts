@@ -175,7 +175,7 @@ export function useProductEdit(options: ProductEditOptions = {}): ProductEditMod
 
   /** Picks one picture and uploads it; answers its address, or null when cancelled or failed (already told). */
   async function pickAndUpload(dir: UploadFolder, successToast: boolean): Promise<string | null> {
-    if (state.uploading) return null
+    if (uploadAction.running.value) return null
     let picture: LocalPicture | null
     try {
       picture = await images.pick({ source: 'any' })
