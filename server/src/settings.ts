@@ -75,10 +75,10 @@ function origins(value: string | undefined): string[] {
 
 const MB = 1024 * 1024
 
-/** Reads the settings from environment variables; every one has a documented default. */
 /** Folder of uploaded pictures under the data folder. */
 export const uploadsDir = (dataDir: string): string => join(dataDir, 'uploads')
 
+/** Reads the settings from environment variables; every one has a documented default. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = int(env.PORT, 8080)
   const host = env.HOST || '127.0.0.1'
