@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { OPERATIONS, type AnswerOf, type OperationName, type Operations } from '@merchant/contract'
-import type { Static, TSchema } from 'typebox'
+import Type, { type Static, type TSchema } from 'typebox'
 import { ok } from '../plugins/envelope.ts'
 
 type Part<N extends OperationName, K extends 'body' | 'query' | 'params'> = Operations[N] extends { [P in K]: infer S extends TSchema } ? Static<S> : undefined
@@ -12,9 +12,13 @@ export type OperationRequest<N extends OperationName> = FastifyRequest<{
   Params: Part<N, 'params'>
 }>
 
+/** The success envelope of an answer, as it is serialised: refusals are sent without it (plugins/envelope.ts). */
+const answerEnvelope = (answer: TSchema) => Type.Object({ code: Type.Integer(), message: Type.String(), data: answer })
+
 /**
  * Registers one named operation at its method and path, validating its params, query and body with the shared
- * schemas; the handler returns the `data` and the answer travels in the success envelope.
+ * schemas; the handler returns the `data` and the answer travels in the success envelope, serialised by the
+ * operation's answer schema (a field the contract does not name is not sent).
  */
 export function operation<N extends OperationName>(
   app: FastifyInstance,
@@ -30,6 +34,7 @@ export function operation<N extends OperationName>(
       ...(op.params ? { params: op.params } : {}),
       ...(op.query ? { querystring: op.query } : {}),
       ...(op.body ? { body: op.body } : {}),
+      response: { 200: answerEnvelope(op.answer) },
     },
     handler: async (request) => ok(request, await handler(request as OperationRequest<N>)),
   })
