@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { OPERATIONS, type AnswerOf, type OperationName, type Operations } from '@merchant/contract'
-import Type, { type Static, type TSchema } from 'typebox'
+import { Envelope, OPERATIONS, type AnswerOf, type OperationName, type Operations } from '@merchant/contract'
+import type { Static, TSchema } from 'typebox'
 import { ok } from '../plugins/envelope.ts'
 
 type Part<N extends OperationName, K extends 'body' | 'query' | 'params'> = Operations[N] extends { [P in K]: infer S extends TSchema } ? Static<S> : undefined
@@ -12,13 +12,11 @@ export type OperationRequest<N extends OperationName> = FastifyRequest<{
   Params: Part<N, 'params'>
 }>
 
-/** The success envelope of an answer, as it is serialised: refusals are sent without it (plugins/envelope.ts). */
-const answerEnvelope = (answer: TSchema) => Type.Object({ code: Type.Integer(), message: Type.String(), data: answer })
-
 /**
  * Registers one named operation at its method and path, validating its params, query and body with the shared
  * schemas; the handler returns the `data` and the answer travels in the success envelope, serialised by the
- * operation's answer schema (a field the contract does not name is not sent).
+ * operation's answer schema (a field the contract does not name is not sent; refusals are sent as they stand, see
+ * plugins/envelope.ts).
  */
 export function operation<N extends OperationName>(
   app: FastifyInstance,
@@ -34,7 +32,7 @@ export function operation<N extends OperationName>(
       ...(op.params ? { params: op.params } : {}),
       ...(op.query ? { querystring: op.query } : {}),
       ...(op.body ? { body: op.body } : {}),
-      response: { 200: answerEnvelope(op.answer) },
+      response: { 200: Envelope(op.answer) },
     },
     handler: async (request) => ok(request, await handler(request as OperationRequest<N>)),
   })
