@@ -340,7 +340,7 @@ describe('Chinese and Burmese', () => {
       await switchTab(page, 'profile')
       await activePage(page).locator('[data-test="row-language"]').click()
       screens.profile = rawKeysIn(await readableText(page))
-      await activePage(page).locator('[data-test="language-close"]').click()
+      await activePage(page).locator('[data-test="language-sheet-close"]').click()
       await activePage(page).locator('[data-test="bell"]').click()
       await waitForPage(page, '/pages/user/notifications')
       await activePage(page).locator('.notice').first().waitFor()
