@@ -46,7 +46,7 @@ beforeEach(async () => {
   vi.resetModules()
   getShopInfo.mockReset().mockResolvedValue(SHOP)
   recordOrderPrint.mockReset().mockResolvedValue(null)
-  getPrinterSettings.mockReset().mockResolvedValue({ autoPrint: false, copies: 1, lang: 'bi' })
+  getPrinterSettings.mockReset().mockResolvedValue({ autoPrint: false, copies: 1, lang: 'zh' })
   const platform = await import('../platform/bluetooth')
   const kv = await import('../platform/kv')
   bt = new platform.ScriptedBluetoothCentral()
