@@ -46,7 +46,7 @@ const BURMESE: ReceiptWords = {
   address: 'လိပ်စာ',
   summary: 'ကျသင့်ငွေ စုစုပေါင်း',
   remark: 'မှတ်ချက်',
-  thanks: 'ဝယ်ယူအားပေးမှုအတွက် ကျေးဇူးတင်ပါသည်',
+  thanks: 'ကျေးဇူးတင်ပါသည်',
   colon: ': ',
   count: (pieces, kinds) => `စုစုပေါင်း ${pieces} ခု / ${kinds} မျိုး`,
 }
