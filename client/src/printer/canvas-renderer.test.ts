@@ -5,18 +5,9 @@ import { fitPieces, loadCanvasLineRenderer, PICTURE_LINE_DOTS } from './canvas-r
 import { buildEscPos } from './escpos'
 import { decodeEscPos, type PrintedLine } from './escpos-decode'
 import type { Bitmap } from './raster'
+import { bitmapInk, covered, pixelInk } from '../testing/inkCompare'
 
 const PAPER = 384
-
-/** Dots as a set of "x,y" keys, shifted so that the ink's top left corner is 0,0. */
-function inkShape(width: number, height: number, ink: (x: number, y: number) => boolean): { shape: Set<string>; left: number; right: number } {
-  const points: [number, number][] = []
-  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) if (ink(x, y)) points.push([x, y])
-  const left = Math.min(...points.map(([x]) => x))
-  const right = Math.max(...points.map(([x]) => x))
-  const top = Math.min(...points.map(([, y]) => y))
-  return { shape: new Set(points.map(([x, y]) => `${x - left},${y - top}`)), left, right }
-}
 
 /**
  * The reference: the text drawn straight onto a paper-wide canvas by the test canvas itself, with the bundled
@@ -31,8 +22,7 @@ function reference(text: string, bold: boolean) {
   context.fillStyle = '#000'
   context.font = `${bold ? 'bold' : 'normal'} 22px "Noto Sans Myanmar"`
   context.fillText(text, 0, 40)
-  const data = context.getImageData(0, 0, PAPER, 60).data
-  return inkShape(PAPER, 60, (x, y) => (data[(y * PAPER + x) * 4] as number) < 128)
+  return pixelInk(context.getImageData(0, 0, PAPER, 60).data, PAPER, 60)
 }
 
 /** The bands a receipt line was printed as, read back from the printer bytes. */
@@ -40,19 +30,6 @@ async function printedBands(text: string, align: 0 | 1 | 2, bold: boolean, dotWi
   const renderer = await loadCanvasLineRenderer(nodeTextCanvas())
   const [receipt] = decodeEscPos(buildEscPos([{ text, align, bold }], { renderer, dotWidth }))
   return receipt?.lines ?? []
-}
-
-const bandShape = (band: Bitmap) => inkShape(band.width, band.height, (x, y) => band.dots[y * band.width + x] === 1)
-
-/** Share of the inked dots of `a` that have ink in `b` at most one dot away. */
-function covered(a: Set<string>, b: Set<string>): number {
-  let near = 0
-  for (const key of a) {
-    const [x, y] = key.split(',').map(Number) as [number, number]
-    const hit = [-1, 0, 1].some((dx) => [-1, 0, 1].some((dy) => b.has(`${x + dx},${y + dy}`)))
-    if (hit) near++
-  }
-  return near / a.size
 }
 
 describe('picture lines drawn with the bundled Burmese font', () => {
@@ -66,9 +43,8 @@ describe('picture lines drawn with the bundled Burmese font', () => {
     expect(rest).toEqual([])
     const band = line?.picture as Bitmap
     expect(band).toBeDefined()
-    const printed = bandShape(band)
+    const printed = bitmapInk(band)
     const wanted = reference(NAME, bold)
-    // Both ways: the two thresholds may round an edge pixel differently, so a dot counts within one dot of ink.
     expect(covered(wanted.shape, printed.shape)).toBeGreaterThan(0.98)
     expect(covered(printed.shape, wanted.shape)).toBeGreaterThan(0.98)
     expect(printed.shape.size).toBeGreaterThan(500)
@@ -91,7 +67,7 @@ describe('picture lines drawn with the bundled Burmese font', () => {
     ['centred on 80 mm paper', 1 as const, 576],
   ])('places a line %s', async (_name, align, dotWidth) => {
     const [line] = await printedBands('ကျေးဇူးတင်ပါသည်', align, false, dotWidth)
-    const { left, right } = bandShape(line?.picture as Bitmap)
+    const { left, right } = bitmapInk(line?.picture as Bitmap)
     if (align === 1) expect(Math.abs((left + right) / 2 - dotWidth / 2)).toBeLessThan(4)
     else expect(dotWidth - 1 - right).toBeLessThan(4)
   })
