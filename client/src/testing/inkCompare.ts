@@ -12,7 +12,7 @@ export interface InkShape {
   right: number
 }
 
-/** The ink of a picture `width` × `height` whose dot at x, y is inked when `ink` says so. */
+/** The ink of a picture of that many dots across and down, whose dot at x, y is inked when `ink` says so. */
 export function inkShape(width: number, height: number, ink: (x: number, y: number) => boolean): InkShape {
   const points: [number, number][] = []
   for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) if (ink(x, y)) points.push([x, y])
