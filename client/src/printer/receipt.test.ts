@@ -305,7 +305,9 @@ describe('printTestPage', () => {
     expect(page[0]).toBe('仰光批发行')
     expect(page.slice(1, 4)).toEqual(['打印测试页', sep, '设备：XP-58'])
     expect(page[4]).toMatch(/^时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
-    expect(page.slice(5)).toEqual(['中文测试：欢迎光临批发市场', '金额测试：MMK 9800 / CNY 12.00', sep, '打印通道正常'])
+    // The Burmese test line prints as a picture (no text of its own).
+    expect(page.slice(5)).toEqual(['中文测试：欢迎光临批发市场', '', '金额测试：MMK 9800 / CNY 12.00', sep, '打印通道正常'])
+    expect(decode.decodeEscPos(bt.writes.flatMap((w) => w.bytes))[0]?.lines[6]?.picture).toBeDefined()
   })
 
   it('writes the local time with padded fields', () => {

@@ -25,6 +25,8 @@ export const RECEIPT_TEXTS = {
   emptyOrder: '订单数据为空',
   testTitle: '打印测试页',
   testPhrase: '欢迎光临批发市场',
+  /** A Burmese test line: it prints as a picture, or as "?" on a printer set as unable to print pictures. */
+  burmeseTest: '缅文测试：မင်္ဂလာပါ',
   testAmounts: '金额测试：MMK 9800 / CNY 12.00',
   testChannel: '打印通道正常',
 } as const
@@ -196,6 +198,7 @@ export function buildTestPageLines(shop: ReceiptShop, deviceName: string, now: D
     left('设备：' + deviceName),
     left('时间：' + localStamp(now)),
     left('中文测试：' + RECEIPT_TEXTS.testPhrase),
+    left(RECEIPT_TEXTS.burmeseTest),
     left(RECEIPT_TEXTS.testAmounts),
     left(SEPARATOR),
     centre(RECEIPT_TEXTS.testChannel),
