@@ -24,7 +24,14 @@ export function pictureFont(bold: boolean): string {
   return `${bold ? 700 : 400} ${PICTURE_FONT_DOTS}px ${PICTURE_FONT_FAMILY}`
 }
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+let segmenter: Intl.Segmenter | null = null
+
+/** The text's letters with their marks; code points where the platform has no segmenter (older web views). */
+function letters(text: string): string[] {
+  if (typeof Intl.Segmenter !== 'function') return [...text]
+  segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+  return Array.from(segmenter.segment(text), (part) => part.segment)
+}
 
 /**
  * Cuts a text into pieces no wider than `maxWidth` as measured, never inside a letter with its marks; a piece
@@ -33,7 +40,7 @@ const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
 export function fitPieces(text: string, maxWidth: number, measure: (text: string) => number): string[] {
   const pieces: string[] = []
   let piece = ''
-  for (const { segment } of segmenter.segment(text)) {
+  for (const segment of letters(text)) {
     if (piece && measure(piece + segment) > maxWidth) {
       pieces.push(piece)
       piece = segment.trimStart()
