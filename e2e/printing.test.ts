@@ -100,7 +100,9 @@ describe('printing with the virtual printer', () => {
     expect(receipts[1]).toEqual(receipt)
     expect(receipt).toContain(`订单号：${order.orderNo}`)
     expect(receipt).toContain('金额汇总')
-    expect(receipt.at(-1)).toBe('谢谢惠顾')
+    // Chinese + Burmese, the server's default: the Burmese words print as pictures, which have no text.
+    expect(receipt.filter(Boolean).at(-1)).toBe('谢谢惠顾')
+    expect(receipt.at(-1)).toBe('')
 
     expect(pageErrors).toEqual([])
     expect(outsideRequests).toEqual([])
