@@ -18,7 +18,7 @@ const SIGNAL_DBM = -45
 /** Delay before the printer shows up in a search, as a nearby printer's advertisement would. */
 const ADVERTISING_DELAY_MS = 300
 /** The paper kept: the oldest whole receipts are torn off beyond this many bytes (picture lines take kilobytes). */
-export const PAPER_LIMIT_BYTES = 262_144
+export const PAPER_LIMIT_BYTES = 131_072
 
 export class VirtualPrinter implements BluetoothCentral {
   private connected = false
