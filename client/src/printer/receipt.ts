@@ -1,6 +1,7 @@
 /**
  * The order receipt and the printer test page: their lines, and printing them over the printer link.
- * Receipt labels are Chinese in every app language. The GBK table loads with the first print only.
+ * Receipt labels follow the receipt language (a print preference), never the app's language. The GBK table and
+ * the picture-line code load with the first print only.
  */
 import type { Order, OrderItem, ShopInfo } from '@merchant/contract'
 import { getShopInfo, recordOrderPrint } from '../api/catalogue'
@@ -120,33 +121,19 @@ export function getReceiptShop(): Promise<ReceiptShop> {
   return receiptShop
 }
 
-/** Gives the renderer of picture lines; tests install their own. */
-export type LineRendererLoader = () => Promise<LineRenderer>
-
-const loadAppRenderer: LineRendererLoader = async () => {
-  const [{ loadCanvasLineRenderer }, { textCanvas }] = await Promise.all([import('./canvas-renderer'), import('../platform/text-canvas')])
-  return loadCanvasLineRenderer(textCanvas)
-}
-let rendererLoader: LineRendererLoader = loadAppRenderer
 let renderer: Promise<LineRenderer> | null = null
 
-/** Replaces how picture lines are drawn (for tests); returns the undo. */
-export function installLineRenderer(loader: LineRendererLoader): () => void {
-  const previous = rendererLoader
-  rendererLoader = loader
-  renderer = null
-  return () => {
-    rendererLoader = previous
-    renderer = null
-  }
-}
-
-/** The renderer, loaded once per run; a failed load is tried again at the next print. */
+/**
+ * The renderer of picture lines: the platform's text canvas with the bundled font, loaded once per run (with the
+ * canvas code); a failed load is tried again at the next print.
+ */
 function lineRenderer(): Promise<LineRenderer> {
-  renderer ??= rendererLoader().catch((error: unknown) => {
-    renderer = null
-    throw error
-  })
+  renderer ??= Promise.all([import('./canvas-renderer'), import('../platform/text-canvas')])
+    .then(([{ loadCanvasLineRenderer }, { textCanvas }]) => loadCanvasLineRenderer(textCanvas))
+    .catch((error: unknown) => {
+      renderer = null
+      throw error
+    })
   return renderer
 }
 
@@ -162,7 +149,7 @@ export async function receiptProgram(lines: readonly ReceiptLine[]): Promise<num
   try {
     return buildEscPos(lines, { renderer: await lineRenderer(), dotWidth: paperDots(paper) })
   } catch (error) {
-    log('warn', 'at printer/receipt:163', 'receipt pictures unavailable, printing "?" instead', error)
+    log('warn', 'at printer/receipt:152', 'receipt pictures unavailable, printing "?" instead', error)
     return buildEscPos(lines)
   }
 }
