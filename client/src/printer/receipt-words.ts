@@ -6,6 +6,14 @@ import type { PrinterSettings } from '@merchant/contract'
 
 export type ReceiptLanguage = PrinterSettings['lang']
 
+/** Every receipt language, in the order the printer settings offer them. */
+export const RECEIPT_LANGUAGES = ['bi', 'zh', 'my', 'en'] as const satisfies readonly ReceiptLanguage[]
+
+/** True for a receipt language this app prints. */
+export function isReceiptLanguage(value: unknown): value is ReceiptLanguage {
+  return (RECEIPT_LANGUAGES as readonly unknown[]).includes(value)
+}
+
 export interface ReceiptWords {
   /** Title when the shop has no name. */
   defaultTitle: string

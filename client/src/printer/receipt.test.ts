@@ -260,6 +260,18 @@ describe('receipts in every script', () => {
     expect(paper().map((line) => line.text)).toContain('· ??? ?? ?????')
   })
 
+  it.each([
+    ['en', 'Order No: #A1001', 0],
+    // Every labelled line in Burmese: phone, order number, time, customer, address, summary, count, remark, thanks.
+    ['my', '', 9],
+  ] as const)('prints in the receipt language the server holds: %s', async (lang, orderLine, bands) => {
+    getPrinterSettings.mockResolvedValue({ autoPrint: false, copies: 1, lang })
+    await receipt.printReceipt(ORDER)
+    expect(paper()[5]?.text).toBe(orderLine)
+    expect(paper()[5]?.picture !== undefined).toBe(lang === 'my')
+    expect(bandCount()).toBe(bands)
+  })
+
   it('prints Chinese with the Burmese word under each label as text lines and picture lines', async () => {
     getPrinterSettings.mockResolvedValue({ autoPrint: false, copies: 1, lang: 'bi' })
     await receipt.printReceipt(ORDER)

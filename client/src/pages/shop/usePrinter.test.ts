@@ -278,6 +278,9 @@ describe('receipt language and the printer on this phone', () => {
     expect(api.savePrinterSettings).toHaveBeenCalledWith({ autoPrint: true, copies: 1, lang })
     expect(lastToast()?.title).toBe(toast)
     expect(page.prefs.lang).toBe(lang)
+    // Printing follows the saved language from now on.
+    const { printPreferences } = await import('../../printer/preferences')
+    expect((await printPreferences()).lang).toBe(lang)
   })
 
   it('shows a Burmese or English receipt language the server holds', async () => {

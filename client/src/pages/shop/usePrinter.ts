@@ -19,6 +19,7 @@ import {
 } from '../../printer/link'
 import { printTestPage } from '../../printer/receipt'
 import { rememberPrintPreferences } from '../../printer/preferences'
+import { isReceiptLanguage } from '../../printer/receipt-words'
 import { readPaperSettings, writePaperSettings, type PaperSettings } from '../../printer/paper'
 import type { PaperWidth } from '../../printer/raster'
 import { readAlertRepeat, writeAlertRepeat } from '../../composables/alertRepeat'
@@ -71,7 +72,6 @@ const LANG_TOASTS: Record<PrinterSettings['lang'], string> = {
   my: PRINTER_TEXTS.langMy,
   en: PRINTER_TEXTS.langEn,
 }
-const RECEIPT_LANGS: readonly PrinterSettings['lang'][] = ['bi', 'zh', 'my', 'en']
 
 const BATTERY_UNKNOWN = '--'
 const MIN_COPIES = 1
@@ -168,7 +168,7 @@ export function usePrinter(options: PrinterOptions = {}): PrinterPage {
     if (!answer) return
     if (typeof answer.autoPrint === 'boolean') prefs.autoPrint = answer.autoPrint
     if (typeof answer.copies === 'number') prefs.copies = answer.copies
-    if (answer.lang && RECEIPT_LANGS.includes(answer.lang)) prefs.lang = answer.lang
+    if (isReceiptLanguage(answer.lang)) prefs.lang = answer.lang
     // Printing follows what the server holds from now on.
     rememberPrintPreferences({ ...prefs })
   }
