@@ -34,7 +34,7 @@ export interface ShopRow {
   default_printer: string
   print_auto: number
   print_copies: number
-  print_lang: 'bi' | 'zh'
+  print_lang: PrinterSettings['lang']
   payee_bank: string
   payee_holder: string
   payee_account: string
