@@ -3,6 +3,8 @@ import type { BusinessDay, BusinessTime, PayeeAccount, PrinterSettings, PrinterS
 import { isWithinSchedule } from '../rules/business-schedule.ts'
 import { WEEK_DAYS, type WeekDay } from '../rules/myanmar-time.ts'
 import { readJson } from './json.ts'
+import type { Lang } from '../messages.ts'
+import { storedCategoryName, WEEKDAY_NAMES, weekdayName, wordCategoryName, wordPlaceName } from '../wording/reference-names.ts'
 
 export interface ShopRow {
   merchant_id: number
@@ -64,23 +66,24 @@ export async function insertShop(db: Queries, merchantId: number, shop: NewShop)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?)`, merchantId, shop.name, shop.province, shop.district, shop.address, shop.phone, shop.latitude, shop.longitude, JSON.stringify(shop.mainCategories), shop.logo, JSON.stringify(shop.days))
 }
 
-export function toShopInfo(row: ShopRow): ShopInfo {
+/** The shop profile; the township and the platform categories are named in `lang`, the merchant's own words kept. */
+export function toShopInfo(row: ShopRow, lang: Lang): ShopInfo {
   return {
     id: String(row.merchant_id),
     name: row.name,
     branch: row.branch,
-    district: row.district,
+    district: wordPlaceName(lang, row.district),
     address: row.address,
     addressEn: row.address_en,
     phone: row.phone,
     ...(row.latitude !== null && row.longitude !== null ? { latitude: row.latitude, longitude: row.longitude } : {}),
-    mainCategories: readJson<string[]>(row.main_categories, []),
+    mainCategories: readJson<string[]>(row.main_categories, []).map((name) => wordCategoryName(lang, name)),
     logo: row.logo,
   }
 }
 
 /** Changes the fields present; a null position removes the map point. */
-export async function updateShop(db: Queries, merchantId: number, change: UpdateShopRequest): Promise<ShopInfo> {
+export async function updateShop(db: Queries, merchantId: number, change: UpdateShopRequest, lang: Lang): Promise<ShopInfo> {
   const sets: string[] = []
   const values: (string | number | null)[] = []
   const put = (column: string, value: string | number | null): void => {
@@ -91,18 +94,19 @@ export async function updateShop(db: Queries, merchantId: number, change: Update
   if (change.phone !== undefined) put('phone', change.phone)
   if (change.address !== undefined) put('address', change.address)
   if (change.addressEn !== undefined) put('address_en', change.addressEn)
-  if (change.mainCategories !== undefined) put('main_categories', JSON.stringify(change.mainCategories))
+  if (change.mainCategories !== undefined) put('main_categories', JSON.stringify(change.mainCategories.map(storedCategoryName)))
   if (change.latitude !== undefined) put('latitude', change.latitude)
   if (change.longitude !== undefined) put('longitude', change.longitude)
   if (change.logo !== undefined) put('logo', change.logo)
   if (sets.length > 0) await db.run(`UPDATE shops SET ${sets.join(', ')} WHERE merchant_id = ?`, ...values, merchantId)
-  return toShopInfo(await shopRow(db, merchantId))
+  return toShopInfo(await shopRow(db, merchantId), lang)
 }
 
 const selectedDays = (days: readonly BusinessDay[]): WeekDay[] =>
   days.filter((d) => d.selected && (WEEK_DAYS as readonly string[]).includes(d.key)).map((d) => d.key as WeekDay)
 
-export function toBusinessTime(row: ShopRow): BusinessTime {
+/** The open state and schedule; each weekday is named in `lang`. */
+export function toBusinessTime(row: ShopRow, lang: Lang): BusinessTime {
   return {
     isOpen: row.is_open === 1,
     canAcceptOrder: row.is_open === 1,
@@ -110,9 +114,12 @@ export function toBusinessTime(row: ShopRow): BusinessTime {
     start: row.open_start,
     end: row.open_end,
     crossDay: row.cross_day === 1,
-    days: readJson<BusinessDay[]>(row.days, []),
+    days: readJson<BusinessDay[]>(row.days, []).map((day) => ({ ...day, label: weekdayName(lang, day.key, day.label) })),
   }
 }
+
+/** A day entry as it is kept: a weekday under its Chinese name, whatever language the screen sent it in. */
+const storedDay = (day: BusinessDay): BusinessDay => (day.key in WEEKDAY_NAMES ? { ...day, label: WEEKDAY_NAMES[day.key].zh } : day)
 
 /** Stores the schedule; the open state is not changed here (that is the business switch's job). */
 export async function saveSchedule(db: Queries, merchantId: number, body: SaveBusinessTimeRequest): Promise<void> {
@@ -120,7 +127,7 @@ export async function saveSchedule(db: Queries, merchantId: number, body: SaveBu
     body.start,
     body.end,
     body.crossDay ? 1 : 0,
-    JSON.stringify(body.days),
+    JSON.stringify(body.days.map(storedDay)),
     merchantId,)
 }
 

@@ -6,17 +6,17 @@ import { operation } from './operation.ts'
 
 /** The shop profile, its QR text, the payee account, and the business switch and schedule. */
 export default async function shopRoutes(app: FastifyInstance): Promise<void> {
-  operation(app, 'getShopInfo', async (request) => toShopInfo(await shopRow(app.db, request.merchantId)))
-  operation(app, 'updateShop', (request) => updateShop(app.db, request.merchantId, request.body))
+  operation(app, 'getShopInfo', async (request) => toShopInfo(await shopRow(app.db, request.merchantId), request.lang))
+  operation(app, 'updateShop', (request) => updateShop(app.db, request.merchantId, request.body, request.lang))
   operation(app, 'getShopQrcode', async (request) => ({ url: (await shopRow(app.db, request.merchantId)).qr_url }))
   operation(app, 'listAtms', async (request) => payeeAccount(await shopRow(app.db, request.merchantId)))
 
-  operation(app, 'getBusinessTime', async (request) => toBusinessTime(await shopRow(app.db, request.merchantId)))
+  operation(app, 'getBusinessTime', async (request) => toBusinessTime(await shopRow(app.db, request.merchantId), request.lang))
   // A schedule saved in automatic mode takes effect at once, so the answer's `isOpen` is what the schedule asks now.
   operation(app, 'saveBusinessTime', async (request) => {
     await saveSchedule(app.db, request.merchantId, request.body)
     await applySchedules(app.db, app.now(), request.merchantId)
-    return toBusinessTime(await shopRow(app.db, request.merchantId))
+    return toBusinessTime(await shopRow(app.db, request.merchantId), request.lang)
   })
 
   /** Opening needs points for at least one order; closing is always allowed. */

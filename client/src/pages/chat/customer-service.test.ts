@@ -15,7 +15,7 @@ let page: PageHarness
 const PAYEE = { bank: 'KBZ Bank', holder: 'Quennet Co., Ltd.', account: '0123 4567 8901' }
 
 async function open(options: Partial<CustomerServiceOptions> = {}) {
-  world = createTestWorld({ wholesale_user_merchant_token: 'tk' })
+  world = createTestWorld({ wholesale_user_merchant_token: 'tk', wholesale_user_merchant_info: { id: '1', name: 'Golden Peacock Wholesale' } })
   const deps: CustomerServiceOptions = { api, nav: fakeNavigator(), feedback: world.feedback, dialler, servicePhone: '+95 1-234 567', ...options }
   page = mountPage(ServicePage, world.pinia, { deps })
   await page.raise('load')
@@ -99,7 +99,7 @@ describe('customer service', () => {
     let reply: (value: ChatMessage) => void = () => undefined
     api.sendMessage.mockImplementationOnce((body) => new Promise((done) => (reply = () => done(makeMessage(50, { from: 'merchant', text: body.text })))))
     await wrapper.get('[data-test=question-0]').trigger('click')
-    expect(api.sendMessage).toHaveBeenCalledWith({ conversationId: '103', text: 'I want to know the points top-up process', name: '我 (总店接单员)' })
+    expect(api.sendMessage).toHaveBeenCalledWith({ conversationId: '103', text: 'I want to know the points top-up process', name: 'Golden Peacock Wholesale' })
     await wrapper.get('[data-test=question-1]').trigger('click')
     expect(api.sendMessage).toHaveBeenCalledTimes(1)
     expect(input().value).toBe("What are the MMK repricing and today's FX rules?")

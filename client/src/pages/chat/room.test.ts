@@ -19,7 +19,7 @@ const NOW = Date.UTC(2026, 11, 22, 3, 30)
 const list = (...messages: ChatMessage[]) => ({ list: messages })
 
 async function open(query: Record<string, string> = { id: '2001' }, options: Partial<ChatRoomOptions> = {}) {
-  world = createTestWorld({ wholesale_user_merchant_token: 'tk' })
+  world = createTestWorld({ wholesale_user_merchant_token: 'tk', wholesale_user_merchant_info: { id: '1', name: 'Golden Peacock Wholesale' } })
   const deps: ChatRoomOptions = { api, nav, feedback: world.feedback, dialler, fallbackPhone: '09-000 111', now: () => NOW, ...options }
   page = mountPage(RoomPage, world.pinia, { deps })
   await page.raise('load', query)
@@ -184,11 +184,11 @@ describe('chat room: the poll', () => {
 })
 
 describe('chat room: sending', () => {
-  it('sends the trimmed text with the fixed sender name, shows it once, empties the input', async () => {
+  it('sends the trimmed text under the shop\'s name, shows it once, empties the input', async () => {
     await open()
     await typeAndSend('  We have 50 bags  ')
     await flushPromises()
-    expect(api.sendMessage).toHaveBeenCalledWith({ conversationId: '2001', text: 'We have 50 bags', name: '我 (总店接单员)' })
+    expect(api.sendMessage).toHaveBeenCalledWith({ conversationId: '2001', text: 'We have 50 bags', name: 'Golden Peacock Wholesale' })
     expect(bubbles()).toEqual(['message 1', 'message 2', 'We have 50 bags'])
     expect((input().element as HTMLInputElement).value).toBe('')
     // The sent message is the newest known: a poll that brings it changes nothing.
