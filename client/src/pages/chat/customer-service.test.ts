@@ -140,7 +140,7 @@ describe('customer service', () => {
     for (const tool of ['more', 'receipt', 'emoji']) await wrapper.get(`[data-test=${tool}]`).trigger('click')
     expect(world.toastTitles()).toEqual([
       'Support hours 08:00 - 20:00',
-      'Uploading receipt images is not supported in H5, please use the App',
+      'Receipt pictures cannot be sent here yet; type the transfer details in a message',
       'Tap a quick question below to send',
     ])
   })

@@ -279,7 +279,7 @@ describe('chat room: quick replies, tools and the call', () => {
     expect(api.sendMessage).not.toHaveBeenCalled()
     await page.wrapper.get('[data-test=camera]').trigger('click')
     await page.wrapper.get('[data-test=phrases]').trigger('click')
-    expect(world.toastTitles().slice(2)).toEqual(['Camera is not supported in H5, please use the App', 'Tap a quick reply above to insert it'])
+    expect(world.toastTitles().slice(2)).toEqual(['Pictures cannot be sent in chat yet; please describe it in a message', 'Tap a quick reply above to insert it'])
   })
 
   it("the more menu's call dials the order's buyer phone without blanks and hyphens; a refusal toasts Call", async () => {
