@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { BusinessTime, ChatMessage, PlatformCategory, Region, ShopInfo } from '@merchant/contract'
-import type { Lang } from '../src/messages.ts'
+import { MESSAGES, type Lang } from '../src/messages.ts'
+import { PLATFORM_CATEGORIES, REGIONS, WEEKDAY_NAMES, type Names } from '../src/wording/reference-names.ts'
 import { call, signedInAppPerTest, signIn } from './helpers.ts'
 
 const HAN = /\p{Script=Han}/u
@@ -81,5 +82,25 @@ describe('the lists a merchant picks from, in the request\'s language', () => {
     expect(sent.data.name).toBe(shopName)
     const after = (await get<{ list: ChatMessage[] }>(`/chat/conversations/${room.id}/messages`, 'my')).list
     expect(after.filter((m) => m.from === 'merchant').map((m) => m.name)).toEqual(['我 (总店接单员)', shopName])
+  })
+})
+
+describe('the server\'s own texts', () => {
+  /** Latin words a Burmese text keeps: the platform's name and codes (currencies, file types). */
+  const KEPT_LATIN = new Set(['Quennet', 'CNY', 'MMK', 'THB', 'jpg', 'png', 'webp', 'Ks'])
+  const latinWords = (text: string) => [...text.replace(/\{\w+\}/g, ' ').matchAll(/[A-Za-z][A-Za-z0-9-]*/g)].map((m) => m[0])
+
+  it('leave no text in another language\'s script: no Han in English or Burmese, no Latin words in Burmese', () => {
+    const texts: [string, Names][] = [
+      ...Object.entries(MESSAGES),
+      ...REGIONS.map((r): [string, Names] => [`region ${r.id}`, r.names]),
+      ...PLATFORM_CATEGORIES.map((c): [string, Names] => [`category ${c.id}`, c.names]),
+      ...Object.entries(WEEKDAY_NAMES).map(([key, names]): [string, Names] => [`weekday ${key}`, names]),
+    ]
+    const found = texts.flatMap(([key, names]) => [
+      ...(['en', 'my'] as const).filter((lang) => HAN.test(names[lang])).map((lang) => `${lang}: ${key}: ${names[lang]}`),
+      ...latinWords(names.my).filter((word) => !KEPT_LATIN.has(word)).map((word) => `my: ${key}: ${word}`),
+    ])
+    expect(found).toEqual([])
   })
 })
