@@ -282,7 +282,7 @@ describe('cached reads', () => {
     store.set('lang', 'my')
     answer({ status: 200, data: { code: 0, data: ['ဆန်၊ ဆီနှင့် စားသောက်ကုန်'] } })
     await expect(httpGet('/platform-categories', undefined, { cache: 1800000, cachePublic: true })).resolves.toEqual(['ဆန်၊ ဆီနှင့် စားသောက်ကုန်'])
-    expect(transport.requests.map((sent) => sent.headers['Accept-Language'])).toEqual(['en', 'my'])
+    expect(transport.requests.map((sent) => sent.headers?.['Accept-Language'])).toEqual(['en', 'my'])
     await expect(httpGet('/platform-categories', undefined, { cache: 1800000, cachePublic: true })).resolves.toEqual(['ဆန်၊ ဆီနှင့် စားသောက်ကုန်'])
     expect(transport.requests).toHaveLength(2)
   })
