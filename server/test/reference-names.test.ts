@@ -34,7 +34,7 @@ describe('the lists a merchant picks from, in the request\'s language', () => {
   it('names the weekdays of the schedule in the request\'s language and keeps them under one name whatever language saved them', async () => {
     const labels = async (lang: Lang) => (await get<BusinessTime>('/business/time', lang)).days.map((d) => d.label)
     expect(await labels('zh')).toEqual(['周一', '周二', '周三', '周四', '周五', '周六', '周日'])
-    expect(await labels('en')).toEqual(['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'])
+    expect(await labels('en')).toEqual(['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'])
     expect((await labels('my'))[0]).toBe('တနင်္လာ')
     const saved = await get<BusinessTime>('/business/time', 'my')
     const days = saved.days.map((d) => ({ ...d, selected: d.key !== 'sun' }))

@@ -91,13 +91,13 @@ export const PLATFORM_CATEGORIES: readonly { id: string; names: Names }[] = [
 
 /** The weekdays by their key, Monday first; the stored day entries keep the Chinese name. */
 export const WEEKDAY_NAMES: Readonly<Record<string, Names>> = {
-  mon: n('Mon', '周一', 'တနင်္လာ'),
-  tue: n('Tue', '周二', 'အင်္ဂါ'),
-  wed: n('Wed', '周三', 'ဗုဒ္ဓဟူး'),
-  thu: n('Thu', '周四', 'ကြာသပတေး'),
-  fri: n('Fri', '周五', 'သောကြာ'),
-  sat: n('Sat', '周六', 'စနေ'),
-  sun: n('Sun', '周日', 'တနင်္ဂနွေ'),
+  mon: n('Monday', '周一', 'တနင်္လာ'),
+  tue: n('Tuesday', '周二', 'အင်္ဂါ'),
+  wed: n('Wednesday', '周三', 'ဗုဒ္ဓဟူး'),
+  thu: n('Thursday', '周四', 'ကြာသပတေး'),
+  fri: n('Friday', '周五', 'သောကြာ'),
+  sat: n('Saturday', '周六', 'စနေ'),
+  sun: n('Sunday', '周日', 'တနင်္ဂနွေ'),
 }
 
 const byId = <T extends { id: string; names: Names }>(entries: readonly T[]): ReadonlyMap<string, Names> =>
