@@ -247,9 +247,10 @@ describe('the lists the server sends and the names it shows, in the merchant\'s 
       await page.locator('.van-action-sheet').first().waitFor({ state: 'hidden' })
     }
     await register.locator('[data-test="categories"]').click()
-    await register.locator('[data-test="category-pc1"]').click()
+    // The picker is drawn over the page, outside it.
+    await page.locator('[data-test="category-pc1"]').click()
     found['category sheet'] = await hanLines(page)
-    await register.locator('[data-test="categories-ok"]').click()
+    await page.locator('[data-test="categories-ok"]').click()
     found['chosen region and category'] = await hanLines(page)
 
     page = await open(lang)
