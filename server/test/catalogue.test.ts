@@ -198,10 +198,10 @@ describe('server strings and notices', () => {
     expect((await call<{ status: string }>(t.app, 'GET', `/orders/${charged?.orderId}`, { token: t.token })).data.status).not.toBe('pending')
   })
 
-  it('seeds a notice of every type and a QR link per shop', async () => {
+  it('seeds a notice of every type, and links each shop to its public page', async () => {
     const types = new Set((await call<{ list: { type: string }[] }>(t.app, 'GET', '/notifications?pageSize=100', { token: t.token })).data.list.map((n) => n.type))
     expect(types).toEqual(new Set(['chat', 'order', 'points', 'audit', 'system']))
-    expect((await call<{ url: string }>(t.app, 'GET', '/shop/qrcode', { token: t.token })).data.url).toBe('https://shop.quennet.example/shop/1')
+    expect((await call<{ url: string }>(t.app, 'GET', '/shop/qrcode', { token: t.token })).data.url).toBe(`${t.app.settings.publicBase}/s/1`)
   })
 
   it('words notices in the reader language and creates one for a buyer message', async () => {

@@ -1,5 +1,5 @@
 import type { Queries } from '../db/database.ts'
-import type { BusinessDay, BusinessTime, PayeeAccount, PrinterSettings, PrinterStatus, SaveBusinessTimeRequest, ShopInfo, UpdateShopRequest } from '@merchant/contract'
+import type { BusinessDay, BusinessTime, PrinterSettings, PrinterStatus, SaveBusinessTimeRequest, ShopInfo, UpdateShopRequest } from '@merchant/contract'
 import { isWithinSchedule } from '../rules/business-schedule.ts'
 import { WEEK_DAYS, type WeekDay } from '../rules/myanmar-time.ts'
 import { readJson } from './json.ts'
@@ -180,6 +180,3 @@ export async function savePrinterSettings(db: Queries, merchantId: number, setti
   return printerSettings(await shopRow(db, merchantId))
 }
 
-export function payeeAccount(row: ShopRow): PayeeAccount {
-  return { bank: row.payee_bank, holder: row.payee_holder, account: row.payee_account }
-}

@@ -36,7 +36,10 @@ export interface ServiceQuestion {
  * The payee account card: loading until the server answered, then the account, or unavailable after a
  * failure. No built-in account is ever shown, so nothing but the platform's own account can be copied.
  */
-export type PayeeState = { kind: 'loading' } | { kind: 'ready'; account: PayeeAccount } | { kind: 'unavailable' }
+export type PayeeState = { kind: 'loading' } | { kind: 'ready'; account: PayeeAccount } | { kind: 'notSet' } | { kind: 'unavailable' }
+
+/** An account without a number is one the platform has not set: nothing to show or copy. */
+export const payeeState = (account: PayeeAccount): PayeeState => (account.account.trim() ? { kind: 'ready', account } : { kind: 'notSet' })
 
 export interface CustomerServiceOptions extends Partial<PageDeps> {
   dialler?: Dialler
@@ -77,7 +80,7 @@ export function useCustomerService(options: CustomerServiceOptions = {}): Custom
       await api.openCustomerService()
       thread.show(await thread.fetchMessages())
       await api.markConversationRead(SERVICE_CONVERSATION_ID)
-      payee.value = { kind: 'ready', account: await api.listAtms() }
+      payee.value = payeeState(await api.listAtms())
       await thread.scrollToLast()
     } catch (error) {
       if (payee.value.kind === 'loading') payee.value = { kind: 'unavailable' }
@@ -85,7 +88,16 @@ export function useCustomerService(options: CustomerServiceOptions = {}): Custom
     }
   }
 
+  /**
+   * A ready-made question is sent as it stands when nothing is typed; beside half-typed text it is added to the
+   * text, which is never thrown away, and the merchant sends both when ready.
+   */
   async function ask(entry: ServiceQuestion): Promise<void> {
+    const typed = thread.input.value.trim()
+    if (typed) {
+      thread.input.value = `${thread.input.value.trimEnd()} ${entry.question}`
+      return
+    }
     // While a send is in flight the question waits in the input.
     thread.input.value = entry.question
     await thread.send()
@@ -95,7 +107,7 @@ export function useCustomerService(options: CustomerServiceOptions = {}): Custom
     if (payee.value.kind === 'loading') return
     payee.value = { kind: 'loading' }
     try {
-      payee.value = { kind: 'ready', account: await api.listAtms() }
+      payee.value = payeeState(await api.listAtms())
     } catch (error) {
       payee.value = { kind: 'unavailable' }
       reportFailure(error, t(SERVICE_LOAD_FAILED_KEY), toast)
