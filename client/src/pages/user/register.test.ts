@@ -130,6 +130,18 @@ describe('registration', () => {
     expect(api.register).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['agreement', 'This agreement is between your shop'],
+    ['privacy', 'We keep what you register'],
+  ])('the %s title opens its text and leaves the agreement box as it was', async (doc, opening) => {
+    await open()
+    const box = () => wrapper().get('[data-test=agreement]').element as HTMLInputElement
+    expect(box().checked).toBe(true)
+    await wrapper().get(`[data-test=open-${doc}]`).trigger('click')
+    expect(document.body.querySelector('[data-test=terms]')?.textContent).toContain(opening)
+    expect(box().checked).toBe(true)
+  })
+
   it('a refused application keeps the form and shows the server message', async () => {
     api.register.mockRejectedValue(new Error('This account is already registered'))
     await open()
