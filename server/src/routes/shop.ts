@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { refused } from '../errors.ts'
 import { applySchedules, saveSchedule, setOpen, shopRow, toBusinessTime, toShopInfo, updateShop } from '../repositories/shop-repository.ts'
 import { shopLink } from '../public/shop-link.ts'
+import { scheduleProblem } from '../rules/business-schedule.ts'
 import { coversOneOrder } from '../rules/points.ts'
 import { operation } from './operation.ts'
 
@@ -19,6 +20,10 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
   operation(app, 'getBusinessTime', async (request) => toBusinessTime(await shopRow(app.db, request.merchantId)))
   // A schedule saved in automatic mode takes effect at once, so the answer's `isOpen` is what the schedule asks now.
   operation(app, 'saveBusinessTime', async (request) => {
+    // A schedule that can never open the shop is refused rather than stored without a word.
+    const problem = scheduleProblem(request.body)
+    if (problem === 'sameTimes') throw refused('scheduleSameTimes')
+    if (problem === 'closesBeforeOpening') throw refused('scheduleClosesBeforeOpening')
     await saveSchedule(app.db, request.merchantId, request.body)
     await applySchedules(app.db, app.now(), request.merchantId)
     return toBusinessTime(await shopRow(app.db, request.merchantId))
