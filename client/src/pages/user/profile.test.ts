@@ -155,7 +155,7 @@ describe('Me tab', () => {
 
   it.each([
     ['agreement', 'the Quennet Merchant Agreement', 'This agreement is between your shop'],
-    ['privacy', 'the Privacy Policy', 'We keep what you register'],
+    ['privacyPolicy', 'the Privacy Policy', 'We keep what you register'],
   ])('the %s row opens its document, and its button closes it', async (row, title, opening) => {
     const wrapper = await open()
     await wrapper.get(`[data-test=row-${row}]`).trigger('click')

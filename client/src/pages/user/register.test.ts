@@ -132,7 +132,7 @@ describe('registration', () => {
 
   it.each([
     ['agreement', 'This agreement is between your shop'],
-    ['privacy', 'We keep what you register'],
+    ['privacyPolicy', 'We keep what you register'],
   ])('the %s title opens its text and leaves the agreement box as it was', async (doc, opening) => {
     await open()
     const box = () => wrapper().get('[data-test=agreement]').element as HTMLInputElement
