@@ -11,7 +11,7 @@ import { useInlineToast, type InlineToast } from '../../composables/useInlineToa
 import { translate as t } from '../../i18n'
 import { pictureExport as appPictureExport, type PictureExport } from '../../platform/picture-export'
 import { copyText, resolveImageUrl } from '../../utils/format'
-import { POSTER, drawPoster, drawScreenQr, makeQr, shopLink, type Drawing, type QrMatrix } from './qrPoster'
+import { POSTER, POSTER_PRINT_WIDTH_PX, drawPoster, drawScreenQr, makeQr, posterTextRuns, shopLink, type Drawing, type QrMatrix } from './qrPoster'
 
 export const QR_TOAST_MS = 2200
 /** Side of the on-screen symbol in design units. */
@@ -45,6 +45,8 @@ export interface QrcodeOptions extends Partial<PageDeps> {
   pixelRatio?: () => number
   loadImage?: (src: string) => Promise<CanvasImageSource | null>
   webBase?: string
+  /** Loads the font faces of the texts the poster draws. */
+  loadFonts?: (runs: readonly { font: string; text: string }[]) => Promise<void>
 }
 
 export interface QrcodeModel extends PageVerbs {
@@ -81,6 +83,12 @@ function browserImage(src: string): Promise<CanvasImageSource | null> {
   })
 }
 
+/** Loads the faces of each run from the document's font set (bundled with the app, so no network is asked). */
+async function loadDocumentFonts(runs: readonly { font: string; text: string }[]): Promise<void> {
+  if (typeof document === 'undefined' || !document.fonts) return
+  await Promise.all(runs.map((run) => document.fonts.load(run.font, run.text)))
+}
+
 export function useQrcode(options: QrcodeOptions = {}): QrcodeModel {
   const { api, feedback } = pageDeps(options)
   const {
@@ -89,6 +97,7 @@ export function useQrcode(options: QrcodeOptions = {}): QrcodeModel {
     pixelRatio = () => window.devicePixelRatio || 1,
     loadImage = browserImage,
     webBase = SETTINGS.SHOP_WEB_BASE,
+    loadFonts = loadDocumentFonts,
   } = options
   const toast = useInlineToast(QR_TOAST_MS)
   const state = reactive<QrcodeState>({ name: '', branch: '', id: '', link: '', format: 'table', ready: false, saving: false })
@@ -138,17 +147,21 @@ export function useQrcode(options: QrcodeOptions = {}): QrcodeModel {
     if (state.saving) return
     state.saving = true
     try {
-      const unit = designUnit() * pixelRatio()
-      const poster = canvases.value.poster
-      const ctx = poster.prepare(Math.round(POSTER.width * unit), Math.round(POSTER.height * unit))
-      if (!ctx) throw new Error('canvas unavailable')
-      drawPoster(ctx, unit, code, {
+      // Print resolution whatever the screen: an A5 sheet's width at 300 dpi.
+      const unit = POSTER_PRINT_WIDTH_PX / POSTER.width
+      const texts = {
         name: state.name,
         branch: state.branch,
         merchantCode: t('uim.22b740fa32', { p1: state.id }),
         link: state.link,
         tip: t('ui.df7d25d0d6'),
-      })
+      }
+      // A face not yet loaded would draw Burmese as empty boxes: every text's faces load first.
+      await loadFonts(posterTextRuns(texts, unit))
+      const poster = canvases.value.poster
+      const ctx = poster.prepare(Math.round(POSTER.width * unit), Math.round(POSTER.height * unit))
+      if (!ctx) throw new Error('canvas unavailable')
+      drawPoster(ctx, unit, code, texts)
       const picture = await pictures.exportPng(poster.canvas)
       await pictures.savePicture(picture, `shop-qr-${state.id || 'poster'}.png`)
       toast.show(t('ui.f52946ffc1'), 'success')
