@@ -6,6 +6,7 @@ import { FakeDialler } from '../../platform/dialler'
 import { installClipboardWriter } from '../../utils/format'
 import { makeConversation, makeMessage } from './chatFixtures'
 import type { CustomerServiceOptions } from './useCustomerService'
+import { announceChatArrival } from '../../composables/chatEvents'
 import ServicePage from './customer-service.vue'
 
 let api: ApiDouble
@@ -110,6 +111,17 @@ describe('customer service', () => {
     const wrapper = await open()
     expect(wrapper.get('[data-test=payee-not-set]').text()).toContain('has not set up its receiving account')
     expect(wrapper.find('[data-test=copy-account]').exists()).toBe(false)
+  })
+
+  it('shows a desk reply the socket announces while the page is on screen, and takes none while hidden', async () => {
+    await open()
+    api.listMessages.mockResolvedValue({ list: [makeMessage(1, { from: 'platform', text: 'Hello, support here' }), makeMessage(2, { from: 'platform', text: 'Top-up received' })] })
+    expect(announceChatArrival({ conversationId: '2001', from: 'buyer' })).toBe(false)
+    expect(announceChatArrival({ conversationId: '103', from: 'platform' })).toBe(true)
+    await flushPromises()
+    expect(bubbles()).toEqual(['Hello, support here', 'Top-up received'])
+    await page.raise('hide')
+    expect(announceChatArrival({ conversationId: '103', from: 'platform' })).toBe(false)
   })
 
   it('a failed send keeps the typed question; nothing typed shows its own hint', async () => {

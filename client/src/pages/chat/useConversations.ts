@@ -5,6 +5,7 @@
  */
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { useIntervalFn, useTimeoutFn } from '@vueuse/core'
+import { useChatArrivals } from '../../composables/chatEvents'
 import type { Conversation } from '@merchant/contract/chat'
 import { pageDeps, type PageDeps } from '../../app/page-deps'
 import type { PageVerbs } from '../../app/lifecycle'
@@ -107,6 +108,11 @@ export function useConversations(options: ConversationsOptions = {}): Conversati
   }
 
   const refresh = useIntervalFn(() => void fetch(true), LIST_REFRESH_MS, { immediate: false })
+  // The list is on screen while its refresh runs: a message announced by the socket shows at once.
+  useChatArrivals(() => {
+    void fetch(true)
+    return true
+  }, () => refresh.isActive.value)
   const searchDelay = useTimeoutFn(() => void fetch(false), SEARCH_DEBOUNCE_MS, { immediate: false })
 
   const markAll = useAction(

@@ -10,6 +10,7 @@ import { SETTINGS } from '../../app/settings'
 import { dialler as appDialler, type Dialler } from '../../platform/dialler'
 import { reportFailure } from '../../api/failure'
 import { translate as t } from '../../i18n'
+import { useChatArrivals } from '../../composables/chatEvents'
 import { copyText } from '../../utils/format'
 import { SERVICE_CONVERSATION_ID, dialNumber } from './chatRules'
 import { useChatThread, type ChatThread } from './useChatThread'
@@ -92,6 +93,24 @@ export function useCustomerService(options: CustomerServiceOptions = {}): Custom
    * A ready-made question is sent as it stands when nothing is typed; beside half-typed text it is added to the
    * text, which is never thrown away, and the merchant sends both when ready.
    */
+  /** The support page is on screen: a desk reply announced by the socket shows at once (the page does not poll). */
+  let visible = false
+  useChatArrivals((arrival) => {
+    if (arrival.conversationId !== SERVICE_CONVERSATION_ID) return false
+    void showArrived()
+    return true
+  }, () => visible)
+
+  async function showArrived(): Promise<void> {
+    try {
+      thread.show(await thread.fetchMessages())
+      await thread.scrollToLast()
+      await api.markConversationRead(SERVICE_CONVERSATION_ID)
+    } catch {
+      // The reply stays unread on the server; it shows with the next load of the page.
+    }
+  }
+
   async function ask(entry: ServiceQuestion): Promise<void> {
     const typed = thread.input.value.trim()
     if (typed) {
@@ -133,6 +152,9 @@ export function useCustomerService(options: CustomerServiceOptions = {}): Custom
     questions,
     servicePhone: dialNumber(servicePhone),
     load: () => void initialLoad(),
+    show: () => void (visible = true),
+    hide: () => void (visible = false),
+    unload: () => void (visible = false),
     initialLoad,
     ask,
     retryPayee,
