@@ -128,6 +128,8 @@ export const OPERATIONS = {
   markConversationRead: write('markConversationRead', EmptyObject, ChatUnreadAnswer),
   markAllChatRead: write('markAllChatRead', EmptyObject, ChatUnreadAnswer),
   openCustomerService: write('openCustomerService', EmptyObject, Conversation),
+  /** The conversation with the buyer of an order, opened when there is none yet. */
+  openOrderConversation: write('openOrderConversation', EmptyObject, Conversation),
 
   getPoints: read('getPoints', PointsAccount),
   listPointLogs: read('listPointLogs', PointsLogList, ListPointLogsQuery),

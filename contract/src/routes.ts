@@ -79,6 +79,7 @@ export const OPERATION_ROUTES = {
   markConversationRead: route('POST', '/chat/conversations/:id/read'),
   markAllChatRead: route('POST', '/chat/read-all'),
   openCustomerService: route('POST', '/chat/customer-service/open'),
+  openOrderConversation: route('POST', '/chat/orders/:id/open'),
 
   getPoints: route('GET', '/points'),
   listPointLogs: route('GET', '/points/logs'),

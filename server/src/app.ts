@@ -32,6 +32,7 @@ import publicRoutes from './routes/i18n.ts'
 import pushRoutes from './routes/push.ts'
 import socketRoutes from './routes/socket.ts'
 import demoRoutes from './routes/demo.ts'
+import publicShopRoutes from './routes/public-shop.ts'
 
 /** Largest socket message read, in bytes. */
 export const SOCKET_MAX_FRAME = 4096
@@ -113,6 +114,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // A bare route beside /poll for the benchmark: the same stack, no database.
   app.get('/api/m/ping', async (request) => ok(request, { pong: true }))
   await app.register(socketRoutes)
+  await app.register(publicShopRoutes)
   if (settings.demoMode) await app.register(demoRoutes)
   await app.register(async (pages) => {
     await installSecurityHeaders(pages)

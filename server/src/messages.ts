@@ -34,6 +34,16 @@ export const MESSAGES = {
   modifyOnlyPicking: { zh: '只有备货中的订单可以修改', en: 'Only orders being picked can be modified', my: 'ပစ္စည်းပြင်ဆင်နေသော အော်ဒါကိုသာ ပြင်နိုင်သည်' },
   recommendLimit: { zh: '推荐商品最多 {max} 个', en: 'At most {max} products can be featured', my: 'အများဆုံး ပစ္စည်း {max} ခုသာ အထူးပြနိုင်သည်' },
   forcedOff: { zh: '该商品已被平台强制下架，无法上架', en: 'This product was delisted by the platform and cannot be listed', my: 'ဤပစ္စည်းကို ပလက်ဖောင်းက ဖြုတ်ထားသဖြင့် တင်၍မရပါ' },
+  scheduleSameTimes: {
+    zh: '开始营业时间与结束营业时间相同，请修改',
+    en: 'The opening and closing times are the same; please change one of them',
+    my: 'ဖွင့်ချိန်နှင့် ပိတ်ချိန် တူနေသည်၊ တစ်ခုကို ပြင်ပါ',
+  },
+  scheduleClosesBeforeOpening: {
+    zh: '结束时间早于开始时间：如需营业至次日，请打开“允许跨天营业”',
+    en: 'The closing time is before the opening time: for hours past midnight, turn on “Allow overnight hours”',
+    my: 'ပိတ်ချိန်သည် ဖွင့်ချိန်ထက် စောနေသည်- သန်းခေါင်ကျော်အထိ ဖွင့်လိုပါက “သန်းခေါင်ကျော် ဖွင့်ခွင့်ပြု” ကို ဖွင့်ပါ',
+  },
   categoryNotEmpty: {
     zh: '分类下还有 {count} 个商品，请先移走商品再删除',
     en: 'This category still holds {count} products; move them before deleting it',

@@ -1,5 +1,6 @@
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { PUBLIC_SHOP_PATH } from './public/shop-link.ts'
 
 /** Repository root, so that paths resolve alike from the root (`npm start`) and from server/ (tests). */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -40,8 +41,14 @@ export interface Settings {
   /** Origins of the map provider (style, tiles, glyphs, sprites, geocoding) the app's pages may reach. */
   mapOrigins: string[]
   clientDist: string
-  /** Public shop page base of the seeded QR links. */
-  shopLinkBase: string
+  /** Base of the public shop page addresses that shop QR codes carry; the shop's id follows it. */
+  shopWebBase: string
+  /** The platform's receiving bank account for points top-ups, the same for every shop; empty when not set. */
+  payeeBank: string
+  payeeHolder: string
+  payeeAccount: string
+  /** The platform finance desk's phone number, shown with the top-up instructions; empty when not set. */
+  financeHotline: string
   /** Lifetime of a session token. */
   sessionDays: number
   logger: boolean
@@ -80,18 +87,39 @@ const MB = 1024 * 1024
 /** Folder of uploaded pictures under the data folder. */
 export const uploadsDir = (dataDir: string): string => join(dataDir, 'uploads')
 
+/** The demo's stand-in platform account, used only while the demo runs and nothing else is set. */
+const DEMO_PLATFORM_ACCOUNT = { payeeBank: 'KBZ Bank (demo)', payeeHolder: 'Quennet Trading Co., Ltd. (demo)', payeeAccount: '0000 0000 0000 0000', financeHotline: '+95 9 000 000 000' }
+
+function platformAccount(env: NodeJS.ProcessEnv, demoMode: boolean): Pick<Settings, 'payeeBank' | 'payeeHolder' | 'payeeAccount' | 'financeHotline'> {
+  const set = {
+    payeeBank: (env.PLATFORM_PAYEE_BANK ?? '').trim(),
+    payeeHolder: (env.PLATFORM_PAYEE_HOLDER ?? '').trim(),
+    payeeAccount: (env.PLATFORM_PAYEE_ACCOUNT ?? '').trim(),
+    financeHotline: (env.PLATFORM_FINANCE_HOTLINE ?? '').trim(),
+  }
+  if (!demoMode) return set
+  return {
+    payeeBank: set.payeeBank || DEMO_PLATFORM_ACCOUNT.payeeBank,
+    payeeHolder: set.payeeHolder || DEMO_PLATFORM_ACCOUNT.payeeHolder,
+    payeeAccount: set.payeeAccount || DEMO_PLATFORM_ACCOUNT.payeeAccount,
+    financeHotline: set.financeHotline || DEMO_PLATFORM_ACCOUNT.financeHotline,
+  }
+}
+
 /** Reads the settings from environment variables; every one has a documented default. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = int(env.PORT, 8080)
   const host = env.HOST || '127.0.0.1'
   // The address the server prints; a wildcard host names no machine, so stored pictures point at localhost.
   const ownBase = `http://${['0.0.0.0', '::', '[::]'].includes(host) ? 'localhost' : host.includes(':') ? `[${host}]` : host}:${port}`
+  const publicBase = base(env.PUBLIC_BASE, ownBase)
+  const demoMode = flag(env.DEMO_MODE, true)
   return {
     host,
     port,
     dataDir: path(env.DATA_DIR, 'data'),
     databaseUrl: (env.DATABASE_URL ?? '').trim(),
-    demoMode: flag(env.DEMO_MODE, true),
+    demoMode,
     demoAutoApprove: flag(env.DEMO_AUTO_APPROVE, true),
     demoAccount: env.DEMO_ACCOUNT || 'demo',
     demoPassword: env.DEMO_PASSWORD || 'demo123',
@@ -99,7 +127,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demo2Password: env.DEMO2_PASSWORD || 'demo2123',
     demoBuyerEvery: int(env.DEMO_BUYER_EVERY, 120),
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * MB),
-    publicBase: base(env.PUBLIC_BASE, ownBase),
+    publicBase,
     registerUploadsPerMinute: int(env.REGISTER_UPLOADS_PER_MINUTE, 6),
     registerUploadsPerMinuteAll: int(env.REGISTER_UPLOADS_PER_MINUTE_ALL, 60),
     registerUploadQuotaBytes: int(env.REGISTER_UPLOAD_QUOTA_BYTES, 200 * MB),
@@ -108,7 +136,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: (env.TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filter((a) => /^[0-9a-f.:]+(\/\d+)?$/i.test(a)).join(','),
     mapOrigins: origins(env.MAP_ORIGINS ?? 'https://maps.geo.ap-southeast-1.amazonaws.com https://places.geo.ap-southeast-1.amazonaws.com'),
     clientDist: path(env.CLIENT_DIST, join('client', 'dist')),
-    shopLinkBase: env.SHOP_LINK_BASE || 'https://shop.quennet.example',
+    shopWebBase: base(env.SHOP_WEB_BASE, `${publicBase}${PUBLIC_SHOP_PATH}`),
+    ...platformAccount(env, demoMode),
     sessionDays: int(env.SESSION_DAYS, 30),
     logger: flag(env.LOG_REQUESTS, true),
     checkAnswers: flag(env.CHECK_ANSWERS, false),

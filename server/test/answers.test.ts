@@ -135,6 +135,7 @@ const CALLS: { [N in OperationName]: () => Promise<Call> | Call } = {
 
   listConversations: () => ({ query: 'page=1&pageSize=20' }),
   openCustomerService: () => ({ body: {} }),
+  openOrderConversation: () => ({ id: idOf('picking'), body: {} }),
   listMessages: async () => ({ id: await firstId('/chat/conversations?page=1&pageSize=20') }),
   sendMessage: async () => ({ body: { conversationId: await firstId('/chat/conversations?page=1&pageSize=20'), text: '你好', name: '店长' } }),
   markConversationRead: async () => ({ id: await firstId('/chat/conversations?page=1&pageSize=20'), body: {} }),

@@ -153,6 +153,17 @@ describe('business switch and schedule', () => {
     expect((await save('09:30', '22:00')).data.isOpen).toBe(true)
   })
 
+  it.each([
+    ['a closing time before the opening time without next-day closing', { start: '22:00', end: '08:00', crossDay: false }, 'closing time is before the opening time'],
+    ['the same opening and closing time', { start: '09:00', end: '09:00', crossDay: true }, 'opening and closing times are the same'],
+  ])('refuses %s, in words, and keeps the stored schedule', async (_label, times, words) => {
+    const before = await time()
+    const answer = await call(t.app, 'PUT', '/business/time', { token: t.token, lang: 'en', body: { autoMode: true, days: before.days, isOpen: true, canAcceptOrder: true, ...times } })
+    expect(answer.code).toBe(422)
+    expect(answer.message).toContain(words)
+    expect(await time()).toEqual(before)
+  })
+
   it('opens and closes an automatic shop at its overnight boundaries; a manual switch holds until the next one', async () => {
     const days = (await time()).days.map((d) => ({ ...d, selected: d.key === 'tue' }))
     await call(t.app, 'PUT', '/business/time', { token: t.token, body: { autoMode: true, crossDay: true, start: '20:00', end: '02:00', days, isOpen: true, canAcceptOrder: true } })
@@ -198,10 +209,10 @@ describe('server strings and notices', () => {
     expect((await call<{ status: string }>(t.app, 'GET', `/orders/${charged?.orderId}`, { token: t.token })).data.status).not.toBe('pending')
   })
 
-  it('seeds a notice of every type and a QR link per shop', async () => {
+  it('seeds a notice of every type, and links each shop to its public page', async () => {
     const types = new Set((await call<{ list: { type: string }[] }>(t.app, 'GET', '/notifications?pageSize=100', { token: t.token })).data.list.map((n) => n.type))
     expect(types).toEqual(new Set(['chat', 'order', 'points', 'audit', 'system']))
-    expect((await call<{ url: string }>(t.app, 'GET', '/shop/qrcode', { token: t.token })).data.url).toBe('https://shop.quennet.example/shop/1')
+    expect((await call<{ url: string }>(t.app, 'GET', '/shop/qrcode', { token: t.token })).data.url).toBe(`${t.app.settings.publicBase}/s/1`)
   })
 
   it('words notices in the reader language and creates one for a buyer message', async () => {

@@ -130,7 +130,7 @@ async function buildTemplate(settings: Settings): Promise<Template> {
  * The templates are what the app itself makes of an empty database.
  */
 function templateFor(settings: Settings): Promise<Template> {
-  const key = JSON.stringify([settings.demoAccount, settings.demoPassword, settings.demo2Account, settings.demo2Password, settings.shopLinkBase, settings.sessionDays])
+  const key = JSON.stringify([settings.demoAccount, settings.demoPassword, settings.demo2Account, settings.demo2Password, settings.sessionDays])
   let template = templates.get(key)
   if (!template) templates.set(key, (template = buildTemplate(settings)))
   return template

@@ -58,6 +58,7 @@ const BODIES: Partial<Record<OperationName, Json>> = {
   markConversationRead: {},
   markAllChatRead: {},
   openCustomerService: {},
+  openOrderConversation: {},
   updateShop: { name: '新名字', phone: '09', address: 'a', addressEn: 'a', mainCategories: ['粮油'], latitude: 16.8, longitude: 96.1, logo: '' },
   reportPrinterConnect: { name: 'XP-58' },
   reportPrinterDisconnect: {},

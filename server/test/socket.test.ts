@@ -135,3 +135,19 @@ describe('order socket /ws', () => {
     answering.terminate()
   })
 })
+
+describe('chat events on the socket', () => {
+  it.each([
+    ['a buyer message', '/api/demo/buyer/chat', 'buyer'],
+    ['a support reply', '/api/demo/support/reply', 'platform'],
+  ])('sends chat.new for %s to the shop only', async (_label, path, from) => {
+    const mine = await t.app.injectWS(`/ws?token=${await signIn(t.app)}`)
+    const other = await t.app.injectWS(`/ws?token=${await signIn(t.app, 'demo2')}`)
+    const [a, c] = [inbox(mine), inbox(other)]
+    const sent = await call<{ conversationId: string; messageId: string }>(t.app, 'POST', path, { body: { account: 'demo', text: 'hi there' } })
+    await until(() => a.length > 0)
+    expect(a).toEqual([{ type: 'chat.new', conversationId: sent.data.conversationId, messageId: sent.data.messageId, from }])
+    expect(c).toEqual([])
+    ;[mine, other].forEach((s) => s.terminate())
+  })
+})

@@ -100,6 +100,7 @@ const CALLS: Record<ClientCall, [Call, unknown]> = {
   markConversationRead: [() => catalogue.markConversationRead(ID), {}],
   markAllChatRead: [() => catalogue.markAllChatRead(), {}],
   openCustomerService: [() => catalogue.openCustomerService(), {}],
+  openOrderConversation: [() => catalogue.openOrderConversation(ID), {}],
   getPoints: [() => catalogue.getPoints(), {}],
   listPointLogs: [() => catalogue.listPointLogs(QUERY), QUERY],
   getShopInfo: [() => catalogue.getShopInfo(), {}],

@@ -177,6 +177,7 @@ export const sendMessage = (body: BodyOf<'sendMessage'>) => send('sendMessage', 
 export const markConversationRead = (id: PathId) => send('markConversationRead', { id })
 export const markAllChatRead = () => send('markAllChatRead')
 export const openCustomerService = () => send('openCustomerService')
+export const openOrderConversation = (id: PathId) => send('openOrderConversation', { id })
 
 // Points
 

@@ -69,7 +69,7 @@ function sequence(start: number): () => number {
   }
 }
 
-async function seedShop(db: Queries, shop: ShopSeed, now: number, salt: number, linkBase: string): Promise<number> {
+async function seedShop(db: Queries, shop: ShopSeed, now: number, salt: number): Promise<number> {
   const merchantId = Number(
     await db.value(
       'INSERT INTO merchants (account, password_hash, name, phone, township, verify_status, submitted_at) VALUES (?, ?, ?, ?, ?, 1, ?) RETURNING id',
@@ -81,8 +81,8 @@ async function seedShop(db: Queries, shop: ShopSeed, now: number, salt: number, 
        printer_connected, printer_device, printer_battery, default_printer, payee_bank, payee_holder, payee_account, qr_url)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', 1, 0, '08:00', '22:00', 0, ?, ?, 50, ?, ?, 0, '', 0, '', ?, ?, ?, '')`, merchantId, shop.name, shop.branch, shop.province, shop.district, shop.address, shop.addressEn, shop.phone, shop.latitude, shop.longitude,
     JSON.stringify(['粮油副食', '酒水饮料']), JSON.stringify(WEEK.map((d, i) => ({ ...d, selected: i < 6 }))), shop.balance, 86 + salt * 7, 412 + salt * 31,
-    'KBZ Bank (Kanbawza)', 'Quennet Trading Co., Ltd.', '0270 1234 5678 9012')
-  await db.run('UPDATE shops SET qr_url = ? WHERE merchant_id = ?', `${linkBase.replace(/\/+$/, '')}/shop/${merchantId}`, merchantId)
+    // The payee account and the QR link are the platform's (settings), not the shop row's.
+    '', '', '')
   const categoryIds: number[] = []
   for (const [i, name] of CATEGORIES.entries()) {
     categoryIds.push(Number(await db.value('INSERT INTO categories (merchant_id, name, sort) VALUES (?, ?, ?) RETURNING id', merchantId, name, i + 1)))
@@ -197,11 +197,11 @@ export async function seedIfEmpty(db: Queries, settings: Settings, now: number):
     await seedShop(db, {
       account: settings.demoAccount, password: settings.demoPassword, name: '金孔雀批发行', branch: '仰光总店', province: 'Yangon Region', district: 'Kamayut',
       address: '仰光市甘马育镇区 Pyay Road 88 号', addressEn: 'No. 88, Pyay Road, Kamayut Township, Yangon', phone: '+95 9 450 000 188', latitude: 16.8409, longitude: 96.1313, balance: 3100, openingReward: 500,
-    }, now, 1, settings.shopLinkBase)
+    }, now, 1)
     await seedShop(db, {
       account: settings.demo2Account, password: settings.demo2Password, name: '曼德勒丰收商行', branch: '曼德勒店', province: 'Mandalay Region', district: 'Chanayethazan',
       address: '曼德勒市 78 街 26 号', addressEn: 'No. 26, 78th Street, Chanayethazan, Mandalay', phone: '+95 9 260 000 326', latitude: 21.9588, longitude: 96.0891, balance: 40, openingReward: 0,
-    }, now, 2, settings.shopLinkBase)
+    }, now, 2)
     return true
   })
 }

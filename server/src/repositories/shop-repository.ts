@@ -1,5 +1,5 @@
 import type { Queries } from '../db/database.ts'
-import type { BusinessDay, BusinessTime, PayeeAccount, PrinterSettings, PrinterStatus, SaveBusinessTimeRequest, ShopInfo, UpdateShopRequest } from '@merchant/contract'
+import type { BusinessDay, BusinessTime, PrinterSettings, PrinterStatus, SaveBusinessTimeRequest, ShopInfo, UpdateShopRequest } from '@merchant/contract'
 import { containsText } from '../db/dialect.ts'
 import { readJson } from './json.ts'
 import type { Lang } from '../messages.ts'
@@ -172,6 +172,3 @@ export async function savePrinterSettings(db: Queries, merchantId: number, setti
   return printerSettings(await shopRow(db, merchantId))
 }
 
-export function payeeAccount(row: ShopRow): PayeeAccount {
-  return { bank: row.payee_bank, holder: row.payee_holder, account: row.payee_account }
-}

@@ -5,7 +5,7 @@ import type { Lang } from '../messages.ts'
 import { refused } from '../errors.ts'
 import { readJson } from '../repositories/json.ts'
 import { autoModeShops, saveSchedule, setOpen, setScheduledOpen, shopRow, toBusinessTime, type ShopRow } from '../repositories/shop-repository.ts'
-import { isWithinSchedule } from '../rules/business-schedule.ts'
+import { isWithinSchedule, scheduleProblem } from '../rules/business-schedule.ts'
 import { WEEK_DAYS, type WeekDay } from '../rules/myanmar-time.ts'
 import { coversOneOrder } from '../rules/points.ts'
 
@@ -52,6 +52,10 @@ export async function applySchedules(db: Queries, now: number, merchantId?: numb
 
 /** Stores the schedule; one saved in automatic mode takes effect at once, so the answer's `isOpen` is what it asks now. */
 export async function saveBusinessHours(db: Queries, merchantId: number, body: SaveBusinessTimeRequest, now: number, lang: Lang): Promise<BusinessTime> {
+  // A schedule that can never open the shop is refused rather than stored without a word.
+  const problem = scheduleProblem(body)
+  if (problem === 'sameTimes') throw refused('scheduleSameTimes')
+  if (problem === 'closesBeforeOpening') throw refused('scheduleClosesBeforeOpening')
   return db.transaction(async (db) => {
     await saveSchedule(db, merchantId, body)
     await applySchedules(db, now, merchantId)

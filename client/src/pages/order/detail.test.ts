@@ -296,18 +296,29 @@ describe('order detail page', () => {
     expect(nav.openPage).toHaveBeenCalledWith('modifyLogs', { id: 1 })
   })
 
-  it('the call glyph hands the buyer phone to the dialler; chat and modify open with the order id', async () => {
+  it("the call glyph hands the buyer phone to the dialler; chat opens the order's buyer conversation, modify the order", async () => {
     api.getOrder.mockResolvedValue(makeOrder({ status: 'picking' }))
+    api.openOrderConversation.mockResolvedValue({ id: '2007', type: 'buyer', name: 'Ko Aung', avatar: '', unread: 0, lastTime: '', lastText: '', online: true, shop: '', orderNo: '' })
     await open()
     await tap('[data-test=call]')
     expect(noticeText()).toBe('Call 09123456789')
     expect(dialler.dialled).toEqual(['09123456789'])
     await tap('[data-test=chat]')
     await tap('[data-test=modify]')
+    expect(api.openOrderConversation).toHaveBeenCalledWith(1)
     expect(nav.openPage.mock.calls).toEqual([
-      ['chatRoom', { id: 1 }],
+      ['chatRoom', { id: '2007' }],
       ['orderModify', { id: 1 }],
     ])
+  })
+
+  it('says so when the chat with the buyer cannot be opened, and opens nothing', async () => {
+    api.getOrder.mockResolvedValue(makeOrder({ status: 'picking' }))
+    api.openOrderConversation.mockRejectedValue(new Error(''))
+    await open()
+    await tap('[data-test=chat]')
+    expect(noticeText()).toBe('Could not open the chat with this buyer. Please try again.')
+    expect(nav.openPage).not.toHaveBeenCalled()
   })
 
   describe('a failed load', () => {

@@ -20,6 +20,8 @@ import { callNumber } from '../../composables/dial'
 import { autoPrintOrder, printOrderReceipt } from './orderPrinting'
 
 export const REJECT_RETURN_MS = 1200
+/** Shown when the chat with the order's buyer cannot be opened. */
+const OPEN_CHAT_FAILED_KEY = 'ui.bae8958f6c'
 
 export const TIMELINE_STEPS = [
   { key: 'created', label: 'ui.feb0bb192a' },
@@ -266,6 +268,15 @@ export function useOrderDetail(options: OrderDetailOptions = {}): OrderDetailMod
     { failureKey: 'ui.453e73eab2', ...inNotice },
   )
 
+  /** The chat with this order's own buyer: the server finds or opens it, never another buyer's. */
+  const chatAction = useAction(
+    async (current: Order) => {
+      const conversation = await api.openOrderConversation(current.id)
+      nav.openPage('chatRoom', { id: conversation.id })
+    },
+    { failureKey: OPEN_CHAT_FAILED_KEY, ...inNotice },
+  )
+
   async function copyOrderNo(): Promise<void> {
     if (!order.value) return
     const copied = await copyText(order.value.orderNo)
@@ -315,7 +326,7 @@ export function useOrderDetail(options: OrderDetailOptions = {}): OrderDetailMod
       notice.show(`${t('ui.8d8b8e855a')} ${order.value.buyerPhone}`)
       void callNumber(dialler, order.value.buyerPhone)
     },
-    openChat: () => withOrderId('chatRoom'),
+    openChat: onOrder((current) => chatAction.run(current)),
     openModifyLogs,
     openModify: () => withOrderId('orderModify'),
     togglePrints: () => void (printsExpanded.value = !printsExpanded.value),

@@ -3,9 +3,9 @@ import { flushPromises } from '@vue/test-utils'
 import type { ShopInfo } from '@merchant/contract/shop'
 import { fakeApi, fakeNavigator, openTestPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
 import { FakeClipboardReader } from '../../platform/clipboard'
+import { FakeLocation } from '../../platform/location'
 import { FakeImages } from '../../platform/images'
 import type { LocalPicture, UploadFolder } from '../../api/upload'
-import { SETTINGS } from '../../app/settings'
 import { coverOf, formOf, type ShopInfoOptions } from './useShopInfo'
 import InfoPage from './info.vue'
 import { PickerCancelled } from '../../platform/cancel'
@@ -101,7 +101,7 @@ describe('shop info screen', () => {
     expect((wrapper.get('[data-test=phone]').element as HTMLInputElement).value).toBe('09987654321')
   })
 
-  it('after a failed load, Save never sends the empty form over the stored profile; a later load lets it save', async () => {
+  it('after a failed load, Save never sends the empty form over the stored profile; a later load keeps what was typed', async () => {
     api.getShopInfo.mockRejectedValueOnce(new Error(''))
     const { wrapper } = await open()
     expect(toastText()).toBe('Failed to load shop profile')
@@ -113,9 +113,49 @@ describe('shop info screen', () => {
     await click('save')
     expect(api.updateShop).not.toHaveBeenCalled()
     expect(toastText()).toBe('Failed to load shop profile')
-    // The retried load filled the stored profile in; the next Save goes through.
+    // The retried load filled the stored profile in, but never over what the merchant typed; the next Save goes through.
     await click('save')
-    expect(sent()?.name).toBe('Golden Rice')
+    expect(sent()).toMatchObject({ name: 'New name', phone: '0911', address: 'No. 5 Strand Rd' })
+  })
+
+  it('keeps a field typed while the profile was loading; the fields not touched take the stored values', async () => {
+    let answer: (shop: typeof SHOP) => void = () => undefined
+    api.getShopInfo.mockImplementationOnce(() => new Promise((done) => (answer = done)))
+    const { wrapper } = await open()
+    await wrapper.get('[data-test=name]').setValue('Typed early')
+    answer(SHOP)
+    await flushPromises()
+    expect((wrapper.get('[data-test=name]').element as HTMLInputElement).value).toBe('Typed early')
+    expect((wrapper.get('[data-test=phone]').element as HTMLInputElement).value).toBe('09123456789')
+  })
+
+  it('sets the pickup point from the current location, and says why when the phone cannot', async () => {
+    const location = new FakeLocation()
+    location.position = { lat: 16.77123456, lng: 96.15 }
+    const { wrapper } = await open({ location })
+    await click('use-location')
+    expect(toastText()).toBe('The pickup point is set to your current location')
+    await click('save')
+    expect(sent()).toMatchObject({ latitude: 16.771235, longitude: 96.15 })
+    for (const [reason, words] of [['denied', 'Location was refused'], ['timeout', 'could not be found'], ['unsupported', 'cannot tell its location']] as const) {
+      location.failure = reason
+      await click('use-location')
+      expect(toastText()).toContain(words)
+    }
+    expect(wrapper.find('[data-test=point-check]').exists()).toBe(false)
+  })
+
+  it('a new address leaves the point to be checked: save waits until it is kept or moved', async () => {
+    const { wrapper } = await open({ location: new FakeLocation() })
+    await wrapper.get('[data-test=address]').setValue('No. 9 Bogyoke Road')
+    expect(wrapper.find('[data-test=point-check]').exists()).toBe(true)
+    expect(wrapper.find('[data-test=address-en]').exists()).toBe(false)
+    await click('save')
+    expect(api.updateShop).not.toHaveBeenCalled()
+    expect(toastText()).toBe('Check the pickup point before saving')
+    await click('keep-point')
+    await click('save')
+    expect(sent()).toMatchObject({ address: 'No. 9 Bogyoke Road', latitude: 16.8, longitude: 96.1 })
   })
 
   it('uploads the storefront photo and saves it at once; a cancelled pick shows nothing', async () => {
@@ -143,6 +183,11 @@ describe('shop info screen', () => {
     await click('change-photo')
     expect(toastText()).toBe('仅支持 jpg/png/webp 图片')
     expect(world.feedback.loadingVisible).toBe(false)
+    // Without a server text the photo's own failure is named, never the profile's load.
+    images.picks.push({ path: 'd.jpg' })
+    uploadImage.mockRejectedValueOnce(new Error(''))
+    await click('change-photo')
+    expect(toastText()).toBe('The storefront photo could not be uploaded; please try again')
   })
 
   it('a map pick fills a blank address only; the coordinates always follow', async () => {
@@ -207,15 +252,6 @@ describe('shop info screen', () => {
     await click('business-switch')
     expect(toastText()).toBe('Switch failed')
     expect(wrapper.get('[data-test=business-line]').text()).toBe('Buyers can search and order normally')
-  })
-
-  it.each([
-    ['with a map, to tap it', { MAP_STYLE_URL: 'https://maps.example/style.json' }, 'Tap the map below to move the pin to the exact spot'],
-    ['without one, to type the address', { MAP_STYLE_URL: '', MAP_NAME: '', MAP_API_KEY: '' }, 'The map is not available; type the address instead'],
-  ])('"Adjust on map" says %s', async (_label, map, hint) => {
-    await open({ mapSettings: { ...SETTINGS, ...map } })
-    await click('adjust-map')
-    expect(toastText()).toBe(hint)
   })
 
   it('test call only says so; the township link opens support', async () => {

@@ -52,14 +52,15 @@ describe('Me tab', () => {
     expect(page!.wrapper.text()).not.toContain('Credit rating')
   })
 
-  it('shows the samples while the reads run', async () => {
+  it("shows loading marks while the reads run, never another shop's name or figures", async () => {
     api.getShopInfo.mockReturnValue(new Promise(() => undefined))
     api.getDashboardStats.mockReturnValue(new Promise(() => undefined))
     await open()
-    expect(text('shop-title')).toBe('Quennet - Shwe Taung Wholesale')
-    expect(text('shop-subtitle')).toBe('Hlaingtharya, Yangon · 1,250 points')
-    expect(text('today-orders')).toBe('48 orders')
-    expect(text('to-collect')).toBe('12 orders')
+    expect(text('shop-title')).toBe('Loading...')
+    expect(text('shop-subtitle')).toBe('…')
+    expect(text('today-orders')).toBe('…')
+    expect(text('to-collect')).toBe('…')
+    expect(page!.wrapper.text()).not.toMatch(/Shwe Taung|1,250|48 orders|12 items|12 orders|Hlaingtharya/)
   })
 
   it('a pair with one failed call shows dashes, not the samples, with one toast; a later show asks again', async () => {
@@ -117,14 +118,11 @@ describe('Me tab', () => {
     expect(world!.toastTitles()).toEqual([])
   })
 
-  it("the QR sheet names the shop's own pickup district and never claims a save: both buttons open the QR poster page", async () => {
+  it('the QR row opens the QR poster page, which shows the real code; nothing shows a code-like picture', async () => {
     const wrapper = await open()
     await wrapper.get('[data-test=row-qr]').trigger('click')
-    expect(text('qr-pickup')).toBe('Scan to order · pickup in Hlaing')
-    await wrapper.get('[data-test=qr-save]').trigger('click')
     expect(nav.openPage).toHaveBeenLastCalledWith('qrcode')
-    expect(world!.toastTitles()).toEqual([])
-    expect(wrapper.find('[data-test=notice]').exists()).toBe(false)
+    expect(wrapper.find('[data-test=qr-sheet]').exists()).toBe(false)
   })
 
   it('the language sheet applies only on confirm; the mask closes it unchanged', async () => {
@@ -145,15 +143,18 @@ describe('Me tab', () => {
     expect(text('notice')).toMatch(/: မြန်မာဘာသာ$/)
   })
 
-  it('the terms rows show their titles; a second tap restarts the 2000 ms', async () => {
+  it.each([
+    ['agreement', 'the Quennet Merchant Agreement', 'This agreement is between your shop'],
+    ['privacyPolicy', 'the Privacy Policy', 'We keep what you register'],
+  ])('the %s row opens its document, and its button closes it', async (row, title, opening) => {
     const wrapper = await open()
-    await wrapper.get('[data-test=row-about]').trigger('click')
-    await vi.advanceTimersByTimeAsync(1500)
-    await wrapper.get('[data-test=row-agreement]').trigger('click')
-    await vi.advanceTimersByTimeAsync(1999)
-    expect(text('notice')).toBe('Merchant agreement')
-    await vi.advanceTimersByTimeAsync(1)
-    expect(wrapper.find('[data-test=notice]').exists()).toBe(false)
+    await wrapper.get(`[data-test=row-${row}]`).trigger('click')
+    const panel = () => document.body.querySelector('[data-test=terms]')
+    expect(panel()?.getAttribute('aria-label')).toBe(title)
+    expect(panel()?.textContent).toContain(opening)
+    ;(document.body.querySelector('[data-test=terms-ok]') as HTMLElement).click()
+    await flushPromises()
+    expect(panel()).toBeNull()
   })
 
   it.each([

@@ -72,7 +72,8 @@ export interface RegisterModel extends PageVerbs {
   show(): void
 }
 
-const REGION_PLACEHOLDERS: Record<RegionLevel, string> = { 1: 'ui.0232948d1c', 2: 'ui.6c766fb8dc', 3: 'ui.6067b1f0ab' }
+// Each says what to do, never a name that could pass for a choice.
+const REGION_PLACEHOLDERS: Record<RegionLevel, string> = { 1: 'ui.b54968a146', 2: 'ui.3f2a9a8384', 3: 'ui.5c67bde44f' }
 // Fixed Chinese prefixes in every language.
 const REGION_PREFIXES: Record<RegionLevel, string> = { 1: 'ui.e409b09e84', 2: 'ui.8c37a247de', 3: 'ui.987024411c' }
 
