@@ -6,6 +6,7 @@ import { computed, reactive, type ComputedRef } from 'vue'
 import { useTimeoutFn } from '@vueuse/core'
 import type { PointsAccount, PointsLog, PointsLogList } from '@merchant/contract/points'
 import { pageDeps, type PageDeps } from '../../app/page-deps'
+import { pageModelKey } from '../../app/page-model'
 import type { PageVerbs } from '../../app/lifecycle'
 import { SETTINGS } from '../../app/settings'
 import { usePagedList } from '../../composables/usePagedList'
@@ -171,3 +172,6 @@ export function usePoints(options: PointsOptions = {}): PointsModel {
     unload: () => copiedTimer.stop(),
   }
 }
+
+/** The key under which the points page hands its model to its sections. */
+export const POINTS_MODEL = pageModelKey<PointsModel>('points')
