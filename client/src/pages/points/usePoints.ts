@@ -7,6 +7,7 @@ import { useTimeoutFn } from '@vueuse/core'
 import type { PointsAccount, PointsLog, PointsLogList } from '@merchant/contract/points'
 import { coversOneOrder } from '@merchant/contract/points-rules'
 import { pageDeps, type PageDeps } from '../../app/page-deps'
+import { pageModelKey } from '../../app/page-model'
 import type { PageVerbs } from '../../app/lifecycle'
 import { reportFailure } from '../../api/failure'
 import { usePagedList } from '../../composables/usePagedList'
@@ -197,3 +198,6 @@ export function usePoints(options: PointsOptions = {}): PointsModel {
     unload: () => copiedTimer.stop(),
   }
 }
+
+/** The key under which the points page hands its model to its sections. */
+export const POINTS_MODEL = pageModelKey<PointsModel>('points')

@@ -222,7 +222,7 @@ export function useProductEdit(options: ProductEditOptions = {}): ProductEditMod
   }
 
   async function save(status: 'draft' | 'on'): Promise<void> {
-    if (state.saving || state.saved) return
+    if (saveAction.running.value || state.saved) return
     if (state.load === 'loading' || state.load === 'failed') {
       toast(t(TEXTS.notLoaded))
       return

@@ -6,6 +6,7 @@ import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue'
 import { storeToRefs } from 'pinia'
 import { useTimeoutFn } from '@vueuse/core'
 import { pageDeps, type PageDeps } from '../../app/page-deps'
+import { pageModelKey } from '../../app/page-model'
 import type { PageVerbs } from '../../app/lifecycle'
 import { useNotice, type Notice } from '../../composables/useNotice'
 import { unbindPushClient } from '../../composables/push'
@@ -268,3 +269,6 @@ export function useProfile(options: ProfileOptions = {}): ProfileModel {
     signOut,
   }
 }
+
+/** The key under which the Me tab hands its model to its sections. */
+export const PROFILE_MODEL = pageModelKey<ProfileModel>('profile')
