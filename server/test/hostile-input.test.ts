@@ -203,6 +203,8 @@ function hostileQueryValues(schema: FieldSchema): string[] {
   if (has('boolean')) values.push('maybe', '2')
   if (members.every((m) => m.const !== undefined || m.type === 'boolean')) values.push('bogus')
   if (texts.length > 0 && texts.every((m) => m.maxLength !== undefined)) values.push('q'.repeat(Math.max(...texts.map((m) => m.maxLength ?? 0)) + 1))
+  // Texts a pattern spans whole (a version's digits): a negative number is neither the text nor a number allowed.
+  if (texts.length > 0 && texts.every((m) => spansWhole(m.pattern))) values.push('-1')
   return values
 }
 
