@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url'
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
 export interface Settings {
+  /** NODE_ENV=production: demo settings default to off, and the start refuses anything left from the demo. */
+  production: boolean
   host: string
   port: number
   dataDir: string
@@ -75,24 +77,35 @@ function origins(value: string | undefined): string[] {
 
 const MB = 1024 * 1024
 
+/** The demo shops' built-in accounts and passwords: what `npm start` prints, and what a production start refuses. */
+export const DEMO_SHOPS = {
+  demoAccount: 'demo',
+  demoPassword: 'demo123',
+  demo2Account: 'demo2',
+  demo2Password: 'demo2123',
+} as const
+
 /** Reads the settings from environment variables; every one has a documented default. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = int(env.PORT, 8080)
   const host = env.HOST || '127.0.0.1'
   // The address the server prints; a wildcard host names no machine, so stored pictures point at localhost.
   const ownBase = `http://${['0.0.0.0', '::', '[::]'].includes(host) ? 'localhost' : host.includes(':') ? `[${host}]` : host}:${port}`
+  // A production start leaves the demo off unless a setting turns it on (and then refuses to start).
+  const production = (env.NODE_ENV ?? '').trim().toLowerCase() === 'production'
   return {
+    production,
     host,
     port,
     dataDir: path(env.DATA_DIR, 'data'),
     databaseUrl: (env.DATABASE_URL ?? '').trim(),
-    demoMode: flag(env.DEMO_MODE, true),
-    demoAutoApprove: flag(env.DEMO_AUTO_APPROVE, true),
-    demoAccount: env.DEMO_ACCOUNT || 'demo',
-    demoPassword: env.DEMO_PASSWORD || 'demo123',
-    demo2Account: env.DEMO2_ACCOUNT || 'demo2',
-    demo2Password: env.DEMO2_PASSWORD || 'demo2123',
-    demoBuyerEvery: int(env.DEMO_BUYER_EVERY, 120),
+    demoMode: flag(env.DEMO_MODE, !production),
+    demoAutoApprove: flag(env.DEMO_AUTO_APPROVE, !production),
+    demoAccount: env.DEMO_ACCOUNT || DEMO_SHOPS.demoAccount,
+    demoPassword: env.DEMO_PASSWORD || DEMO_SHOPS.demoPassword,
+    demo2Account: env.DEMO2_ACCOUNT || DEMO_SHOPS.demo2Account,
+    demo2Password: env.DEMO2_PASSWORD || DEMO_SHOPS.demo2Password,
+    demoBuyerEvery: int(env.DEMO_BUYER_EVERY, production ? 0 : 120),
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * MB),
     publicBase: base(env.PUBLIC_BASE, ownBase),
     registerUploadsPerMinute: int(env.REGISTER_UPLOADS_PER_MINUTE, 6),
