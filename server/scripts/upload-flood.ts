@@ -2,7 +2,7 @@
  * Load check over loopback: while clients without a session push registration photos as fast as they can, from
  * several loopback addresses, one client measures GET /api/m/ping. Three phases in one run, each on a fresh server
  * process and data folder: the ping alone; the flood against a server whose upload limits are lifted (every photo
- * stored, as before the limits existed); the flood against the limits (default rates, a 40 MB quota). Prints each
+ * stored, as before the limits existed); the flood against the limits (default rates, 40 MB an hour for all addresses). Prints each
  * phase's ping latencies (p50, p95, max) and their ratio to the ping alone, what the flood achieved and the photo
  * folder's size against its quota; fails when the limited phase's p95 reaches 50 ms or its folder passes its quota.
  *
@@ -173,12 +173,11 @@ async function phase(label: string, env: Record<string, string>, flooding: boole
   return { label, pings: latencies.sort((a, b) => a - b), tally, held: stop() }
 }
 
-const limits = { REGISTER_UPLOAD_QUOTA_BYTES: String(QUOTA) }
+const limits = { REGISTER_UPLOAD_BYTES_PER_HOUR: String(QUOTA) }
 const lifted = {
-  REGISTER_UPLOAD_QUOTA_BYTES: UNLIMITED,
+  REGISTER_UPLOAD_BYTES_PER_HOUR: UNLIMITED,
   REGISTER_UPLOAD_ADDRESS_BYTES: UNLIMITED,
   REGISTER_UPLOADS_PER_MINUTE: UNLIMITED,
-  REGISTER_UPLOADS_PER_MINUTE_ALL: UNLIMITED,
 }
 const floodPort = process.argv.indexOf('--flood')
 if (floodPort > 0) {

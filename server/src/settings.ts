@@ -26,10 +26,8 @@ export interface Settings {
   publicBase: string
   /** Registration photos one address may upload per minute, before any sign-in. */
   registerUploadsPerMinute: number
-  /** Registration photos all addresses together may upload per minute. */
-  registerUploadsPerMinuteAll: number
-  /** Bytes the registration photo folder may hold. */
-  registerUploadQuotaBytes: number
+  /** Bytes of registration photos all addresses together may store per hour. */
+  registerUploadHourBytes: number
   /** Bytes of registration photos one address may store per day. */
   registerUploadAddressBytes: number
   /** Origins besides the page's own that the app's pages may call (API and socket). */
@@ -109,8 +107,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * MB),
     publicBase: base(env.PUBLIC_BASE, ownBase),
     registerUploadsPerMinute: int(env.REGISTER_UPLOADS_PER_MINUTE, 6),
-    registerUploadsPerMinuteAll: int(env.REGISTER_UPLOADS_PER_MINUTE_ALL, 60),
-    registerUploadQuotaBytes: int(env.REGISTER_UPLOAD_QUOTA_BYTES, 200 * MB),
+    registerUploadHourBytes: int(env.REGISTER_UPLOAD_BYTES_PER_HOUR, 100 * MB),
     registerUploadAddressBytes: int(env.REGISTER_UPLOAD_ADDRESS_BYTES, 20 * MB),
     connectOrigins: origins(env.CONNECT_ORIGINS),
     trustProxy: (env.TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filter((a) => /^[0-9a-f.:]+(\/\d+)?$/i.test(a)).join(','),

@@ -212,7 +212,7 @@ let t: TestApp
 let token = ''
 
 beforeAll(async () => {
-  t = await startApp({ registerUploadsPerMinute: 100_000, registerUploadsPerMinuteAll: 100_000 })
+  t = await startApp({ registerUploadsPerMinute: 100_000 })
   token = await signIn(t.app)
 })
 afterAll(async () => t.close())

@@ -1,0 +1,107 @@
+import { createHash } from 'node:crypto'
+import { mkdirSync, readdirSync, statSync, unlinkSync } from 'node:fs'
+import { readFile, writeFile } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import type { Queries } from '../db/database.ts'
+
+/**
+ * Where uploaded pictures are kept: files in the data folder (SQLite, one machine), or rows of the database
+ * (PostgreSQL), which every server process on any machine reads. A picture is stored once under a random name
+ * and never changed, so its address can be cached for good.
+ */
+
+/** A picture's address below "/uploads/": its folder word and its random name, as the upload gives them. */
+export const PICTURE_PATH = /^(merchant(?:\/product(?:\/detail|\/spec)?|\/shop|\/register)?)\/([0-9a-f]{32}\.(png|jpg|webp))$/
+
+const MEDIA_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp' }
+
+export interface Picture {
+  bytes: Buffer
+  /** Media type, from the name's extension. */
+  type: string
+  /** A strong validator: the same text for the same bytes only. */
+  etag: string
+}
+
+export interface PictureStore {
+  /** Stores the bytes under a path of PICTURE_PATH. */
+  put(path: string, bytes: Buffer, now: number): Promise<void>
+  /** The picture at a path, or null. */
+  get(path: string): Promise<Picture | null>
+  /** Paths in one folder (not below it) stored before `before`. */
+  storedBefore(folder: string, before: number): Promise<string[]>
+  remove(path: string): Promise<void>
+}
+
+export const etagOf = (bytes: Buffer): string => `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 32)}"`
+
+function picture(path: string, bytes: Buffer, etag = etagOf(bytes)): Picture {
+  return { bytes, type: MEDIA_TYPES[path.slice(path.lastIndexOf('.') + 1)] ?? 'application/octet-stream', etag }
+}
+
+/** Pictures as files under `root` (the data folder's uploads/). */
+export function folderStore(root: string): PictureStore {
+  return {
+    async put(path, bytes) {
+      const file = join(root, path)
+      mkdirSync(dirname(file), { recursive: true })
+      await writeFile(file, bytes, { flag: 'wx' })
+    },
+    async get(path) {
+      try {
+        return picture(path, await readFile(join(root, path)))
+      } catch {
+        return null
+      }
+    },
+    async storedBefore(folder, before) {
+      const dir = join(root, folder)
+      let names: string[]
+      try {
+        names = readdirSync(dir)
+      } catch {
+        return []
+      }
+      return names.filter((name) => {
+        try {
+          const stat = statSync(join(dir, name))
+          return stat.isFile() && stat.mtimeMs < before
+        } catch {
+          return false
+        }
+      }).map((name) => `${folder}/${name}`)
+    },
+    async remove(path) {
+      try {
+        unlinkSync(join(root, path))
+      } catch {
+        // Gone already.
+      }
+    },
+  }
+}
+
+/**
+ * Pictures as rows of the database. Pictures stored as files before (an address given out while the data was
+ * kept elsewhere) are still found in `earlier`.
+ */
+export function databaseStore(db: Queries, earlier: PictureStore): PictureStore {
+  return {
+    async put(path, bytes, now) {
+      await db.run('INSERT INTO pictures (path, bytes, etag, created_at) VALUES (?, ?, ?, ?)', path, bytes, etagOf(bytes), now)
+    },
+    async get(path) {
+      const row = await db.get<{ bytes: Buffer; etag: string }>('SELECT bytes, etag FROM pictures WHERE path = ?', path)
+      return row ? picture(path, Buffer.from(row.bytes), row.etag) : earlier.get(path)
+    },
+    async storedBefore(folder, before) {
+      const rows = await db.rows<[string]>('SELECT path FROM pictures WHERE created_at < ? AND path LIKE ? ORDER BY path', before, `${folder}/%`)
+      const own = rows.map(([path]) => path).filter((path) => path.lastIndexOf('/') === folder.length)
+      return [...own, ...(await earlier.storedBefore(folder, before))]
+    },
+    async remove(path) {
+      await db.run('DELETE FROM pictures WHERE path = ?', path)
+      await earlier.remove(path)
+    },
+  }
+}
