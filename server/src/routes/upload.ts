@@ -45,7 +45,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
   // refused burst costs no parsing. Nothing is held while a body arrives: only stored bytes count against the
   // budgets, so slow bodies cannot fill them; one address may have only a few arriving at once.
   app.addHook('onRequest', async (request) => {
-    if (await signedIn(request)) return
+    if (request.method !== 'POST' || await signedIn(request)) return
     const state = await perAddress(request)
     if (!state.isAllowed && state.isExceeded) throw new ApiFailure(CODES.tooMany, 'uploadBusy', { seconds: Math.max(1, state.ttlInSeconds) })
     if ((arriving.get(request.ip) ?? 0) >= OPEN_AT_ONCE_PER_ADDRESS) throw new ApiFailure(CODES.tooMany, 'uploadBusy', { seconds: 5 })
