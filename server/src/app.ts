@@ -71,7 +71,6 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorate('now', options.now ?? Date.now)
   app.decorate('hub', new OrderHub())
   app.decorateRequest('socketSession', '')
-  app.decorateRequest('openUpload', false)
   await installDatabase(app)
   // With PostgreSQL every server process, on any machine, serves the pictures any of them stored.
   const folder = folderStore(uploadsDir(settings.dataDir))

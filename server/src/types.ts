@@ -23,8 +23,6 @@ declare module 'fastify' {
     lang: Lang
     /** Digest of the session token an order socket opened with. */
     socketSession: string
-    /** An open upload (no session) whose body is arriving, counted against its address until its answer leaves. */
-    openUpload: boolean
     /** The Idempotency-Key this write claimed, answered or released when its answer leaves. */
     claimedKey: string
   }

@@ -14,9 +14,6 @@ export const uploadsDir = (dataDir: string): string => join(dataDir, 'uploads')
 /** Room a body carries besides its picture's base64 text: the field names, the data URL's prefix, the folder. */
 const BODY_WRAPPING = 1024
 
-/** Open uploads one address may have arriving at once, per server process. */
-const OPEN_AT_ONCE_PER_ADDRESS = 2
-
 /** Bytes of picture a body of this announced length holds at least (base64 takes four characters for three). */
 const pictureBytesIn = (contentLength: number): number =>
   Number.isFinite(contentLength) ? Math.max(1, Math.floor(((contentLength - BODY_WRAPPING) * 3) / 4)) : 1
@@ -32,29 +29,16 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
   const signedIn = async (request: FastifyRequest): Promise<boolean> => (await merchantOfToken(app.db, bearerToken(request), app.now())) > 0
   const perAddress = app.createRateLimit({ max: settings.registerUploadsPerMinute, timeWindow: 60_000, keyGenerator: (request) => `photo:${request.ip}` })
   const photos = app.registrationPhotos
-  const arriving = new Map<string, number>()
-  const arrived = (request: FastifyRequest): void => {
-    if (!request.openUpload) return
-    request.openUpload = false
-    const left = (arriving.get(request.ip) ?? 1) - 1
-    if (left > 0) arriving.set(request.ip, left)
-    else arriving.delete(request.ip)
-  }
 
   // Uploads without a session can only be the registration photo. They are counted before the body is read, so a
   // refused burst costs no parsing. Nothing is held while a body arrives: only stored bytes count against the
-  // budgets, so slow bodies cannot fill them; one address may have only a few arriving at once.
+  // budgets, so slow bodies cannot fill them.
   app.addHook('onRequest', async (request) => {
     if (request.method !== 'POST' || await signedIn(request)) return
     const state = await perAddress(request)
     if (!state.isAllowed && state.isExceeded) throw new ApiFailure(CODES.tooMany, 'uploadBusy', { seconds: Math.max(1, state.ttlInSeconds) })
-    if ((arriving.get(request.ip) ?? 0) >= OPEN_AT_ONCE_PER_ADDRESS) throw new ApiFailure(CODES.tooMany, 'uploadBusy', { seconds: 5 })
     if (!(await photos.admits(request.ip, pictureBytesIn(Number(request.headers['content-length'])), app.now()))) throw new ApiFailure(CODES.tooMany, 'uploadFull')
-    arriving.set(request.ip, (arriving.get(request.ip) ?? 0) + 1)
-    request.openUpload = true
   })
-  app.addHook('onResponse', async (request) => arrived(request))
-  app.addHook('onRequestAbort', async (request) => arrived(request))
 
   // Where nginx refuses a body above its own limit itself, it asks this for the refusal in the phone's language.
   app.get('/upload/too-large', async () => {
