@@ -20,7 +20,7 @@ import productRoutes from './routes/products.ts'
 import categoryRoutes from './routes/categories.ts'
 import uploadRoutes, { uploadsDir } from './routes/upload.ts'
 import { RegistrationPhotos } from './services/registration-photos.ts'
-import { databaseStore, folderStore } from './services/picture-store.ts'
+import { adoptPictures, databaseStore, folderStore } from './services/picture-store.ts'
 import { databaseRateStore } from './plugins/rate-limit-store.ts'
 import { installEarlyRefusals } from './plugins/early-refusals.ts'
 import notificationRoutes from './routes/notifications.ts'
@@ -75,6 +75,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // With PostgreSQL every server process, on any machine, serves the pictures any of them stored.
   const folder = folderStore(uploadsDir(settings.dataDir))
   app.decorate('pictures', app.db.dialect === 'postgres' ? databaseStore(app.db, folder) : folder)
+  if (app.db.dialect === 'postgres') {
+    app.addHook('onReady', async () => {
+      const adopted = await adoptPictures(app.db, folder)
+      if (adopted) app.log.info({ adopted }, 'pictures of the data folder copied into the database')
+    })
+  }
   app.decorate('registrationPhotos', new RegistrationPhotos(app.db, { addressBytes: settings.registerUploadAddressBytes, hourBytes: settings.registerUploadHourBytes }))
   installEarlyRefusals(app)
   await installMerchantEvents(app)

@@ -1,7 +1,8 @@
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { adoptPictures, folderStore } from '../src/services/picture-store.ts'
 import { call, signedInAppPerTest } from './helpers.ts'
 
 const t = signedInAppPerTest()
@@ -62,6 +63,14 @@ describe('stored pictures', () => {
     writeFileSync(join(t.app.settings.dataDir, 'uploads', 'merchant', 'product', name), bytes)
     const served = await t.app.inject({ url: `/uploads/merchant/product/${name}` })
     expect([served.statusCode, served.headers['content-type'], served.rawPayload.equals(bytes)]).toEqual([200, 'image/png', true])
+    if (t.app.db.dialect !== 'postgres') return
+    // On PostgreSQL the next start copies it into the database: then every process serves it, the file gone or not.
+    const uploads = join(t.app.settings.dataDir, 'uploads')
+    expect(await adoptPictures(t.app.db, folderStore(uploads))).toBe(1)
+    expect(await adoptPictures(t.app.db, folderStore(uploads))).toBe(0)
+    rmSync(join(uploads, 'merchant', 'product', name))
+    const fromDatabase = await t.app.inject({ url: `/uploads/merchant/product/${name}` })
+    expect([fromDatabase.statusCode, fromDatabase.rawPayload.equals(bytes), fromDatabase.headers.etag]).toEqual([200, true, served.headers.etag])
   })
 
   it('keeps pictures in the database on PostgreSQL and in the data folder on SQLite', async () => {

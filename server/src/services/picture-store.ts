@@ -81,9 +81,29 @@ export function folderStore(root: string): PictureStore {
   }
 }
 
+/** The folder words pictures are stored under, as PICTURE_PATH allows them. */
+const FOLDERS = ['merchant', 'merchant/product', 'merchant/product/detail', 'merchant/product/spec', 'merchant/shop', 'merchant/register']
+
+/**
+ * Copies into the database the pictures of `earlier` it does not hold yet (files stored before the data moved to
+ * PostgreSQL), so that every process serves them, not only the one whose disk has them; answers how many it copied.
+ */
+export async function adoptPictures(db: Queries, earlier: PictureStore): Promise<number> {
+  let adopted = 0
+  for (const folder of FOLDERS) {
+    for (const path of await earlier.storedBefore(folder, Number.MAX_SAFE_INTEGER)) {
+      if (!PICTURE_PATH.test(path) || await db.value('SELECT 1 FROM pictures WHERE path = ?', path)) continue
+      const found = await earlier.get(path)
+      if (!found) continue
+      adopted += await db.run('INSERT INTO pictures (path, bytes, etag, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (path) DO NOTHING', path, found.bytes, found.etag, Date.now())
+    }
+  }
+  return adopted
+}
+
 /**
  * Pictures as rows of the database. Pictures stored as files before (an address given out while the data was
- * kept elsewhere) are still found in `earlier`.
+ * kept elsewhere) are still found in `earlier` until adoptPictures has copied them.
  */
 export function databaseStore(db: Queries, earlier: PictureStore): PictureStore {
   return {
@@ -97,7 +117,7 @@ export function databaseStore(db: Queries, earlier: PictureStore): PictureStore 
     async storedBefore(folder, before) {
       const rows = await db.rows<[string]>('SELECT path FROM pictures WHERE created_at < ? AND path LIKE ? ORDER BY path', before, `${folder}/%`)
       const own = rows.map(([path]) => path).filter((path) => path.lastIndexOf('/') === folder.length)
-      return [...own, ...(await earlier.storedBefore(folder, before))]
+      return [...new Set([...own, ...(await earlier.storedBefore(folder, before))])]
     },
     async remove(path) {
       await db.run('DELETE FROM pictures WHERE path = ?', path)
