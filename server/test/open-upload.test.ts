@@ -54,10 +54,11 @@ describe('the open registration photo', () => {
     expect(many.filter((a) => a.code === 0)).toHaveLength(3)
     expect(many.filter((a) => a.code !== 0).every((a) => a.message === FULL)).toBe(true)
     expect(await storedPhotos()).toHaveLength(3)
-    // The hour is used up for newcomers; an applicant who stored a photo this hour may take it again.
+    // The hour is used up for newcomers; an applicant who stored a photo this hour may take it again, once.
     const applicant = `10.2.0.${many.findIndex((a) => a.code === 0)}`
     expect((await send('10.2.0.200')).message).toBe(FULL)
     expect((await send(applicant)).code).toBe(0)
+    expect((await send(applicant)).message).toBe(FULL)
     // The next hour starts afresh.
     t.clock.now += 3600_000
     expect((await send('10.2.0.200')).code).toBe(0)
