@@ -1,5 +1,6 @@
 import type { Queries } from '../db/database.ts'
 import type { BusinessDay, BusinessTime, PayeeAccount, PrinterSettings, PrinterStatus, SaveBusinessTimeRequest, ShopInfo, UpdateShopRequest } from '@merchant/contract'
+import { containsText } from '../db/dialect.ts'
 import { isWithinSchedule } from '../rules/business-schedule.ts'
 import { WEEK_DAYS, type WeekDay } from '../rules/myanmar-time.ts'
 import { readJson } from './json.ts'
@@ -62,6 +63,11 @@ export interface NewShop {
 export async function insertShop(db: Queries, merchantId: number, shop: NewShop): Promise<void> {
   await db.run(`INSERT INTO shops (merchant_id, name, province, district, address, phone, latitude, longitude, main_categories, logo, is_open, auto_mode, days)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?)`, merchantId, shop.name, shop.province, shop.district, shop.address, shop.phone, shop.latitude, shop.longitude, JSON.stringify(shop.mainCategories), shop.logo, JSON.stringify(shop.days))
+}
+
+/** Whether some shop's logo address contains `text` (a stored picture's name). */
+export async function logoMentions(db: Queries, text: string): Promise<boolean> {
+  return (await db.value(`SELECT 1 FROM shops WHERE ${containsText(db, 'logo')} LIMIT 1`, text)) !== undefined
 }
 
 export function toShopInfo(row: ShopRow): ShopInfo {

@@ -3,6 +3,7 @@ import { mkdirSync, readdirSync, statSync, unlinkSync } from 'node:fs'
 import { readFile, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import type { Queries } from '../db/database.ts'
+import { deletePicture, findPicture, hasPicture, insertPicture, picturePathsBefore } from '../repositories/pictures-repository.ts'
 
 /**
  * Where uploaded pictures are kept: files in the data folder (SQLite, one machine), or rows of the database
@@ -92,10 +93,9 @@ export async function adoptPictures(db: Queries, earlier: PictureStore): Promise
   let adopted = 0
   for (const folder of FOLDERS) {
     for (const path of await earlier.storedBefore(folder, Number.MAX_SAFE_INTEGER)) {
-      if (!PICTURE_PATH.test(path) || await db.value('SELECT 1 FROM pictures WHERE path = ?', path)) continue
+      if (!PICTURE_PATH.test(path) || await hasPicture(db, path)) continue
       const found = await earlier.get(path)
-      if (!found) continue
-      adopted += await db.run('INSERT INTO pictures (path, bytes, etag, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (path) DO NOTHING', path, found.bytes, found.etag, Date.now())
+      if (found && await insertPicture(db, path, found.bytes, found.etag, Date.now())) adopted += 1
     }
   }
   return adopted
@@ -108,19 +108,19 @@ export async function adoptPictures(db: Queries, earlier: PictureStore): Promise
 export function databaseStore(db: Queries, earlier: PictureStore): PictureStore {
   return {
     async put(path, bytes, now) {
-      await db.run('INSERT INTO pictures (path, bytes, etag, created_at) VALUES (?, ?, ?, ?)', path, bytes, etagOf(bytes), now)
+      // A random name is never taken twice; a clash would keep the first picture, so it fails loudly instead.
+      if (!(await insertPicture(db, path, bytes, etagOf(bytes), now))) throw new Error(`a picture is stored at ${path} already`)
     },
     async get(path) {
-      const row = await db.get<{ bytes: Buffer; etag: string }>('SELECT bytes, etag FROM pictures WHERE path = ?', path)
-      return row ? picture(path, Buffer.from(row.bytes), row.etag) : earlier.get(path)
+      const row = await findPicture(db, path)
+      return row ? picture(path, row.bytes, row.etag) : earlier.get(path)
     },
     async storedBefore(folder, before) {
-      const rows = await db.rows<[string]>('SELECT path FROM pictures WHERE created_at < ? AND path LIKE ? ORDER BY path', before, `${folder}/%`)
-      const own = rows.map(([path]) => path).filter((path) => path.lastIndexOf('/') === folder.length)
+      const own = await picturePathsBefore(db, folder, before)
       return [...new Set([...own, ...(await earlier.storedBefore(folder, before))])]
     },
     async remove(path) {
-      await db.run('DELETE FROM pictures WHERE path = ?', path)
+      await deletePicture(db, path)
       await earlier.remove(path)
     },
   }

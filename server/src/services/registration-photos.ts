@@ -1,6 +1,6 @@
 import type { Queries } from '../db/database.ts'
-import { containsText } from '../db/dialect.ts'
 import { chargeAll, countDown, counted, type Charge } from '../repositories/limit-counters-repository.ts'
+import { logoMentions } from '../repositories/shop-repository.ts'
 import type { PictureStore } from './picture-store.ts'
 
 const HOUR_MS = 3600 * 1000
@@ -73,7 +73,7 @@ export class RegistrationPhotos {
     let removed = 0
     for (const path of await store.storedBefore(REGISTRATION_FOLDER, now - DAY_MS)) {
       const name = path.slice(path.lastIndexOf('/'))
-      if (await this.db.value(`SELECT 1 FROM shops WHERE ${containsText(this.db, 'logo')} LIMIT 1`, name)) continue
+      if (await logoMentions(this.db, name)) continue
       await store.remove(path)
       removed += 1
     }
