@@ -12,6 +12,11 @@ const REQUIRED: { name: string; why: string }[] = [
   { name: 'PUBLIC_BASE', why: 'the HTTPS origin the phones reach (the addresses of stored pictures are built from it)' },
 ]
 
+/** Settings only tests may turn on, with why a production server must not. */
+const TESTS_ONLY: { name: string; why: string }[] = [
+  { name: 'PUSH_ALLOW_LOOPBACK', why: 'it lets pushes go to addresses on this machine' },
+]
+
 /** Problems of the settings alone, found before the database is opened. */
 export function settingsProblems(settings: Settings, env: NodeJS.ProcessEnv): string[] {
   const problems: string[] = []
@@ -23,6 +28,9 @@ export function settingsProblems(settings: Settings, env: NodeJS.ProcessEnv): st
   }
   if (settings.demoBuyerEvery > 0) {
     problems.push(`DEMO_BUYER_EVERY is ${settings.demoBuyerEvery}: the demo buyer places orders; remove it or set DEMO_BUYER_EVERY=0`)
+  }
+  for (const { name, why } of TESTS_ONLY) {
+    if ((env[name] ?? '').trim()) problems.push(`${name} is set: ${why}; remove it`)
   }
   for (const { name, why } of REQUIRED) {
     if (!(env[name] ?? '').trim()) problems.push(`${name} is not set: ${why}`)

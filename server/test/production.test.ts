@@ -16,6 +16,7 @@ describe('the settings a production start refuses', () => {
     ['the demo turned on', { DEMO_MODE: '1' }, ['DEMO_MODE']],
     ['a demo buyer and automatic approval', { DEMO_BUYER_EVERY: '60', DEMO_AUTO_APPROVE: 'on' }, ['DEMO_AUTO_APPROVE', 'DEMO_BUYER_EVERY']],
     ['no public base', { PUBLIC_BASE: '' }, ['PUBLIC_BASE']],
+    ['a setting for tests only', { PUSH_ALLOW_LOOPBACK: '1' }, ['PUSH_ALLOW_LOOPBACK']],
     ['automatic approval turned off, the demo buyer at 0', { DEMO_AUTO_APPROVE: '0', DEMO_BUYER_EVERY: '0', DEMO_MODE: 'off' }, []],
   ])('%s', (_name, env: Record<string, string>, named) => {
     const full = { ...PRODUCTION, ...env }
