@@ -1,6 +1,5 @@
 import rateLimit from '@fastify/rate-limit'
 import websocket from '@fastify/websocket'
-import { join } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import './types.ts'
 import { loadSettings, uploadsDir, type Settings } from './settings.ts'
@@ -20,8 +19,11 @@ import shopRoutes from './routes/shop.ts'
 import dashboardRoutes from './routes/dashboard.ts'
 import productRoutes from './routes/products.ts'
 import categoryRoutes from './routes/categories.ts'
-import uploadRoutes, { REGISTRATION_FOLDER } from './routes/upload.ts'
+import uploadRoutes from './routes/upload.ts'
 import { RegistrationPhotos } from './services/registration-photos.ts'
+import { adoptPictures, databaseStore, folderStore } from './services/picture-store.ts'
+import { databaseRateStore } from './plugins/rate-limit-store.ts'
+import { installEarlyRefusals } from './plugins/early-refusals.ts'
 import notificationRoutes from './routes/notifications.ts'
 import adjustMmkRoutes from './routes/adjust-mmk.ts'
 import orderRoutes from './routes/orders.ts'
@@ -76,15 +78,18 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorate('now', options.now ?? Date.now)
   app.decorate('hub', new OrderHub())
   app.decorateRequest('socketSession', '')
-  app.decorateRequest('heldPhotoBytes', 0)
-  app.decorate(
-    'registrationPhotos',
-    new RegistrationPhotos(join(uploadsDir(settings.dataDir), REGISTRATION_FOLDER), {
-      quotaBytes: settings.registerUploadQuotaBytes,
-      addressBytes: settings.registerUploadAddressBytes,
-    }),
-  )
   await installDatabase(app)
+  // With PostgreSQL every server process, on any machine, serves the pictures any of them stored.
+  const folder = folderStore(uploadsDir(settings.dataDir))
+  app.decorate('pictures', app.db.dialect === 'postgres' ? databaseStore(app.db, folder) : folder)
+  if (app.db.dialect === 'postgres') {
+    app.addHook('onReady', async () => {
+      const adopted = await adoptPictures(app.db, folder)
+      if (adopted) app.log.info({ adopted }, 'pictures of the data folder copied into the database')
+    })
+  }
+  app.decorate('registrationPhotos', new RegistrationPhotos(app.db, { addressBytes: settings.registerUploadAddressBytes, hourBytes: settings.registerUploadHourBytes }))
+  installEarlyRefusals(app)
   await installMerchantEvents(app)
   installEnvelope(app)
   installValidation(app)
@@ -93,8 +98,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await installIdempotency(app)
   // The app sends only small keep-alive messages; nothing larger than this is read.
   await app.register(websocket, { options: { maxPayload: SOCKET_MAX_FRAME } })
-  // Limits are set per route (the open picture upload), none for the whole API.
-  await app.register(rateLimit, { global: false })
+  // Limits are set per route (the open picture upload), none for the whole API; counted in the database, so that
+  // several server processes allow together what one would.
+  await app.register(rateLimit, { global: false, store: databaseRateStore(app.db, app.now) })
 
   const api = { prefix: '/api/m' }
   await app.register(authRoutes, api)

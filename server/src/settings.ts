@@ -6,6 +6,8 @@ import { PUBLIC_SHOP_PATH } from './public/shop-link.ts'
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
 export interface Settings {
+  /** NODE_ENV=production: demo settings default to off, and the start refuses anything left from the demo. */
+  production: boolean
   host: string
   port: number
   dataDir: string
@@ -25,10 +27,8 @@ export interface Settings {
   publicBase: string
   /** Registration photos one address may upload per minute, before any sign-in. */
   registerUploadsPerMinute: number
-  /** Registration photos all addresses together may upload per minute. */
-  registerUploadsPerMinuteAll: number
-  /** Bytes the registration photo folder may hold. */
-  registerUploadQuotaBytes: number
+  /** Bytes of registration photos all addresses together may store per hour. */
+  registerUploadHourBytes: number
   /** Bytes of registration photos one address may store per day. */
   registerUploadAddressBytes: number
   /** Origins besides the page's own that the app's pages may call (API and socket). */
@@ -106,31 +106,41 @@ function platformAccount(env: NodeJS.ProcessEnv, demoMode: boolean): Pick<Settin
   }
 }
 
+/** The demo shops' built-in accounts and passwords: what `npm start` prints, and what a production start refuses. */
+export const DEMO_SHOPS = {
+  demoAccount: 'demo',
+  demoPassword: 'demo123',
+  demo2Account: 'demo2',
+  demo2Password: 'demo2123',
+} as const
+
 /** Reads the settings from environment variables; every one has a documented default. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = int(env.PORT, 8080)
   const host = env.HOST || '127.0.0.1'
   // The address the server prints; a wildcard host names no machine, so stored pictures point at localhost.
   const ownBase = `http://${['0.0.0.0', '::', '[::]'].includes(host) ? 'localhost' : host.includes(':') ? `[${host}]` : host}:${port}`
+  // A production start leaves the demo off unless a setting turns it on (and then refuses to start).
+  const production = (env.NODE_ENV ?? '').trim().toLowerCase() === 'production'
   const publicBase = base(env.PUBLIC_BASE, ownBase)
-  const demoMode = flag(env.DEMO_MODE, true)
+  const demoMode = flag(env.DEMO_MODE, !production)
   return {
+    production,
     host,
     port,
     dataDir: path(env.DATA_DIR, 'data'),
     databaseUrl: (env.DATABASE_URL ?? '').trim(),
     demoMode,
-    demoAutoApprove: flag(env.DEMO_AUTO_APPROVE, true),
-    demoAccount: env.DEMO_ACCOUNT || 'demo',
-    demoPassword: env.DEMO_PASSWORD || 'demo123',
-    demo2Account: env.DEMO2_ACCOUNT || 'demo2',
-    demo2Password: env.DEMO2_PASSWORD || 'demo2123',
-    demoBuyerEvery: int(env.DEMO_BUYER_EVERY, 120),
+    demoAutoApprove: flag(env.DEMO_AUTO_APPROVE, !production),
+    demoAccount: env.DEMO_ACCOUNT || DEMO_SHOPS.demoAccount,
+    demoPassword: env.DEMO_PASSWORD || DEMO_SHOPS.demoPassword,
+    demo2Account: env.DEMO2_ACCOUNT || DEMO_SHOPS.demo2Account,
+    demo2Password: env.DEMO2_PASSWORD || DEMO_SHOPS.demo2Password,
+    demoBuyerEvery: int(env.DEMO_BUYER_EVERY, production ? 0 : 120),
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * MB),
     publicBase,
     registerUploadsPerMinute: int(env.REGISTER_UPLOADS_PER_MINUTE, 6),
-    registerUploadsPerMinuteAll: int(env.REGISTER_UPLOADS_PER_MINUTE_ALL, 60),
-    registerUploadQuotaBytes: int(env.REGISTER_UPLOAD_QUOTA_BYTES, 200 * MB),
+    registerUploadHourBytes: int(env.REGISTER_UPLOAD_BYTES_PER_HOUR, 100 * MB),
     registerUploadAddressBytes: int(env.REGISTER_UPLOAD_ADDRESS_BYTES, 20 * MB),
     connectOrigins: origins(env.CONNECT_ORIGINS),
     trustProxy: (env.TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filter((a) => /^[0-9a-f.:]+(\/\d+)?$/i.test(a)).join(','),

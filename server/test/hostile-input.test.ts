@@ -204,6 +204,8 @@ function hostileQueryValues(schema: FieldSchema): string[] {
   if (has('boolean')) values.push('maybe', '2')
   if (members.every((m) => m.const !== undefined || m.type === 'boolean')) values.push('bogus')
   if (texts.length > 0 && texts.every((m) => m.maxLength !== undefined)) values.push('q'.repeat(Math.max(...texts.map((m) => m.maxLength ?? 0)) + 1))
+  // Texts a pattern spans whole (a version's digits): a negative number is neither the text nor a number allowed.
+  if (texts.length > 0 && texts.every((m) => spansWhole(m.pattern))) values.push('-1')
   return values
 }
 
@@ -211,7 +213,7 @@ let t: TestApp
 let token = ''
 
 beforeAll(async () => {
-  t = await startApp({ registerUploadsPerMinute: 100_000, registerUploadsPerMinuteAll: 100_000 })
+  t = await startApp({ registerUploadsPerMinute: 100_000 })
   token = await signIn(t.app)
 })
 afterAll(async () => t.close())

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import sharp from 'sharp'
 import WebSocket from 'ws'
 import type { OrderList } from '@merchant/contract'
 import { openDatabase, type Database } from '../src/db/database.ts'
@@ -40,7 +41,8 @@ describe.skipIf(TEST_DIALECT !== 'postgres')('two server processes on one databa
 
   beforeAll(async () => {
     database = await seededPostgresDatabase()
-    const quiet = { DATABASE_URL: database.databaseUrl, LOG_REQUESTS: '0', DEMO_BUYER_EVERY: '0' }
+    // Each process has a data folder of its own: nothing stored by one is on the other's disk.
+    const quiet = { DATABASE_URL: database.databaseUrl, LOG_REQUESTS: '0', DEMO_BUYER_EVERY: '0', TRUST_PROXY: '127.0.0.1', REGISTER_UPLOADS_PER_MINUTE: '6' }
     ;[a, b] = await Promise.all([startServerProcess(quiet), startServerProcess(quiet)])
     db = await openDatabase({ url: database.databaseUrl, file: '' })
     const login = await call<{ token: string }>(a, 'POST', '/api/m/auth/login', { account: 'demo', password: 'demo123' }, '')
@@ -110,6 +112,26 @@ describe.skipIf(TEST_DIALECT !== 'postgres')('two server processes on one databa
     )
     expect(answers.filter((answer) => answer.code === 401)).toHaveLength(5)
     expect(answers.filter((answer) => answer.code === 429)).toHaveLength(15)
+  })
+
+  it('limits a flood of open uploads from one address over both processes as one process would, and serves each picture from either', async () => {
+    const png = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#ff6b35' } }).png().toBuffer()
+    const body = JSON.stringify({ dir: 'merchant/register', dataUrl: `data:image/png;base64,${png.toString('base64')}` })
+    const upload = (server: ServerProcess, address: string) =>
+      fetch(`${server.origin}/api/m/upload/image`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-forwarded-for': address }, body })
+        .then((response) => response.json() as Promise<Envelope<{ url: string } | null>>)
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => upload(i % 2 ? b : a, '10.20.0.1')))
+    const stored = answers.filter((answer) => answer.code === 0)
+    expect(stored).toHaveLength(6)
+    expect(answers.filter((answer) => answer.code === 429)).toHaveLength(14)
+    // Stored through one process, served by the other (whose data folder never saw it), with the same validator.
+    for (const answer of stored) {
+      const path = new URL(answer.data?.url ?? '').pathname
+      const [fromA, fromB] = await Promise.all([fetch(a.origin + path), fetch(b.origin + path)])
+      expect([fromA.status, fromB.status]).toEqual([200, 200])
+      expect(fromB.headers.get('etag')).toBe(fromA.headers.get('etag'))
+      expect(Buffer.from(await fromB.arrayBuffer()).equals(Buffer.from(await fromA.arrayBuffer()))).toBe(true)
+    }
   })
 
   it("closes a revoked session's sockets on both processes, and neither process takes its token after", async () => {
