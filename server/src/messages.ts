@@ -34,6 +34,11 @@ export const MESSAGES = {
   modifyOnlyPicking: { zh: '只有备货中的订单可以修改', en: 'Only orders being picked can be modified', my: 'ပစ္စည်းပြင်ဆင်နေသော အော်ဒါကိုသာ ပြင်နိုင်သည်' },
   recommendLimit: { zh: '推荐商品最多 {max} 个', en: 'At most {max} products can be featured', my: 'အများဆုံး ပစ္စည်း {max} ခုသာ အထူးပြနိုင်သည်' },
   forcedOff: { zh: '该商品已被平台强制下架，无法上架', en: 'This product was delisted by the platform and cannot be listed', my: 'ဤပစ္စည်းကို ပလက်ဖောင်းက ဖြုတ်ထားသဖြင့် တင်၍မရပါ' },
+  productChanged: {
+    zh: '该商品已在其他设备上修改，请重新载入后再保存',
+    en: 'This product was changed on another device; reload it before saving',
+    my: 'ဤပစ္စည်းကို အခြားစက်တွင် ပြင်ထားပြီးဖြစ်သည်၊ ပြန်ဖွင့်ပြီးမှ သိမ်းပါ',
+  },
   categoryNotEmpty: {
     zh: '分类下还有 {count} 个商品，请先移走商品再删除',
     en: 'This category still holds {count} products; move them before deleting it',
@@ -44,6 +49,11 @@ export const MESSAGES = {
     zh: '预览后商品价格或范围已变动，已刷新预览，请核对后再调价',
     en: 'Prices or the scope changed since the preview; the preview is refreshed, please check it and apply again',
     my: 'ကြိုကြည့်ပြီးနောက် ဈေးနှုန်း သို့မဟုတ် နယ်ပယ် ပြောင်းသွားသည်၊ ကြိုကြည့်ချက်ကို ပြန်ပြထားသည်၊ စစ်ပြီး ထပ်မံ လုပ်ဆောင်ပါ',
+  },
+  adjustUndoStale: {
+    zh: '调价后已有商品价格变动或有更新的调价，无法撤销',
+    en: 'Prices changed or another re-pricing was applied since; this one can no longer be undone',
+    my: 'ဈေးပြင်ပြီးနောက် ဈေးနှုန်း ပြောင်းသွား သို့မဟုတ် နောက်ထပ် ဈေးပြင်ထားသဖြင့် ပြန်ဖျက်၍ မရတော့ပါ',
   },
   unknownCategory: { zh: '分类不存在', en: 'No such category', my: 'ဤအမျိုးအစား မရှိပါ' },
   uploadType: { zh: '仅支持 jpg/png/webp 图片', en: 'Only jpg, png and webp pictures are supported', my: 'jpg/png/webp ပုံများသာ ရနိုင်သည်' },
@@ -124,6 +134,8 @@ export const MESSAGES = {
   'adjust.before': { zh: '基准价 · 1 CNY ≈ {rate} MMK', en: 'Base price · 1 CNY ≈ {rate} MMK', my: 'အခြေခံဈေး · 1 CNY ≈ {rate} MMK' },
   'adjust.after': { zh: '{scope} {method}（取整到十位）', en: '{scope} {method} (cut down to whole tens)', my: '{scope} {method} (ဆယ်ပြည့်အထိ အောက်သို့ ဖြတ်ချ)' },
   'adjust.wholeShop': { zh: '全店', en: 'Whole shop', my: 'ဆိုင်တစ်ခုလုံး' },
+  'adjust.undo': { zh: '撤销调价 · {mode}', en: 'Undo of re-pricing · {mode}', my: 'ဈေးပြင်ဆင်မှု ပြန်ဖျက် · {mode}' },
+  'adjust.restored': { zh: '恢复为调价前的价格', en: 'Prices from before the re-pricing restored', my: 'ဈေးမပြင်မီ ဈေးနှုန်းများ ပြန်ထားပြီး' },
   'adjust.partlyFailed': { zh: '部分失败', en: 'Partly failed', my: 'တစ်စိတ်တစ်ပိုင်း မအောင်မြင်ပါ' },
   /** One line of an order in a change record; the name and the unit are the merchant's own words. */
   'modify.line': { zh: '{name} ×{qty}{unit}', en: '{name} ×{qty} {unit}', my: '{name} ×{qty} {unit}' },

@@ -150,6 +150,7 @@ export const previewAdjustMmk = (body: BodyOf<'previewAdjustMmk'>) => send('prev
  * stale detail would save the old price back over the new one.
  */
 export const applyAdjustMmk = (body: BodyOf<'applyAdjustMmk'>) => invalidatingAllProducts(send('applyAdjustMmk', { data: body }))
+export const undoAdjustMmk = (body: BodyOf<'undoAdjustMmk'>) => invalidatingAllProducts(send('undoAdjustMmk', { data: body }))
 export const listAdjustMmkLogs = (query: QueryOf<'listAdjustMmkLogs'>) => send('listAdjustMmkLogs', { data: query })
 
 // Counters

@@ -1,7 +1,7 @@
 import type { Queries } from '../db/database.ts'
 import { idsOfJsonList, matchesPattern } from '../db/dialect.ts'
 import type {
-  ListOrdersQuery, ModifyLog, ModifyOrderItem, Order, OrderActivity, OrderCounts, OrderItem, OrderList, OrderModeCounts, OrderPrint,
+  ListOrdersQuery, ModifyLog, ModifyOrderItem, Order, OrderActivity, OrderCounts, OrderItem, OrderList, OrderModeCounts, OrderPrint, OrderStatusTimes,
 } from '@merchant/contract'
 import { amountText, totalsByCurrency } from '../rules/money.ts'
 import { dayOffset, formatServerTime, myanmarDay, myanmarDayStart } from '../rules/myanmar-time.ts'
@@ -25,6 +25,10 @@ export interface OrderRow {
   address: string
   remark: string
   created_at: number
+  accepted_at: number | null
+  picked_at: number | null
+  done_at: number | null
+  cancelled_at: number | null
 }
 
 interface ItemRow {
@@ -119,8 +123,23 @@ export async function toOrders(db: Queries, rows: readonly OrderRow[], now: numb
       dayOffset: dayOffset(row.created_at, now),
       logs: logsBy.get(row.id) ?? [],
       prints: printsBy.get(row.id) ?? [],
+      statusTimes: statusTimes(row),
     }
   })
+}
+
+/** The kept time of each status change an order went through; one made before the server kept them has none. */
+function statusTimes(row: OrderRow): OrderStatusTimes {
+  const times: OrderStatusTimes = { placed: formatServerTime(row.created_at) }
+  for (const [key, time] of [['accepted', row.accepted_at], ['picked', row.picked_at], ['done', row.done_at], ['cancelled', row.cancelled_at]] as const) {
+    if (time !== null && time !== undefined) times[key] = formatServerTime(Number(time))
+  }
+  return times
+}
+
+/** The column that keeps when an order entered each status after the first. */
+const STATUS_TIME_COLUMN: Partial<Record<OrderStatus, string>> = {
+  picking: 'accepted_at', delivering: 'picked_at', done: 'done_at', cancel: 'cancelled_at',
 }
 
 /** The full record of one order. */
@@ -238,7 +257,9 @@ export async function addOrderLog(db: Queries, orderId: number, time: number, ac
 
 /** Moves an order to `status`, with its activity entry. */
 export async function setOrderStatus(db: Queries, row: OrderRow, status: OrderStatus, log: { time: number; activity: Activity; operator: string }): Promise<void> {
-  await db.run('UPDATE orders SET status = ? WHERE id = ?', status, row.id)
+  const column = STATUS_TIME_COLUMN[status]
+  if (column) await db.run(`UPDATE orders SET status = ?, ${column} = ? WHERE id = ?`, status, log.time, row.id)
+  else await db.run('UPDATE orders SET status = ? WHERE id = ?', status, row.id)
   await addOrderLog(db, row.id, log.time, log.activity, log.operator)
 }
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { adjustStats, applyAdjust, listAdjustLogs, previewAdjust } from '../repositories/adjust-repository.ts'
+import { adjustStats, applyAdjust, listAdjustLogs, previewAdjust, undoAdjust } from '../repositories/adjust-repository.ts'
 import { shopRow } from '../repositories/shop-repository.ts'
 import { ApiFailure, CODES } from '../errors.ts'
 import { operation } from './operation.ts'
@@ -13,6 +13,12 @@ export default async function adjustMmkRoutes(app: FastifyInstance): Promise<voi
     if (applied === 'unknownCategory') throw new ApiFailure(CODES.notFound, 'unknownCategory')
     if (applied === 'stale') throw new ApiFailure(CODES.conflict, 'adjustPreviewStale')
     return applied
+  })
+  operation(app, 'undoAdjustMmk', async (request) => {
+    const undone = await undoAdjust(app.db, request.merchantId, request.body, { now: app.now(), operator: (await shopRow(app.db, request.merchantId)).name })
+    if (undone === 'unknown') throw new ApiFailure(CODES.notFound, 'notFound')
+    if (undone === 'stale') throw new ApiFailure(CODES.conflict, 'adjustUndoStale')
+    return undone
   })
   operation(app, 'listAdjustMmkLogs', (request) => listAdjustLogs(app.db, request.merchantId, request.lang, request.query.page, request.query.pageSize))
 }
