@@ -118,6 +118,7 @@ export const MESSAGES = {
   'activity.placed': { zh: '买家已下单', en: 'The buyer placed the order', my: 'ဝယ်သူက အော်ဒါ တင်ခဲ့သည်' },
   'activity.accept': { zh: '商家已接单，开始备货', en: 'The shop accepted the order and started picking', my: 'ဆိုင်က အော်ဒါကို လက်ခံပြီး ပစ္စည်း စတင်ပြင်ဆင်နေသည်' },
   'activity.picked': { zh: '备货完成，已出库配送', en: 'Picking done, the goods are out for delivery', my: 'ပစ္စည်းပြင်ဆင်ပြီး ပို့ဆောင်ရန် ထုတ်ပေးလိုက်ပြီ' },
+  'activity.pickedForPickup': { zh: '备货完成，等待买家到店自提', en: 'Picking done, the goods wait for the buyer to collect them', my: 'ပစ္စည်းပြင်ဆင်ပြီး ဝယ်သူ ဆိုင်တွင် လာယူရန် စောင့်နေသည်' },
   'activity.done': { zh: '订单已完成', en: 'The order is completed', my: 'အော်ဒါ ပြီးဆုံးပါပြီ' },
   'activity.cancel': { zh: '订单已取消', en: 'The order was cancelled', my: 'အော်ဒါကို ပယ်ဖျက်လိုက်ပြီ' },
   'activity.modify': { zh: '修改订单', en: 'Order modified', my: 'အော်ဒါကို ပြင်ဆင်ခဲ့သည်' },

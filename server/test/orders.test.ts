@@ -19,6 +19,18 @@ describe('order status actions', () => {
     expect(done.logs.map((l) => l.text)).toEqual(['买家已下单', '商家已接单，开始备货', '备货完成，已出库配送', '订单已完成'])
   })
 
+  it.each([
+    ['pickup', 'Picking done, the goods wait for the buyer to collect them'],
+    ['delivery', 'Picking done, the goods are out for delivery'],
+  ])('words the packing of a %s order as what happens to it', async (mode, line) => {
+    const picking = (await call<OrderList>(t.app, 'GET', `/orders?status=picking&mode=${mode}`, { token: t.token })).data.list[0]
+    const found = picking ?? (await call<OrderList>(t.app, 'GET', `/orders?status=pending&mode=${mode}`, { token: t.token })).data.list[0]
+    if (!picking) await call(t.app, 'POST', `/orders/${found.id}/accept`, { token: t.token, body: {} })
+    await call(t.app, 'POST', `/orders/${found.id}/picked`, { token: t.token, body: {} })
+    const logs = (await call<Order>(t.app, 'GET', `/orders/${found.id}`, { token: t.token, lang: 'en' })).data.logs
+    expect(logs.at(-1)?.text).toBe(line)
+  })
+
   it('keeps the time of each status change as it happens, whatever the activity log holds', async () => {
     const pending = await firstOf('pending')
     expect((await order(String(pending.id))).statusTimes).toEqual({ placed: pending.createdAt })

@@ -82,6 +82,7 @@ const CALLS: Record<ClientCall, [Call, unknown]> = {
   getAdjustMmkStats: [() => catalogue.getAdjustMmkStats(), {}],
   previewAdjustMmk: [() => catalogue.previewAdjustMmk(BODY as never), BODY],
   applyAdjustMmk: [() => catalogue.applyAdjustMmk(BODY as never), BODY],
+  undoAdjustMmk: [() => catalogue.undoAdjustMmk(BODY as never), BODY],
   listAdjustMmkLogs: [() => catalogue.listAdjustMmkLogs(QUERY), QUERY],
   poll: [() => catalogue.poll(), {}],
   listOrders: [() => catalogue.listOrders(QUERY), QUERY],

@@ -85,10 +85,10 @@ const itemOf = (r: ItemColumns): OrderItem & { qty: number; price: number; curre
  * An activity entry in `lang`: worded from its kind and reason, or its stored text when it has no kind (a line
  * the server could not read back when it began keeping kinds).
  */
-function activityEntry(lang: Lang, time: number, text: string, operator: string, kind: Activity['kind'] | null, params: string) {
+function activityEntry(lang: Lang, mode: OrderRow['mode'], time: number, text: string, operator: string, kind: Activity['kind'] | null, params: string) {
   if (kind === null) return { time: formatServerTime(time), text, operator }
   const { reason } = readJson<{ reason?: string }>(params, {})
-  return { time: formatServerTime(time), text: wordActivity(lang, { kind, reason }), operator, kind }
+  return { time: formatServerTime(time), text: wordActivity(lang, { kind, reason }, mode), operator, kind }
 }
 
 /** The full order records as `listOrders` and `getOrder` answer them, in the order of `rows`, worded in `lang`. */
@@ -97,7 +97,8 @@ export async function toOrders(db: Queries, rows: readonly OrderRow[], now: numb
   const ids = JSON.stringify(rows.map((row) => row.id))
   const list = idsOfJsonList(db)
   const itemsBy = await byOrder(db, ITEMS_OF_ORDERS(list), ids, itemOf)
-  const logsBy = await byOrder(db, LOGS_OF_ORDERS(list), ids, (r: LogColumns) => activityEntry(lang, r[1], r[2], r[3], r[4], r[5]))
+  const modeOf = new Map(rows.map((row) => [row.id, row.mode]))
+  const logsBy = await byOrder(db, LOGS_OF_ORDERS(list), ids, (r: LogColumns) => activityEntry(lang, modeOf.get(r[0]) ?? 'delivery', r[1], r[2], r[3], r[4], r[5]))
   const printsBy = await byOrder(db, PRINTS_OF_ORDERS(list), ids, (r: PrintColumns) => ({ device: r[1], time: formatServerTime(r[2]) }))
   return rows.map((row) => {
     const items = itemsBy.get(row.id) ?? []
@@ -365,7 +366,7 @@ export async function orderActivity(db: Queries, row: OrderRow): Promise<{ list:
     kind: Activity['kind'] | null
     params: string
   }[]
-  return { list: logs.map((l) => activityEntry('zh', l.time, l.text, l.operator, l.kind, l.params)) }
+  return { list: logs.map((l) => activityEntry('zh', row.mode, l.time, l.text, l.operator, l.kind, l.params)) }
 }
 
 export interface NewOrder {

@@ -103,7 +103,7 @@ describe('order list', () => {
   it.each([
     ['the server message', new Error('Server busy'), 'Server busy'],
     ['the list text for an error without message', new Error(''), 'Failed to load orders'],
-    ['the list text when no answer came', new TransportError('timeout', 'request timed out after 10000 ms'), 'Failed to load orders'],
+    ['the list text when no answer came', new TransportError('timeout', 'request timed out after 10000 ms'), 'Failed to load orders: the server did not answer in time. Nothing was lost'],
   ])('a failed load keeps the orders and shows %s', async (_label, failure, toast) => {
     await open()
     api.listOrders.mockRejectedValueOnce(failure)

@@ -178,7 +178,7 @@ describe('saving', () => {
   it('when the load fails, save sends nothing and says why; the retry loads and then a save goes', async () => {
     api.getProduct.mockRejectedValueOnce(new TransportError('network', 'offline'))
     const wrapper = await open({ id: '7' })
-    expect(world!.toastTitles()).toContain('Failed to load products')
+    expect(world!.toastTitles()).toContain('Failed to load products: no connection to the server. Nothing was lost')
     expect(wrapper.get('[data-test=load-failed]').text()).toContain('Failed to load products')
     await wrapper.get('[data-test=save]').trigger('click')
     await wrapper.get('[data-test=save-draft]').trigger('click')
