@@ -11,6 +11,7 @@ import { TransportError } from '../../platform/transport'
 import { SessionEndedError, markSessionEnded } from '../../api/http'
 import type { OrderCountsAnswer } from '../../composables/useBadges'
 import type { OrderListOptions } from './useOrderList'
+import { notePollOutcome, resetConnectionState } from '../../composables/useConnection'
 import ListPage from './list.vue'
 
 let api: ApiDouble
@@ -53,6 +54,7 @@ function deferredAnswer() {
 beforeEach(() => {
   vi.useFakeTimers()
   vi.clearAllMocks()
+  resetConnectionState()
   api = fakeApi({ listOrders: async () => orderPage([makeOrder()], 1) })
   nav = fakeNavigator()
   badges.orderCounts.value = null
@@ -123,6 +125,27 @@ describe('order list', () => {
     await flushPromises()
     expect(page.wrapper.find('[data-test=load-failed]').exists()).toBe(false)
     expect(cards()).toHaveLength(1)
+  })
+
+  it('recovers by itself when the connection returns, and its live mark is grey while the poll gets no answer', async () => {
+    api.listOrders.mockRejectedValueOnce(new TransportError('network', 'Failed to fetch'))
+    await open()
+    await flushPromises()
+    expect(page.wrapper.find('[data-test=load-failed]').exists()).toBe(true)
+    notePollOutcome(false)
+    await flushPromises()
+    expect(page.wrapper.get('[data-test=live-mark]').attributes('data-live')).toBe('false')
+    expect(page.wrapper.get('[data-test=live-mark]').text()).toBe('Offline, retrying')
+    notePollOutcome(true)
+    await flushPromises()
+    expect(page.wrapper.get('[data-test=live-mark]').attributes('data-live')).toBe('true')
+    expect(page.wrapper.find('[data-test=load-failed]').exists()).toBe(false)
+    expect(cards()).toHaveLength(1)
+    // With orders on screen, the browser's "online" brings them up to date without a tap.
+    api.listOrders.mockResolvedValueOnce(orderPage([makeOrder(), makeOrder({ id: 2, orderNo: '#A1002' })], 2))
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect(cards()).toHaveLength(2)
   })
 
   it('search reloads 350 ms after the last edit; confirming loads at once and only once', async () => {

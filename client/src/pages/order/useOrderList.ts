@@ -10,6 +10,7 @@ import type { PageVerbs } from '../../app/lifecycle'
 import { useBadges, type BadgeHook } from '../../composables/useBadges'
 import { announceMessage, useVoice, type Voice } from '../../composables/useVoice'
 import { useAction } from '../../composables/useAction'
+import { onConnectionReturn } from '../../composables/useConnection'
 import { translate as t } from '../../i18n'
 import { copyText } from '../../utils/format'
 import { reportFailure } from '../../api/failure'
@@ -376,6 +377,9 @@ export function useOrderList(options: OrderListOptions = {}): OrderListModel {
   watch(orderCounts, (next, previous) => {
     if (next && previous && !sameCounters(next, previous)) void refreshSilently()
   })
+
+  // The connection is back: a list that failed to load loads again, one on screen is brought up to date.
+  onConnectionReturn(() => void (state.loadFailed ? reloadFirstPage() : refreshSilently()))
 
   function show(): void {
     void refreshBadges()
