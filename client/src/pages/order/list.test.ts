@@ -345,6 +345,9 @@ describe('order list', () => {
     expect(card.find('[data-test=items]').exists()).toBe(true)
     await card.get('.order-card__totals').trigger('click')
     expect(nav.openPage.mock.calls).toEqual([['orderDetail', { id: 4 }]])
+    // "Order details" opens the order too, never only the items.
+    await card.get('[data-test=details]').trigger('click')
+    expect(nav.openPage.mock.calls).toEqual([['orderDetail', { id: 4 }], ['orderDetail', { id: 4 }]])
   })
 
   describe('new-order announcement', () => {
