@@ -82,7 +82,7 @@ describe('dashboard', () => {
   it('signed out, goes straight to sign-in once and asks the server nothing', async () => {
     await openShown({})
     expect(nav.relaunch).toHaveBeenCalledTimes(1)
-    expect(nav.relaunch).toHaveBeenCalledWith('/pages/user/login')
+    expect(nav.relaunch).toHaveBeenCalledWith('login')
     expect(api.getShopInfo).not.toHaveBeenCalled()
     expect(figureCalls()).toBe(0)
   })

@@ -153,7 +153,7 @@ describe('kyat re-pricing', () => {
     await tap('done')
     expect(wrapper.find('[data-test=success]').exists()).toBe(false)
     expect(sent()).toHaveLength(2)
-    expect(nav.switchTab).toHaveBeenCalledWith('/pages/dashboard/index')
+    expect(nav.switchTab).toHaveBeenCalledWith('dashboard')
   })
 
   it('a stale preview is refused by the server: its message shows and the fresh preview replaces it', async () => {

@@ -13,6 +13,7 @@ import { failureText, isSessionEnded, reportFailure } from '../../api/failure'
 import { isPictureReadFailure, phoneImages, uploadImage, type ImageService, type LocalPicture, type UploadFolder } from '../../api/upload'
 import { GALLERY_LIMIT, emptyForm, emptyRow, formOfProduct, hasAnyName, hasPrice, payloadOf, type NumberField, type ProductForm, type VariantRow } from './productForm'
 import type { Currency } from './productRules'
+import { isPickerCancelled } from '../../platform/cancel'
 
 export const CATEGORY_REDIRECT_MS = 600
 export const LEAVE_AFTER_SAVE_MS = 500
@@ -69,7 +70,6 @@ export interface ProductEditModel extends PageVerbs {
   more(): void
 }
 
-const isCancel = (error: unknown): boolean => /cancel/i.test(error instanceof Error ? error.message : String((error as { message?: unknown })?.message ?? ''))
 
 export function useProductEdit(options: ProductEditOptions = {}): ProductEditModel {
   const { api, nav, feedback } = pageDeps(options)
@@ -149,7 +149,7 @@ export function useProductEdit(options: ProductEditOptions = {}): ProductEditMod
     try {
       picture = await images.pick({ source: 'any' })
     } catch (error) {
-      if (!isCancel(error) && dir !== 'merchant/product/detail') toast(failureText(error, t('x.pub.imageFailed')))
+      if (!isPickerCancelled(error) && dir !== 'merchant/product/detail') toast(failureText(error, t('x.pub.imageFailed')))
       return null
     }
     if (!picture) return null
@@ -162,7 +162,7 @@ export function useProductEdit(options: ProductEditOptions = {}): ProductEditMod
       return url
     } catch (error) {
       feedback.hideLoading()
-      if (isCancel(error) || isSessionEnded(error)) return null
+      if (isPickerCancelled(error) || isSessionEnded(error)) return null
       toast(isPictureReadFailure(error) ? t('x.pub.imageFailed') : failureText(error, t('x.pub.imageFailed')))
       return null
     } finally {

@@ -7,6 +7,7 @@ import { FakeImages } from '../../platform/images'
 import type { LocalPicture, UploadFolder } from '../../api/upload'
 import { coverOf, formOf, type ShopInfoOptions } from './useShopInfo'
 import InfoPage from './info.vue'
+import { PickerCancelled } from '../../platform/cancel'
 
 const SHOP: ShopInfo = {
   id: '1', name: 'Golden Rice', branch: 'Main', district: 'Hlaing', address: 'No. 5 Strand Rd', addressEn: 'Strand Road 5',
@@ -144,7 +145,7 @@ describe('shop info screen', () => {
     await click('change-photo')
     expect(toastText()).toBe('仅支持 jpg/png/webp 图片')
     images.picks.push({ path: 'c.jpg' })
-    uploadImage.mockRejectedValueOnce(Object.assign(new Error('x'), { errMsg: 'chooseImage:fail Cancel' }))
+    uploadImage.mockRejectedValueOnce(new PickerCancelled())
     await click('change-photo')
     expect(toastText()).toBe('仅支持 jpg/png/webp 图片')
     expect(world.feedback.loadingVisible).toBe(false)

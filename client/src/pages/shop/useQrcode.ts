@@ -10,6 +10,7 @@ import { reportFailure } from '../../api/failure'
 import { useInlineToast, type InlineToast } from '../../composables/useInlineToast'
 import { translate as t } from '../../i18n'
 import { pictureExport as appPictureExport, type PictureExport } from '../../platform/picture-export'
+import { isPickerCancelled } from '../../platform/cancel'
 import { copyText, resolveImageUrl } from '../../utils/format'
 import { POSTER, drawPoster, drawScreenQr, makeQr, shopLink, type Drawing, type QrMatrix } from './qrPoster'
 
@@ -68,9 +69,6 @@ function errorText(error: unknown): string {
   return [errMsg, message, name].filter((part) => typeof part === 'string').join(' ')
 }
 
-function isCancel(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError'
-}
 
 function browserImage(src: string): Promise<CanvasImageSource | null> {
   return new Promise((resolve) => {
@@ -154,7 +152,7 @@ export function useQrcode(options: QrcodeOptions = {}): QrcodeModel {
       toast.show(t('ui.f52946ffc1'), 'success')
     } catch (error) {
       // The merchant closed the share sheet: nothing was saved, and nothing needs saying.
-      if (isCancel(error)) return
+      if (isPickerCancelled(error)) return
       if (REFUSAL.test(errorText(error))) {
         void feedback.showModal({ title: t('ui.40525a7328'), content: t('ui.1f56887428'), showCancel: false })
       } else {

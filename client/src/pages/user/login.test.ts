@@ -44,7 +44,7 @@ afterEach(() => {
 describe('sign-in screen', () => {
   it('opened with a stored token relaunches to the dashboard before any input', async () => {
     const wrapper = await open({ wholesale_user_merchant_token: 'tk' })
-    expect(nav.relaunch).toHaveBeenCalledWith('/pages/dashboard/index')
+    expect(nav.relaunch).toHaveBeenCalledWith('dashboard')
     expect(wrapper.find('#login-account').exists()).toBe(false)
   })
 

@@ -250,6 +250,6 @@ describe('registration', () => {
     await open()
     await wrapper().get('.page-header__back').trigger('click')
     expect(nav[verb]).toHaveBeenCalledTimes(1)
-    if (verb === 'relaunch') expect(nav.relaunch).toHaveBeenCalledWith('/pages/user/login')
+    if (verb === 'relaunch') expect(nav.relaunch).toHaveBeenCalledWith('login')
   })
 })

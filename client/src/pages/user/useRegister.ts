@@ -8,8 +8,7 @@ import { useTimeoutFn } from '@vueuse/core'
 import type { PlatformCategory } from '@merchant/contract/products'
 import { pageDeps, type PageDeps } from '../../app/page-deps'
 import type { PageVerbs } from '../../app/lifecycle'
-import { getPageStack } from '../../app/navigation'
-import { invalidateCache } from '../../api/cache'
+import { forgetCachedAnswers } from '../../api/cache'
 import { reportFailure } from '../../api/failure'
 import { isPictureReadFailure, uploadImage, type LocalPicture, type UploadFolder } from '../../api/upload'
 import { images } from '../../platform/images'
@@ -24,7 +23,6 @@ import {
 export const REGION_GROUPING_MS = 20000
 export const BACK_TO_SIGN_IN_MS = 1200
 export const PHOTO_FOLDER: UploadFolder = 'merchant/register'
-const SIGN_IN_PAGE = '/pages/user/login'
 
 /** A map update: the picked point and, once known, its address. */
 export interface MapPoint {
@@ -91,8 +89,8 @@ export function useRegister(options: RegisterOptions = {}): RegisterModel {
   const { api, nav, feedback } = pageDeps(options)
   const {
     photos = appPhotos,
-    stackDepth = () => getPageStack().length,
-    dropRegionCache = () => invalidateCache('/regions', 'pub'),
+    stackDepth = () => nav.stackDepth(),
+    dropRegionCache = () => forgetCachedAnswers('listRegions', 'pub'),
     now = Date.now,
   } = options
   const toast = (title: string): void => feedback.showToast({ title })
@@ -235,7 +233,7 @@ export function useRegister(options: RegisterOptions = {}): RegisterModel {
 
   function back(): void {
     if (stackDepth() > 1) nav.goBack()
-    else void nav.relaunch(SIGN_IN_PAGE)
+    else void nav.relaunch('login')
   }
 
   return {
