@@ -106,13 +106,36 @@ describe('order list', () => {
     ['the server message', new Error('Server busy'), 'Server busy'],
     ['the list text for an error without message', new Error(''), 'Failed to load orders'],
     ['the list text when no answer came', new TransportError('timeout', 'request timed out after 10000 ms'), 'Failed to load orders: the server did not answer in time. Nothing was lost'],
-  ])('a failed load keeps the orders and shows %s', async (_label, failure, toast) => {
+  ])('a failed tab load shows %s and never the old tab\'s cards as the new tab\'s', async (_label, failure, toast) => {
     await open()
     api.listOrders.mockRejectedValueOnce(failure)
     await page.wrapper.get('[data-test=status-picking]').trigger('click')
     await flushPromises()
     expect(world.toastTitles()).toEqual([toast])
+    expect(cards()).toHaveLength(0)
+    expect(page.wrapper.get('[data-test=load-failed]').text()).toContain(toast)
+    await page.wrapper.get('[data-test=retry]').trigger('click')
+    await flushPromises()
     expect(cards()).toHaveLength(1)
+    expect(lastQuery()).toMatchObject({ status: 'picking', page: 1 })
+  })
+
+  it('while a new tab loads, the old cards are dimmed and out of reach, with a loading mark', async () => {
+    await open()
+    const answer = deferredAnswer()
+    await page.wrapper.get('[data-test=status-picking]').trigger('click')
+    await flushPromises()
+    expect(page.wrapper.find('[data-test=list-loading]').exists()).toBe(true)
+    const shown = page.wrapper.get('[data-test=cards]')
+    expect(shown.attributes('inert')).toBeDefined()
+    expect(cards()[0].get('[data-test=action]').attributes('disabled')).toBeDefined()
+    await cards()[0].get('[data-test=action]').trigger('click')
+    expect(api.acceptOrder).not.toHaveBeenCalled()
+    answer(orderPage([makeOrder({ id: 9, status: 'picking' })], 1))
+    await flushPromises()
+    expect(page.wrapper.find('[data-test=list-loading]').exists()).toBe(false)
+    expect(page.wrapper.get('[data-test=cards]').attributes('inert')).toBeUndefined()
+    expect(cards()[0].get('[data-test=action]').text()).toBe('Picked')
   })
 
   it('a failed first load says so with a retry instead of "no orders"; the retry loads the list', async () => {
@@ -228,9 +251,9 @@ describe('order list', () => {
     await open()
     api.listOrders.mockRejectedValueOnce(refusal())
     api.acceptOrder.mockRejectedValueOnce(refusal())
-    await page.wrapper.get('[data-test=status-done]').trigger('click')
-    await flushPromises()
     await cards()[0].get('[data-test=action]').trigger('click')
+    await flushPromises()
+    await page.wrapper.get('[data-test=status-done]').trigger('click')
     await flushPromises()
     expect(api.acceptOrder).toHaveBeenCalledTimes(1)
     expect(world.feedback.toasts).toEqual([])
