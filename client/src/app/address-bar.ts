@@ -5,6 +5,7 @@
  */
 import type { PageStack } from './page-stack'
 import { ENTRY_PAGE, TAB_PAGES, findPage } from './routes'
+import { hasLeaveGuard, mayLeave } from './leave-guard'
 
 const DASHBOARD = '/pages/dashboard/index'
 
@@ -58,8 +59,11 @@ export function connectAddressBar(stack: PageStack, win: Window = window): () =>
       return
     }
     trapped = false
-    if (stack.stack.length > 1) stack.back().catch(sync)
-    else if (stack.top?.entry.isQuit !== true) stack.switchTab(DASHBOARD).catch(sync)
+    if (stack.stack.length > 1) {
+      // A page with unsaved input asks first; kept, it gets its trap back so the next press arrives here again.
+      if (hasLeaveGuard()) void mayLeave().then((ok) => (ok ? stack.back().catch(sync) : sync()))
+      else stack.back().catch(sync)
+    } else if (stack.top?.entry.isQuit !== true) stack.switchTab(DASHBOARD).catch(sync)
     else sync()
   }
 
