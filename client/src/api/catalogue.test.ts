@@ -62,6 +62,7 @@ const CALLS: Record<ClientCall, [Call, unknown]> = {
   getDashboardPoints: [() => catalogue.getDashboardPoints(), {}],
   listProducts: [() => catalogue.listProducts(QUERY), QUERY],
   getProduct: [() => catalogue.getProduct(ID), {}],
+  getProductFresh: [() => catalogue.getProductFresh(ID), {}],
   createProduct: [() => catalogue.createProduct(BODY as never), BODY],
   updateProduct: [() => catalogue.updateProduct(ID, BODY as never), BODY],
   setProductStatus: [() => catalogue.setProductStatus(ID, { status: 'off' }), { status: 'off' }],

@@ -26,6 +26,11 @@ export function isNotFound(error: unknown): boolean {
   return error instanceof ApiError && Number(error.code) === 404
 }
 
+/** The server refused a write made from an out-of-date copy (envelope code 409): nothing was changed. */
+export function isConflict(error: unknown): boolean {
+  return error instanceof ApiError && Number(error.code) === 409
+}
+
 /** A failure that means the session has ended; the HTTP client has already signed out and told the merchant. */
 export const isSessionEnded = isSessionEndedError
 
