@@ -15,6 +15,7 @@ import { isPictureReadFailure, phoneImages, uploadImage, type ImageService, type
 import { GALLERY_LIMIT, emptyForm, emptyRow, formOfProduct, hasAnyName, hasPrice, payloadOf, type NumberField, type ProductForm, type VariantRow } from './productForm'
 import type { Currency } from './productRules'
 import { isPickerCancelled } from '../../platform/cancel'
+import { useAction } from '../../composables/useAction'
 
 export const CATEGORY_REDIRECT_MS = 600
 export const LEAVE_AFTER_SAVE_MS = 500
@@ -32,11 +33,11 @@ export interface ProductEditState {
   load: LoadState
   /** The load failure's text, shown beside the retry. */
   loadError: string
-  saving: boolean
+  readonly saving: boolean
   /** A save went through; the page is about to leave and saves no more. */
   saved: boolean
   /** A picture is being uploaded (one at a time). */
-  uploading: boolean
+  readonly uploading: boolean
   categories: ShopCategory[]
   form: ProductForm
   /** The stored product's version the form was loaded from; sent back so a save over a newer one is refused. */
@@ -86,13 +87,53 @@ export function savedText(asked: 'draft' | 'on', status: string | undefined): { 
 export function useProductEdit(options: ProductEditOptions = {}): ProductEditModel {
   const { api, nav, feedback } = pageDeps(options)
   const { images = phoneImages, upload = (picture, dir) => uploadImage(picture, dir, { images }) } = options
-  const state = reactive<ProductEditState>({
+  const toast = (title: string): void => feedback.showToast({ title })
+  // Uploads one picture at a time; the upload tells its own failures (a read failure in the screen's words).
+  const uploadAction = useAction(
+    async (picture: LocalPicture, dir: UploadFolder, successToast: boolean): Promise<string | null> => {
+      feedback.showLoading({ title: t('x.pub.uploading') })
+      try {
+        const url = await upload(picture, dir)
+        feedback.hideLoading()
+        if (successToast) feedback.showToast({ title: t('x.pub.imageOk'), icon: 'success' })
+        return url
+      } catch (error) {
+        feedback.hideLoading()
+        if (isPickerCancelled(error) || isSessionEnded(error)) return null
+        toast(isPictureReadFailure(error) ? t('x.pub.imageFailed') : failureText(error, t('x.pub.imageFailed')))
+        return null
+      }
+    },
+    { failureKey: 'x.pub.imageFailed', report: toast },
+  )
+  const saveAction = useAction(
+    async (status: 'draft' | 'on') => {
+      const payload = payloadOf(state.form, status, t('x.draft.untitled'))
+      let answer: { status?: string } | undefined
+      try {
+        answer = editing.value
+          ? await api.updateProduct(state.id, state.version === undefined ? payload : { ...payload, version: state.version })
+          : await api.createProduct(payload)
+      } catch (error) {
+        // Saved meanwhile on another phone: nothing changed here; the merchant chooses what to do.
+        if (!isConflict(error)) throw error
+        await offerReload()
+        return
+      }
+      state.saved = true
+      const result = savedText(status, answer?.status)
+      feedback.showToast({ title: result.text, icon: result.plain ? 'none' : 'success', ...(result.plain ? { duration: 3500 } : {}) })
+      leave.start()
+    },
+    { failureKey: 'ui.40525a7328', report: toast },
+  )
+  const state: ProductEditState = reactive({
     id: '',
-    load: 'new',
+    load: 'new' as ProductEditState['load'],
     loadError: '',
-    saving: false,
+    saving: saveAction.running,
     saved: false,
-    uploading: false,
+    uploading: uploadAction.running,
     categories: [],
     form: emptyForm(),
     version: undefined,
@@ -103,7 +144,6 @@ export function useProductEdit(options: ProductEditOptions = {}): ProductEditMod
   useLeaveGuard(changed, async () =>
     (await feedback.showModal({ title: t('x.modify.discard'), content: t('x.modify.discardConfirm') })).confirm,
   )
-  const toast = (title: string): void => feedback.showToast({ title })
   const texts = () => ({ defaultVariant: t('ui.d9f5906850'), defaultUnit: t('ui.cc98544dbc'), untitled: t('x.draft.untitled') })
   const categoryRedirect = useTimeoutFn(() => nav.openPage('productCategories'), CATEGORY_REDIRECT_MS, { immediate: false })
   const leave = useTimeoutFn(() => nav.openPage('products'), LEAVE_AFTER_SAVE_MS, { immediate: false })
@@ -175,21 +215,7 @@ export function useProductEdit(options: ProductEditOptions = {}): ProductEditMod
       return null
     }
     if (!picture) return null
-    state.uploading = true
-    feedback.showLoading({ title: t('x.pub.uploading') })
-    try {
-      const url = await upload(picture, dir)
-      feedback.hideLoading()
-      if (successToast) feedback.showToast({ title: t('x.pub.imageOk'), icon: 'success' })
-      return url
-    } catch (error) {
-      feedback.hideLoading()
-      if (isPickerCancelled(error) || isSessionEnded(error)) return null
-      toast(isPictureReadFailure(error) ? t('x.pub.imageFailed') : failureText(error, t('x.pub.imageFailed')))
-      return null
-    } finally {
-      state.uploading = false
-    }
+    return (await uploadAction.run(picture, dir, successToast)) ?? null
   }
 
   async function addGalleryImage(): Promise<void> {
@@ -234,24 +260,7 @@ export function useProductEdit(options: ProductEditOptions = {}): ProductEditMod
       if (!hasAnyName(state.form)) return toast(t('x.pub.nameAnyLang'))
       if (!hasPrice(state.form)) return toast(t('ui.006f28d1b1'))
     }
-    state.saving = true
-    let stale = false
-    try {
-      const payload = payloadOf(state.form, status, t('x.draft.untitled'))
-      const answer = editing.value
-        ? await api.updateProduct(state.id, state.version === undefined ? payload : { ...payload, version: state.version })
-        : await api.createProduct(payload)
-      state.saved = true
-      const result = savedText(status, answer?.status)
-      feedback.showToast({ title: result.text, icon: result.plain ? 'none' : 'success', ...(result.plain ? { duration: 3500 } : {}) })
-      leave.start()
-    } catch (error) {
-      stale = isConflict(error)
-      if (!stale) reportFailure(error, t('ui.40525a7328'), toast)
-    } finally {
-      state.saving = false
-    }
-    if (stale) await offerReload()
+    await saveAction.run(status)
   }
 
   /**

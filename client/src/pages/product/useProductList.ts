@@ -349,7 +349,7 @@ export function useProductList(options: ProductListOptions = {}): ProductListMod
     })
   }
 
-  /** Sets every changing product to `target` at once; after a partial failure the list shows the server's state. */
+  /** Sets every changing product to the target status at once; after a partial failure the list shows the server's state. */
   async function setStatusOf(target: 'on' | 'off', changing: Product[]): Promise<void> {
     try {
       const results = await Promise.allSettled(changing.map((product) => api.setProductStatus(product.id, { status: target })))

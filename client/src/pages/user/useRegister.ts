@@ -10,6 +10,7 @@ import { pageDeps, type PageDeps } from '../../app/page-deps'
 import type { PageVerbs } from '../../app/lifecycle'
 import { forgetCachedAnswers } from '../../api/cache'
 import { reportFailure } from '../../api/failure'
+import { useAction } from '../../composables/useAction'
 import { isPictureReadFailure, uploadImage, type LocalPicture, type UploadFolder } from '../../api/upload'
 import { images } from '../../platform/images'
 import { translate as t } from '../../i18n'
@@ -56,7 +57,7 @@ export interface RegisterModel extends PageVerbs {
   /** Names of the chosen categories in the order of the offered list. */
   chosenCategoryNames: ComputedRef<string[]>
   categoryPickerOpen: Ref<boolean>
-  submitting: Ref<boolean>
+  submitting: Readonly<Ref<boolean>>
   regionButtonText(level: RegionLevel): string
   chooseRegionOf(level: RegionLevel): Promise<void>
   toggleCategory(id: string): void
@@ -103,7 +104,6 @@ export function useRegister(options: RegisterOptions = {}): RegisterModel {
   const categories = ref<PlatformCategory[]>([])
   const categoriesLoading = ref(false)
   const categoryPickerOpen = ref(false)
-  const submitting = ref(false)
   const strength = computed(() => passwordStrength(form.password))
   const chosenCategoryNames = computed(() => categories.value.filter((c) => form.categoryIds.includes(c.id)).map((c) => c.name))
   const toSignIn = useTimeoutFn(() => nav.openPage('login'), BACK_TO_SIGN_IN_MS, { immediate: false })
@@ -206,29 +206,33 @@ export function useRegister(options: RegisterOptions = {}): RegisterModel {
     }
   }
 
+  const submitAction = useAction(
+    async () => {
+      feedback.showLoading({ title: t('ui.3a1624e3e6') })
+      const body = registerBody(form)
+      try {
+        const answer = await api.register(body)
+        feedback.hideLoading()
+        // The sign-in page follows the review with the ticket the application earned.
+        saveReviewTicket({ account: body.account, token: answer?.reviewToken ?? '', submittedAt: now() })
+        feedback.showToast({ title: t('ui.4be6dae2f9'), icon: 'success' })
+        toSignIn.start()
+      } catch (error) {
+        feedback.hideLoading()
+        throw error
+      }
+    },
+    { failureKey: 'ui.09e424b5e8', report: toast },
+  )
+
   async function submit(): Promise<void> {
-    if (submitting.value || toSignIn.isPending.value) return
+    if (submitAction.running.value || toSignIn.isPending.value) return
     const failed = firstFailedCheck(form)
     if (failed) {
       toast(t(failed))
       return
     }
-    submitting.value = true
-    feedback.showLoading({ title: t('ui.3a1624e3e6') })
-    const body = registerBody(form)
-    try {
-      const answer = await api.register(body)
-      feedback.hideLoading()
-      // The sign-in page follows the review with the ticket the application earned.
-      saveReviewTicket({ account: body.account, token: answer?.reviewToken ?? '', submittedAt: now() })
-      feedback.showToast({ title: t('ui.4be6dae2f9'), icon: 'success' })
-      toSignIn.start()
-    } catch (error) {
-      feedback.hideLoading()
-      reportFailure(error, t('ui.09e424b5e8'), toast)
-    } finally {
-      submitting.value = false
-    }
+    await submitAction.run()
   }
 
   function back(): void {
@@ -244,7 +248,7 @@ export function useRegister(options: RegisterOptions = {}): RegisterModel {
     categoriesLoading,
     chosenCategoryNames,
     categoryPickerOpen,
-    submitting,
+    submitting: submitAction.running,
     regionButtonText,
     chooseRegionOf,
     toggleCategory,
