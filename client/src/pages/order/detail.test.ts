@@ -7,6 +7,7 @@ import { TransportError } from '../../platform/transport'
 import { ApiError, SessionEndedError, markSessionEnded } from '../../api/http'
 import { amountRows, timelineProgress, timelineSteps, type OrderDetailOptions } from './useOrderDetail'
 import DetailPage from './detail.vue'
+import { notePollOutcome, resetConnectionState } from '../../composables/useConnection'
 import type { Order } from '@merchant/contract/orders'
 import { FakeDialler } from '../../platform/dialler'
 
@@ -341,6 +342,17 @@ describe('order detail page', () => {
       await tap('[data-test=retry]')
       expect(page.wrapper.get('[data-test=order-no]').text()).toBe('#A1001')
       expect(page.wrapper.find('[data-test=retry]').exists()).toBe(false)
+    })
+
+    it('with no order at all loads it by itself when the connection returns', async () => {
+      api.getOrder.mockRejectedValueOnce(new TransportError('network', 'Failed to fetch'))
+      await open({ id: '1' })
+      expect(has('[data-test=order-no]')).toBe(false)
+      notePollOutcome(false)
+      notePollOutcome(true)
+      await flushPromises()
+      expect(page.wrapper.get('[data-test=order-no]').text()).toBe('#A1001')
+      resetConnectionState()
     })
 
     it('of an order already on screen keeps that order instead of swapping in another', async () => {

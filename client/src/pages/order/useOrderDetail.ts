@@ -12,6 +12,7 @@ import { pageDeps, type PageDeps } from '../../app/page-deps'
 import type { PageQuery, PageVerbs } from '../../app/lifecycle'
 import type { PageName } from '../../app/routes'
 import { useNotice } from '../../composables/useNotice'
+import { onConnectionReturn } from '../../composables/useConnection'
 import { askFirst, useAction } from '../../composables/useAction'
 import { failureText, isNotFound, reportFailure } from '../../api/failure'
 import { refreshBadgesNow } from '../../composables/useBadges'
@@ -295,6 +296,11 @@ export function useOrderDetail(options: OrderDetailOptions = {}): OrderDetailMod
       notice.show(t('ui.59bb0eed93'))
     } else if (choice === 2) await copyOrderNo()
   }
+
+  // The connection is back: an order that failed to load (or is shown from before) is asked again.
+  onConnectionReturn(() => {
+    if (orderId.value && !notFound.value) void reload()
+  })
 
   return {
     orderId,

@@ -12,6 +12,7 @@ import { translate as t } from '../../i18n'
 import { useAction, askFirst } from '../../composables/useAction'
 import { usePagedList } from '../../composables/usePagedList'
 import { failureText } from '../../api/failure'
+import { onConnectionReturn } from '../../composables/useConnection'
 import { CURRENCIES, CURRENCY_LABEL_KEYS, copyPayload, isCurrency, parseRestockQuantity, type Currency } from './productRules'
 
 export const PAGE_SIZE = 20
@@ -375,6 +376,10 @@ export function useProductList(options: ProductListOptions = {}): ProductListMod
     }
     await bulkAction.run(target, changing)
   }
+
+  // The connection is back: a list that failed (or shows another tab's products) loads again, one on screen is
+  // brought up to date.
+  onConnectionReturn(() => void (state.failed || state.stale ? reload() : products.reloadShown({ silent: true })))
 
   return {
     state,
