@@ -117,7 +117,9 @@ export function useOrderModify(options: OrderModifyOptions = {}): OrderModifyMod
     const product = state.products.find((p) => String(p.id) === String(target.id))
     if (!product) return MAX_QTY
     const spec = product.specs?.find((s) => (s.spec || s.label || '') === (target.spec ?? ''))
-    const stock = Number(spec && product.specs?.length ? spec.stock : product.stock)
+    const raw: unknown = spec && product.specs?.length ? spec.stock : product.stock
+    // A stock never entered (a variant field left empty) says nothing: no cap but the 9,999.
+    const stock = raw === '' || raw === null || raw === undefined ? NaN : Number(raw)
     if (!Number.isFinite(stock)) return MAX_QTY
     const had = qtyOf(state.snapshot.find((l) => sameLine(l, target))?.qty, 0)
     return Math.min(MAX_QTY, Math.max(Math.trunc(stock), had, 1))
