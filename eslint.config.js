@@ -13,6 +13,10 @@ const PAGE_GROUPS = readdirSync(`${SRC}/pages`, { withFileTypes: true })
 /** `target` may not import from any of `from`; the message names the house rule (client/src/pages/README.md). */
 const forbid = (target, from, message, except) => ({ target: `${SRC}/${target}`, from: from.map((f) => `${SRC}/${f}`), message, except })
 
+// Raw timers outlive the page that set them; pages use VueUse's `useTimeoutFn`/`useIntervalFn`.
+const PAGE_TIMERS = ['setTimeout', 'setInterval', 'requestAnimationFrame']
+const TIMER_MESSAGE = "use VueUse's useTimeoutFn/useIntervalFn (stopped with the page's scope)"
+
 // What may import what inside the app; the folder READMEs explain why.
 const boundaries = [
   ...PAGE_GROUPS.map((group) =>
@@ -78,7 +82,8 @@ export default tseslint.config(
     rules: { 'import-x/no-restricted-paths': ['error', { zones: boundaries }] },
   },
   {
-    // Pages reach the phone through platform/ and the server through api/, never directly.
+    // Pages reach the phone through platform/ and the server through api/, never directly; raw timers outlive
+    // the page that set them.
     files: [`${SRC}/pages/**/*.{ts,vue}`],
     ignores: [`${SRC}/**/*.test.ts`],
     rules: {
@@ -87,12 +92,33 @@ export default tseslint.config(
         { name: 'fetch', message: 'call a named operation of api/catalogue.ts' },
         { name: 'localStorage', message: 'use utils/storage.ts' },
         { name: 'navigator', message: 'use a service of platform/' },
+        ...PAGE_TIMERS.map((name) => ({ name, message: TIMER_MESSAGE })),
       ],
       'no-restricted-properties': [
         'error',
         { object: 'window', property: 'fetch', message: 'call a named operation of api/catalogue.ts' },
         { object: 'window', property: 'localStorage', message: 'use utils/storage.ts' },
         { object: 'window', property: 'navigator', message: 'use a service of platform/' },
+        ...PAGE_TIMERS.map((property) => ({ object: 'window', property, message: TIMER_MESSAGE })),
+        ...PAGE_TIMERS.map((property) => ({ object: 'globalThis', property, message: TIMER_MESSAGE })),
+      ],
+    },
+  },
+  {
+    // The page shape (pages/README.md): a page's composable takes the operations, navigation and feedback through
+    // `pageDeps` (so its test hands in doubles), and owns its timers with VueUse (so none outlives the page).
+    files: [`${SRC}/pages/**/*.{ts,vue}`],
+    ignores: [`${SRC}/**/*.test.ts`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '(^|/)api/catalogue$', message: 'take the operations from pageDeps(options).api' },
+            { regex: '(^|/)app/navigation$', message: 'take navigation from pageDeps(options).nav' },
+            { regex: '(^|/)platform/feedback$', message: 'take feedback from pageDeps(options).feedback' },
+          ],
+        },
       ],
     },
   },

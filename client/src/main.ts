@@ -2,6 +2,7 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import './styles/burmese-font.css'
+import './styles/theme.css'
 import './styles/global.css'
 import Shell from './app/Shell.vue'
 import { APP_CONFIG } from './app/config'

@@ -2,6 +2,7 @@
  * Response cache of reads that change rarely: entries in the platform key-value store under raw keys,
  * served stale or not while a fresh copy is fetched in the background. Never throws.
  */
+import { OPERATION_ROUTES, type OperationName } from '@merchant/contract/routes'
 import { kv } from '../platform/kv'
 
 export const CACHE_PREFIX = 'qn_http_cache_m_'
@@ -162,6 +163,11 @@ export function cachedFetch<T>(key: string, ttl: number, owner: string, fetcher:
 export function invalidateCache(path: string, scope: CacheScope = 'priv'): void {
   const needle = `${scope}|${path}|`
   for (const key of cacheKeys()) if (key.includes(needle)) removeKey(key)
+}
+
+/** Removes the cached answers of one operation (a read without an id), so that its next call asks the server. */
+export function forgetCachedAnswers(operation: OperationName, scope: CacheScope = 'priv'): void {
+  invalidateCache(OPERATION_ROUTES[operation].path, scope)
 }
 
 /** Drops the entries of every path below `path` (`/products/42` below `/products`), whatever their data. */

@@ -6,16 +6,24 @@
 import { inject, type InjectionKey } from 'vue'
 import * as catalogue from '../api/catalogue'
 import { feedback as appFeedback, type Feedback } from '../platform/feedback'
-import { goBack, openPage, relaunch, switchTab } from './navigation'
+import { getPageStack, goBack, openPage, relaunch, switchTab } from './navigation'
+import { ROUTES, type PageName, type TabPageName } from './routes'
 
 /** The named operations of the merchant API (`api/catalogue.ts`). */
 export type Api = typeof catalogue
 
+export type { Feedback }
+
+/** Navigation as a page sees it: pages by their registry names, so a misspelt page does not compile. */
 export interface Navigator {
   openPage: typeof openPage
   goBack: typeof goBack
-  relaunch: typeof relaunch
-  switchTab: typeof switchTab
+  /** Closes every page and opens `page`. */
+  relaunch(page: PageName): Promise<void>
+  /** Shows one of the five tab pages. */
+  switchTab(page: TabPageName): Promise<void>
+  /** How many pages the stack holds (1: the current page is the only one). */
+  stackDepth(): number
 }
 
 export interface PageDeps {
@@ -29,8 +37,9 @@ export const appApi: Api = catalogue
 export const appNavigator: Navigator = {
   openPage: (target, query) => openPage(target, query),
   goBack: () => goBack(),
-  relaunch: (url) => relaunch(url),
-  switchTab: (url) => switchTab(url),
+  relaunch: (page) => relaunch(ROUTES[page]),
+  switchTab: (page) => switchTab(ROUTES[page]),
+  stackDepth: () => getPageStack().length,
 }
 export { appFeedback }
 

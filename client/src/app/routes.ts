@@ -46,6 +46,8 @@ export const PAGES = [
 
 /** The route name of a registered page: `openPage('orderDetial')` does not compile. */
 export type PageName = (typeof PAGES)[number]['name']
+/** The route name of one of the five tab pages. */
+export type TabPageName = Extract<(typeof PAGES)[number], { isTabBar: true }>['name']
 /** The address of a registered page ("/pages/order/detail"). */
 export type PagePath = (typeof PAGES)[number]['path']
 

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { applyLocale, installCatalogue } from '../i18n'
 import { ApiError, SessionEndedError } from '../api/http'
 import { TransportError } from '../platform/transport'
-import { useAction } from './useAction'
+import { askFirst, useAction } from './useAction'
+import { FakeFeedback } from '../platform/feedback'
 
 installCatalogue('en', { save: { failed: 'Save failed' } })
 applyLocale('en')
@@ -56,5 +57,58 @@ describe('useAction', () => {
     })
     await action.run('b')
     expect(report).toHaveBeenCalledWith('B failed')
+  })
+})
+
+describe('useAction per row and with a question', () => {
+  const report = vi.fn()
+
+  it('runs different rows side by side and skips a second run on a busy row', async () => {
+    const answers = new Map([['a', deferred()], ['b', deferred()]])
+    const work = vi.fn((row: string) => answers.get(row)!.promise)
+    const action = useAction(work, { failureKey: 'save.failed', report, key: (row) => row })
+    const a = action.run('a')
+    const b = action.run('b')
+    expect(await action.run('a')).toBeUndefined()
+    expect([action.isRunning('a'), action.isRunning('b'), action.running.value]).toEqual([true, true, true])
+    answers.get('a')!.resolve('A')
+    expect(await a).toBe('A')
+    expect([action.isRunning('a'), action.isRunning('b')]).toEqual([false, true])
+    answers.get('b')!.reject(new Error(''))
+    expect(await b).toBeUndefined()
+    expect(action.running.value).toBe(false)
+    expect(work).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['a yes runs the work', true, 1, 'done'],
+    ['a no runs nothing', false, 0, undefined],
+  ])('asks first: %s', async (_case, answer, calls, result) => {
+    const work = vi.fn(async () => 'done')
+    const action = useAction(work, { failureKey: 'save.failed', report, confirm: async () => answer })
+    expect(await action.run()).toBe(result)
+    expect(work).toHaveBeenCalledTimes(calls)
+    expect(action.running.value).toBe(false)
+  })
+
+  it('askFirst asks with the run\'s arguments and answers the merchant\'s choice', async () => {
+    const feedback = new FakeFeedback()
+    feedback.modalAnswers.push({ confirm: false, cancel: true, content: '' })
+    const work = vi.fn(async (name: string) => name)
+    const action = useAction(work, { failureKey: 'save.failed', report, confirm: askFirst(feedback, (name) => ({ content: `Delete ${name}?` })) })
+    expect(await action.run('rice')).toBeUndefined()
+    expect(await action.run('oil')).toBe('oil')
+    expect(feedback.calls.map((call) => call.kind === 'modal' && call.options.content)).toEqual(['Delete rice?', 'Delete oil?'])
+  })
+
+  it('a row whose question is open asks nothing more on a second tap', async () => {
+    let answer: (yes: boolean) => void = () => undefined
+    const confirm = vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve)))
+    const action = useAction(async (row: number) => row, { failureKey: 'save.failed', report, key: (row) => row, confirm })
+    const first = action.run(1)
+    expect(await action.run(1)).toBeUndefined()
+    answer(true)
+    expect(await first).toBe(1)
+    expect(confirm).toHaveBeenCalledTimes(1)
   })
 })

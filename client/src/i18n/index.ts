@@ -10,17 +10,26 @@ import { withSyllableBreaks } from './syllable-breaks'
 export type Catalogue = { [key: string]: unknown }
 export type TranslateParams = Record<string, unknown>
 
+/** One language of the app: the one table every language switch draws from. */
 export interface LanguageOption {
   value: string
+  /** Its short name, in itself ("မြန်မာ"). */
   label: string
+  /** Its full name, in itself ("မြန်မာဘာသာ"). */
+  name: string
+  /** Catalogue key of its name as the merchant's language says it, where a screen shows that instead. */
+  nameKey?: string
+  /** A line under its name, in itself, or as a catalogue key. */
+  description?: string
+  descriptionKey?: string
 }
 
 export const FALLBACK_LOCALE = 'zh'
 
 export const LANGUAGES: readonly LanguageOption[] = [
-  { value: 'zh', label: '简体中文' },
-  { value: 'en', label: 'English' },
-  { value: 'my', label: 'မြန်မာ' },
+  { value: 'zh', label: '简体中文', name: '简体中文', nameKey: 'ui.93659150d0', descriptionKey: 'ui.f060b6b0b7' },
+  { value: 'en', label: 'English', name: 'English', description: 'Pure English Mode' },
+  { value: 'my', label: 'မြန်မာ', name: 'မြန်မာဘာသာ', description: 'မြန်မာစကားစစ်စစ်' },
 ]
 
 /** The current language code (raw stored "lang", else "zh"); not checked against LANGUAGES. */

@@ -1,8 +1,8 @@
-/** The `language` store: the current language and the list to choose from. */
+/** The `language` store: the current language, the list to choose from, and the one way to switch. */
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { kv } from '../platform/kv'
-import { LANGUAGES, applyLocale, currentLocale } from './index'
+import { LANGUAGES, applyLocale, currentLocale, loadCatalogue as loadAppCatalogue } from './index'
 
 export const useLanguageStore = defineStore('language', () => {
   const current = ref<string>(currentLocale.value)
@@ -20,5 +20,16 @@ export const useLanguageStore = defineStore('language', () => {
     }
   }
 
-  return { current, locales, setLocale }
+  /**
+   * Switches every screen to `code` and waits until its texts are there (so what the screen says next speaks
+   * it). Answers false, changing nothing, when `code` is the language already in force.
+   */
+  async function switchLanguage(code: string, loadCatalogue: (code: string) => Promise<void> = loadAppCatalogue): Promise<boolean> {
+    if (code === current.value) return false
+    setLocale(code)
+    await loadCatalogue(code)
+    return true
+  }
+
+  return { current, locales, setLocale, switchLanguage }
 })

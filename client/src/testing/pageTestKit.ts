@@ -1,7 +1,9 @@
 /**
  * Test support for the screens: a page mounted the way the shell hosts it (page hooks provided, the
  * events raised by the test), with in-memory storage, recorded feedback, the English catalogue, and the
- * doubles of its dependencies handed in through the page's options.
+ * doubles of its dependencies handed in through the page's options. Whatever a test mounted or installed
+ * here is torn down after it by itself (`tearDownPages`, run after every test through testing/teardown.ts): no test
+ * file writes its own afterEach for it.
  */
 import { vi, type Mock } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
@@ -13,6 +15,7 @@ import { MemoryKeyValueStore, installKeyValueStore } from '../platform/kv'
 import { FakeFeedback, installFeedback } from '../platform/feedback'
 import { applyLocale, installCatalogue } from '../i18n'
 import en from '../i18n/catalogues/en.json'
+import { afterThisTest } from './teardown'
 
 export interface PageHarness {
   wrapper: VueWrapper
@@ -27,7 +30,15 @@ export interface TestWorld {
   restore(): void
 }
 
-/** Fresh storage, feedback and stores in English; `restore` undoes the installs. */
+// What the current test mounted and installed, newest last; `tearDownPages` undoes it.
+const mounted: VueWrapper[] = []
+const worlds: TestWorld[] = []
+
+function tearDownAfterThisTest(): void {
+  if (mounted.length === 0 && worlds.length === 0) afterThisTest(tearDownPages)
+}
+
+/** Fresh storage, feedback and stores in English; `restore` undoes the installs (once, however often called). */
 export function createTestWorld(initial: Record<string, unknown> = {}): TestWorld {
   const store = new MemoryKeyValueStore(initial)
   const feedback = new FakeFeedback()
@@ -36,13 +47,35 @@ export function createTestWorld(initial: Record<string, unknown> = {}): TestWorl
   applyLocale('en')
   const pinia = createPinia()
   setActivePinia(pinia)
-  return {
+  let restored = false
+  tearDownAfterThisTest()
+  const world: TestWorld = {
     store,
     feedback,
     pinia,
     toastTitles: () => feedback.toasts.map((toast) => toast.title),
-    restore: () => undo.reverse().forEach((fn) => fn()),
+    restore: () => {
+      if (restored) return
+      restored = true
+      undo.reverse().forEach((fn) => fn())
+    },
   }
+  worlds.push(world)
+  return world
+}
+
+/**
+ * Unmounts every page the test mounted (its scope ends: timers, watchers and late answers with it), undoes
+ * every test world, empties the document and puts the real clock back. Runs after every test.
+ */
+export function tearDownPages(): void {
+  for (const wrapper of mounted.splice(0).reverse()) {
+    // A test may have unmounted its page itself.
+    if (wrapper.exists()) wrapper.unmount()
+  }
+  for (const world of worlds.splice(0).reverse()) world.restore()
+  document.body.innerHTML = ''
+  vi.useRealTimers()
 }
 
 export interface MountOptions {
@@ -53,16 +86,19 @@ export interface MountOptions {
 
 /**
  * Mounts a page with its page hooks, as the shell does, and lets the test raise its events. The bottom
- * navigation is stubbed: it polls on its own and has its own tests.
+ * navigation is stubbed: it polls on its own and has its own tests. Overlays render in place (teleport
+ * stubbed), so the wrapper finds what a sheet or dialog shows.
  */
 export function mountPage(page: Component, pinia: Pinia, options: MountOptions = {}): PageHarness {
-  const { deps = {}, stubs = { BottomNav: true } } = options
+  const { deps = {}, stubs = {} } = options
   const hooks = createPageHooks()
   const Host = defineComponent({
     provide: { [PAGE_HOOKS as symbol]: hooks, [PAGE_DEPS as symbol]: deps },
     render: () => h(page),
   })
-  const wrapper = mount(Host, { global: { plugins: [pinia], stubs }, attachTo: document.body })
+  const wrapper = mount(Host, { global: { plugins: [pinia], stubs: { BottomNav: true, teleport: true, ...stubs } }, attachTo: document.body })
+  tearDownAfterThisTest()
+  mounted.push(wrapper)
   return {
     wrapper,
     async raise(event, query = {}) {
@@ -70,6 +106,34 @@ export function mountPage(page: Component, pinia: Pinia, options: MountOptions =
       await flushPromises()
     },
   }
+}
+
+export interface OpenOptions<D extends object> {
+  /** The stored values the page finds (a session token by default: the merchant is signed in). */
+  store?: Record<string, unknown>
+  /** The doubles the page hands its composable, given the test world (for its feedback). */
+  deps?: (world: TestWorld) => D
+  /** The page's query for its load event. */
+  query?: PageQuery
+  /** Raise the show event after load (the default), as the shell does when the page opens. */
+  show?: boolean
+  stubs?: Record<string, boolean>
+}
+
+export interface OpenedPage extends PageHarness {
+  world: TestWorld
+}
+
+export const SIGNED_IN: Readonly<Record<string, unknown>> = Object.freeze({ wholesale_user_merchant_token: 'tk' })
+
+/** A fresh test world, the page mounted in it with its doubles, then its load and show events, as the shell opens it. */
+export async function openTestPage<D extends object>(page: Component, options: OpenOptions<D> = {}): Promise<OpenedPage> {
+  const { store = SIGNED_IN, deps, query = {}, show = true, stubs } = options
+  const world = createTestWorld({ ...store })
+  const harness = mountPage(page, world.pinia, { deps: deps?.(world) ?? { feedback: world.feedback }, stubs })
+  await harness.raise('load', query)
+  if (show) await harness.raise('show')
+  return { ...harness, world }
 }
 
 /** The named operations as test doubles: every function a `vi.fn`. */
@@ -101,5 +165,6 @@ export function fakeNavigator(): { [K in keyof Navigator]: Mock<Navigator[K]> } 
     goBack: vi.fn(),
     relaunch: vi.fn(async () => undefined),
     switchTab: vi.fn(async () => undefined),
+    stackDepth: vi.fn(() => 1),
   }
 }

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
+import { fakeApi, fakeNavigator, openTestPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
 import { makeConversation } from './chatFixtures'
 import type { ConversationsOptions } from './useConversations'
 import ConversationsPage from './conversations.vue'
@@ -18,11 +18,9 @@ const ROWS = [
 ]
 
 async function open() {
-  world = createTestWorld({ wholesale_user_merchant_token: 'tk' })
-  const deps: ConversationsOptions = { api, nav, feedback: world.feedback, merchantName: () => 'Golden Rice' }
-  page = mountPage(ConversationsPage, world.pinia, { deps })
-  await page.raise('load')
-  await page.raise('show')
+  const opened = await openTestPage(ConversationsPage, { deps: ({ feedback }): ConversationsOptions => ({ api, nav, feedback, merchantName: () => 'Golden Rice' }) })
+  page = opened
+  world = opened.world
   return page.wrapper
 }
 
@@ -37,13 +35,6 @@ beforeEach(() => {
     openCustomerService: async () => ROWS[1],
   })
   nav = fakeNavigator()
-})
-
-afterEach(() => {
-  if (page.wrapper.exists()) page.wrapper.unmount()
-  vi.useRealTimers()
-  world.restore()
-  document.body.innerHTML = ''
 })
 
 describe('conversation list', () => {

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { ChatMessage } from '@merchant/contract/chat'
-import { createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
+import { fakeApi, fakeNavigator, openTestPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
 import { FakeDialler } from '../../platform/dialler'
 import { installClipboardWriter } from '../../utils/format'
 import { makeConversation, makeMessage } from './chatFixtures'
@@ -15,11 +15,9 @@ let page: PageHarness
 const PAYEE = { bank: 'KBZ Bank', holder: 'Quennet Co., Ltd.', account: '0123 4567 8901' }
 
 async function open(options: Partial<CustomerServiceOptions> = {}) {
-  world = createTestWorld({ wholesale_user_merchant_token: 'tk' })
-  const deps: CustomerServiceOptions = { api, nav: fakeNavigator(), feedback: world.feedback, dialler, servicePhone: '+95 1-234 567', ...options }
-  page = mountPage(ServicePage, world.pinia, { deps })
-  await page.raise('load')
-  await page.raise('show')
+  const opened = await openTestPage(ServicePage, { deps: ({ feedback }): CustomerServiceOptions => ({ api, nav: fakeNavigator(), feedback, dialler, servicePhone: '+95 1-234 567', ...options }) })
+  page = opened
+  world = opened.world
   return page.wrapper
 }
 
@@ -36,13 +34,6 @@ beforeEach(() => {
     sendMessage: async (body) => makeMessage(50, { from: 'merchant', text: body.text }),
   })
   dialler = new FakeDialler()
-})
-
-afterEach(() => {
-  if (page.wrapper.exists()) page.wrapper.unmount()
-  vi.useRealTimers()
-  world.restore()
-  document.body.innerHTML = ''
 })
 
 describe('customer service', () => {

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { ChatMessage } from '@merchant/contract/chat'
-import { createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
+import { createTestWorld, fakeApi, fakeNavigator, openTestPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
 import { FakeDialler } from '../../platform/dialler'
 import { TransportError } from '../../platform/transport'
 import { makeChatOrder, makeConversation, makeMessage } from './chatFixtures'
@@ -19,11 +19,9 @@ const NOW = Date.UTC(2026, 11, 22, 3, 30)
 const list = (...messages: ChatMessage[]) => ({ list: messages })
 
 async function open(query: Record<string, string> = { id: '2001' }, options: Partial<ChatRoomOptions> = {}) {
-  world = createTestWorld({ wholesale_user_merchant_token: 'tk' })
-  const deps: ChatRoomOptions = { api, nav, feedback: world.feedback, dialler, fallbackPhone: '09-000 111', now: () => NOW, ...options }
-  page = mountPage(RoomPage, world.pinia, { deps })
-  await page.raise('load', query)
-  await page.raise('show')
+  const opened = await openTestPage(RoomPage, { deps: ({ feedback }): ChatRoomOptions => ({ api, nav, feedback, dialler, fallbackPhone: '09-000 111', now: () => NOW, ...options }), query: query })
+  page = opened
+  world = opened.world
   return page.wrapper
 }
 
@@ -51,13 +49,6 @@ beforeEach(() => {
   })
   nav = fakeNavigator()
   dialler = new FakeDialler()
-})
-
-afterEach(() => {
-  if (page.wrapper.exists()) page.wrapper.unmount()
-  vi.useRealTimers()
-  world.restore()
-  document.body.innerHTML = ''
 })
 
 describe('chat room: opening', () => {
@@ -314,7 +305,7 @@ describe('chat room: quick replies, tools and the call', () => {
     await wrapper.get('[data-test=more]').trigger('click')
     await flushPromises()
     expect(wrapper.get('[data-test=call-phone]').text()).toBe('09-000 111')
-    await wrapper.get('[data-test=call-mask]').trigger('click')
+    await wrapper.get('[data-test=call-dialog-mask]').trigger('click')
     expect(wrapper.find('[data-test=call-dialog]').exists()).toBe(false)
     expect(dialler.dialled).toEqual([])
   })

@@ -6,7 +6,7 @@
 import { nextTick, ref, type Ref } from 'vue'
 import type { ChatMessage } from '@merchant/contract/chat'
 import type { Api } from '../../app/page-deps'
-import type { Feedback } from '../../platform/feedback'
+import type { Feedback } from '../../app/page-deps'
 import { useAction } from '../../composables/useAction'
 import { translate as t } from '../../i18n'
 import { MERCHANT_SENDER_NAME, lastMessageId } from './chatRules'

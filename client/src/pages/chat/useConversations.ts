@@ -115,18 +115,16 @@ export function useConversations(options: ConversationsOptions = {}): Conversati
     if (choice === 0) await markAll.run()
   }
 
-  // One opening at a time: a second tap while the support conversation opens does nothing.
-  let openingService = false
-  async function openService(): Promise<void> {
-    if (openingService) return
-    openingService = true
-    try {
+  // One opening at a time: a second tap while the support conversation opens does nothing. The support page
+  // opens even when the server could not be told (it says so itself).
+  const openingService = useAction(
+    async () => {
       await api.openCustomerService().catch(() => undefined)
       nav.openPage('customerService')
-    } finally {
-      openingService = false
-    }
-  }
+    },
+    { failureKey: 'ui.09e424b5e8', report: () => undefined },
+  )
+  const openService = async (): Promise<void> => void (await openingService.run())
 
   return {
     conversations,

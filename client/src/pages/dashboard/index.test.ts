@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import {
   createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, type PageHarness, type TestWorld,
@@ -70,19 +70,11 @@ beforeEach(() => {
   printerLink.mockReturnValue(null)
 })
 
-afterEach(() => {
-  page?.wrapper.unmount()
-  page = undefined
-  vi.useRealTimers()
-  world.restore()
-  document.body.innerHTML = ''
-})
-
 describe('dashboard', () => {
   it('signed out, goes straight to sign-in once and asks the server nothing', async () => {
     await openShown({})
     expect(nav.relaunch).toHaveBeenCalledTimes(1)
-    expect(nav.relaunch).toHaveBeenCalledWith('/pages/user/login')
+    expect(nav.relaunch).toHaveBeenCalledWith('login')
     expect(api.getShopInfo).not.toHaveBeenCalled()
     expect(figureCalls()).toBe(0)
   })

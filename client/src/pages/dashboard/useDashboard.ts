@@ -274,7 +274,7 @@ export function useDashboard(options: DashboardOptions = {}): DashboardModel {
   /** Runs when the page is built and each time it is shown. */
   async function refresh(): Promise<void> {
     if (!hasSession()) {
-      if (!leaving) void nav.relaunch('/pages/user/login')
+      if (!leaving) void nav.relaunch('login')
       leaving = true
       return
     }

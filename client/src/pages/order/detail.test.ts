@@ -1,8 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import {
-  createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, type PageHarness, type TestWorld,
-} from '../../testing/pageTestKit'
+import { createTestWorld, fakeApi, fakeNavigator, mountPage, openTestPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
 import { installClipboardWriter } from '../../utils/format'
 import { makeOrder, orderPage } from './orderFixtures'
 import { TransportError } from '../../platform/transport'
@@ -23,12 +21,10 @@ let world: TestWorld
 let page: PageHarness
 
 async function open(query: Record<string, string> = { id: '1' }) {
-  world = createTestWorld({ wholesale_user_merchant_token: 'tk' })
   dialler = new FakeDialler()
-  const deps: OrderDetailOptions = { api, nav, feedback: world.feedback, printOrder, autoPrint, refreshCounters, dialler }
-  page = mountPage(DetailPage, world.pinia, { deps })
-  await page.raise('load', query)
-  await page.raise('show')
+  const opened = await openTestPage(DetailPage, { deps: ({ feedback }): OrderDetailOptions => ({ api, nav, feedback, printOrder, autoPrint, refreshCounters, dialler }), query: query })
+  page = opened
+  world = opened.world
   return page.wrapper
 }
 
@@ -51,13 +47,6 @@ beforeEach(() => {
   api = fakeApi({ getOrder: async () => makeOrder(), listOrders: async () => orderPage([]) })
   nav = fakeNavigator()
   autoPrint.mockResolvedValue(false)
-})
-
-afterEach(() => {
-  if (page.wrapper.exists()) page.wrapper.unmount()
-  vi.useRealTimers()
-  world.restore()
-  document.body.innerHTML = ''
 })
 
 describe('order detail timeline and amounts', () => {

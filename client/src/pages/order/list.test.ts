@@ -1,10 +1,8 @@
 import { FakeDialler } from '../../platform/dialler'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { reactive, ref, shallowRef } from 'vue'
-import {
-  createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, type PageHarness, type TestWorld,
-} from '../../testing/pageTestKit'
+import { fakeApi, fakeNavigator, openTestPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
 import { installClipboardWriter } from '../../utils/format'
 import { makeOrder, orderPage } from './orderFixtures'
 import { TransportError } from '../../platform/transport'
@@ -31,12 +29,10 @@ let world: TestWorld
 let page: PageHarness
 
 async function open() {
-  world = createTestWorld({ wholesale_user_merchant_token: 'tk' })
   dialler = new FakeDialler()
-  const deps: OrderListOptions = { api, nav, feedback: world.feedback, badges, voice, printOrder, autoPrint, dialler }
-  page = mountPage(ListPage, world.pinia, { deps })
-  await page.raise('load')
-  await page.raise('show')
+  const opened = await openTestPage(ListPage, { deps: ({ feedback }): OrderListOptions => ({ api, nav, feedback, badges, voice, printOrder, autoPrint, dialler }) })
+  page = opened
+  world = opened.world
   return page.wrapper
 }
 
@@ -59,13 +55,6 @@ beforeEach(() => {
   badges.pendingLatestNo.value = ''
   voice.announce.mockReturnValue(true)
   autoPrint.mockResolvedValue(false)
-})
-
-afterEach(() => {
-  if (page.wrapper.exists()) page.wrapper.unmount()
-  vi.useRealTimers()
-  world.restore()
-  document.body.innerHTML = ''
 })
 
 describe('order list', () => {

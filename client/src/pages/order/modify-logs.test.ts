@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { ModifyLog } from '@merchant/contract/orders'
 import { createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
@@ -79,12 +79,6 @@ describe('modification logs screen', () => {
       listModifyLogs: async () => ({ list: [record()] }),
     })
     nav = fakeNavigator()
-  })
-
-  afterEach(() => {
-    page.wrapper.unmount()
-    vi.useRealTimers()
-    world.restore()
   })
 
   it('shows the order card and the cards newest first; the switch moves "Latest change" to the last card', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Product } from '@merchant/contract/products'
 import { createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
@@ -97,12 +97,6 @@ describe('order modification screen', () => {
     nav = fakeNavigator()
   })
 
-  afterEach(() => {
-    page.wrapper.unmount()
-    vi.useRealTimers()
-    world.restore()
-  })
-
   it('loads by id or orderId; without one or on failure it says so', async () => {
     await open({ orderId: '12' })
     expect(api.getOrder).toHaveBeenCalledWith('12')
@@ -154,7 +148,7 @@ describe('order modification screen', () => {
     expect(page.wrapper.find('[data-test=sheet]').exists()).toBe(true)
     expect(lines().map((w) => w.get('[data-test=line-name]').text())).toEqual(['泰国香米', '缅甸珍珠米', '棕榈油', '少量'])
     expect(find('sum-MMK').get('[data-test=after]').text()).toBe('Ks 138,900')
-    await find('sheet').trigger('click')
+    await find('sheet-mask').trigger('click')
     expect(page.wrapper.find('[data-test=sheet]').exists()).toBe(false)
   })
 

@@ -8,6 +8,7 @@ import type { ModifyLog, Order, OrderActivity } from '@merchant/contract/orders'
 import { pageDeps, type PageDeps } from '../../app/page-deps'
 import type { PageQuery, PageVerbs } from '../../app/lifecycle'
 import { reportFailure } from '../../api/failure'
+import { useAction } from '../../composables/useAction'
 import { translate as t } from '../../i18n'
 import { copyText } from '../../utils/format'
 import { printOrderReceipt } from './orderPrinting'
@@ -85,7 +86,7 @@ export interface ModifyLogsState {
   newestFirst: boolean
   /** False until the sequence has ended: the count shows as loading, never as 0. */
   loaded: boolean
-  printing: boolean
+  readonly printing: boolean
 }
 
 export interface ModifyLogsOptions extends Partial<PageDeps> {
@@ -112,14 +113,22 @@ export function useModifyLogs(options: ModifyLogsOptions = {}): ModifyLogsModel 
   const { api, nav, feedback } = pageDeps(options)
   const { printOrder = printOrderReceipt } = options
   const toast = (title: string): void => feedback.showToast({ title })
-  const state = reactive<ModifyLogsState>({
+  const printAction = useAction(
+    async (order: Order) => {
+      await printOrder(order)
+      feedback.showToast({ title: t('ui.91c9b74544'), icon: 'success' })
+    },
+    { failureKey: 'ui.453e73eab2', report: toast },
+  )
+
+  const state: ModifyLogsState = reactive({
     orderId: '',
     order: null,
     activity: [],
     records: [],
     newestFirst: true,
     loaded: false,
-    printing: false,
+    printing: printAction.running,
   })
   const backLater = useTimeoutFn(() => nav.goBack(), BACK_AFTER_APPLY_MS, { immediate: false })
 
@@ -150,16 +159,7 @@ export function useModifyLogs(options: ModifyLogsOptions = {}): ModifyLogsModel 
 
   async function print(): Promise<void> {
     if (!state.order) return toast(t('ui.78e13c30f8'))
-    if (state.printing) return
-    state.printing = true
-    try {
-      await printOrder(state.order)
-      feedback.showToast({ title: t('ui.91c9b74544'), icon: 'success' })
-    } catch (error) {
-      reportFailure(error, t('ui.453e73eab2'), toast)
-    } finally {
-      state.printing = false
-    }
+    await printAction.run(state.order)
   }
 
   function applyAndReturn(): void {

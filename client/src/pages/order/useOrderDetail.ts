@@ -12,7 +12,7 @@ import { pageDeps, type PageDeps } from '../../app/page-deps'
 import type { PageQuery, PageVerbs } from '../../app/lifecycle'
 import type { PageName } from '../../app/routes'
 import { useNotice } from '../../composables/useNotice'
-import { useAction } from '../../composables/useAction'
+import { askFirst, useAction } from '../../composables/useAction'
 import { failureText, reportFailure } from '../../api/failure'
 import { refreshBadgesNow } from '../../composables/useBadges'
 import { dialler as appDialler, type Dialler } from '../../platform/dialler'
@@ -214,8 +214,6 @@ export function useOrderDetail(options: OrderDetailOptions = {}): OrderDetailMod
 
   // Set by a rejection that went through: the page leaves for the orders tab shortly, the button stays marked.
   const rejected = ref(false)
-  // The question before a rejection is on screen: a second tap asks nothing more.
-  let confirmingReject = false
   async function printAccepted(accepted: Order): Promise<void> {
     try {
       if (!(await autoPrint(accepted))) return
@@ -229,12 +227,26 @@ export function useOrderDetail(options: OrderDetailOptions = {}): OrderDetailMod
   const returnToOrders = useTimeoutFn(() => nav.openPage('orders'), REJECT_RETURN_MS, { immediate: false })
   const rejectAction = useAction(
     async (current: Order) => {
-      await api.cancelOrder(current.id, { reason: t('ui.dae1533118') })
-      rejected.value = true
-      notice.show(t('ui.b31c5949ae'))
-      returnToOrders.start()
+      try {
+        await api.cancelOrder(current.id, { reason: t('ui.dae1533118') })
+        rejected.value = true
+        notice.show(t('ui.b31c5949ae'))
+        returnToOrders.start()
+      } finally {
+        void refreshCounters()
+      }
     },
-    { failureKey: 'ui.09e424b5e8', ...inNotice },
+    {
+      failureKey: 'ui.09e424b5e8',
+      ...inNotice,
+      // A rejection cancels the buyer's order for good: the merchant confirms it, order number in view.
+      confirm: askFirst(feedback, (current) => ({
+        title: t('ui.6e9a5a1e37'),
+        content: t('uim.b67393a8ce', { p1: current.orderNo }),
+        confirmText: t('ui.6e9a5a1e37'),
+        confirmColor: '#d9363e',
+      })),
+    },
   )
 
   const stepAction = useAction(
@@ -292,22 +304,7 @@ export function useOrderDetail(options: OrderDetailOptions = {}): OrderDetailMod
     reload,
     accept: onOrder((current) => acceptAction.run(current)),
     reject: onOrder(async (current) => {
-      if (rejected.value || rejectAction.running.value || confirmingReject) return
-      // A rejection cancels the buyer's order for good: the merchant confirms it, order number in view.
-      confirmingReject = true
-      try {
-        const answer = await feedback.showModal({
-          title: t('ui.6e9a5a1e37'),
-          content: t('uim.b67393a8ce', { p1: current.orderNo }),
-          confirmText: t('ui.6e9a5a1e37'),
-          confirmColor: '#d9363e',
-        })
-        if (!answer.confirm) return
-      } finally {
-        confirmingReject = false
-      }
-      await rejectAction.run(current)
-      void refreshCounters()
+      if (!rejected.value) await rejectAction.run(current)
     }),
     markPacked: onOrder((current) => stepAction.run(current, 'markOrderPicked')),
     complete: onOrder((current) => stepAction.run(current, 'completeOrder')),

@@ -2,14 +2,15 @@
  * The order list: orders by status, mode, day and search text, twelve at a time, with row actions and
  * the new-order announcement driven by the badge poll.
  */
-import { reactive, ref, watch, type Ref } from 'vue'
+import { reactive, ref, watch, type ComputedRef, type Ref } from 'vue'
 import { useTimeoutFn } from '@vueuse/core'
-import type { Order, OrderCounts, OrderModeCounts } from '@merchant/contract/orders'
+import type { Order, OrderCounts, OrderList, OrderModeCounts } from '@merchant/contract/orders'
 import { pageDeps, type Api, type PageDeps } from '../../app/page-deps'
 import type { PageVerbs } from '../../app/lifecycle'
 import { useBadges, type BadgeHook } from '../../composables/useBadges'
 import { announceMessage, useVoice, type Voice } from '../../composables/useVoice'
 import { useAction } from '../../composables/useAction'
+import { usePagedList } from '../../composables/usePagedList'
 import { translate as t } from '../../i18n'
 import { copyText } from '../../utils/format'
 import { reportFailure } from '../../api/failure'
@@ -66,18 +67,18 @@ export interface OrderListState {
   mode: ModeFilter
   day: DayFilter
   keyword: string
-  page: number
-  orders: Order[]
-  total: number
+  readonly orders: Order[]
+  /** What the server holds; null until the first answer. */
+  readonly total: number | null
   counts: OrderCounts
   modes: OrderModeCounts
-  loading: boolean
+  readonly loading: boolean
   /** The last load of the first page failed: an empty list then says so, with a retry, never "no orders". */
-  loadFailed: boolean
+  readonly loadFailed: boolean
   /** False until the first answer: the tabs show no count (never 0) and the list shows it is loading. */
   countsKnown: boolean
   /** The order whose accept, picked or complete runs; one at a time across the list. */
-  actingId: Order['id'] | null
+  readonly actingId: Order['id'] | null
   expanded: Set<Order['id']>
 }
 
@@ -101,8 +102,8 @@ export interface OrderListModel extends PageVerbs {
   /** Asks the poll again each time the page is shown. */
   show(): void
   unload(): void
-  /** Loads the current page, replacing the list or appending to it. */
-  fetchPage(replace: boolean): Promise<void>
+  /** The server holds more orders than are shown. */
+  hasMore: ComputedRef<boolean>
   loadMore(): void
   /** Loads the first page again after a failed load. */
   retry(): void
@@ -128,24 +129,33 @@ export interface OrderListModel extends PageVerbs {
 export function useOrderList(options: OrderListOptions = {}): OrderListModel {
   const { api, nav, feedback } = pageDeps(options)
   const { badges = useBadges(), voice = useVoice(), printOrder = printOrderReceipt, autoPrint = autoPrintOrder, dialler = appDialler } = options
-  const state = reactive<OrderListState>({
-    status: 'pending',
-    mode: 'all',
-    day: 'all',
+  const toast = (title: string): void => feedback.showToast({ title })
+  // A newer request wins: an answer to filters changed meanwhile, or to a page 1 asked again, never shows.
+  const orders = usePagedList<Order, OrderList>({
+    pageSize: PAGE_SIZE,
+    fetch: (page, pageSize) => api.listOrders(query(page, pageSize)),
+    filterKey: () => JSON.stringify([state.status, state.mode, state.day, state.keyword.trim()]),
+    onAnswer: takeCounters,
+    failureKey: 'ui.7dec5fef54',
+    report: toast,
+  })
+  const actingId = ref<Order['id'] | null>(null)
+  const state: OrderListState = reactive({
+    status: 'pending' as StatusFilter,
+    mode: 'all' as ModeFilter,
+    day: 'all' as DayFilter,
     keyword: '',
-    page: 1,
-    orders: [],
-    total: 0,
+    orders: orders.items,
+    total: orders.total,
     counts: zeroCounts(),
     modes: zeroModes(),
-    loading: false,
-    loadFailed: false,
+    loading: orders.loading,
+    loadFailed: orders.failed,
     countsKnown: false,
-    actingId: null,
-    expanded: new Set(),
+    actingId,
+    expanded: new Set<Order['id']>(),
   })
   const { orderCounts, pendingLatestNo, refreshBadges, refreshBadgesNow } = badges
-  const toast = (title: string): void => feedback.showToast({ title })
 
   const searchDelay = useTimeoutFn(() => void reloadFirstPage(), SEARCH_DELAY, { immediate: false })
   // One spoken sentence per burst of new orders.
@@ -153,72 +163,21 @@ export function useOrderList(options: OrderListOptions = {}): OrderListModel {
   const voiceGuardTimer = useTimeoutFn(() => (voiceGuard = false), VOICE_GUARD_MS, { immediate: false })
   const listTop: Ref<(() => void) | null> = ref(null)
 
-  /** What the shown orders were asked for; an answer asked for other filters is stale. */
-  const filterKey = () => JSON.stringify([state.status, state.mode, state.day, state.keyword.trim()])
-
   function query(page: number, pageSize: number) {
     // Order numbers and phones are stored with Latin digits; a merchant may type them in Burmese ones.
     return { status: state.status, mode: state.mode, keyword: latinDigits(state.keyword.trim()), day: state.day, page, pageSize }
   }
 
-  function takeCounters(answer: { counts?: OrderCounts; modes?: OrderModeCounts }): void {
+  function takeCounters(answer: OrderList): void {
     if (answer.counts) state.counts = { ...zeroCounts(), ...answer.counts }
     if (answer.modes) state.modes = { ...zeroModes(), ...answer.modes }
     state.countsKnown = true
   }
 
-  /** Loads the current page; a load asked for while one runs is dropped. */
-  async function fetchPage(replace: boolean): Promise<void> {
-    if (state.loading) return
-    state.loading = true
-    const askedFor = filterKey()
-    const page = state.page
-    let stale = false
-    try {
-      const answer = await api.listOrders(query(page, PAGE_SIZE))
-      // The filters changed, or page 1 was asked for again, while this load ran (that reload was dropped):
-      // show page 1 of the current filters rather than an answer that no longer fits the list.
-      stale = askedFor !== filterKey() || page !== state.page
-      if (!stale) {
-        const list = answer.list ?? []
-        state.orders = replace ? list : [...state.orders, ...list]
-        state.total = answer.total ?? 0
-        state.loadFailed = false
-        takeCounters(answer)
-      }
-    } catch (error) {
-      if (replace) state.loadFailed = true
-      if (!replace && state.page === page) state.page = Math.max(1, page - 1)
-      reportFailure(error, t('ui.7dec5fef54'), toast)
-    } finally {
-      state.loading = false
-    }
-    if (stale) {
-      state.page = 1
-      await fetchPage(true)
-    }
-  }
-
-  function reloadFirstPage(): Promise<void> {
-    state.page = 1
-    return fetchPage(true)
-  }
+  const reloadFirstPage = (): Promise<void> => orders.refresh()
 
   /** Reloads every loaded page in one request when the poll's counters change; failures stay silent. */
-  async function refreshSilently(): Promise<void> {
-    const askedFor = filterKey()
-    const page = state.page
-    try {
-      const answer = await api.listOrders(query(1, PAGE_SIZE * page))
-      if (askedFor !== filterKey() || page !== state.page) return
-      state.orders = answer.list ?? []
-      state.total = answer.total ?? 0
-      state.loadFailed = false
-      takeCounters(answer)
-    } catch {
-      // The next change of the counters tries again.
-    }
-  }
+  const refreshSilently = (): Promise<void> => orders.reloadShown({ silent: true })
 
   function chooseStatus(status: StatusFilter): void {
     if (status === state.status) return
@@ -268,17 +227,10 @@ export function useOrderList(options: OrderListOptions = {}): OrderListModel {
     void reloadFirstPage()
   }
 
-  function loadMore(): void {
-    // While a load runs the extra page would be dropped, and the page count would run ahead of the list.
-    if (state.loading || state.orders.length >= state.total) return
-    state.page += 1
-    void fetchPage(false)
-  }
-
   // One step at a time across the whole list; `actingId` marks the card whose step runs.
   const step = useAction(
     async (order: Order, status: StepStatus) => {
-      state.actingId = order.id
+      actingId.value = order.id
       try {
         await api[ROW_ACTIONS[status].operation](order.id)
         void reloadFirstPage()
@@ -288,7 +240,7 @@ export function useOrderList(options: OrderListOptions = {}): OrderListModel {
           void printAccepted(order)
         }
       } finally {
-        state.actingId = null
+        actingId.value = null
       }
     },
     { failureKey: (_order, status) => ROW_ACTIONS[status].failure, report: toast },
@@ -389,11 +341,11 @@ export function useOrderList(options: OrderListOptions = {}): OrderListModel {
   return {
     state,
     listTop,
-    load: () => void fetchPage(true),
+    load: () => void reloadFirstPage(),
     show,
     unload,
-    fetchPage,
-    loadMore,
+    hasMore: orders.hasMore,
+    loadMore: () => void orders.loadMore(),
     retry: () => void reloadFirstPage(),
     chooseStatus,
     chooseMode,

@@ -9,7 +9,8 @@ import type { Order } from '@merchant/contract/orders'
 import type { Product } from '@merchant/contract/products'
 import { pageDeps, type PageDeps } from '../../app/page-deps'
 import type { PageQuery, PageVerbs } from '../../app/lifecycle'
-import { useAction } from '../../composables/useAction'
+import { APP_CONFIG } from '../../app/config'
+import { askFirst, useAction } from '../../composables/useAction'
 import { useNotice } from '../../composables/useNotice'
 import { failureText, reportFailure } from '../../api/failure'
 import { translate as t } from '../../i18n'
@@ -19,7 +20,8 @@ import {
 
 export const CATALOGUE_PAGE_SIZE = 200
 export const BACK_AFTER_SAVE_MS = 600
-export const CONFIRM_COLOR = '#FF6B35'
+/** The confirm button of the save question, in the app's accent. */
+export const CONFIRM_COLOR = APP_CONFIG.accentColor
 /** Product statuses offered in the sheet: on sale, with plenty or little stock. */
 const ON_SALE = new Set<Product['status']>(['on', 'low'])
 
@@ -159,29 +161,24 @@ export function useOrderModify(options: OrderModifyOptions = {}): OrderModifyMod
       notice.show(t('x.modify.saved'))
       backLater.start()
     },
-    { failureKey: 'x.modify.confirmTitle', report: notice.show },
-  )
-
-  // The confirmation is part of the save: taps while it is open are ignored too.
-  let confirming = false
-
-  async function save(): Promise<void> {
-    if (saveAction.running.value || confirming) return
-    if (state.lines.length === 0) return notice.show(t('x.modify.emptyItems'))
-    if (state.reason.trim() === '') return notice.show(t('x.modify.reasonRequired'))
-    confirming = true
-    try {
-      const answer = await feedback.showModal({
+    {
+      failureKey: 'x.modify.confirmTitle',
+      report: notice.show,
+      // The question is part of the save: taps while it is open are ignored too.
+      confirm: askFirst(feedback, () => ({
         title: t('x.modify.confirmTitle'),
         content: t('x.modify.confirmDesc'),
         confirmText: t('x.modify.confirmOk'),
         cancelText: t('x.modify.keepEditing'),
         confirmColor: CONFIRM_COLOR,
-      })
-      if (!answer.confirm) return
-    } finally {
-      confirming = false
-    }
+      })),
+    },
+  )
+
+  async function save(): Promise<void> {
+    if (saveAction.running.value) return
+    if (state.lines.length === 0) return notice.show(t('x.modify.emptyItems'))
+    if (state.reason.trim() === '') return notice.show(t('x.modify.reasonRequired'))
     await saveAction.run()
   }
 

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { PointsLog } from '@merchant/contract/points'
-import { createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
+import { fakeApi, fakeNavigator, openTestPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
 import { installClipboardWriter } from '../../utils/format'
 import { deductionOf, groupByDay, movementView, type PointsOptions } from './usePoints'
 import PointsPage from './index.vue'
@@ -44,10 +44,9 @@ describe('points screen', () => {
   let page: PageHarness
 
   async function open(deps: Partial<PointsOptions> = {}) {
-    world = createTestWorld({ wholesale_user_merchant_token: 'tk' })
-    page = mountPage(PointsPage, world.pinia, { deps: { api, nav: fakeNavigator(), feedback: world.feedback, hotline: '+95 9 111', ...deps } })
-    await page.raise('load')
-    await page.raise('show')
+    const opened = await openTestPage(PointsPage, { deps: ({ feedback }) => ({ api, nav: fakeNavigator(), feedback, hotline: '+95 9 111', ...deps }) })
+    page = opened
+    world = opened.world
     return page.wrapper
   }
   const body = () => document.body
@@ -58,11 +57,6 @@ describe('points screen', () => {
       getPoints: async () => account(),
       listPointLogs: async () => ({ list: [log({ id: '1', amount: 500, type: 'gain', text: 'Top-up' }), log({ id: '2' })], total: 2 }),
     })
-  })
-  afterEach(() => {
-    page.wrapper.unmount()
-    vi.useRealTimers()
-    world.restore()
   })
 
   it('shows the balance, the deduction notice and the movements; no Load more when all are loaded', async () => {

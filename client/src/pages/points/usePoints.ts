@@ -4,11 +4,11 @@
  */
 import { computed, reactive, type ComputedRef } from 'vue'
 import { useTimeoutFn } from '@vueuse/core'
-import type { PointsLog } from '@merchant/contract/points'
+import type { PointsAccount, PointsLog, PointsLogList } from '@merchant/contract/points'
 import { pageDeps, type PageDeps } from '../../app/page-deps'
 import type { PageVerbs } from '../../app/lifecycle'
 import { SETTINGS } from '../../app/settings'
-import { reportFailure } from '../../api/failure'
+import { usePagedList } from '../../composables/usePagedList'
 import { translate as t } from '../../i18n'
 import { copyText, groupThousands } from '../../utils/format'
 
@@ -66,15 +66,17 @@ export function groupByDay(logs: readonly PointsLog[]): DayGroup[] {
   return [...groups].map(([day, entries]) => ({ day, logs: entries }))
 }
 
+/** One answer of the screen: a page of movements and the account beside it. */
+type PointLogsWithAccount = PointsLogList & { account: PointsAccount }
+
 export interface PointsState {
   /** null until the first load answers: shown as loading, never as 0. */
   balance: number | null
   remainOrders: number | null
   deduction: number
-  logs: PointsLog[]
-  total: number | null
-  page: number
-  loading: boolean
+  readonly logs: PointsLog[]
+  readonly total: number | null
+  readonly loading: boolean
   rulesOpen: boolean
   contactOpen: boolean
   copied: boolean
@@ -92,7 +94,6 @@ export interface PointsModel extends PageVerbs {
   /** More movements than loaded exist. */
   hasMore: ComputedRef<boolean>
   load(): void
-  fetch(mode: 'reset' | 'append'): Promise<void>
   loadMore(): Promise<void>
   openRules(): void
   closeRules(): void
@@ -105,14 +106,29 @@ export interface PointsModel extends PageVerbs {
 export function usePoints(options: PointsOptions = {}): PointsModel {
   const { api, feedback } = pageDeps(options)
   const hotline = options.hotline ?? SETTINGS.FINANCE_HOTLINE
-  const state = reactive<PointsState>({
+  // The account and one page of movements together; a failure changes nothing on screen, and the page count
+  // moves only with a page that arrived, so "Load more" asks the same page again.
+  const movements = usePagedList<PointsLog, PointLogsWithAccount>({
+    pageSize: POINTS_PAGE_SIZE,
+    fetch: async (page, pageSize) => {
+      const [account, logs] = await Promise.all([api.getPoints(), api.listPointLogs({ page, pageSize })])
+      return { ...logs, account }
+    },
+    onAnswer: ({ account }) => {
+      state.balance = Number(account.balance) || 0
+      state.remainOrders = account.remainOrders
+      state.deduction = deductionOf(account.deductions)
+    },
+    failureKey: 'ui.d2c14573ca',
+    report: (title) => feedback.showToast({ title }),
+  })
+  const state: PointsState = reactive({
     balance: null,
     remainOrders: null,
     deduction: DEFAULT_DEDUCTION,
-    logs: [],
-    total: null,
-    page: 1,
-    loading: false,
+    logs: movements.items,
+    total: movements.total,
+    loading: movements.loading,
     rulesOpen: false,
     contactOpen: false,
     copied: false,
@@ -125,28 +141,6 @@ export function usePoints(options: PointsOptions = {}): PointsModel {
     COPIED_MS,
     { immediate: false },
   )
-
-  /** The account and one page of movements together; a failure changes nothing on screen. */
-  async function fetch(mode: 'reset' | 'append'): Promise<void> {
-    if (state.loading) return
-    state.loading = true
-    const page = mode === 'reset' ? 1 : state.page + 1
-    try {
-      const [account, logs] = await Promise.all([api.getPoints(), api.listPointLogs({ page, pageSize: POINTS_PAGE_SIZE })])
-      state.balance = Number(account.balance) || 0
-      state.remainOrders = account.remainOrders
-      state.deduction = deductionOf(account.deductions)
-      const list = logs.list ?? []
-      state.logs = mode === 'reset' ? list : [...state.logs, ...list]
-      state.total = Number(logs.total) || 0
-      state.page = page
-    } catch (error) {
-      // The page count moves only with a page that arrived, so "Load more" asks the same page again.
-      reportFailure(error, t('ui.d2c14573ca'), (title) => feedback.showToast({ title }))
-    } finally {
-      state.loading = false
-    }
-  }
 
   async function copyHotline(): Promise<void> {
     // A failed copy shows the copy helper's own toast; the dialog stays open.
@@ -165,10 +159,9 @@ export function usePoints(options: PointsOptions = {}): PointsModel {
     state,
     hotline,
     groups: computed(() => groupByDay(state.logs)),
-    hasMore: computed(() => state.total !== null && state.logs.length < state.total),
-    load: () => void fetch('reset'),
-    fetch,
-    loadMore: () => fetch('append'),
+    hasMore: movements.hasMore,
+    load: () => void movements.refresh(),
+    loadMore: () => movements.loadMore(),
     openRules: () => void (state.rulesOpen = true),
     closeRules: () => void (state.rulesOpen = false),
     openContact: () => void (state.contactOpen = true),

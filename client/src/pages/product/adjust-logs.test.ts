@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { AdjustLog } from '@merchant/contract/adjust-mmk'
 import { createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
@@ -42,12 +42,6 @@ beforeEach(() => {
     }),
     getAdjustMmkStats: async () => ({ exchangeText: '1 CNY ≈ 560 MMK' }),
   })
-})
-
-afterEach(() => {
-  page?.wrapper.unmount()
-  page = undefined
-  world.restore()
 })
 
 describe('price adjustment log rules', () => {
@@ -133,7 +127,7 @@ describe('price adjustment log screen', () => {
     expect(dialog.get('[data-test=detail-count]').text()).toBe('5 units')
     expect(dialog.get('[data-test=detail-note]').text()).toContain('the base rate (基准价 · 1 CNY ≈ 550 MMK) is unchanged')
     expect(dialog.get('[data-test=detail-result]').classes()).toContain('logs__ok-text')
-    await dialog.trigger('click')
+    await wrapper.get('[data-test=detail-dialog-mask]').trigger('click')
     expect(wrapper.find('[data-test=detail-dialog]').exists()).toBe(false)
   })
 

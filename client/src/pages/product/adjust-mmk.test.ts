@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { MmkAdjustItem, MmkAdjustPreview } from '@merchant/contract/adjust-mmk'
-import { createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
+import { createTestWorld, fakeApi, fakeNavigator, openTestPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
 import { ApiError } from '../../api/http'
 import { kyatDiffText, rateText } from './useAdjustMmk'
 import AdjustPage from './adjust-mmk.vue'
@@ -18,10 +18,9 @@ let world: TestWorld | undefined
 let page: PageHarness | undefined
 
 async function open() {
-  world = createTestWorld({ wholesale_user_merchant_token: 'tk' })
-  page = mountPage(AdjustPage, world.pinia, { deps: { api, nav, feedback: world.feedback } })
-  await page.raise('load')
-  await page.raise('show')
+  const opened = await openTestPage(AdjustPage, { deps: ({ feedback }) => ({ api, nav, feedback }) })
+  page = opened
+  world = opened.world
   return page.wrapper
 }
 const shown = () => {
@@ -41,12 +40,6 @@ beforeEach(() => {
     applyAdjustMmk: async () => ({ skuCount: 1 }),
   })
   nav = fakeNavigator()
-})
-
-afterEach(() => {
-  page?.wrapper.unmount()
-  world?.restore()
-  page = world = undefined
 })
 
 describe('kyat re-pricing', () => {
@@ -153,7 +146,7 @@ describe('kyat re-pricing', () => {
     await tap('done')
     expect(wrapper.find('[data-test=success]').exists()).toBe(false)
     expect(sent()).toHaveLength(2)
-    expect(nav.switchTab).toHaveBeenCalledWith('/pages/dashboard/index')
+    expect(nav.switchTab).toHaveBeenCalledWith('dashboard')
   })
 
   it('a stale preview is refused by the server: its message shows and the fresh preview replaces it', async () => {

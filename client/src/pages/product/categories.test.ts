@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ShopCategory } from '@merchant/contract/categories'
-import { createTestWorld, fakeApi, mountPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
+import { fakeApi, openTestPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
 import { categoriesOf } from './useProductCategories'
 import CategoriesPage from './categories.vue'
 
@@ -13,10 +13,9 @@ const OIL: ShopCategory = { id: 'c2', name: 'Oil' }
 const TEA: ShopCategory = { id: 'c3', name: 'Tea', count: 1 }
 
 async function open() {
-  world = createTestWorld({ wholesale_user_merchant_token: 'tk' })
-  page = mountPage(CategoriesPage, world.pinia, { deps: { api, feedback: world.feedback } })
-  await page.raise('load')
-  await page.raise('show')
+  const opened = await openTestPage(CategoriesPage, { deps: ({ feedback }) => ({ api, feedback }) })
+  page = opened
+  world = opened.world
   return page.wrapper
 }
 
@@ -31,12 +30,6 @@ beforeEach(() => {
     deleteCategory: async () => ({ id: 'c1' }),
     reorderCategories: async () => [],
   })
-})
-
-afterEach(() => {
-  page.wrapper.unmount()
-  world.restore()
-  document.body.innerHTML = ''
 })
 
 describe('shop categories', () => {

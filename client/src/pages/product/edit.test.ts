@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Product } from '@merchant/contract/products'
 import { createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
 import { FakeImages } from '../../platform/images'
@@ -99,14 +99,6 @@ beforeEach(() => {
   images = new FakeImages()
   let n = 0
   upload = vi.fn(async () => `http://x/uploads/${++n}.jpg`)
-})
-
-afterEach(() => {
-  if (page?.wrapper.exists()) page.wrapper.unmount()
-  vi.useRealTimers()
-  world?.restore()
-  world = page = undefined
-  document.body.innerHTML = ''
 })
 
 describe('saving', () => {

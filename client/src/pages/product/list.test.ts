@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Product, ProductList } from '@merchant/contract/products'
 import { createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
 import type { ProductListOptions } from './useProductList'
@@ -48,13 +48,6 @@ beforeEach(() => {
     createProduct: async () => ({ id: '99' }),
   })
   nav = fakeNavigator()
-})
-
-afterEach(() => {
-  if (page?.wrapper.exists()) page.wrapper.unmount()
-  vi.useRealTimers()
-  world.restore()
-  document.body.innerHTML = ''
 })
 
 describe('loading and filters', () => {

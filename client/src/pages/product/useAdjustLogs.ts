@@ -6,7 +6,7 @@ import { computed, reactive, type ComputedRef } from 'vue'
 import type { AdjustLog } from '@merchant/contract/adjust-mmk'
 import { pageDeps, type PageDeps } from '../../app/page-deps'
 import type { PageVerbs } from '../../app/lifecycle'
-import { reportFailure } from '../../api/failure'
+import { usePagedList } from '../../composables/usePagedList'
 import { translate as t } from '../../i18n'
 import { withoutSyllableBreaks } from '../../i18n/syllable-breaks'
 import { copyText, parseServerTime, type ServerTimeParts } from '../../utils/format'
@@ -77,12 +77,12 @@ function operatorsOf(records: readonly AdjustLog[]): string[] {
 export interface AdjustLogsState {
   period: PeriodFilter
   operator: string
-  records: AdjustLog[]
-  total: number
-  page: number
-  loading: boolean
+  readonly records: AdjustLog[]
+  /** What the server holds; null until the first answer. */
+  readonly total: number | null
+  readonly loading: boolean
   /** False until the first page answered: the counts show as loading, never as 0. */
-  loaded: boolean
+  readonly loaded: boolean
   exchangeText: string
   detail: AdjustLog | null
   operators: string[]
@@ -104,7 +104,6 @@ export interface AdjustLogsModel extends PageVerbs {
   hasMore: ComputedRef<boolean>
   daysAgo(record: AdjustLog): number
   load(): void
-  fetchPage(append: boolean): Promise<void>
   loadMore(): void
   choosePeriod(period: PeriodFilter): void
   chooseOperator(): Promise<void>
@@ -118,38 +117,25 @@ export function useAdjustLogs(options: AdjustLogsOptions = {}): AdjustLogsModel 
   const { api, feedback } = pageDeps(options)
   const { now = Date.now } = options
   const toast = (title: string): void => feedback.showToast({ title })
-  const state = reactive<AdjustLogsState>({
-    period: 'all',
+  // The page that failed is asked again by the next "Load more records".
+  const logs = usePagedList<AdjustLog>({
+    pageSize: LOG_PAGE_SIZE,
+    fetch: (page, pageSize) => api.listAdjustMmkLogs({ page, pageSize }),
+    onAnswer: () => (state.operators = operatorsOf(state.records)),
+    failureKey: 'ui.481ec2713e',
+    report: toast,
+  })
+  const state: AdjustLogsState = reactive({
+    period: 'all' as PeriodFilter,
     operator: '',
-    records: [],
-    total: 0,
-    page: 1,
-    loading: false,
-    loaded: false,
+    records: logs.items,
+    total: logs.total,
+    loading: logs.loading,
+    loaded: logs.loaded,
     exchangeText: INITIAL_EXCHANGE_TEXT,
     detail: null,
     operators: [],
   })
-
-  async function fetchPage(append: boolean): Promise<void> {
-    if (state.loading) return
-    state.loading = true
-    const page = state.page
-    try {
-      const answer = await api.listAdjustMmkLogs({ page, pageSize: LOG_PAGE_SIZE })
-      const list = answer.list ?? []
-      state.records = append ? [...state.records, ...list] : list
-      state.total = answer.total ?? 0
-      state.operators = operatorsOf(state.records)
-      state.loaded = true
-    } catch (error) {
-      // The page that failed is asked again by the next "Load more records".
-      if (append) state.page = Math.max(1, page - 1)
-      reportFailure(error, t('ui.481ec2713e'), toast)
-    } finally {
-      state.loading = false
-    }
-  }
 
   async function loadStats(): Promise<void> {
     try {
@@ -158,12 +144,6 @@ export function useAdjustLogs(options: AdjustLogsOptions = {}): AdjustLogsModel 
     } catch {
       // The initial exchange text stays.
     }
-  }
-
-  function loadMore(): void {
-    if (state.loading) return
-    state.page += 1
-    void fetchPage(true)
   }
 
   async function chooseOperator(): Promise<void> {
@@ -184,14 +164,13 @@ export function useAdjustLogs(options: AdjustLogsOptions = {}): AdjustLogsModel 
     state,
     shown,
     rate: computed(() => successRate(state.records)),
-    hasMore: computed(() => shown.value.length < state.total && state.records.length < state.total),
+    hasMore: computed(() => state.total !== null && shown.value.length < state.total && logs.hasMore.value),
     daysAgo: (record) => dayDistance(record.time, now()),
     load: () => {
-      void fetchPage(false)
+      void logs.refresh()
       void loadStats()
     },
-    fetchPage,
-    loadMore,
+    loadMore: () => void logs.loadMore(),
     choosePeriod: (period) => void (state.period = period),
     chooseOperator,
     openDetail: (record) => void (state.detail = record),

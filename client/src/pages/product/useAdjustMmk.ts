@@ -29,7 +29,6 @@ export const OFFSET_PRESETS = [
 
 /** Envelope code of an apply whose preview no longer matches the server's prices. */
 export const STALE_PREVIEW_CODE = 409
-const DASHBOARD = '/pages/dashboard/index'
 
 /** One decimal of percent: 1.05 gives 5, 0.9 gives -10. */
 export function ratePercent(multiplier: number): number {
@@ -215,7 +214,7 @@ export function useAdjustMmk(options: AdjustMmkOptions = {}): AdjustMmkModel {
   function finish(): void {
     state.successVisible = false
     void refreshPreview()
-    void nav.switchTab(DASHBOARD)
+    void nav.switchTab('dashboard')
   }
 
   const shownOnce = <T>(value: () => T) => computed(() => (state.previewed ? value() : '—'))

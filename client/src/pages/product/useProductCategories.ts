@@ -8,6 +8,8 @@ import { pageDeps, type PageDeps } from '../../app/page-deps'
 import type { PageVerbs } from '../../app/lifecycle'
 import { translate as t } from '../../i18n'
 import { reportFailure } from '../../api/failure'
+import { useAction } from '../../composables/useAction'
+import { usePagedList } from '../../composables/usePagedList'
 
 export const TEXTS = {
   createFailed: 'ui.deb3990191',
@@ -17,13 +19,13 @@ export const TEXTS = {
 } as const
 
 export interface CategoriesState {
-  categories: ShopCategory[]
+  readonly categories: ShopCategory[]
   /** At least one load has answered: before that the count shows as loading. */
-  loaded: boolean
-  loading: boolean
+  readonly loaded: boolean
+  readonly loading: boolean
   /** Ids whose rename or delete runs (their card shows the running mark). */
   acting: Record<string, 'rename' | 'delete'>
-  adding: boolean
+  readonly adding: boolean
 }
 
 export type CategoriesOptions = Partial<PageDeps>
@@ -47,26 +49,48 @@ export function categoriesOf(answer: unknown): ShopCategory[] {
 
 export function useProductCategories(options: CategoriesOptions = {}): CategoriesModel {
   const { api, feedback } = pageDeps(options)
-  const state = reactive<CategoriesState>({ categories: [], loaded: false, loading: false, acting: {}, adding: false })
   const toast = (title: string): void => feedback.showToast({ title })
   const success = (title: string): void => feedback.showToast({ title, icon: 'success' })
-  // Each answer belongs to one request; an older one never overwrites what a newer one showed.
-  let loadSeq = 0
+  // The whole list in one answer; a newer request (or a move shown at once) wins over an answer on its way.
+  const list = usePagedList<ShopCategory>({
+    pageSize: 1,
+    fetch: async () => {
+      const categories = categoriesOf(await api.listCategories())
+      return { list: categories, total: categories.length }
+    },
+    failureKey: 'x.empty',
+    report: toast,
+  })
+  const reload = (): Promise<void> => list.refresh()
 
-  async function reload(): Promise<void> {
-    const seq = ++loadSeq
-    state.loading = true
-    try {
-      const answer = await api.listCategories()
-      if (seq !== loadSeq) return
-      state.categories = categoriesOf(answer)
-      state.loaded = true
-    } catch (error) {
-      if (seq === loadSeq) reportFailure(error, t('x.empty'), toast)
-    } finally {
-      if (seq === loadSeq) state.loading = false
-    }
-  }
+  const adding = useAction(
+    async (name: string) => {
+      await api.createCategory({ name })
+      await reload()
+      success(t('x.cat.createDone'))
+    },
+    { failureKey: TEXTS.createFailed, report: toast },
+  )
+  /** A rename or delete on one category at a time (its card shows the running mark); others meanwhile. */
+  const onCategory = useAction(
+    async (category: ShopCategory, action: 'rename' | 'delete', work: () => Promise<void>) => {
+      state.acting[category.id] = action
+      try {
+        await work()
+      } finally {
+        delete state.acting[category.id]
+      }
+    },
+    { key: (category) => category.id, failureKey: (_category, action) => (action === 'rename' ? TEXTS.renameFailed : TEXTS.deleteFailed), report: toast },
+  )
+
+  const state: CategoriesState = reactive({
+    categories: list.items,
+    loaded: list.loaded,
+    loading: list.loading,
+    acting: {},
+    adding: adding.running,
+  })
 
   /** The trimmed name typed in the prompt; empty when cancelled. */
   async function promptName(title: string, initial: string): Promise<string> {
@@ -79,75 +103,41 @@ export function useProductCategories(options: CategoriesOptions = {}): Categorie
   }
 
   async function add(): Promise<void> {
-    if (state.adding) return
+    if (adding.running.value) return
     const name = await promptName(t('x.cat.add'), '')
-    if (!name) return
-    state.adding = true
-    try {
-      await api.createCategory({ name })
-      await reload()
-      success(t('x.cat.createDone'))
-    } catch (error) {
-      reportFailure(error, t(TEXTS.createFailed), toast)
-    } finally {
-      state.adding = false
-    }
-  }
-
-  async function onCategory(category: ShopCategory, action: 'rename' | 'delete', work: () => Promise<void>, fallback: string): Promise<void> {
-    if (state.acting[category.id]) return
-    state.acting[category.id] = action
-    try {
-      await work()
-    } catch (error) {
-      reportFailure(error, t(fallback), toast)
-    } finally {
-      delete state.acting[category.id]
-    }
+    if (name) await adding.run(name)
   }
 
   async function rename(category: ShopCategory): Promise<void> {
-    if (state.acting[category.id]) return
+    if (onCategory.isRunning(category.id)) return
     const name = await promptName(t('x.cat.renameTitle'), category.name)
     if (!name || name === category.name) return
-    await onCategory(
-      category,
-      'rename',
-      async () => {
-        await api.updateCategory(category.id, { name })
-        await reload()
-        success(t('x.cat.renameDone'))
-      },
-      TEXTS.renameFailed,
-    )
+    await onCategory.run(category, 'rename', async () => {
+      await api.updateCategory(category.id, { name })
+      await reload()
+      success(t('x.cat.renameDone'))
+    })
   }
 
   async function remove(category: ShopCategory): Promise<void> {
-    if (state.acting[category.id]) return
+    if (onCategory.isRunning(category.id)) return
     const answer = await feedback.showModal({ title: t('x.delete'), content: t('x.cat.deleteConfirm', { p1: category.name }) })
     if (!answer.confirm) return
-    await onCategory(
-      category,
-      'delete',
-      async () => {
-        await api.deleteCategory(category.id)
-        await reload()
-        success(t('x.cat.deleteDone'))
-      },
-      TEXTS.deleteFailed,
-    )
+    await onCategory.run(category, 'delete', async () => {
+      await api.deleteCategory(category.id)
+      await reload()
+      success(t('x.cat.deleteDone'))
+    })
   }
 
   async function move(index: number, step: -1 | 1): Promise<void> {
     const target = index + step
-    const list = state.categories
-    if (index < 0 || index >= list.length || target < 0 || target >= list.length) return
-    const next = [...list]
+    const shown = list.items.value
+    if (index < 0 || index >= shown.length || target < 0 || target >= shown.length) return
+    const next = [...shown]
     ;[next[index], next[target]] = [next[target]!, next[index]!]
-    state.categories = next
-    // A load still on its way would bring back the order from before this move.
-    loadSeq++
-    state.loading = false
+    // Shown at once; a load still on its way would bring back the order from before this move.
+    list.setItems(next)
     try {
       await api.reorderCategories(next.map((category) => category.id))
       toast(t('x.cat.orderSaved'))

@@ -13,6 +13,8 @@ import { failureText, isSessionEnded, reportFailure } from '../../api/failure'
 import { isPictureReadFailure, phoneImages, uploadImage, type ImageService, type LocalPicture, type UploadFolder } from '../../api/upload'
 import { GALLERY_LIMIT, emptyForm, emptyRow, formOfProduct, hasAnyName, hasPrice, payloadOf, type NumberField, type ProductForm, type VariantRow } from './productForm'
 import type { Currency } from './productRules'
+import { isPickerCancelled } from '../../platform/cancel'
+import { useAction } from '../../composables/useAction'
 
 export const CATEGORY_REDIRECT_MS = 600
 export const LEAVE_AFTER_SAVE_MS = 500
@@ -30,11 +32,11 @@ export interface ProductEditState {
   load: LoadState
   /** The load failure's text, shown beside the retry. */
   loadError: string
-  saving: boolean
+  readonly saving: boolean
   /** A save went through; the page is about to leave and saves no more. */
   saved: boolean
   /** A picture is being uploaded (one at a time). */
-  uploading: boolean
+  readonly uploading: boolean
   categories: ShopCategory[]
   form: ProductForm
 }
@@ -69,22 +71,50 @@ export interface ProductEditModel extends PageVerbs {
   more(): void
 }
 
-const isCancel = (error: unknown): boolean => /cancel/i.test(error instanceof Error ? error.message : String((error as { message?: unknown })?.message ?? ''))
 
 export function useProductEdit(options: ProductEditOptions = {}): ProductEditModel {
   const { api, nav, feedback } = pageDeps(options)
   const { images = phoneImages, upload = (picture, dir) => uploadImage(picture, dir, { images }) } = options
-  const state = reactive<ProductEditState>({
+  const toast = (title: string): void => feedback.showToast({ title })
+  // Uploads one picture at a time; the upload tells its own failures (a read failure in the screen's words).
+  const uploadAction = useAction(
+    async (picture: LocalPicture, dir: UploadFolder, successToast: boolean): Promise<string | null> => {
+      feedback.showLoading({ title: t('x.pub.uploading') })
+      try {
+        const url = await upload(picture, dir)
+        feedback.hideLoading()
+        if (successToast) feedback.showToast({ title: t('x.pub.imageOk'), icon: 'success' })
+        return url
+      } catch (error) {
+        feedback.hideLoading()
+        if (isPickerCancelled(error) || isSessionEnded(error)) return null
+        toast(isPictureReadFailure(error) ? t('x.pub.imageFailed') : failureText(error, t('x.pub.imageFailed')))
+        return null
+      }
+    },
+    { failureKey: 'x.pub.imageFailed', report: toast },
+  )
+  const saveAction = useAction(
+    async (status: 'draft' | 'on') => {
+      const payload = payloadOf(state.form, status, t('x.draft.untitled'))
+      if (editing.value) await api.updateProduct(state.id, payload)
+      else await api.createProduct(payload)
+      state.saved = true
+      feedback.showToast({ title: t(status === 'draft' ? 'x.draft.saved' : 'x.pub.published'), icon: 'success' })
+      leave.start()
+    },
+    { failureKey: 'ui.40525a7328', report: toast },
+  )
+  const state: ProductEditState = reactive({
     id: '',
-    load: 'new',
+    load: 'new' as ProductEditState['load'],
     loadError: '',
-    saving: false,
+    saving: saveAction.running,
     saved: false,
-    uploading: false,
+    uploading: uploadAction.running,
     categories: [],
     form: emptyForm(),
   })
-  const toast = (title: string): void => feedback.showToast({ title })
   const texts = () => ({ defaultVariant: t('ui.d9f5906850'), defaultUnit: t('ui.cc98544dbc'), untitled: t('x.draft.untitled') })
   const categoryRedirect = useTimeoutFn(() => nav.openPage('productCategories'), CATEGORY_REDIRECT_MS, { immediate: false })
   const leave = useTimeoutFn(() => nav.openPage('products'), LEAVE_AFTER_SAVE_MS, { immediate: false })
@@ -149,25 +179,11 @@ export function useProductEdit(options: ProductEditOptions = {}): ProductEditMod
     try {
       picture = await images.pick({ source: 'any' })
     } catch (error) {
-      if (!isCancel(error) && dir !== 'merchant/product/detail') toast(failureText(error, t('x.pub.imageFailed')))
+      if (!isPickerCancelled(error) && dir !== 'merchant/product/detail') toast(failureText(error, t('x.pub.imageFailed')))
       return null
     }
     if (!picture) return null
-    state.uploading = true
-    feedback.showLoading({ title: t('x.pub.uploading') })
-    try {
-      const url = await upload(picture, dir)
-      feedback.hideLoading()
-      if (successToast) feedback.showToast({ title: t('x.pub.imageOk'), icon: 'success' })
-      return url
-    } catch (error) {
-      feedback.hideLoading()
-      if (isCancel(error) || isSessionEnded(error)) return null
-      toast(isPictureReadFailure(error) ? t('x.pub.imageFailed') : failureText(error, t('x.pub.imageFailed')))
-      return null
-    } finally {
-      state.uploading = false
-    }
+    return (await uploadAction.run(picture, dir, successToast)) ?? null
   }
 
   async function addGalleryImage(): Promise<void> {
@@ -212,19 +228,7 @@ export function useProductEdit(options: ProductEditOptions = {}): ProductEditMod
       if (!hasAnyName(state.form)) return toast(t('x.pub.nameAnyLang'))
       if (!hasPrice(state.form)) return toast(t('ui.006f28d1b1'))
     }
-    state.saving = true
-    try {
-      const payload = payloadOf(state.form, status, t('x.draft.untitled'))
-      if (editing.value) await api.updateProduct(state.id, payload)
-      else await api.createProduct(payload)
-      state.saved = true
-      feedback.showToast({ title: t(status === 'draft' ? 'x.draft.saved' : 'x.pub.published'), icon: 'success' })
-      leave.start()
-    } catch (error) {
-      reportFailure(error, t('ui.40525a7328'), toast)
-    } finally {
-      state.saving = false
-    }
+    await saveAction.run(status)
   }
 
   return {

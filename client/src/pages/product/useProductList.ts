@@ -4,12 +4,13 @@
  */
 import { computed, reactive, type ComputedRef } from 'vue'
 import { useTimeoutFn } from '@vueuse/core'
-import type { Product, ProductCounts } from '@merchant/contract/products'
+import type { Product, ProductCounts, ProductList } from '@merchant/contract/products'
 import type { ShopCategory } from '@merchant/contract/categories'
 import { pageDeps, type PageDeps } from '../../app/page-deps'
 import type { PageVerbs } from '../../app/lifecycle'
 import { translate as t } from '../../i18n'
-import { reportFailure } from '../../api/failure'
+import { useAction, askFirst } from '../../composables/useAction'
+import { usePagedList } from '../../composables/usePagedList'
 import { CURRENCIES, CURRENCY_LABEL_KEYS, copyPayload, isCurrency, parseRestockQuantity, type Currency } from './productRules'
 
 export const PAGE_SIZE = 20
@@ -53,19 +54,19 @@ export interface ProductListState {
   counts: ProductCounts | null
   recommendCount: number | null
   recommendMax: number
-  products: Product[]
-  total: number
-  page: number
+  readonly products: Product[]
+  /** What the server holds; null until the first answer. */
+  readonly total: number | null
   keyword: string
   categoryId: string
   categories: ShopCategory[]
   currency: CurrencyFilter
-  loading: boolean
+  readonly loading: boolean
   /** At least one load has answered. */
-  loaded: boolean
+  readonly loaded: boolean
   /** Products whose card action runs, with the action. */
   acting: Record<string, CardAction>
-  bulkRunning: boolean
+  readonly bulkRunning: boolean
 }
 
 export type ProductListOptions = Partial<PageDeps>
@@ -75,6 +76,8 @@ export interface ProductListModel extends PageVerbs {
   /** The category filter's label: "All categories", or the chosen category's name while it still exists. */
   categoryLabel: ComputedRef<string>
   currencyLabel: ComputedRef<string>
+  /** The server holds more products than are shown. */
+  hasMore: ComputedRef<boolean>
   show(): void
   unload(): void
   chooseTab(tab: ProductTab): void
@@ -99,76 +102,50 @@ export interface ProductListModel extends PageVerbs {
 
 export function useProductList(options: ProductListOptions = {}): ProductListModel {
   const { api, nav, feedback } = pageDeps(options)
-  const state = reactive<ProductListState>({
-    tab: 'on',
-    counts: null,
-    recommendCount: null,
-    recommendMax: DEFAULT_RECOMMEND_MAX,
-    products: [],
-    total: 0,
-    page: 1,
-    keyword: '',
-    categoryId: 'all',
-    categories: [],
-    currency: 'all',
-    loading: false,
-    loaded: false,
-    acting: {},
-    bulkRunning: false,
-  })
   const toast = (title: string): void => feedback.showToast({ title })
   const success = (title: string): void => feedback.showToast({ title, icon: 'success' })
-  const searchDelay = useTimeoutFn(() => void reload(), SEARCH_DELAY, { immediate: false })
-  let categoriesLoaded = false
-  // A reload asked for while a load runs: it runs when that load ends, so the list never shows an answer to
-  // filters that have changed meanwhile, and an action's result always shows.
-  let reloadQueued = false
 
-  function request(page: number) {
-    const base = { categoryId: state.categoryId, currency: state.currency, keyword: state.keyword.trim(), page, pageSize: PAGE_SIZE }
+  function request(page: number, pageSize: number) {
+    const base = { categoryId: state.categoryId, currency: state.currency, keyword: state.keyword.trim(), page, pageSize }
     return state.tab === 'recommended' ? { ...base, recommended: true } : { ...base, status: state.tab }
   }
 
-  async function fetchPage(append: boolean): Promise<void> {
-    if (state.loading) {
-      if (!append) reloadQueued = true
-      return
-    }
-    state.loading = true
-    const page = state.page
-    try {
-      const answer = await api.listProducts(request(page))
-      if (!reloadQueued) {
-        const list = answer.list ?? []
-        if (append) {
-          // A product that moved up between two pages would show twice.
-          const shown = new Set(state.products.map((product) => product.id))
-          state.products = [...state.products, ...list.filter((product) => !shown.has(product.id))]
-        } else {
-          state.products = list
-        }
-        state.total = answer.total ?? 0
-        if (answer.counts) state.counts = answer.counts
-        if (answer.recommendCount !== undefined) state.recommendCount = answer.recommendCount
-        if (answer.recommendMax !== undefined) state.recommendMax = answer.recommendMax
-        state.loaded = true
-      }
-    } catch (error) {
-      if (append) state.page = Math.max(1, page - 1)
-      reportFailure(error, t(TEXTS.loadFailed), toast)
-    } finally {
-      state.loading = false
-    }
-    if (reloadQueued) {
-      reloadQueued = false
-      await reload()
-    }
-  }
+  const products = usePagedList<Product, ProductList>({
+    pageSize: PAGE_SIZE,
+    fetch: (page, size) => api.listProducts(request(page, size)),
+    filterKey: () => JSON.stringify([state.tab, state.categoryId, state.currency, state.keyword.trim()]),
+    keyOf: (product) => product.id,
+    onAnswer: (answer) => {
+      if (answer.counts) state.counts = answer.counts
+      if (answer.recommendCount !== undefined) state.recommendCount = answer.recommendCount
+      if (answer.recommendMax !== undefined) state.recommendMax = answer.recommendMax
+    },
+    failureKey: TEXTS.loadFailed,
+    report: toast,
+  })
+  const bulkAction = useAction((target: 'on' | 'off', changing: Product[]) => setStatusOf(target, changing), { failureKey: TEXTS.bulkFailed, report: toast })
 
-  function reload(): Promise<void> {
-    state.page = 1
-    return fetchPage(false)
-  }
+  const state: ProductListState = reactive({
+    tab: 'on' as ProductTab,
+    counts: null,
+    recommendCount: null,
+    recommendMax: DEFAULT_RECOMMEND_MAX,
+    keyword: '',
+    categoryId: 'all',
+    categories: [],
+    currency: 'all' as CurrencyFilter,
+    acting: {},
+    products: products.items,
+    total: products.total,
+    loading: products.loading,
+    loaded: products.loaded,
+    bulkRunning: bulkAction.running,
+  })
+  const searchDelay = useTimeoutFn(() => void reload(), SEARCH_DELAY, { immediate: false })
+  let categoriesLoaded = false
+
+  /** Loads page 1 again with the current filters; a newer request wins over one still on its way. */
+  const reload = (): Promise<void> => products.refresh()
 
   async function loadCategories(): Promise<void> {
     if (categoriesLoaded) return
@@ -238,27 +215,30 @@ export function useProductList(options: ProductListOptions = {}): ProductListMod
   })
   const currencyLabel = computed(() => currencyText(state.currency))
 
-  function loadMore(): void {
-    if (state.loading || state.products.length >= state.total) return
-    state.page += 1
-    void fetchPage(true)
-  }
-
   /**
-   * Runs one card action on a product: one at a time per product (its card shows the running mark), any number
-   * across cards. The list reloads after success; a failure shows the server's message or the fallback.
+   * One card action on a product: one at a time per product (its card shows the running mark of the action),
+   * any number across cards. The list reloads after success; a failure shows the server's message or the
+   * fallback. A question (`ask`) comes first, its card already counting as busy.
    */
-  async function onCard(product: Product, action: CardAction, work: () => Promise<boolean>, fallback: () => string): Promise<void> {
-    if (state.acting[product.id]) return
-    state.acting[product.id] = action
-    try {
-      if (await work()) void reload()
-    } catch (error) {
-      reportFailure(error, fallback(), toast)
-    } finally {
-      delete state.acting[product.id]
-    }
+  interface CardRun {
+    action: CardAction
+    work: () => Promise<void>
+    fallback: () => string
+    ask?: () => Promise<boolean>
   }
+  const card = useAction(
+    async (product: Product, run: CardRun) => {
+      state.acting[product.id] = run.action
+      try {
+        await run.work()
+        void reload()
+      } finally {
+        delete state.acting[product.id]
+      }
+    },
+    { key: (product) => product.id, failureText: (_product, run) => run.fallback(), report: toast, confirm: (_product, run) => run.ask?.() ?? true },
+  )
+  const onCard = (product: Product, run: CardRun): Promise<void> => card.run(product, run).then(() => undefined)
 
   const limitText = () => t('x.rec.tip', { p1: state.recommendMax })
 
@@ -268,33 +248,29 @@ export function useProductList(options: ProductListOptions = {}): ProductListMod
       toast(limitText())
       return
     }
-    await onCard(
-      product,
-      'feature',
-      async () => {
+    await onCard(product, {
+      action: 'feature',
+      work: async () => {
         await api.setProductRecommend(product.id, { recommended: !product.recommended })
         success(t(product.recommended ? 'x.rec.off' : 'x.rec.on'))
-        return true
       },
-      limitText,
-    )
+      fallback: limitText,
+    })
   }
 
   async function copy(product: Product): Promise<void> {
-    await onCard(
-      product,
-      'copy',
-      async () => {
+    await onCard(product, {
+      action: 'copy',
+      work: async () => {
         await api.createProduct(copyPayload(product))
         success(t('ui.dacb3dbad3'))
-        return true
       },
-      () => t(TEXTS.copyFailed),
-    )
+      fallback: () => t(TEXTS.copyFailed),
+    })
   }
 
   async function restock(product: Product): Promise<void> {
-    if (state.acting[product.id]) return
+    if (card.isRunning(product.id)) return
     const answer = await feedback.showModal({
       title: t('ui.fd88d00ae5'),
       editable: true,
@@ -307,16 +283,14 @@ export function useProductList(options: ProductListOptions = {}): ProductListMod
       toast(t('ui.dd8a93b558'))
       return
     }
-    await onCard(
-      product,
-      'restock',
-      async () => {
+    await onCard(product, {
+      action: 'restock',
+      work: async () => {
         await api.setProductStock(product.id, { delta })
         success(t('ui.e922715548'))
-        return true
       },
-      () => t(TEXTS.restockFailed),
-    )
+      fallback: () => t(TEXTS.restockFailed),
+    })
   }
 
   /** The list/delist target of a card: delist what is on sale, list everything else. */
@@ -324,42 +298,49 @@ export function useProductList(options: ProductListOptions = {}): ProductListMod
 
   async function toggleListing(product: Product): Promise<void> {
     const target = listingTarget(product)
-    await onCard(
-      product,
-      'status',
-      async () => {
+    await onCard(product, {
+      action: 'status',
+      work: async () => {
         await api.setProductStatus(product.id, { status: target })
         success(t(target === 'on' ? TEXTS.listed : TEXTS.delisted))
-        return true
       },
-      () => t(TEXTS.operationFailed),
-    )
+      fallback: () => t(TEXTS.operationFailed),
+    })
   }
 
   async function remove(product: Product): Promise<void> {
     const draft = product.status === 'draft'
     if (!draft && product.status !== 'off') return
-    if (state.acting[product.id]) return
     const name = product.name?.trim() ? product.name : t('x.draft.untitled')
-    const answer = await feedback.showModal({
-      title: t(draft ? 'x.draft.delete' : 'x.product.delete'),
-      content: t(draft ? 'x.draft.deleteConfirm' : 'x.product.deleteConfirm', { p1: name }),
-    })
-    if (!answer.confirm) return
-    await onCard(
-      product,
-      'delete',
-      async () => {
+    await onCard(product, {
+      action: 'delete',
+      ask: askFirst(feedback, () => ({
+        title: t(draft ? 'x.draft.delete' : 'x.product.delete'),
+        content: t(draft ? 'x.draft.deleteConfirm' : 'x.product.deleteConfirm', { p1: name }),
+      })),
+      work: async () => {
         await api.deleteProduct(product.id)
         success(t(draft ? 'x.draft.deleted' : 'x.product.deleted'))
-        return true
       },
-      () => t(TEXTS.operationFailed),
-    )
+      fallback: () => t(TEXTS.operationFailed),
+    })
+  }
+
+  /** Sets every changing product to the target status at once; after a partial failure the list shows the server's state. */
+  async function setStatusOf(target: 'on' | 'off', changing: Product[]): Promise<void> {
+    try {
+      const results = await Promise.allSettled(changing.map((product) => api.setProductStatus(product.id, { status: target })))
+      const failed = results.find((result): result is PromiseRejectedResult => result.status === 'rejected')
+      if (failed) throw failed.reason
+      success(t(target === 'on' ? TEXTS.bulkListed : TEXTS.bulkDelisted, { p1: changing.length }))
+    } finally {
+      // Some products did change even when one failed.
+      void reload()
+    }
   }
 
   async function bulk(): Promise<void> {
-    if (state.bulkRunning) return
+    if (bulkAction.running.value) return
     const index = await feedback.showActionSheet({ itemList: [t('ui.b79c606ec5'), t('ui.276fafd0c4')] })
     if (index !== 0 && index !== 1) return
     const target = index === 0 ? 'on' : 'off'
@@ -368,23 +349,14 @@ export function useProductList(options: ProductListOptions = {}): ProductListMod
       toast(t('ui.ba244f19a1'))
       return
     }
-    state.bulkRunning = true
-    try {
-      const results = await Promise.allSettled(changing.map((product) => api.setProductStatus(product.id, { status: target })))
-      const failed = results.find((result): result is PromiseRejectedResult => result.status === 'rejected')
-      if (failed) reportFailure(failed.reason, t(TEXTS.bulkFailed), toast)
-      else success(t(target === 'on' ? TEXTS.bulkListed : TEXTS.bulkDelisted, { p1: changing.length }))
-      // After a partial failure some products did change: the list shows the server's state either way.
-      void reload()
-    } finally {
-      state.bulkRunning = false
-    }
+    await bulkAction.run(target, changing)
   }
 
   return {
     state,
     categoryLabel,
     currencyLabel,
+    hasMore: products.hasMore,
     show,
     unload: () => searchDelay.stop(),
     chooseTab,
@@ -394,7 +366,7 @@ export function useProductList(options: ProductListOptions = {}): ProductListMod
     chooseCategory,
     chooseCurrency,
     scan: () => toast(t('ui.c8f9932196')),
-    loadMore,
+    loadMore: () => void products.loadMore(),
     reload,
     toggleFeature,
     copy,

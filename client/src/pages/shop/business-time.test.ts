@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { BusinessTime } from '@merchant/contract/shop'
-import { createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
+import { fakeApi, fakeNavigator, openTestPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
 import { normaliseClock } from './useBusinessTime'
 import BusinessTimePage from './business-time.vue'
 
@@ -32,10 +32,9 @@ describe('business hours screen', () => {
   let page: PageHarness
 
   async function open() {
-    world = createTestWorld({ wholesale_user_merchant_token: 'tk' })
-    page = mountPage(BusinessTimePage, world.pinia, { deps: { api, nav: fakeNavigator(), feedback: world.feedback } })
-    await page.raise('load')
-    await page.raise('show')
+    const opened = await openTestPage(BusinessTimePage, { deps: ({ feedback }) => ({ api, nav: fakeNavigator(), feedback }) })
+    page = opened
+    world = opened.world
     return page.wrapper
   }
   const saved = () => api.saveBusinessTime.mock.calls.at(-1)?.[0]
@@ -46,10 +45,6 @@ describe('business hours screen', () => {
       getShopInfo: async () => ({ id: '1', name: 'Golden Rice', branch: 'Main', district: '', address: '', addressEn: '', phone: '', mainCategories: [], logo: '' }),
       saveBusinessTime: async (body) => ({ ...record(), ...body, isOpen: false }),
     })
-  })
-  afterEach(() => {
-    page.wrapper.unmount()
-    world.restore()
   })
 
   it('shows the record; a record without autoMode is automatic, empty times fall back', async () => {

@@ -1,12 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { ShopInfo } from '@merchant/contract/shop'
-import { createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
+import { fakeApi, fakeNavigator, openTestPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
 import { FakeClipboardReader } from '../../platform/clipboard'
 import { FakeImages } from '../../platform/images'
 import type { LocalPicture, UploadFolder } from '../../api/upload'
 import { coverOf, formOf, type ShopInfoOptions } from './useShopInfo'
 import InfoPage from './info.vue'
+import { PickerCancelled } from '../../platform/cancel'
 
 const SHOP: ShopInfo = {
   id: '1', name: 'Golden Rice', branch: 'Main', district: 'Hlaing', address: 'No. 5 Strand Rd', addressEn: 'Strand Road 5',
@@ -35,11 +36,10 @@ describe('shop info screen', () => {
   const uploadImage = vi.fn<(picture: LocalPicture, dir: UploadFolder) => Promise<string>>()
 
   async function open(deps: Partial<ShopInfoOptions> = {}) {
-    world = createTestWorld({ wholesale_user_merchant_token: 'tk' })
     const nav = fakeNavigator()
-    page = mountPage(InfoPage, world.pinia, { deps: { api, nav, feedback: world.feedback, images, clipboard, uploadImage, ...deps } })
-    await page.raise('load')
-    await page.raise('show')
+    const opened = await openTestPage(InfoPage, { deps: ({ feedback }) => ({ api, nav, feedback, images, clipboard, uploadImage, ...deps }) })
+    page = opened
+    world = opened.world
     return { wrapper: page.wrapper, nav }
   }
   const toastText = () => page.wrapper.find('[data-test=inline-toast] .inline-toast__text').text()
@@ -61,12 +61,6 @@ describe('shop info screen', () => {
       updateShop: async () => SHOP,
       toggleBusiness: async ({ isOpen }) => ({ isOpen }),
     })
-  })
-  afterEach(() => {
-    page.wrapper.unmount()
-    vi.useRealTimers()
-    world.restore()
-    document.body.innerHTML = ''
   })
 
   it('saves the seven fields as typed: surrounding blanks kept, an empty address accepted', async () => {
@@ -144,7 +138,7 @@ describe('shop info screen', () => {
     await click('change-photo')
     expect(toastText()).toBe('仅支持 jpg/png/webp 图片')
     images.picks.push({ path: 'c.jpg' })
-    uploadImage.mockRejectedValueOnce(Object.assign(new Error('x'), { errMsg: 'chooseImage:fail Cancel' }))
+    uploadImage.mockRejectedValueOnce(new PickerCancelled())
     await click('change-photo')
     expect(toastText()).toBe('仅支持 jpg/png/webp 图片')
     expect(world.feedback.loadingVisible).toBe(false)

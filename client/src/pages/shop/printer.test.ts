@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createTestWorld, mountPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
+import { openTestPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
 import { installBluetoothCentral, ScriptedBluetoothCentral } from '../../platform/bluetooth'
 import { disconnectPrinter } from '../../printer/link'
 import { HEADSET, XP, printerApi, quietServer, scriptReceiptPrinter } from './printerTestKit'
@@ -24,18 +24,13 @@ beforeEach(async () => {
 })
 
 afterEach(() => {
-  page.wrapper.unmount()
   undo.forEach((u) => u())
-  world.restore()
-  vi.useRealTimers()
-  document.body.innerHTML = ''
 })
 
 async function open(initial: Record<string, unknown> = {}): Promise<void> {
-  world = createTestWorld(initial)
-  const deps: PrinterOptions = { api, feedback: world.feedback }
-  page = mountPage(PrinterPage, world.pinia, { deps })
-  await page.raise('load')
+  const opened = await openTestPage(PrinterPage, { store: initial, deps: ({ feedback }): PrinterOptions => ({ api, feedback }), show: false })
+  page = opened
+  world = opened.world
 }
 
 const text = (selector: string): string => page.wrapper.get(selector).text()

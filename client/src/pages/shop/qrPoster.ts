@@ -3,6 +3,7 @@
  * bytes), and the drawing of the on-screen symbol and of the 750 x 1000 design-unit poster picture.
  */
 import qrcode from 'qrcode-generator'
+import { APP_CONFIG } from '../../app/config'
 
 /** What a 2D context must offer for the drawings here (a canvas's, or a recording double in tests). */
 export type Drawing = Pick<
@@ -136,13 +137,13 @@ export const POSTER = {
   width: 750,
   height: 1000,
   centreX: 375,
-  band: { x: 0, y: 0, w: 750, h: 16, colour: '#FF6B35' },
+  band: { x: 0, y: 0, w: 750, h: 16, colour: APP_CONFIG.accentColor },
   title: { y: 120, font: 40, colour: '#191c1e', maxChars: 18 },
   brand: { y: 180, font: 26, colour: '#6b6b6b', text: 'Quennet' },
   card: { x: 175, y: 240, side: 400, radius: 24, outline: 8, fill: '#ffffff', stroke: '#191c1e' },
   qr: { x: 205, y: 270, side: 340 },
   code: { y: 700, font: 30, colour: '#191c1e' },
-  link: { y: 760, font: 26, colour: '#FF6B35', maxChars: 42 },
+  link: { y: 760, font: 26, colour: APP_CONFIG.accentColor, maxChars: 42 },
   tip: { y: 860, font: 24, colour: '#6b6b6b' },
 } as const
 

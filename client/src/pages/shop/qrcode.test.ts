@@ -125,7 +125,6 @@ describe('QR screen', () => {
   })
   afterEach(() => {
     scope.stop()
-    world.restore()
   })
 
   it('draws the symbol once, when the later of the load and the canvases arrives', async () => {

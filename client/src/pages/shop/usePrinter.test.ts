@@ -43,7 +43,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   undo.forEach((u) => u())
-  vi.useRealTimers()
 })
 
 const usePrinter = () => mod.usePrinter({ api, feedback: fb })

@@ -2,14 +2,16 @@
  * The shop QR poster: loads the shop and its link, draws the symbol on screen once both the matrix and the
  * canvases exist, saves a freshly drawn poster picture, and copies the link.
  */
-import { reactive, ref, shallowRef } from 'vue'
+import { computed, reactive, ref, shallowRef } from 'vue'
 import { pageDeps, type PageDeps } from '../../app/page-deps'
 import type { PageVerbs } from '../../app/lifecycle'
 import { SETTINGS } from '../../app/settings'
 import { reportFailure } from '../../api/failure'
+import { useAction } from '../../composables/useAction'
 import { useInlineToast, type InlineToast } from '../../composables/useInlineToast'
 import { translate as t } from '../../i18n'
 import { pictureExport as appPictureExport, type PictureExport } from '../../platform/picture-export'
+import { isPickerCancelled } from '../../platform/cancel'
 import { copyText, resolveImageUrl } from '../../utils/format'
 import { POSTER, drawPoster, drawScreenQr, makeQr, shopLink, type Drawing, type QrMatrix } from './qrPoster'
 
@@ -34,7 +36,7 @@ export interface QrcodeState {
   link: string
   format: PosterFormat
   ready: boolean
-  saving: boolean
+  readonly saving: boolean
 }
 
 export interface QrcodeOptions extends Partial<PageDeps> {
@@ -68,9 +70,6 @@ function errorText(error: unknown): string {
   return [errMsg, message, name].filter((part) => typeof part === 'string').join(' ')
 }
 
-function isCancel(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError'
-}
 
 function browserImage(src: string): Promise<CanvasImageSource | null> {
   return new Promise((resolve) => {
@@ -91,7 +90,16 @@ export function useQrcode(options: QrcodeOptions = {}): QrcodeModel {
     webBase = SETTINGS.SHOP_WEB_BASE,
   } = options
   const toast = useInlineToast(QR_TOAST_MS)
-  const state = reactive<QrcodeState>({ name: '', branch: '', id: '', link: '', format: 'table', ready: false, saving: false })
+  const state: QrcodeState = reactive({
+    name: '',
+    branch: '',
+    id: '',
+    link: '',
+    format: 'table' as QrcodeState['format'],
+    ready: false,
+    // The save's running mark (the action is set up below, with the drawing it runs).
+    saving: computed(() => saveAction.running.value),
+  })
   const matrix = shallowRef<QrMatrix | null>(null)
   const canvases = ref<{ screen: QrCanvas; poster: QrCanvas } | null>(null)
   let drawn = false
@@ -129,40 +137,44 @@ export function useQrcode(options: QrcodeOptions = {}): QrcodeModel {
     void drawOnScreen()
   }
 
+  // One save at a time; the save tells its own failures (a refusal asks for leave in the settings).
+  const saveAction = useAction(
+    async (code: QrMatrix, shown: { poster: QrCanvas }) => {
+      try {
+        const unit = designUnit() * pixelRatio()
+        const poster = shown.poster
+        const ctx = poster.prepare(Math.round(POSTER.width * unit), Math.round(POSTER.height * unit))
+        if (!ctx) throw new Error('canvas unavailable')
+        drawPoster(ctx, unit, code, {
+          name: state.name,
+          branch: state.branch,
+          merchantCode: t('uim.22b740fa32', { p1: state.id }),
+          link: state.link,
+          tip: t('ui.df7d25d0d6'),
+        })
+        const picture = await pictures.exportPng(poster.canvas)
+        await pictures.savePicture(picture, `shop-qr-${state.id || 'poster'}.png`)
+        toast.show(t('ui.f52946ffc1'), 'success')
+      } catch (error) {
+        // The merchant closed the share sheet: nothing was saved, and nothing needs saying.
+        if (isPickerCancelled(error)) return
+        if (REFUSAL.test(errorText(error))) {
+          void feedback.showModal({ title: t('ui.40525a7328'), content: t('ui.1f56887428'), showCancel: false })
+        } else {
+          toast.show(t('ui.40525a7328'), 'error')
+        }
+      }
+    },
+    { failureKey: 'ui.40525a7328', report: (text) => toast.show(text, 'error') },
+  )
+
   async function savePoster(): Promise<void> {
     const code = matrix.value
     if (!code || !canvases.value) {
       toast.show(t('ui.a4cbc913c2'), 'info')
       return
     }
-    if (state.saving) return
-    state.saving = true
-    try {
-      const unit = designUnit() * pixelRatio()
-      const poster = canvases.value.poster
-      const ctx = poster.prepare(Math.round(POSTER.width * unit), Math.round(POSTER.height * unit))
-      if (!ctx) throw new Error('canvas unavailable')
-      drawPoster(ctx, unit, code, {
-        name: state.name,
-        branch: state.branch,
-        merchantCode: t('uim.22b740fa32', { p1: state.id }),
-        link: state.link,
-        tip: t('ui.df7d25d0d6'),
-      })
-      const picture = await pictures.exportPng(poster.canvas)
-      await pictures.savePicture(picture, `shop-qr-${state.id || 'poster'}.png`)
-      toast.show(t('ui.f52946ffc1'), 'success')
-    } catch (error) {
-      // The merchant closed the share sheet: nothing was saved, and nothing needs saying.
-      if (isCancel(error)) return
-      if (REFUSAL.test(errorText(error))) {
-        void feedback.showModal({ title: t('ui.40525a7328'), content: t('ui.1f56887428'), showCancel: false })
-      } else {
-        toast.show(t('ui.40525a7328'), 'error')
-      }
-    } finally {
-      state.saving = false
-    }
+    await saveAction.run(code, canvases.value)
   }
 
   async function copyLink(): Promise<void> {

@@ -14,6 +14,7 @@ import type { MapUpdate } from '../../components/amazonMap'
 import { translate as t } from '../../i18n'
 import { clipboardReader as appClipboard, type ClipboardReader } from '../../platform/clipboard'
 import { images as appImages, type ImageService } from '../../platform/images'
+import { isPickerCancelled } from '../../platform/cancel'
 
 export const SHOP_TOAST_MS = 2000
 export const NAME_MAX = 30
@@ -98,12 +99,6 @@ export function coverOf(logo: unknown): string {
   return typeof logo === 'string' && /^https?:\/\//i.test(logo) ? logo : COVER_PLACEHOLDER
 }
 
-/** A picker or platform error that means the merchant cancelled. */
-function isCancelled(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null) return false
-  const { errMsg, message } = error as { errMsg?: unknown; message?: unknown }
-  return [errMsg, message].some((text) => typeof text === 'string' && /cancel/i.test(text))
-}
 
 export function useShopInfo(options: ShopInfoOptions = {}): ShopInfoModel {
   const { api, nav, feedback } = pageDeps(options)
@@ -177,7 +172,7 @@ export function useShopInfo(options: ShopInfoOptions = {}): ShopInfoModel {
     try {
       picture = await images.pick({ source: 'any' })
     } catch (failure) {
-      if (!isCancelled(failure)) error(failureText(failure, t('ui.f42bd0fcfe')))
+      if (!isPickerCancelled(failure)) error(failureText(failure, t('ui.f42bd0fcfe')))
       return
     }
     if (!picture) return
@@ -190,7 +185,7 @@ export function useShopInfo(options: ShopInfoOptions = {}): ShopInfoModel {
       toast.show(t('ui.1fe7d37ccd'), 'success')
     } catch (failure) {
       feedback.hideLoading()
-      if (isCancelled(failure) || isSessionEnded(failure)) return
+      if (isPickerCancelled(failure) || isSessionEnded(failure)) return
       error(failureText(failure, t('ui.f42bd0fcfe')))
     }
   }

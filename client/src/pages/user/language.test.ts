@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestWorld, fakeNavigator, mountPage, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
+import { describe, expect, it, vi } from 'vitest'
+import { fakeNavigator, openTestPage, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
 import { installCatalogue } from '../../i18n'
 import { LANGUAGES } from '../../i18n'
 import zh from '../../i18n/catalogues/zh.json'
@@ -10,19 +10,12 @@ let world: TestWorld | undefined
 let page: PageHarness | undefined
 
 async function open(stored: Record<string, unknown> = {}) {
-  world = createTestWorld(stored)
   installCatalogue('zh', zh)
-  page = mountPage(LanguagePage, world.pinia, { deps: { nav: fakeNavigator(), feedback: world.feedback, loadCatalogue: vi.fn(async () => undefined) } })
-  await page.raise('load')
-  await page.raise('show')
+  const opened = await openTestPage(LanguagePage, { store: stored, deps: ({ feedback }) => ({ nav: fakeNavigator(), feedback, loadCatalogue: vi.fn(async () => undefined) }) })
+  page = opened
+  world = opened.world
   return page.wrapper
 }
-
-afterEach(() => {
-  page?.wrapper.unmount()
-  world?.restore()
-  page = world = undefined
-})
 
 describe('language page', () => {
   it.each([

@@ -1,8 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import {
-  createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, type TestWorld,
-} from '../../testing/pageTestKit'
+import { createTestWorld, fakeApi, fakeNavigator, mountPage, openTestPage, type ApiDouble, type TestWorld } from '../../testing/pageTestKit'
 import LoginPage from './login.vue'
 import type { LoginOptions } from './useLogin'
 import { useMerchantStore } from '../../stores/merchant'
@@ -16,11 +14,9 @@ const push = { bindPushClient: vi.fn(async () => null), flushPendingPush: vi.fn(
 let world: TestWorld
 
 async function open(initial: Record<string, unknown> = {}) {
-  world = createTestWorld(initial)
-  const deps: LoginOptions = { api, nav, feedback: world.feedback, push }
-  const page = mountPage(LoginPage, world.pinia, { deps })
-  await page.raise('load')
-  return page.wrapper
+  const opened = await openTestPage(LoginPage, { store: initial, deps: ({ feedback }): LoginOptions => ({ api, nav, feedback, push }), show: false })
+  world = opened.world
+  return opened.wrapper
 }
 
 async function fill(wrapper: Awaited<ReturnType<typeof open>>, account: string, password: string) {
@@ -35,16 +31,10 @@ beforeEach(() => {
   nav = fakeNavigator()
 })
 
-afterEach(() => {
-  vi.useRealTimers()
-  world.restore()
-  document.body.innerHTML = ''
-})
-
 describe('sign-in screen', () => {
   it('opened with a stored token relaunches to the dashboard before any input', async () => {
     const wrapper = await open({ wholesale_user_merchant_token: 'tk' })
-    expect(nav.relaunch).toHaveBeenCalledWith('/pages/dashboard/index')
+    expect(nav.relaunch).toHaveBeenCalledWith('dashboard')
     expect(wrapper.find('#login-account').exists()).toBe(false)
   })
 

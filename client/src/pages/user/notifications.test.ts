@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Notice } from '@merchant/contract/notifications'
 import { createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
@@ -34,14 +34,6 @@ beforeEach(() => {
     markAllNotificationsRead: async () => ({ unreadTotal: 0 }),
   })
   nav = fakeNavigator()
-})
-
-afterEach(() => {
-  page?.wrapper.unmount()
-  vi.useRealTimers()
-  world?.restore()
-  page = world = undefined
-  document.body.innerHTML = ''
 })
 
 describe('notice rules', () => {

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
+import { fakeApi, fakeNavigator, openTestPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
 import type { ProfileOptions, PrinterRow } from './useProfile'
 import ProfilePage from './profile.vue'
 
@@ -14,11 +14,9 @@ let printer: PrinterRow | null
 const unbindPush = vi.fn()
 
 async function open(storage: Record<string, unknown> = { wholesale_user_merchant_token: 'tk' }) {
-  world = createTestWorld(storage)
-  const deps: ProfileOptions = { api, nav, feedback: world.feedback, printer: () => printer, unbindPush, loadCatalogue: async () => undefined }
-  page = mountPage(ProfilePage, world.pinia, { deps })
-  await page.raise('load')
-  await page.raise('show')
+  const opened = await openTestPage(ProfilePage, { store: storage, deps: ({ feedback }): ProfileOptions => ({ api, nav, feedback, printer: () => printer, unbindPush, loadCatalogue: async () => undefined }) })
+  page = opened
+  world = opened.world
   return page.wrapper
 }
 const text = (test: string) => page!.wrapper.get(`[data-test=${test}]`).text()
@@ -37,14 +35,6 @@ beforeEach(() => {
     getBusinessTime: async () => ({ isOpen: true, canAcceptOrder: true, autoMode: false, start: '07:30', end: '21:00', crossDay: false, days: [] }),
   })
   nav = fakeNavigator()
-})
-
-afterEach(() => {
-  page?.wrapper.unmount()
-  vi.useRealTimers()
-  world?.restore()
-  page = world = undefined
-  document.body.innerHTML = ''
 })
 
 describe('Me tab', () => {
@@ -142,7 +132,7 @@ describe('Me tab', () => {
     expect(rowValue('language')).toBe('English')
     await wrapper.get('[data-test=row-language]').trigger('click')
     await wrapper.get('[data-test=sheet-language-my]').trigger('click')
-    await wrapper.get('.van-overlay').trigger('click')
+    await wrapper.get('[data-test=language-sheet-mask]').trigger('click')
     await flushPromises()
     expect(world!.store.get('lang')).toBe('')
     await wrapper.get('[data-test=row-language]').trigger('click')

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Region } from '@merchant/contract/regions'
-import { createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
+import { fakeApi, fakeNavigator, openTestPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
 import { loadReviewTicket } from './reviewTicket'
 import { BACK_TO_SIGN_IN_MS, REGION_GROUPING_MS, type PhotoUploader, type RegisterOptions } from './useRegister'
 import AmazonMap from '../../components/AmazonMap.vue'
@@ -24,11 +24,9 @@ const photos = { pick: vi.fn<PhotoUploader['pick']>(), upload: vi.fn<PhotoUpload
 const dropRegionCache = vi.fn()
 
 async function open() {
-  world = createTestWorld()
-  const deps: RegisterOptions = { api, nav, feedback: world.feedback, photos, stackDepth: () => depth, dropRegionCache, now: () => clock }
-  page = mountPage(RegisterPage, world.pinia, { deps })
-  await page.raise('load')
-  await page.raise('show')
+  const opened = await openTestPage(RegisterPage, { store: {}, deps: ({ feedback }): RegisterOptions => ({ api, nav, feedback, photos, stackDepth: () => depth, dropRegionCache, now: () => clock }) })
+  page = opened
+  world = opened.world
   return page.wrapper
 }
 const wrapper = () => page!.wrapper
@@ -65,14 +63,6 @@ beforeEach(() => {
     register: async () => ({ id: '9', verify_status: 0, reviewToken: 'ticket-9' }),
   })
   nav = fakeNavigator()
-})
-
-afterEach(() => {
-  page?.wrapper.unmount()
-  vi.useRealTimers()
-  world?.restore()
-  page = world = undefined
-  document.body.innerHTML = ''
 })
 
 describe('registration', () => {
@@ -250,6 +240,6 @@ describe('registration', () => {
     await open()
     await wrapper().get('.page-header__back').trigger('click')
     expect(nav[verb]).toHaveBeenCalledTimes(1)
-    if (verb === 'relaunch') expect(nav.relaunch).toHaveBeenCalledWith('/pages/user/login')
+    if (verb === 'relaunch') expect(nav.relaunch).toHaveBeenCalledWith('login')
   })
 })

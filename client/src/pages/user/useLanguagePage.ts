@@ -33,12 +33,10 @@ export function useLanguagePage(options: LanguagePageOptions = {}): LanguagePage
   const currentLabel = computed(() => currentLanguageLabel(language.locales, stored.value))
 
   async function choose(locale: LanguageOption): Promise<void> {
-    if (locale.value === stored.value) {
+    if (!(await language.switchLanguage(locale.value, loadCatalogue))) {
       feedback.showToast({ title: t('ui.6ca6e9f73c') })
       return
     }
-    language.setLocale(locale.value)
-    await loadCatalogue(locale.value)
     feedback.showToast({ title: `${t('ui.84408684d8')}${locale.label}`, icon: 'success' })
   }
 

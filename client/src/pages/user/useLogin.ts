@@ -5,12 +5,13 @@ import { useTimeoutFn } from '@vueuse/core'
 import type { MerchantRecord } from '@merchant/contract/auth'
 import { useMerchantStore } from '../../stores/merchant'
 import { useLanguageStore } from '../../i18n/language-store'
-import { loadCatalogue, translate as t } from '../../i18n'
+import { LANGUAGES, loadCatalogue, translate as t } from '../../i18n'
 import { kv } from '../../platform/kv'
 import { pageDeps, type PageDeps } from '../../app/page-deps'
 import type { PageVerbs } from '../../app/lifecycle'
 import { useAction } from '../../composables/useAction'
 import { bindPushClient, flushPendingPush } from '../../composables/push'
+import { runDetached } from '../../composables/detached'
 import { useReviewPanel, type ReviewPanelModel } from './components/useReviewPanel'
 import { connectOrderSocket } from '../../app/live-services'
 import { normaliseAccount } from '@merchant/contract/myanmar-numbers'
@@ -25,12 +26,11 @@ export const PASSWORD_MAX_LENGTH = 128
 /** The envelope code of a request the server refuses as malformed. */
 const INVALID_REQUEST = 400
 
-/** The language switch, in the order it is drawn. */
-export const LANGUAGE_ENTRIES: readonly { code: string; label: string; labelKey?: string }[] = [
-  { code: 'my', label: 'မြန်မာ' },
-  { code: 'en', label: 'English' },
-  { code: 'zh', label: '', labelKey: 'ui.93659150d0' },
-]
+/** The language switch, in the order it is drawn: Burmese first; Chinese named in the merchant's language. */
+export const LANGUAGE_ENTRIES: readonly { code: string; label: string; labelKey?: string }[] = ['my', 'en', 'zh'].map((code) => {
+  const language = LANGUAGES.find((entry) => entry.value === code)!
+  return code === 'zh' ? { code, label: '', labelKey: language.nameKey } : { code, label: language.label }
+})
 
 // Raw keys of the remembered account: the password is never stored.
 const REMEMBERED_ACCOUNT = 'rem_account'
@@ -79,7 +79,7 @@ const appPush: SignInPush = { bindPushClient, flushPendingPush, connectOrderSock
  * purpose: opening the dashboard closes that page.
  */
 function replayParkedPush(push: SignInPush): void {
-  setTimeout(() => void Promise.resolve().then(() => push.flushPendingPush()).catch(() => undefined), AFTER_SIGN_IN_MS)
+  runDetached(() => push.flushPendingPush(), AFTER_SIGN_IN_MS)
 }
 
 export interface LoginOptions extends Partial<PageDeps> {
@@ -126,7 +126,7 @@ export function useLogin(options: LoginOptions = {}): LoginModel {
 
   function load(): void {
     if (merchant.isLogin) {
-      void nav.relaunch('/pages/dashboard/index')
+      void nav.relaunch('dashboard')
       return
     }
     const remembered = readRemembered()
@@ -185,10 +185,8 @@ export function useLogin(options: LoginOptions = {}): LoginModel {
   }
 
   async function switchLanguage(code: string): Promise<void> {
-    if (code !== currentLanguage.value) {
-      language.setLocale(code)
-      // The toast speaks the new language, whose catalogue may still be on its way.
-      await loadCatalogue(code)
+    // The toast speaks the new language, whose catalogue may still be on its way.
+    if (await language.switchLanguage(code, loadCatalogue)) {
       feedback.showToast({ title: t('login.switched'), icon: 'success' })
     } else {
       toast(t('login.switched'))

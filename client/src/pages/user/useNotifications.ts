@@ -2,13 +2,13 @@
  * The notification list: the platform's notices filtered by type or unread state, opened into their order, chat or
  * a dialog, marked read one by one or all at once, and refreshed silently every 6 s while visible.
  */
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { useIntervalFn } from '@vueuse/core'
-import type { ListNotificationsQuery, Notice, NoticeType } from '@merchant/contract/notifications'
+import type { ListNotificationsQuery, Notice, NoticeList, NoticeType } from '@merchant/contract/notifications'
 import { pageDeps, type PageDeps } from '../../app/page-deps'
 import type { PageVerbs } from '../../app/lifecycle'
 import { useAction } from '../../composables/useAction'
-import { reportFailure } from '../../api/failure'
+import { usePagedList } from '../../composables/usePagedList'
 import { translate as t } from '../../i18n'
 
 export const REFRESH_MS = 6000
@@ -69,12 +69,12 @@ export function noticeTarget(notice: Notice): NoticeTarget {
 
 export interface NotificationsState {
   filter: NoticeFilter
-  notices: Notice[]
+  readonly notices: Notice[]
   unreadTotal: number
   /** No answer yet: the list and the total show loading rather than "No notifications" or 0. */
-  loaded: boolean
+  readonly loaded: boolean
   /** The last load failed before any answer came: the list says so instead of loading on. */
-  failed: boolean
+  readonly failed: boolean
 }
 
 export type NotificationsOptions = Partial<PageDeps>
@@ -93,28 +93,27 @@ export interface NotificationsModel extends PageVerbs {
 
 export function useNotifications(options: NotificationsOptions = {}): NotificationsModel {
   const { api, nav, feedback } = pageDeps(options)
-  const state = reactive<NotificationsState>({ filter: 'all', notices: [], unreadTotal: 0, loaded: false, failed: false })
   const toast = (title: string): void => feedback.showToast({ title })
-  // Each load counts; an answer to an older load (another filter, say) is dropped.
-  let loadSeq = 0
+  // The whole list in one answer; a newer request (another filter, say) wins over an answer on its way.
+  const list = usePagedList<Notice, NoticeList>({
+    pageSize: 1,
+    fetch: () => api.listNotifications(noticeQuery(state.filter)),
+    filterKey: () => state.filter,
+    onAnswer: (answer) => (state.unreadTotal = answer.unreadTotal ?? 0),
+    failureKey: 'ui.c0d1b824bd',
+    report: toast,
+  })
+  const state: NotificationsState = reactive({
+    filter: 'all' as NoticeFilter,
+    notices: list.items,
+    unreadTotal: 0,
+    loaded: list.loaded,
+    // Without any answer yet the list says the load failed (a failure is worded as one, not as "No data"); the
+    // silent refresh keeps asking.
+    failed: computed(() => list.failed.value && !list.loaded.value),
+  })
 
-  async function reload(silent: boolean): Promise<void> {
-    const seq = ++loadSeq
-    try {
-      const answer = await api.listNotifications(noticeQuery(state.filter))
-      if (seq !== loadSeq) return
-      state.notices = answer.list ?? []
-      state.unreadTotal = answer.unreadTotal ?? 0
-      state.loaded = true
-      state.failed = false
-    } catch (error) {
-      if (seq !== loadSeq) return
-      // Without any answer yet the list says the load failed; the silent refresh keeps asking. A failure is
-      // worded as one, not as "No data".
-      state.failed = !state.loaded
-      if (!silent) reportFailure(error, t('ui.c0d1b824bd'), toast)
-    }
-  }
+  const reload = (silent: boolean): Promise<void> => (silent ? list.reloadShown({ silent }) : list.refresh())
 
   const refresher = useIntervalFn(() => void reload(true), REFRESH_MS, { immediate: false })
 

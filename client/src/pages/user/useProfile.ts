@@ -11,7 +11,7 @@ import { useNotice, type Notice } from '../../composables/useNotice'
 import { unbindPushClient } from '../../composables/push'
 import { useMerchantStore } from '../../stores/merchant'
 import { useLanguageStore } from '../../i18n/language-store'
-import { loadCatalogue as loadAppCatalogue, translate as t } from '../../i18n'
+import { LANGUAGES, loadCatalogue as loadAppCatalogue, translate as t } from '../../i18n'
 import { groupThousands } from '../../utils/format'
 import { reportFailure } from '../../api/failure'
 import { currentPrinterLink, loadDefaultPrinter } from '../../printer/link'
@@ -20,19 +20,15 @@ export const NOTICE_MS = 2000
 export const SIGN_OUT_DELAY_MS = 600
 export const DEFAULT_AVATAR = '/static/stitch-assets/img-34.png'
 
-/** Names of the languages as this screen shows them. */
-const LANGUAGE_NAMES: Readonly<Record<string, string>> = { zh: '简体中文', en: 'English', my: 'မြန်မာဘာသာ' }
+/** The options of the language sheet, in order: Chinese named in the merchant's language, the others in their own. */
+export const LANGUAGE_SHEET: readonly { code: string; name?: string; nameKey?: string; description?: string; descriptionKey?: string }[] =
+  LANGUAGES.map(({ value, name, nameKey, description, descriptionKey }) =>
+    value === 'zh' ? { code: value, nameKey, descriptionKey } : { code: value, name, description },
+  )
 
-/** The options of the language sheet, in order; a `nameKey` is translated, a `name` fixed. */
-export const LANGUAGE_SHEET: readonly { code: string; name?: string; nameKey?: string; description?: string; descriptionKey?: string }[] = [
-  { code: 'zh', nameKey: 'ui.93659150d0', descriptionKey: 'ui.f060b6b0b7' },
-  { code: 'en', name: 'English', description: 'Pure English Mode' },
-  { code: 'my', name: 'မြန်မာဘာသာ', description: 'မြန်မာစကားစစ်စစ်' },
-]
-
-/** The name of a language on this screen, that of Chinese for a code it does not know. */
+/** The full name of a language, that of Chinese for a code the app does not know. */
 export function languageName(code: string): string {
-  return LANGUAGE_NAMES[code] ?? LANGUAGE_NAMES.zh
+  return (LANGUAGES.find((language) => language.value === code) ?? LANGUAGES[0]).name
 }
 
 /** The printer the app knows: the one linked in this run, else the remembered one, else none. */
@@ -237,10 +233,9 @@ export function useProfile(options: ProfileOptions = {}): ProfileModel {
   async function confirmLanguage(): Promise<void> {
     const code = LANGUAGE_SHEET.some((option) => option.code === languageMarked.value) ? languageMarked.value : 'zh'
     const name = languageName(code)
-    language.setLocale(code)
     languageShown.value = name
     languageSheetOpen.value = false
-    await loadCatalogue(code)
+    await language.switchLanguage(code, loadCatalogue)
     notice.show(`${t('login.switched')}: ${name}`)
   }
 

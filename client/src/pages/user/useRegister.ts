@@ -8,9 +8,9 @@ import { useTimeoutFn } from '@vueuse/core'
 import type { PlatformCategory } from '@merchant/contract/products'
 import { pageDeps, type PageDeps } from '../../app/page-deps'
 import type { PageVerbs } from '../../app/lifecycle'
-import { getPageStack } from '../../app/navigation'
-import { invalidateCache } from '../../api/cache'
+import { forgetCachedAnswers } from '../../api/cache'
 import { reportFailure } from '../../api/failure'
+import { useAction } from '../../composables/useAction'
 import { isPictureReadFailure, uploadImage, type LocalPicture, type UploadFolder } from '../../api/upload'
 import { images } from '../../platform/images'
 import { translate as t } from '../../i18n'
@@ -24,7 +24,6 @@ import {
 export const REGION_GROUPING_MS = 20000
 export const BACK_TO_SIGN_IN_MS = 1200
 export const PHOTO_FOLDER: UploadFolder = 'merchant/register'
-const SIGN_IN_PAGE = '/pages/user/login'
 
 /** A map update: the picked point and, once known, its address. */
 export interface MapPoint {
@@ -58,7 +57,7 @@ export interface RegisterModel extends PageVerbs {
   /** Names of the chosen categories in the order of the offered list. */
   chosenCategoryNames: ComputedRef<string[]>
   categoryPickerOpen: Ref<boolean>
-  submitting: Ref<boolean>
+  submitting: Readonly<Ref<boolean>>
   regionButtonText(level: RegionLevel): string
   chooseRegionOf(level: RegionLevel): Promise<void>
   toggleCategory(id: string): void
@@ -91,8 +90,8 @@ export function useRegister(options: RegisterOptions = {}): RegisterModel {
   const { api, nav, feedback } = pageDeps(options)
   const {
     photos = appPhotos,
-    stackDepth = () => getPageStack().length,
-    dropRegionCache = () => invalidateCache('/regions', 'pub'),
+    stackDepth = () => nav.stackDepth(),
+    dropRegionCache = () => forgetCachedAnswers('listRegions', 'pub'),
     now = Date.now,
   } = options
   const toast = (title: string): void => feedback.showToast({ title })
@@ -105,7 +104,6 @@ export function useRegister(options: RegisterOptions = {}): RegisterModel {
   const categories = ref<PlatformCategory[]>([])
   const categoriesLoading = ref(false)
   const categoryPickerOpen = ref(false)
-  const submitting = ref(false)
   const strength = computed(() => passwordStrength(form.password))
   const chosenCategoryNames = computed(() => categories.value.filter((c) => form.categoryIds.includes(c.id)).map((c) => c.name))
   const toSignIn = useTimeoutFn(() => nav.openPage('login'), BACK_TO_SIGN_IN_MS, { immediate: false })
@@ -208,34 +206,38 @@ export function useRegister(options: RegisterOptions = {}): RegisterModel {
     }
   }
 
+  const submitAction = useAction(
+    async () => {
+      feedback.showLoading({ title: t('ui.3a1624e3e6') })
+      const body = registerBody(form)
+      try {
+        const answer = await api.register(body)
+        feedback.hideLoading()
+        // The sign-in page follows the review with the ticket the application earned.
+        saveReviewTicket({ account: body.account, token: answer?.reviewToken ?? '', submittedAt: now() })
+        feedback.showToast({ title: t('ui.4be6dae2f9'), icon: 'success' })
+        toSignIn.start()
+      } catch (error) {
+        feedback.hideLoading()
+        throw error
+      }
+    },
+    { failureKey: 'ui.09e424b5e8', report: toast },
+  )
+
   async function submit(): Promise<void> {
-    if (submitting.value || toSignIn.isPending.value) return
+    if (submitAction.running.value || toSignIn.isPending.value) return
     const failed = firstFailedCheck(form)
     if (failed) {
       toast(t(failed))
       return
     }
-    submitting.value = true
-    feedback.showLoading({ title: t('ui.3a1624e3e6') })
-    const body = registerBody(form)
-    try {
-      const answer = await api.register(body)
-      feedback.hideLoading()
-      // The sign-in page follows the review with the ticket the application earned.
-      saveReviewTicket({ account: body.account, token: answer?.reviewToken ?? '', submittedAt: now() })
-      feedback.showToast({ title: t('ui.4be6dae2f9'), icon: 'success' })
-      toSignIn.start()
-    } catch (error) {
-      feedback.hideLoading()
-      reportFailure(error, t('ui.09e424b5e8'), toast)
-    } finally {
-      submitting.value = false
-    }
+    await submitAction.run()
   }
 
   function back(): void {
     if (stackDepth() > 1) nav.goBack()
-    else void nav.relaunch(SIGN_IN_PAGE)
+    else void nav.relaunch('login')
   }
 
   return {
@@ -246,7 +248,7 @@ export function useRegister(options: RegisterOptions = {}): RegisterModel {
     categoriesLoading,
     chosenCategoryNames,
     categoryPickerOpen,
-    submitting,
+    submitting: submitAction.running,
     regionButtonText,
     chooseRegionOf,
     toggleCategory,

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, type TestWorld } from '../../../testing/pageTestKit'
@@ -27,13 +27,6 @@ beforeEach(() => {
   vi.useFakeTimers()
   world = createTestWorld()
   api = fakeApi({ getVerifyStatus: async () => ({ verify_status: 0, submittedAt: '2026-12-22 10:00:00' }) })
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-  world?.restore()
-  world = undefined
-  document.body.innerHTML = ''
 })
 
 describe('review panel', () => {
