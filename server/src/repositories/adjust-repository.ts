@@ -1,97 +1,15 @@
-import { createHash } from 'node:crypto'
 import type { Queries } from '../db/database.ts'
-import type { AdjustLogList, MmkAdjustApplyRequest, MmkAdjustItem, MmkAdjustPreview, MmkAdjustRequest } from '@merchant/contract'
+import type { AdjustLogList } from '@merchant/contract'
 import { say, type Lang } from '../messages.ts'
-import { describeMethod, repriceMmk } from '../rules/mmk-reprice.ts'
+import { CNY_TO_MMK } from '../rules/mmk-reprice.ts'
 import { formatServerTime } from '../rules/myanmar-time.ts'
-import { findCategory } from './categories-repository.ts'
 import { wordAdjustLog, type AdjustLogWording } from '../wording/adjust-log.ts'
 import { pageWindow, readJson } from './json.ts'
-import { mmkProducts, type ProductRow } from './products-repository.ts'
 
-/** The kyat rate the platform publishes, shown on the re-pricing log. */
-export const CNY_TO_MMK = 550
-
-async function scope(db: Queries, merchantId: number, request: MmkAdjustRequest): Promise<ProductRow[] | null> {
-  if (!request.categoryId) return mmkProducts(db, merchantId, null)
-  const category = await findCategory(db, merchantId, request.categoryId)
-  return category ? await mmkProducts(db, merchantId, category.id) : null
-}
-
-const baseOf = (row: ProductRow): number => row.base_price_mmk ?? row.price
-
-function previewItems(rows: readonly ProductRow[], request: MmkAdjustRequest): MmkAdjustItem[] {
-  return rows.map((row) => {
-    const after = repriceMmk(baseOf(row), request)
-    return {
-      id: String(row.id),
-      cover: row.cover,
-      name: row.name,
-      category: row.category_name ?? '',
-      code: row.code,
-      warehouse: row.warehouse,
-      priceMMKBefore: row.price,
-      priceMMKAfter: after,
-      diff: after - row.price,
-    }
-  })
-}
-
-/**
- * Stands for one preview: its scope, its method and every product's price before and after. Another phone editing a
- * price, a product joining or leaving the scope, or other parameters give another digest.
- */
-function previewDigest(request: MmkAdjustRequest, items: readonly MmkAdjustItem[]): string {
-  const shown = items.map((item) => [item.id, item.priceMMKBefore, item.priceMMKAfter])
-  return createHash('sha256').update(JSON.stringify([request.categoryId, describeMethod(request), shown])).digest('hex').slice(0, 32)
-}
-
-function previewOf(request: MmkAdjustRequest, items: MmkAdjustItem[]): MmkAdjustPreview {
-  return { items, skuCount: items.length, mmkTotal: items.length, digest: previewDigest(request, items) }
-}
-
-/** The new kyat prices of every product in scope; nothing changes. An unknown category has no products. */
-export async function previewAdjust(db: Queries, merchantId: number, request: MmkAdjustRequest): Promise<MmkAdjustPreview> {
-  return previewOf(request, previewItems((await scope(db, merchantId, request)) ?? [], request))
-}
-
-/** Why an apply changed nothing: an unknown (or another shop's) category, or prices that moved since the preview. */
-export type AdjustRefusal = 'unknownCategory' | 'stale'
-
-/**
- * Applies the preview's prices, keeps the base prices, and logs the batch. Nothing changes, and the refusal comes
- * back, for a category that is unknown (a log entry would name the wrong scope) or, with the digest of the preview
- * the merchant saw, for a scope whose prices changed since (another phone edited a product): prices nobody has
- * seen are never applied.
- */
-export async function applyAdjust(
-  db: Queries,
-  merchantId: number,
-  request: MmkAdjustApplyRequest,
-  context: { now: number; operator: string },
-): Promise<MmkAdjustPreview | AdjustRefusal> {
-  const params: MmkAdjustRequest = { mode: request.mode, multiplier: request.multiplier, offset: request.offset, categoryId: request.categoryId }
-  return db.transaction(async (db): Promise<MmkAdjustPreview | AdjustRefusal> => {
-    const rows = await scope(db, merchantId, params)
-    if (!rows) return 'unknownCategory'
-    const items = previewItems(rows, params)
-    const preview = previewOf(params, items)
-    if (request.digest !== undefined && request.digest !== preview.digest) return 'stale'
-    let changed = 0
-    for (const item of items) {
-      const update = 'UPDATE products SET price = ?, base_price_mmk = COALESCE(base_price_mmk, price), updated_at = ? WHERE id = ? AND merchant_id = ?'
-      if ((await db.run(update, item.priceMMKAfter, context.now, Number(item.id), merchantId)) > 0) changed += 1
-    }
-    const category = request.categoryId ? await findCategory(db, merchantId, request.categoryId) : null
-    await insertAdjustLog(db, merchantId, {
-      time: context.now,
-      operator: context.operator,
-      skuCount: changed,
-      succeeded: true,
-      wording: { mode: params.mode, method: describeMethod(params), rate: CNY_TO_MMK, category: category ? category.name : null },
-    })
-    return { ...preview, skuCount: changed }
-  }, { merchantId })
+/** Sets a re-priced product's kyat price, keeping its base price (the first price re-pricing started from). */
+export async function setRepricedPrice(db: Queries, merchantId: number, productId: number, price: number, now: number): Promise<boolean> {
+  const update = 'UPDATE products SET price = ?, base_price_mmk = COALESCE(base_price_mmk, price), updated_at = ? WHERE id = ? AND merchant_id = ?'
+  return (await db.run(update, price, now, productId, merchantId)) > 0
 }
 
 /**
