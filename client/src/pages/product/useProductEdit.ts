@@ -52,6 +52,8 @@ export interface ProductEditOptions extends Partial<PageDeps> {
 export interface ProductEditModel extends PageVerbs {
   state: ProductEditState
   editing: ComputedRef<boolean>
+  /** The form being edited (a new one replaces it when the product loads). */
+  form: ComputedRef<ProductForm>
   /** Saving is possible: the stored product (if any) has loaded and no save runs. */
   canSave: ComputedRef<boolean>
   load(query: PageQuery): void
@@ -235,6 +237,7 @@ export function useProductEdit(options: ProductEditOptions = {}): ProductEditMod
   return {
     state,
     editing,
+    form: computed(() => state.form),
     canSave,
     load,
     unload: () => {
