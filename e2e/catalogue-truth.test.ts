@@ -5,7 +5,7 @@
  */
 import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiToken, callApi } from './api.ts'
+import { apiData, apiToken } from './api.ts'
 import { browserSuite } from './harness.ts'
 import { installProbe } from './instrument.ts'
 import { TOKEN_KEY, activePage, readProbe, waitForPage } from './flows.ts'
@@ -13,15 +13,7 @@ import { TOKEN_KEY, activePage, readProbe, waitForPage } from './flows.ts'
 const PHONE = { width: 360, height: 740 }
 const suite = browserSuite()
 
-interface ProductRecord {
-  id: string
-  name: string
-  stock: number
-  priceMMK?: number
-  version?: number
-}
-
-const productOf = async (token: string, id: string) => (await callApi<ProductRecord>(suite.server, `/products/${id}`, { token })).data
+const productOf = (token: string, id: string) => apiData(suite.server, 'getProduct', { token, id })
 
 /** The editor of product `id`, signed in on a phone-sized screen, with the form loaded. */
 async function openEditor(token: string, id: string, lang: 'en' | 'zh' | 'my' = 'en'): Promise<Page> {
@@ -63,13 +55,13 @@ describe('product editor', () => {
     const editor = activePage(page)
     const before = await productOf(token, '5')
     // Another phone restocks the product after this editor loaded it.
-    await callApi(suite.server, '/products/5/stock', { method: 'POST', token, body: { delta: 7 } })
+    await apiData(suite.server, 'setProductStock', { token, id: '5', body: { delta: 7 } })
     await editor.locator('[data-test="name-zh"]').fill('旧表单')
     await editor.locator('[data-test="save"]').click()
     await dialog(page).waitFor({ timeout: 5000 })
     expect(await dialog(page).textContent()).toContain('Changed on another device')
     const after = await productOf(token, '5')
-    expect([after.name, after.stock]).toEqual([before.name, before.stock + 7])
+    expect([after.name, after.stock]).toEqual([before.name, (before.stock ?? 0) + 7])
     await dialog(page).locator('.van-dialog__confirm').click()
     await expect.poll(() => editor.locator('[data-test="name-zh"]').inputValue(), { timeout: 5000 }).toBe(before.name)
     await waitForPage(page, '/pages/product/edit')
@@ -79,10 +71,10 @@ describe('product editor', () => {
 describe('price history', () => {
   test('the newest re-pricing is undone in one tap and every price it changed is back', async () => {
     const token = await apiToken(suite.server)
-    const body = { mode: 'coeff', multiplier: 1.1, offset: 500, categoryId: '' }
-    const preview = (await callApi<{ items: { id: string; priceMMKBefore: number; priceMMKAfter: number }[]; digest: string }>(suite.server, '/adjust-mmk/preview', { method: 'POST', token, body })).data
+    const body = { mode: 'coeff' as const, multiplier: 1.1, offset: 500, categoryId: '' }
+    const preview = await apiData(suite.server, 'previewAdjustMmk', { token, body })
     expect(preview.items.length).toBeGreaterThan(0)
-    await callApi(suite.server, '/adjust-mmk/apply', { method: 'POST', token, body: { ...body, digest: preview.digest } })
+    await apiData(suite.server, 'applyAdjustMmk', { token, body: { ...body, digest: preview.digest } })
     for (const item of preview.items) expect((await productOf(token, item.id)).priceMMK).toBe(item.priceMMKAfter)
 
     const page = await suite.open({ viewport: PHONE, storage: { [TOKEN_KEY]: token }, path: '/#/pages/product/adjust-logs', initScripts: [installProbe] })

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiToken, callApi } from './api.ts'
+import { apiToken, callApi, requestPattern } from './api.ts'
 import { DEMO_ACCOUNT, DEMO_PASSWORD, browserSuite, signIn } from './harness.ts'
 import { installProbe } from './instrument.ts'
 import { withoutSyllableBreaks } from '../client/src/i18n/syllable-breaks.ts'
@@ -36,10 +36,10 @@ async function documentText(page: Page): Promise<string> {
 /** Texts people wrote in the demo shop (its name, the buyers and their shops): shown as written, in any script. */
 async function peoplesTexts(): Promise<string[]> {
   const token = await apiToken(suite.server)
-  const shop = await callApi<{ name: string; district: string }>(suite.server, '/shop/info', { token })
+  const shop = await callApi(suite.server, 'getShopInfo', { token })
   const texts = new Set([shop.data.name, shop.data.district])
-  for (const status of ['pending', 'picking', 'delivering', 'done', 'cancel']) {
-    const orders = await callApi<{ list: { buyer: string; buyerShop?: string }[] }>(suite.server, `/orders?status=${status}&pageSize=50`, { token })
+  for (const status of ['pending', 'picking', 'delivering', 'done', 'cancel'] as const) {
+    const orders = await callApi(suite.server, 'listOrders', { token, query: { status, pageSize: 50 } })
     for (const order of orders.data.list) for (const text of [order.buyer, order.buyerShop]) if (text) texts.add(text)
   }
   // Longest first, so that a name inside a longer one is not cut out first.
@@ -83,12 +83,12 @@ async function walkTheDay(page: Page): Promise<{ found: Record<string, string[]>
   const nextToast = async (before: number) => expect.poll(toastCount, { timeout: 10_000 }).toBeGreaterThan(before)
 
   // The points answer fails: the dashboard names the missing part.
-  await page.route('**/api/m/dashboard/points', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":500,"message":"boom"}' }))
+  await page.route(requestPattern('getDashboardPoints'), (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":500,"message":"boom"}' }))
   let before = await toastCount()
   await signIn(page)
   await nextToast(before + 1)
   await scan('dashboard failure')
-  await page.unroute('**/api/m/dashboard/points')
+  await page.unroute(requestPattern('getDashboardPoints'))
 
   const dashboard = activePage(page)
   for (const state of ['closed', 'open']) {
@@ -201,8 +201,7 @@ describe('Burmese as Myanmar phones write it', () => {
 
   test('a shop with the account 09420001111 signs in with it typed as "+95 9 420 001 111" and as "၀၉၄၂၀၀၀၁၁၁၁"', { timeout: 90_000 }, async () => {
     const shopName = 'Phone Account Shop'
-    const registered = await callApi(suite.server, '/auth/register', {
-      method: 'POST',
+    const registered = await callApi(suite.server, 'register', {
       body: {
         account: '09420001111', password: DEMO_PASSWORD, shopName, province: 'Yangon', township: 'Kamayut', address: '1 Main Road',
         logo: '', latitude: null, longitude: null, platformCategories: [], categoryIds: [],

@@ -12,13 +12,6 @@ import { decodeEscPos, receiptTexts } from '../client/src/printer/escpos-decode.
 
 const VIRTUAL_NAME = 'Virtual Printer 58mm'
 
-interface OrderAnswer {
-  id: number | string
-  orderNo: string
-  status: string
-  prints: { device: string; time: string }[]
-}
-
 let server: TestServer
 let browser: Browser
 let token: string
@@ -65,10 +58,10 @@ describe('printing with the virtual printer', () => {
 
     // A preference change reaches the server.
     await root.locator('[data-test="copies-plus"]').click()
-    await expect.poll(async () => (await callApi<{ copies: number }>(server, '/printer/settings', { token })).data.copies).toBe(2)
+    await expect.poll(async () => (await callApi(server, 'getPrinterSettings', { token })).data.copies).toBe(2)
 
     // An order's receipt after a reload: the remembered printer reconnects by itself.
-    const list = await callApi<{ list: OrderAnswer[] }>(server, '/orders?status=picking', { token })
+    const list = await callApi(server, 'listOrders', { token, query: { status: 'picking' } })
     const order = list.data.list[0]
     expect(order, 'the demo shop has an order being picked').toBeTruthy()
     const before = order.prints.length
@@ -76,9 +69,9 @@ describe('printing with the virtual printer', () => {
     await page.reload()
     await page.locator('[data-test="quick-print"]').click()
     await expect
-      .poll(async () => (await callApi<OrderAnswer>(server, `/orders/${order.id}`, { token })).data.prints.length, { timeout: 15_000 })
+      .poll(async () => (await callApi(server, 'getOrder', { token, id: order.id })).data.prints.length, { timeout: 15_000 })
       .toBe(before + 1)
-    const recorded = (await callApi<OrderAnswer>(server, `/orders/${order.id}`, { token })).data.prints
+    const recorded = (await callApi(server, 'getOrder', { token, id: order.id })).data.prints
     expect(recorded.map((p) => p.device)).toContain(VIRTUAL_NAME)
     await expect.poll(() => page.locator('[data-test="prints"]').innerText()).toContain(VIRTUAL_NAME)
 

@@ -15,7 +15,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { buildDir, launchBrowser, openApp, repoRoot, signIn, startServer, type TestServer } from './harness.ts'
 import { activePage, waitForPage } from './flows.ts'
-import { apiToken, callApi } from './api.ts'
+import { apiToken, callApi, present } from './api.ts'
 import { makePictureFixtures, type PictureFixtures } from './pictures.ts'
 
 const run = promisify(execFile)
@@ -180,9 +180,9 @@ describe('shop info', () => {
     await expect.poll(() => toastText(page)).toContain('Shop profile saved')
 
     const token = await apiToken(mapServer)
-    const stored = await callApi<{ name: string; phone: string; address: string; latitude: number; longitude: number; logo: string }>(mapServer, '/shop/info', { token })
+    const stored = await callApi(mapServer, 'getShopInfo', { token })
     expect(stored.data).toMatchObject({ name: 'Golden Rice Hlaing Depot', phone: '09 777 123 456', address: 'Warehouse 7, Gate 2, Bayint Naung Road', logo: cover })
-    expect(`${stored.data.latitude.toFixed(5)}, ${stored.data.longitude.toFixed(5)}`).toBe(caption)
+    expect(`${present(stored.data.latitude, 'latitude').toFixed(5)}, ${present(stored.data.longitude, 'longitude').toFixed(5)}`).toBe(caption)
 
     await page.reload()
     await waitForPage(page, '/pages/shop/info')
@@ -259,10 +259,10 @@ describe('map picker', () => {
 
     // The reference server approves at once in its default demo mode, so the new shop can be read back.
     const token = await apiToken(mapServer, account, 'strand2026')
-    const stored = await callApi<{ address: string; latitude: number; longitude: number }>(mapServer, '/shop/info', { token })
+    const stored = await callApi(mapServer, 'getShopInfo', { token })
     expect(stored.data.address).toBe(GEOCODED)
-    expect(stored.data.latitude.toFixed(5)).toBe(lat.toFixed(5))
-    expect(stored.data.longitude.toFixed(5)).toBe(lng.toFixed(5))
+    expect(present(stored.data.latitude, 'latitude').toFixed(5)).toBe(lat.toFixed(5))
+    expect(present(stored.data.longitude, 'longitude').toFixed(5)).toBe(lng.toFixed(5))
     await app.context.close()
   })
 

@@ -109,7 +109,7 @@ describe('business hours', () => {
     await page.waitForFunction(() => document.querySelector('.van-toast')?.textContent?.includes('Business hours saved'))
 
     const token = await apiToken(server)
-    const stored = await callApi<{ start: string; end: string; crossDay: boolean; autoMode: boolean; isOpen: boolean; days: { key: string; selected: boolean }[] }>(server, '/business/time', { token })
+    const stored = await callApi(server, 'getBusinessTime', { token })
     expect(stored.data).toMatchObject({ start: '22:00', end: '06:00', crossDay: true, autoMode: true })
     expect(stored.data.days.filter((day) => day.selected).map((day) => day.key)).toEqual(WEEK.filter((key) => key !== skipped))
     const shouldBeOpen = now.minutes >= 22 * 60 || now.minutes < 6 * 60
@@ -134,7 +134,7 @@ describe('business hours', () => {
 describe('QR poster', () => {
   test('the symbol on screen and in the saved picture carries exactly the shop link, and Copy gives the same link', async () => {
     const token = await apiToken(server)
-    const link = (await callApi<{ url: string }>(server, '/shop/qrcode', { token })).data.url
+    const link = (await callApi(server, 'getShopQrcode', { token })).data.url
     expect(link).not.toBe('')
     const page = await openSignedIn('/pages/shop/qrcode')
     const screen = activePage(page)
@@ -165,23 +165,13 @@ describe('QR poster', () => {
   })
 })
 
-interface PointsAnswer {
-  balance: number
-  remainOrders: number
-  deductions: string
-}
-interface PointLogs {
-  list: { id: string; amount: number; type: string }[]
-  total: number
-}
-
 describe('points account', () => {
   const grouped = (n: number) => n.toLocaleString('en-US')
 
   test('balance and history match the API; an accepted order adds a deduction; the top-up dialog shows the finance desk', async () => {
     const token = await apiToken(server)
-    const account = (await callApi<PointsAnswer>(server, '/points', { token })).data
-    const logs = (await callApi<PointLogs>(server, '/points/logs?page=1&pageSize=40', { token })).data
+    const account = (await callApi(server, 'getPoints', { token })).data
+    const logs = (await callApi(server, 'listPointLogs', { token, query: { page: 1, pageSize: 40 } })).data
     const page = await openSignedIn('/pages/points/index')
     const screen = activePage(page)
     await expect.poll(() => screen.locator('[data-test=balance]').textContent()).toBe(grouped(account.balance))
@@ -195,7 +185,7 @@ describe('points account', () => {
 
     await buyerPlacesOrder(server)
     const [order] = await ordersByStatus(server, token, 'pending')
-    const accepted = await callApi(server, `/orders/${order!.id}/accept`, { method: 'POST', token, body: {} })
+    const accepted = await callApi(server, 'acceptOrder', { token, id: order!.id, body: {} })
     expect(accepted.code).toBe(0)
     const deduction = Number(account.deductions.replace(/\D/g, '')) || 50
 

@@ -52,6 +52,8 @@ export const MmkAdjustApplyAnswer = Type.Object({
   skuCount: Type.Integer({ minimum: 0 }),
   items: Type.Optional(Type.Array(MmkAdjustItem)),
   mmkTotal: Type.Optional(Type.Number()),
+  /** The digest of the preview that was applied. */
+  digest: Type.Optional(Type.String()),
 })
 export type MmkAdjustApplyAnswer = Static<typeof MmkAdjustApplyAnswer>
 

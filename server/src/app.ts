@@ -3,13 +3,14 @@ import websocket from '@fastify/websocket'
 import { join } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import './types.ts'
-import { loadSettings, type Settings } from './settings.ts'
+import { loadSettings, uploadsDir, type Settings } from './settings.ts'
 import { installAuth } from './plugins/auth.ts'
 import { installDatabase } from './plugins/database.ts'
 import { installMerchantEvents } from './plugins/merchant-events.ts'
 import { clientError, frameworkError, installEnvelope, ok } from './plugins/envelope.ts'
 import { installIdempotency } from './plugins/idempotency.ts'
 import { installValidation } from './plugins/validation.ts'
+import { installAnswerCheck } from './plugins/answer-check.ts'
 import { OrderHub } from './plugins/order-hub.ts'
 import { installSecurityHeaders } from './plugins/security-headers.ts'
 import { installStaticFiles } from './plugins/static-files.ts'
@@ -19,7 +20,7 @@ import shopRoutes from './routes/shop.ts'
 import dashboardRoutes from './routes/dashboard.ts'
 import productRoutes from './routes/products.ts'
 import categoryRoutes from './routes/categories.ts'
-import uploadRoutes, { REGISTRATION_FOLDER, uploadsDir } from './routes/upload.ts'
+import uploadRoutes, { REGISTRATION_FOLDER } from './routes/upload.ts'
 import { RegistrationPhotos } from './services/registration-photos.ts'
 import notificationRoutes from './routes/notifications.ts'
 import adjustMmkRoutes from './routes/adjust-mmk.ts'
@@ -41,6 +42,11 @@ export interface AppOptions {
   now?: () => number
   /** Where log lines go (standard output by default). */
   logStream?: NodeJS.WritableStream
+  /**
+   * Checks every answer against its operation's contract and hears each breach (tests); a breach is answered as a
+   * server error. The CHECK_ANSWERS setting turns the check on with breaches logged only.
+   */
+  onAnswerBreach?: (breach: string) => void
 }
 
 /** Request lines in the log carry the path only: no query (the socket's token), no headers (Authorization). */
@@ -81,6 +87,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await installMerchantEvents(app)
   installEnvelope(app)
   installValidation(app)
+  if (options.onAnswerBreach || settings.checkAnswers) installAnswerCheck(app, options.onAnswerBreach ?? (() => undefined))
   await installAuth(app)
   await installIdempotency(app)
   // The app sends only small keep-alive messages; nothing larger than this is read.

@@ -45,6 +45,8 @@ export interface Settings {
   /** Lifetime of a session token. */
   sessionDays: number
   logger: boolean
+  /** Checks every answer against its operation's contract before it is sent (tests and checked runs). */
+  checkAnswers: boolean
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -74,6 +76,9 @@ function origins(value: string | undefined): string[] {
 }
 
 const MB = 1024 * 1024
+
+/** Folder of uploaded pictures under the data folder. */
+export const uploadsDir = (dataDir: string): string => join(dataDir, 'uploads')
 
 /** Reads the settings from environment variables; every one has a documented default. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -106,5 +111,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     shopLinkBase: env.SHOP_LINK_BASE || 'https://shop.quennet.example',
     sessionDays: int(env.SESSION_DAYS, 30),
     logger: flag(env.LOG_REQUESTS, true),
+    checkAnswers: flag(env.CHECK_ANSWERS, false),
   }
 }

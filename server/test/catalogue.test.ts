@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { AdjustLogList, BusinessTime, MmkAdjustPreview, Product, ProductList, ShopCategory } from '@merchant/contract'
-import { applySchedules } from '../src/repositories/shop-repository.ts'
+import { applySchedules } from '../src/services/business-hours.ts'
 import { call, signIn, signedInAppPerTest } from './helpers.ts'
 
 const t = signedInAppPerTest()

@@ -148,7 +148,9 @@ async function startFromTemplate(overrides: Partial<Settings>, kind: 'seeded' | 
   const copy = await store.copyOf(template[kind], dataDir)
   const settings: Settings = { ...base, databaseUrl: copy.databaseUrl }
   const clock = { now: SEED_TIME }
-  const app = await buildApp({ settings, now: () => clock.now })
+  // Every answer is checked against its operation's contract; a test that met a breach fails when it closes.
+  const breaches: string[] = []
+  const app = await buildApp({ settings, now: () => clock.now, onAnswerBreach: (breach) => breaches.push(breach) })
   await app.ready()
   const started: TestApp = {
     app,
@@ -157,6 +159,7 @@ async function startFromTemplate(overrides: Partial<Settings>, kind: 'seeded' | 
       await app.close()
       await copy.drop()
       rmSync(dataDir, { recursive: true, force: true })
+      if (breaches.length > 0) throw new Error(`answers outside the contract:\n${[...new Set(breaches)].join('\n')}`)
     },
   }
   return { started, token: template.token }

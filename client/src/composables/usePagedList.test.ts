@@ -43,6 +43,13 @@ function build(server: ReturnType<typeof heldServer>, extra: { onAnswer?: (answe
   return { list, report, scope }
 }
 
+/** The list showing its first page: refreshed, and the server's answer to that arrived. */
+async function showingFirstPage(list: ReturnType<typeof build>['list'], server: ReturnType<typeof heldServer>, answer: Answer) {
+  void list.refresh()
+  server.asked.at(-1)!.answer(answer)
+  await flushPromises()
+}
+
 describe('usePagedList', () => {
   it('loads page 1, appends further pages without repeating a row that moved up, and knows when all are shown', async () => {
     const server = heldServer()
@@ -65,9 +72,7 @@ describe('usePagedList', () => {
   it('a failed further page keeps the list and is asked again; a failed refresh marks the list failed', async () => {
     const server = heldServer()
     const { list, report } = build(server)
-    void list.refresh()
-    server.asked[0].answer({ list: rows(1, 2), total: 4 })
-    await flushPromises()
+    await showingFirstPage(list, server, { list: rows(1, 2), total: 4 })
     void list.loadMore()
     server.asked[1].fail(new Error(''))
     await flushPromises()
@@ -105,9 +110,7 @@ describe('usePagedList', () => {
   it('a refresh during "load more" drops the further page; the next "load more" asks page 2 again', async () => {
     const server = heldServer()
     const { list } = build(server)
-    void list.refresh()
-    server.asked[0].answer({ list: rows(1, 2), total: 5 })
-    await flushPromises()
+    await showingFirstPage(list, server, { list: rows(1, 2), total: 5 })
     void list.loadMore()
     void list.refresh()
     server.asked[1].answer({ list: rows(3, 4), total: 5 })
@@ -166,9 +169,7 @@ describe('usePagedList', () => {
   it('reloads every shown page in one request; a silent one that fails shows nothing', async () => {
     const server = heldServer()
     const { list, report } = build(server)
-    void list.refresh()
-    server.asked[0].answer({ list: rows(1, 2), total: 4 })
-    await flushPromises()
+    await showingFirstPage(list, server, { list: rows(1, 2), total: 4 })
     void list.loadMore()
     server.asked[1].answer({ list: rows(3, 4), total: 4 })
     await flushPromises()

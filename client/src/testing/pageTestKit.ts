@@ -6,7 +6,7 @@
  * file writes its own afterEach for it.
  */
 import { vi, type Mock } from 'vitest'
-import { defineComponent, h, type Component } from 'vue'
+import { defineComponent, effectScope, h, type Component } from 'vue'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { PAGE_HOOKS, createPageHooks, raisePageEvent, type PageEvent, type PageQuery } from '../app/lifecycle'
@@ -111,6 +111,8 @@ export function mountPage(page: Component, pinia: Pinia, options: MountOptions =
 export interface OpenOptions<D extends object> {
   /** The stored values the page finds (a session token by default: the merchant is signed in). */
   store?: Record<string, unknown>
+  /** A world the test made beforehand (to queue the feedback's answers, say); `store` is then not used. */
+  world?: TestWorld
   /** The doubles the page hands its composable, given the test world (for its feedback). */
   deps?: (world: TestWorld) => D
   /** The page's query for its load event. */
@@ -129,11 +131,18 @@ export const SIGNED_IN: Readonly<Record<string, unknown>> = Object.freeze({ whol
 /** A fresh test world, the page mounted in it with its doubles, then its load and show events, as the shell opens it. */
 export async function openTestPage<D extends object>(page: Component, options: OpenOptions<D> = {}): Promise<OpenedPage> {
   const { store = SIGNED_IN, deps, query = {}, show = true, stubs } = options
-  const world = createTestWorld({ ...store })
+  const world = options.world ?? createTestWorld({ ...store })
   const harness = mountPage(page, world.pinia, { deps: deps?.(world) ?? { feedback: world.feedback }, stubs })
   await harness.raise('load', query)
   if (show) await harness.raise('show')
   return { ...harness, world }
+}
+
+/** Runs a composable inside a scope of its own, stopped after the test (its timers and watchers with it). */
+export function inTestScope<T>(build: () => T): T {
+  const scope = effectScope()
+  afterThisTest(() => scope.stop())
+  return scope.run(build) as T
 }
 
 /** The named operations as test doubles: every function a `vi.fn`. */

@@ -51,6 +51,8 @@ export function installEnvelope(app: FastifyInstance): void {
   })
 
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    // A refusal is no answer of its operation: its envelope is sent as it is, not through the answer's schema.
+    reply.serializer(JSON.stringify)
     if (error instanceof ApiFailure) {
       return reply.code(200).send(failure(request, error.code, say(request.lang, error.key, error.params), error.data))
     }

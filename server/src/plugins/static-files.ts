@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import { routeNotFound } from './envelope.ts'
-import { uploadsDir } from '../routes/upload.ts'
+import { uploadsDir } from '../settings.ts'
 
 /** A year: the longest a browser is asked to keep a file. */
 const YEAR_SECONDS = 365 * 24 * 60 * 60

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { applySchedules } from '../repositories/shop-repository.ts'
+import { applySchedules } from '../services/business-hours.ts'
 import { findMerchantByAccount } from '../repositories/merchants-repository.ts'
 import { pruneSignInAttempts } from '../repositories/sign-in-attempts-repository.ts'
 import { placeBuyerOrder } from '../services/buyer.ts'

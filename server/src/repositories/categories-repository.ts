@@ -46,10 +46,8 @@ export async function deleteCategory(db: Queries, found: { id: number }): Promis
   return { id: String(found.id) }
 }
 
-/** Puts the categories in the given order: `ids` names every category of the merchant exactly once. */
+/** Puts the categories in the given order: `ids` names every category of the merchant exactly once; in the caller's transaction. */
 export async function reorderCategories(db: Queries, merchantId: number, ids: readonly string[]): Promise<ShopCategory[]> {
-  return db.transaction(async (db) => {
-    for (const [index, id] of ids.entries()) await db.run('UPDATE categories SET sort = ? WHERE id = ? AND merchant_id = ?', index + 1, Number(id), merchantId)
-    return listCategories(db, merchantId)
-  }, { merchantId })
+  for (const [index, id] of ids.entries()) await db.run('UPDATE categories SET sort = ? WHERE id = ? AND merchant_id = ?', index + 1, Number(id), merchantId)
+  return listCategories(db, merchantId)
 }

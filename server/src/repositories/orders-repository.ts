@@ -288,7 +288,7 @@ export async function insertModifyLog(
 
 /**
  * Replaces the items of an order, recomputes its totals per currency, and records an activity entry and a
- * modification-log entry with the lines before and after.
+ * modification-log entry with the lines before and after; in the caller's transaction.
  */
 export async function replaceOrderItems(
   db: Queries,
@@ -297,21 +297,19 @@ export async function replaceOrderItems(
   change: { items: readonly ModifyOrderItem[]; reason: string },
   context: { now: number; operator: string },
 ): Promise<void> {
-  await db.transaction(async (db) => {
-    const before = await itemsOf(db, row.id)
-    await db.run('DELETE FROM order_items WHERE order_id = ?', row.id)
-    const insert = 'INSERT INTO order_items (order_id, position, item_id, name, spec, unit, qty, price, currency, cover, spec_image) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)'
-    for (const [position, item] of change.items.entries()) {
-      await db.run(insert, row.id, position, String(item.id), item.name, item.spec, item.unit, item.qty, item.price, item.currency || 'CNY', item.cover, item.specImage)
-    }
-    const after = await itemsOf(db, row.id)
-    const reason = change.reason.trim()
-    await addOrderLog(db, row.id, context.now, { kind: 'modify', reason }, context.operator)
-    await insertModifyLog(db, merchantId, row, {
-      time: context.now, operator: context.operator, reason, amountAfter: totalsOf(after).amountText,
-      wording: { before: changeLines(before), after: changeLines(after) },
-    })
-  }, { merchantId })
+  const before = await itemsOf(db, row.id)
+  await db.run('DELETE FROM order_items WHERE order_id = ?', row.id)
+  const insert = 'INSERT INTO order_items (order_id, position, item_id, name, spec, unit, qty, price, currency, cover, spec_image) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)'
+  for (const [position, item] of change.items.entries()) {
+    await db.run(insert, row.id, position, String(item.id), item.name, item.spec, item.unit, item.qty, item.price, item.currency || 'CNY', item.cover, item.specImage)
+  }
+  const after = await itemsOf(db, row.id)
+  const reason = change.reason.trim()
+  await addOrderLog(db, row.id, context.now, { kind: 'modify', reason }, context.operator)
+  await insertModifyLog(db, merchantId, row, {
+    time: context.now, operator: context.operator, reason, amountAfter: totalsOf(after).amountText,
+    wording: { before: changeLines(before), after: changeLines(after) },
+  })
 }
 
 /** Records a receipt print of an order. */
@@ -388,24 +386,22 @@ export function orderNumber(id: number, createdAt: number): string {
   return `QN${date}${String(id).padStart(4, '0')}`
 }
 
-/** Stores a new order with its items and its first activity entry. */
+/** Stores a new order with its items and its first activity entry; in the caller's transaction. */
 export async function insertOrder(db: Queries, merchantId: number, order: NewOrder): Promise<OrderRow> {
-  return db.transaction(async (db) => {
-    const id = Number(
-      await db.value(
-        `INSERT INTO orders (merchant_id, order_no, status, mode, buyer, buyer_shop, buyer_phone, township, address, remark, created_at)
-         VALUES (?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-        merchantId, order.status, order.mode, order.buyer, order.buyerShop, order.buyerPhone, order.township, order.address, order.remark, order.createdAt,
-      ),
-    )
-    await db.run('UPDATE orders SET order_no = ? WHERE id = ?', orderNumber(id, order.createdAt), id)
-    const insert = "INSERT INTO order_items (order_id, position, item_id, name, spec, unit, qty, price, currency, cover, spec_image) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '')"
-    for (const [position, item] of order.items.entries()) {
-      await db.run(insert, id, position, item.item_id, item.name, item.spec, item.unit, item.qty, item.price, item.currency, item.cover)
-    }
-    await addOrderLog(db, id, order.createdAt, { kind: 'placed' }, order.buyer)
-    return (await db.get('SELECT * FROM orders WHERE id = ?', id)) as OrderRow
-  }, { merchantId })
+  const id = Number(
+    await db.value(
+      `INSERT INTO orders (merchant_id, order_no, status, mode, buyer, buyer_shop, buyer_phone, township, address, remark, created_at)
+       VALUES (?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      merchantId, order.status, order.mode, order.buyer, order.buyerShop, order.buyerPhone, order.township, order.address, order.remark, order.createdAt,
+    ),
+  )
+  await db.run('UPDATE orders SET order_no = ? WHERE id = ?', orderNumber(id, order.createdAt), id)
+  const insert = "INSERT INTO order_items (order_id, position, item_id, name, spec, unit, qty, price, currency, cover, spec_image) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '')"
+  for (const [position, item] of order.items.entries()) {
+    await db.run(insert, id, position, item.item_id, item.name, item.spec, item.unit, item.qty, item.price, item.currency, item.cover)
+  }
+  await addOrderLog(db, id, order.createdAt, { kind: 'placed' }, order.buyer)
+  return (await db.get('SELECT * FROM orders WHERE id = ?', id)) as OrderRow
 }
 
 /** Number of the merchant's newest order, empty when it has none. */

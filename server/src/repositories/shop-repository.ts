@@ -1,7 +1,6 @@
 import type { Queries } from '../db/database.ts'
 import type { BusinessDay, BusinessTime, PayeeAccount, PrinterSettings, PrinterStatus, SaveBusinessTimeRequest, ShopInfo, UpdateShopRequest } from '@merchant/contract'
-import { isWithinSchedule } from '../rules/business-schedule.ts'
-import { WEEK_DAYS, type WeekDay } from '../rules/myanmar-time.ts'
+import { containsText } from '../db/dialect.ts'
 import { readJson } from './json.ts'
 
 export interface ShopRow {
@@ -64,6 +63,11 @@ export async function insertShop(db: Queries, merchantId: number, shop: NewShop)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?)`, merchantId, shop.name, shop.province, shop.district, shop.address, shop.phone, shop.latitude, shop.longitude, JSON.stringify(shop.mainCategories), shop.logo, JSON.stringify(shop.days))
 }
 
+/** Whether some shop's logo address contains `text` (a stored picture's name). */
+export async function logoMentions(db: Queries, text: string): Promise<boolean> {
+  return (await db.value(`SELECT 1 FROM shops WHERE ${containsText(db, 'logo')} LIMIT 1`, text)) !== undefined
+}
+
 export function toShopInfo(row: ShopRow): ShopInfo {
   return {
     id: String(row.merchant_id),
@@ -99,9 +103,6 @@ export async function updateShop(db: Queries, merchantId: number, change: Update
   return toShopInfo(await shopRow(db, merchantId))
 }
 
-const selectedDays = (days: readonly BusinessDay[]): WeekDay[] =>
-  days.filter((d) => d.selected && (WEEK_DAYS as readonly string[]).includes(d.key)).map((d) => d.key as WeekDay)
-
 export function toBusinessTime(row: ShopRow): BusinessTime {
   return {
     isOpen: row.is_open === 1,
@@ -128,32 +129,16 @@ export async function setOpen(db: Queries, merchantId: number, open: boolean): P
   await db.run('UPDATE shops SET is_open = ? WHERE merchant_id = ?', open ? 1 : 0, merchantId)
 }
 
-/** What the schedule asks of a shop now: open or closed. */
-export function scheduleWantsOpen(row: ShopRow, now: number): boolean {
-  return isWithinSchedule(
-    { start: row.open_start, end: row.open_end, crossDay: row.cross_day === 1, days: selectedDays(readJson<BusinessDay[]>(row.days, [])) },
-    now,
-  )
-}
-
-/**
- * Opens and closes the shops in automatic mode when their schedule crosses a boundary. Only a change of what the
- * schedule asks acts, so a manual switch in between holds until the next opening or closing time; opening also
- * needs points for one order. Answers the merchants whose open state changed; `merchantId` limits it to one shop.
- */
-export async function applySchedules(db: Queries, now: number, merchantId?: number): Promise<number[]> {
-  const changed: number[] = []
-  const rows = (merchantId === undefined
+/** The shops in automatic mode; `merchantId` limits it to one shop. */
+export async function autoModeShops(db: Queries, merchantId?: number): Promise<ShopRow[]> {
+  return (merchantId === undefined
     ? await db.all('SELECT * FROM shops WHERE auto_mode = 1')
     : await db.all('SELECT * FROM shops WHERE auto_mode = 1 AND merchant_id = ?', merchantId)) as ShopRow[]
-  for (const row of rows) {
-    const wants = scheduleWantsOpen(row, now) ? 1 : 0
-    if (row.schedule_state === wants) continue
-    const open = wants === 1 && row.points_balance < row.points_deduction ? 0 : wants
-    await db.run('UPDATE shops SET is_open = ?, schedule_state = ? WHERE merchant_id = ?', open, wants, row.merchant_id)
-    if (open !== row.is_open) changed.push(row.merchant_id)
-  }
-  return changed
+}
+
+/** Sets the open state the schedule led to, with what the schedule asked (so the same boundary acts once). */
+export async function setScheduledOpen(db: Queries, merchantId: number, open: boolean, scheduleWantsOpen: boolean): Promise<void> {
+  await db.run('UPDATE shops SET is_open = ?, schedule_state = ? WHERE merchant_id = ?', open ? 1 : 0, scheduleWantsOpen ? 1 : 0, merchantId)
 }
 
 export function printerStatus(row: ShopRow): PrinterStatus {

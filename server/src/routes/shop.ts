@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { refused } from '../errors.ts'
-import { applySchedules, payeeAccount, saveSchedule, setOpen, shopRow, toBusinessTime, toShopInfo, updateShop } from '../repositories/shop-repository.ts'
-import { coversOneOrder } from '../rules/points.ts'
+import { payeeAccount, shopRow, toBusinessTime, toShopInfo, updateShop } from '../repositories/shop-repository.ts'
+import { saveBusinessHours, switchBusiness } from '../services/business-hours.ts'
 import { operation } from './operation.ts'
 
 /** The shop profile, its QR text, the payee account, and the business switch and schedule. */
@@ -12,22 +11,6 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
   operation(app, 'listAtms', async (request) => payeeAccount(await shopRow(app.db, request.merchantId)))
 
   operation(app, 'getBusinessTime', async (request) => toBusinessTime(await shopRow(app.db, request.merchantId)))
-  // A schedule saved in automatic mode takes effect at once, so the answer's `isOpen` is what the schedule asks now.
-  operation(app, 'saveBusinessTime', async (request) => {
-    await saveSchedule(app.db, request.merchantId, request.body)
-    await applySchedules(app.db, app.now(), request.merchantId)
-    return toBusinessTime(await shopRow(app.db, request.merchantId))
-  })
-
-  /** Opening needs points for at least one order; closing is always allowed. */
-  operation(app, 'toggleBusiness', (request) =>
-    app.db.transaction(async (db) => {
-      const shop = await shopRow(db, request.merchantId)
-      if (request.body.isOpen && !coversOneOrder(shop.points_balance, shop.points_deduction)) {
-        throw refused('pointsTooLowToOpen', { balance: shop.points_balance, deduction: shop.points_deduction })
-      }
-      await setOpen(db, request.merchantId, request.body.isOpen)
-      return { isOpen: (await shopRow(db, request.merchantId)).is_open === 1 }
-    }, { merchantId: request.merchantId }),
-  )
+  operation(app, 'saveBusinessTime', (request) => saveBusinessHours(app.db, request.merchantId, request.body, app.now()))
+  operation(app, 'toggleBusiness', (request) => switchBusiness(app.db, request.merchantId, request.body.isOpen))
 }

@@ -6,13 +6,11 @@ import { ApiFailure, CODES, tooLarge } from '../errors.ts'
 import { bearerToken } from '../plugins/auth.ts'
 import { merchantOfToken } from '../repositories/sessions-repository.ts'
 import { PICTURE_TYPES, pictureProblem } from '../security/pictures.ts'
+import { uploadsDir } from '../settings.ts'
 import { operation } from './operation.ts'
 
 /** The folder of the storefront photo that an applicant uploads while registering, before any session exists. */
 export const REGISTRATION_FOLDER = 'merchant/register'
-
-/** Folder of uploaded pictures under the data folder. */
-export const uploadsDir = (dataDir: string): string => join(dataDir, 'uploads')
 
 /** Room a body carries besides its picture's base64 text: the field names, the data URL's prefix, the folder. */
 const BODY_WRAPPING = 1024

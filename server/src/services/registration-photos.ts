@@ -1,5 +1,5 @@
 import type { Queries } from '../db/database.ts'
-import { containsText } from '../db/dialect.ts'
+import { logoMentions } from '../repositories/shop-repository.ts'
 import { mkdirSync, readdirSync, statSync, unlinkSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -61,7 +61,6 @@ export class RegistrationPhotos {
    */
   async sweep(db: Queries, now: number): Promise<number> {
     let removed = 0
-    const referenced = (name: string) => db.value(`SELECT 1 FROM shops WHERE ${containsText(db, 'logo')} LIMIT 1`, name)
     for (const name of readdirSync(this.folder)) {
       const path = join(this.folder, name)
       let stat
@@ -71,7 +70,7 @@ export class RegistrationPhotos {
         continue
       }
       if (!stat.isFile() || now - stat.mtimeMs < DAY_MS) continue
-      if (STORED_NAME.test(name) && await referenced(`/${name}`)) continue
+      if (STORED_NAME.test(name) && await logoMentions(db, `/${name}`)) continue
       try {
         unlinkSync(path)
         this.used = Math.max(0, this.used - stat.size)

@@ -1,8 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import {
-  createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, type PageHarness, type TestWorld,
-} from '../../testing/pageTestKit'
+import { createTestWorld, fakeApi, fakeNavigator, mountPage, openTestPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
 import DashboardPage from './index.vue'
 import { salesText, type DashboardOptions } from './useDashboard'
 import { applyLocale, installCatalogue } from '../../i18n'
@@ -30,13 +28,10 @@ const printTestPage = vi.fn<() => Promise<unknown>>()
 const printerLink = vi.fn<() => PrinterLink | null>()
 
 async function openShown(initial: Record<string, unknown> = SIGNED_IN) {
-  world = createTestWorld(initial)
-  const deps: DashboardOptions = { api, nav, feedback: world.feedback, rememberedPrinter, printTestPage, printerLink }
-  const harness = mountPage(DashboardPage, world.pinia, { deps })
-  page = harness
-  await harness.raise('load')
-  await harness.raise('show')
-  return harness
+  const opened = await openTestPage(DashboardPage, { store: initial, deps: ({ feedback }): DashboardOptions => ({ api, nav, feedback, rememberedPrinter, printTestPage, printerLink }) })
+  page = opened
+  world = opened.world
+  return opened
 }
 
 const shown = () => {

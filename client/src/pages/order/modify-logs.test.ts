@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { ModifyLog } from '@merchant/contract/orders'
-import { createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
+import { createTestWorld, fakeApi, fakeNavigator, openTestPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
 import { installClipboardWriter } from '../../utils/format'
 import { makeOrder } from './orderFixtures'
 import { buildEntries, sortEntries, type ModifyLogsOptions } from './useModifyLogs'
@@ -61,10 +61,7 @@ describe('modification logs screen', () => {
   const printOrder = vi.fn<(order: unknown) => Promise<unknown>>()
 
   async function open(query: Record<string, string> = { id: '1' }) {
-    const deps: ModifyLogsOptions = { api, nav, feedback: world.feedback, printOrder }
-    page = mountPage(LogsPage, world.pinia, { deps })
-    await page.raise('load', query)
-    await page.raise('show')
+    page = await openTestPage(LogsPage, { world, deps: ({ feedback }): ModifyLogsOptions => ({ api, nav, feedback, printOrder }), query })
     return page.wrapper
   }
   const cards = () => page.wrapper.findAll('li')

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Product } from '@merchant/contract/products'
-import { createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
+import { createTestWorld, fakeApi, fakeNavigator, openTestPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
 import { ApiError } from '../../api/http'
 import { makeOrder } from './orderFixtures'
 import { addProduct, appendTag, diffText, modifyBody, modifyMoneyText, parseQty, summaryRows, type EditedLine } from './modifyRules'
@@ -73,9 +73,7 @@ const picking = () =>
   })
 
 async function open(query: Record<string, string> = { id: '12' }) {
-  page = mountPage(ModifyPage, world.pinia, { deps: { api, nav, feedback: world.feedback } })
-  await page.raise('load', query)
-  await page.raise('show')
+  page = await openTestPage(ModifyPage, { world, deps: ({ feedback }) => ({ api, nav, feedback }), query })
   return page.wrapper
 }
 const find = (test: string) => page.wrapper.get(`[data-test="${test}"]`)

@@ -8,6 +8,7 @@ import { useTimeoutFn } from '@vueuse/core'
 import type { Order } from '@merchant/contract/orders'
 import type { Product } from '@merchant/contract/products'
 import { pageDeps, type PageDeps } from '../../app/page-deps'
+import { pageModelKey } from '../../app/page-model'
 import type { PageQuery, PageVerbs } from '../../app/lifecycle'
 import { APP_CONFIG } from '../../app/config'
 import { askFirst, useAction } from '../../composables/useAction'
@@ -258,3 +259,6 @@ export function useOrderModify(options: OrderModifyOptions = {}): OrderModifyMod
     },
   }
 }
+
+/** The key under which the order change page hands its model to its sections. */
+export const ORDER_MODIFY_MODEL = pageModelKey<OrderModifyModel>('order modify')

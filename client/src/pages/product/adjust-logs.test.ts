@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { AdjustLog } from '@merchant/contract/adjust-mmk'
-import { createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
+import { createTestWorld, fakeApi, fakeNavigator, openTestPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
 import { installClipboardWriter } from '../../utils/format'
 import { dayDistance, filterLogs, successRate, type AdjustLogsOptions } from './useAdjustLogs'
 import LogsPage from './adjust-logs.vue'
@@ -22,10 +22,7 @@ let world: TestWorld
 let page: PageHarness | undefined
 
 async function open() {
-  const deps: AdjustLogsOptions = { api, nav: fakeNavigator(), feedback: world.feedback, now: () => NOW }
-  page = mountPage(LogsPage, world.pinia, { deps })
-  await page.raise('load')
-  await page.raise('show')
+  page = await openTestPage(LogsPage, { world, deps: ({ feedback }): AdjustLogsOptions => ({ api, nav: fakeNavigator(), feedback, now: () => NOW }) })
   return page.wrapper
 }
 const entries = () => page?.wrapper.findAll('li') ?? []

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Product } from '@merchant/contract/products'
-import { createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
+import { fakeApi, fakeNavigator, openTestPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
 import { FakeImages } from '../../platform/images'
 import { TransportError } from '../../platform/transport'
 import { emptyForm, formOfProduct, payloadOf } from './productForm'
@@ -79,11 +79,9 @@ let page: PageHarness | undefined
 const stored: Product = { id: '7', name: 'Rice', code: 'R7', currency: 'MMK', priceMMK: 1000, stock: 30, moq: 2, unit: 'bags', images: ['http://x/a.jpg'], categoryId: 'c1', category: 'Grain', status: 'on' }
 
 async function open(query: Record<string, string> = {}) {
-  const opened = createTestWorld({ wholesale_user_merchant_token: 'tk' })
-  world = opened
-  page = mountPage(EditPage, opened.pinia, { deps: { api, nav, feedback: opened.feedback, images, upload } satisfies ProductEditOptions })
-  await page.raise('load', query)
-  await page.raise('show')
+  const opened = await openTestPage(EditPage, { deps: ({ feedback }): ProductEditOptions => ({ api, nav, feedback, images, upload }), query })
+  page = opened
+  world = opened.world
   return page.wrapper
 }
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Product, ProductList } from '@merchant/contract/products'
-import { createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
+import { createTestWorld, fakeApi, fakeNavigator, mountPage, openTestPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
 import type { ProductListOptions } from './useProductList'
 import ListPage from './list.vue'
 
@@ -21,11 +21,9 @@ function listAnswer(list: Product[], total = list.length, extra: Partial<Product
 
 async function open(answer: ProductList = listAnswer([makeProduct()])) {
   api.listProducts.mockResolvedValue(answer)
-  world = createTestWorld({ wholesale_user_merchant_token: 'tk' })
-  const deps: ProductListOptions = { api, nav, feedback: world.feedback }
-  page = mountPage(ListPage, world.pinia, { deps })
-  await page.raise('load')
-  await page.raise('show')
+  const opened = await openTestPage(ListPage, { deps: ({ feedback }): ProductListOptions => ({ api, nav, feedback }) })
+  page = opened
+  world = opened.world
   return page.wrapper
 }
 

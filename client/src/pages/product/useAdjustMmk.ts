@@ -6,6 +6,7 @@ import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue'
 import type { MmkAdjustPreview, MmkAdjustRequest } from '@merchant/contract/adjust-mmk'
 import type { ShopCategory } from '@merchant/contract/categories'
 import { pageDeps, type PageDeps } from '../../app/page-deps'
+import { pageModelKey } from '../../app/page-model'
 import type { PageVerbs } from '../../app/lifecycle'
 import { useAction } from '../../composables/useAction'
 import { reportFailure } from '../../api/failure'
@@ -255,3 +256,6 @@ export function useAdjustMmk(options: AdjustMmkOptions = {}): AdjustMmkModel {
   }
 }
 
+
+/** The key under which the re-pricing page hands its model to its sections. */
+export const ADJUST_MMK_MODEL = pageModelKey<AdjustMmkModel>('adjust-mmk')

@@ -7,6 +7,7 @@ import { computed, reactive, type ComputedRef } from 'vue'
 import { useTimeoutFn } from '@vueuse/core'
 import type { ShopCategory } from '@merchant/contract/categories'
 import { pageDeps, type PageDeps } from '../../app/page-deps'
+import { pageModelKey } from '../../app/page-model'
 import type { PageQuery, PageVerbs } from '../../app/lifecycle'
 import { translate as t } from '../../i18n'
 import { failureText, isConflict, isSessionEnded, reportFailure } from '../../api/failure'
@@ -54,6 +55,8 @@ export interface ProductEditOptions extends Partial<PageDeps> {
 export interface ProductEditModel extends PageVerbs {
   state: ProductEditState
   editing: ComputedRef<boolean>
+  /** The form being edited (a new one replaces it when the product loads). */
+  form: ComputedRef<ProductForm>
   /** Saving is possible: the stored product (if any) has loaded and no save runs. */
   canSave: ComputedRef<boolean>
   load(query: PageQuery): void
@@ -206,7 +209,7 @@ export function useProductEdit(options: ProductEditOptions = {}): ProductEditMod
 
   /** Picks one picture and uploads it; answers its address, or null when cancelled or failed (already told). */
   async function pickAndUpload(dir: UploadFolder, successToast: boolean): Promise<string | null> {
-    if (state.uploading) return null
+    if (uploadAction.running.value) return null
     let picture: LocalPicture | null
     try {
       picture = await images.pick({ source: 'any' })
@@ -280,6 +283,7 @@ export function useProductEdit(options: ProductEditOptions = {}): ProductEditMod
   return {
     state,
     editing,
+    form: computed(() => state.form),
     canSave,
     load,
     unload: () => {
@@ -303,3 +307,6 @@ export function useProductEdit(options: ProductEditOptions = {}): ProductEditMod
     more: () => toast(t('ui.2a56b4e224')),
   }
 }
+
+/** The key under which the product editor hands its model to its sections. */
+export const PRODUCT_EDIT_MODEL = pageModelKey<ProductEditModel>('product edit')

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { openTestPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
+import { afterThisTest } from '../../testing/teardown'
 import { installBluetoothCentral, ScriptedBluetoothCentral } from '../../platform/bluetooth'
 import { disconnectPrinter } from '../../printer/link'
 import { HEADSET, XP, printerApi, quietServer, scriptReceiptPrinter } from './printerTestKit'
@@ -11,20 +12,15 @@ let world: TestWorld
 let page: PageHarness
 let bt: ScriptedBluetoothCentral
 let api: ApiDouble
-let undo: Array<() => void>
 
 beforeEach(async () => {
   api = printerApi()
   bt = new ScriptedBluetoothCentral()
   scriptReceiptPrinter(bt)
   bt.advertised = [HEADSET, XP]
-  undo = [installBluetoothCentral(bt), quietServer()]
+  for (const undo of [installBluetoothCentral(bt), quietServer()]) afterThisTest(undo)
   // The link lives for the app run; each case starts without one.
   await disconnectPrinter()
-})
-
-afterEach(() => {
-  undo.forEach((u) => u())
 })
 
 async function open(initial: Record<string, unknown> = {}): Promise<void> {

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { effectScope, type EffectScope } from 'vue'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createTestWorld, fakeApi, type ApiDouble, type TestWorld } from '../../testing/pageTestKit'
+import { createTestWorld, fakeApi, inTestScope, type ApiDouble, type TestWorld } from '../../testing/pageTestKit'
 import { FakePictureExport } from '../../platform/picture-export'
 import { installClipboardWriter } from '../../utils/format'
 import { applyLocale, installCatalogue } from '../../i18n'
@@ -98,7 +97,6 @@ describe('drawing', () => {
 describe('QR screen', () => {
   let api: ApiDouble
   let world: TestWorld
-  let scope: EffectScope
   let pictures: FakePictureExport
   let model: QrcodeModel
   const surface = () => {
@@ -108,10 +106,9 @@ describe('QR screen', () => {
   }
 
   function start() {
-    scope = effectScope()
-    model = scope.run(() =>
+    model = inTestScope(() =>
       useQrcode({ api, feedback: world.feedback, pictures, designUnit: () => 0.5, pixelRatio: () => 2, loadImage: async () => null, webBase: 'https://web' }),
-    )!
+    )
     return model
   }
 
@@ -122,9 +119,6 @@ describe('QR screen', () => {
       getShopInfo: async () => ({ id: '5', name: 'Golden Rice', branch: 'Main', district: '', address: '', addressEn: '', phone: '', mainCategories: [], logo: '' }),
       getShopQrcode: async () => ({ url: '' }),
     })
-  })
-  afterEach(() => {
-    scope.stop()
   })
 
   it('draws the symbol once, when the later of the load and the canvases arrives', async () => {

@@ -6,6 +6,7 @@
 import { reactive, type Ref } from 'vue'
 import type { BusinessDay, BusinessTime } from '@merchant/contract/shop'
 import { pageDeps, type PageDeps } from '../../app/page-deps'
+import { pageModelKey } from '../../app/page-model'
 import type { PageVerbs } from '../../app/lifecycle'
 import { useAction } from '../../composables/useAction'
 import { reportFailure } from '../../api/failure'
@@ -150,3 +151,6 @@ export function useBusinessTime(options: BusinessTimeOptions = {}): BusinessTime
     save,
   }
 }
+
+/** The key under which the business hours page hands its model to its sections. */
+export const BUSINESS_TIME_MODEL = pageModelKey<BusinessTimeModel>('business time')

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ScriptedBluetoothCentral } from '../../platform/bluetooth'
 import type { FakeFeedback } from '../../platform/feedback'
 import type { PrinterSettings } from '@merchant/contract'
 import type { ApiDouble } from '../../testing/pageTestKit'
+import { afterThisTest } from '../../testing/teardown'
 import { HEADSET, XP, printerApi, quietServer, scriptReceiptPrinter } from './printerTestKit'
 
 type Module = typeof import('./usePrinter')
@@ -13,7 +14,6 @@ let fb: FakeFeedback
 let api: ApiDouble
 // The error classes of this case's fresh modules: a class of another module graph fails `instanceof`.
 let errors: { TransportError: typeof import('../../platform/transport').TransportError; SessionEndedError: typeof import('../../api/http').SessionEndedError }
-let undo: Array<() => void> = []
 
 beforeEach(async () => {
   // A fresh printer link for each case: the link lives for the app run.
@@ -26,12 +26,13 @@ beforeEach(async () => {
   bt = new platform.ScriptedBluetoothCentral()
   scriptReceiptPrinter(bt)
   fb = new feedback.FakeFeedback()
-  undo = [
+  const installs = [
     platform.installBluetoothCentral(bt),
     kv.installKeyValueStore(new kv.MemoryKeyValueStore()),
     feedback.installFeedback(fb),
     quietServer(transport.installTransport),
   ]
+  for (const undo of installs) afterThisTest(undo)
   errors = { TransportError: transport.TransportError, SessionEndedError: (await import('../../api/http')).SessionEndedError }
   link = await import('../../printer/link')
   // In Chinese the screen's feedback keeps its original wording.
@@ -39,10 +40,6 @@ beforeEach(async () => {
   i18n.installCatalogue('zh', (await import('../../i18n/catalogues/zh.json')).default)
   i18n.applyLocale('zh')
   mod = await import('./usePrinter')
-})
-
-afterEach(() => {
-  undo.forEach((u) => u())
 })
 
 const usePrinter = () => mod.usePrinter({ api, feedback: fb })

@@ -3,6 +3,7 @@ import { reactive, ref, type Ref } from 'vue'
 import type { PrinterSettings } from '@merchant/contract'
 import { translate } from '../../i18n'
 import { pageDeps, type PageDeps } from '../../app/page-deps'
+import { pageModelKey } from '../../app/page-model'
 import type { PageVerbs } from '../../app/lifecycle'
 import { useAction } from '../../composables/useAction'
 import { reportFailure } from '../../api/failure'
@@ -289,3 +290,6 @@ export function usePrinter(options: PrinterOptions = {}): PrinterPage {
     toggleAlertRepeat: () => writeAlertRepeat((alertRepeat.value = !alertRepeat.value)),
   }
 }
+
+/** The key under which the printer settings page hands its model to its sections. */
+export const PRINTER_MODEL = pageModelKey<PrinterPage>('printer')

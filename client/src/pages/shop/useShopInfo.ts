@@ -5,6 +5,7 @@
 import { computed, reactive, type ComputedRef, type Ref } from 'vue'
 import type { ShopInfo } from '@merchant/contract/shop'
 import { pageDeps, type PageDeps } from '../../app/page-deps'
+import { pageModelKey } from '../../app/page-model'
 import type { PageVerbs } from '../../app/lifecycle'
 import { reportFailure, failureText, isSessionEnded } from '../../api/failure'
 import { uploadImage as appUploadImage, type LocalPicture, type UploadFolder } from '../../api/upload'
@@ -263,3 +264,6 @@ export function useShopInfo(options: ShopInfoOptions = {}): ShopInfoModel {
     },
   }
 }
+
+/** The key under which the shop info page hands its model to its sections. */
+export const SHOP_INFO_MODEL = pageModelKey<ShopInfoModel>('shop info')

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Notice } from '@merchant/contract/notifications'
-import { createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
+import { fakeApi, fakeNavigator, openTestPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
 import { TransportError } from '../../platform/transport'
 import { REFRESH_MS, noticeGlyph, noticeQuery, noticeTagKey, noticeTarget, type NoticeFilter } from './useNotifications'
 import NotificationsPage from './notifications.vue'
@@ -16,10 +16,9 @@ let world: TestWorld | undefined
 let page: PageHarness | undefined
 
 async function open() {
-  world = createTestWorld({ wholesale_user_merchant_token: 'tk' })
-  page = mountPage(NotificationsPage, world.pinia, { deps: { api, nav, feedback: world.feedback } })
-  await shown().raise('load')
-  await shown().raise('show')
+  const opened = await openTestPage(NotificationsPage, { deps: ({ feedback }) => ({ api, nav, feedback }) })
+  page = opened
+  world = opened.world
   return page.wrapper
 }
 const shown = () => page!

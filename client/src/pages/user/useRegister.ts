@@ -7,6 +7,7 @@ import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue'
 import { useTimeoutFn } from '@vueuse/core'
 import type { PlatformCategory } from '@merchant/contract/products'
 import { pageDeps, type PageDeps } from '../../app/page-deps'
+import { pageModelKey } from '../../app/page-model'
 import type { PageVerbs } from '../../app/lifecycle'
 import { forgetCachedAnswers } from '../../api/cache'
 import { reportFailure } from '../../api/failure'
@@ -264,3 +265,6 @@ export function useRegister(options: RegisterOptions = {}): RegisterModel {
     unload: () => toSignIn.stop(),
   }
 }
+
+/** The key under which the registration page hands its model to its sections. */
+export const REGISTER_MODEL = pageModelKey<RegisterModel>('register')
