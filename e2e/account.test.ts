@@ -135,7 +135,7 @@ describe('registration and review', () => {
     await activePage(page).locator('[data-test="category-pc2"]').click()
     await activePage(page).locator('[data-test="category-pc1"]').click()
     await activePage(page).locator('[data-test="categories-ok"]').click()
-    expect(await activePage(page).locator('[data-test="category-tag"]').allTextContents()).toEqual(['粮油副食', '酒水饮料'])
+    expect(await activePage(page).locator('[data-test="category-tag"]').allTextContents()).toEqual(['Grain, oil & groceries', 'Drinks & alcohol'])
     await field('address')(page).fill('No. 12, Bay 4, Mandalay-Lashio Road')
     const chooser = page.waitForEvent('filechooser')
     await field('photo')(page).click()
@@ -169,7 +169,7 @@ describe('registration and review', () => {
 
     const token = await apiToken(server, phone, 'lotus2026')
     const shop = await callApi(server, 'getShopInfo', { token })
-    expect(shop.data).toMatchObject({ district: 'Madaya', address: 'No. 12, Bay 4, Mandalay-Lashio Road', mainCategories: ['酒水饮料', '粮油副食'] })
+    expect(shop.data).toMatchObject({ district: 'Madaya', address: 'No. 12, Bay 4, Mandalay-Lashio Road', mainCategories: ['Drinks & alcohol', 'Grain, oil & groceries'] })
     // The storefront photo is stored upright and compressed, as the shop's logo.
     expect(shop.data.logo).toContain(new URL(photo ?? '', server.origin).pathname)
     const stored = await inspectStoredPicture(browser, new URL(shop.data.logo, server.origin).href)
@@ -340,7 +340,7 @@ describe('Chinese and Burmese', () => {
       await switchTab(page, 'profile')
       await activePage(page).locator('[data-test="row-language"]').click()
       screens.profile = rawKeysIn(await readableText(page))
-      await activePage(page).locator('[data-test="language-close"]').click()
+      await activePage(page).locator('[data-test="language-sheet-close"]').click()
       await activePage(page).locator('[data-test="bell"]').click()
       await waitForPage(page, '/pages/user/notifications')
       await activePage(page).locator('.notice').first().waitFor()

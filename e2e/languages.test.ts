@@ -216,3 +216,66 @@ describe('Burmese as Myanmar phones write it', () => {
     }
   })
 })
+
+/** What people wrote in one conversation (the messages and their senders): shown as written, in any script. */
+async function conversationTexts(id: string): Promise<string[]> {
+  const token = await apiToken(suite.server)
+  const { data } = await callApi(suite.server, 'listMessages', { token, id })
+  return data.list.flatMap((message) => [message.name, message.text])
+}
+
+/** The Chinese lines on screen now that are neither people's words nor in `written`. */
+async function hanLinesBesides(page: Page, written: readonly string[]): Promise<string[]> {
+  const others = [...written, ...(await peoplesTexts())].sort((a, b) => b.length - a.length)
+  return (await hanLines(page)).filter((line) => HAN.test(others.reduce((rest, text) => rest.split(text).join(''), line)))
+}
+
+describe('the lists the server sends and the names it shows, in the merchant\'s language', () => {
+  test.each([['en'], ['my']] as const)('%s: registration\'s sheets, the weekday chips and a sent chat message show no Chinese', { timeout: 120_000 }, async (lang) => {
+    const found: Record<string, string[]> = {}
+    let page = await open(lang)
+    await waitForPage(page, '/pages/user/login')
+    await page.evaluate(() => (window.location.hash = '#/pages/user/register'))
+    await waitForPage(page, '/pages/user/register')
+    const register = activePage(page)
+    for (const level of [1, 2, 3]) {
+      await register.locator(`[data-test="region-${level}"]`).click()
+      await page.locator('.van-action-sheet__item').first().waitFor()
+      found[`region sheet ${level}`] = await hanLines(page)
+      await chooseInSheet(page, 0)
+      await page.locator('.van-action-sheet').first().waitFor({ state: 'hidden' })
+    }
+    await register.locator('[data-test="categories"]').click()
+    // The picker is drawn over the page, outside it.
+    await page.locator('[data-test="category-pc1"]').click()
+    found['category sheet'] = await hanLines(page)
+    await page.locator('[data-test="categories-ok"]').click()
+    found['chosen region and category'] = await hanLines(page)
+
+    page = await open(lang)
+    await signIn(page)
+    await page.evaluate(() => (window.location.hash = '#/pages/shop/business-time'))
+    await waitForPage(page, '/pages/shop/business-time')
+    await activePage(page).locator('[data-test="day-mon"]').waitFor()
+    const token = await apiToken(suite.server)
+    const shop = (await callApi(suite.server, 'getShopInfo', { token })).data
+    found['weekday chips'] = await hanLinesBesides(page, [shop.branch])
+
+    const rooms = await callApi(suite.server, 'listConversations', { token, query: { page: 1, pageSize: 100 } })
+    const room = rooms.data.list.find((row) => row.type === 'buyer')
+    expect(room, 'a buyer conversation').toBeDefined()
+    await page.evaluate((id) => (window.location.hash = `#/pages/chat/room?id=${id}`), room!.id)
+    await waitForPage(page, '/pages/chat/room')
+    const chat = activePage(page)
+    await chat.locator('[data-test="chat-input"]').fill('On its way')
+    await chat.locator('[data-test="chat-send"]').click()
+    await expect.poll(() => chat.locator('[data-test="bubble"]').last().innerText()).toBe('On its way')
+    // The shop's message is sent under the shop's name.
+    expect((await conversationTexts(String(room!.id))).slice(-2)).toEqual([shop.name, 'On its way'])
+    // The order bar names the products the merchant wrote.
+    const order = room!.orderNo ? (await callApi(suite.server, 'getOrder', { token, id: room!.orderNo.replace('#', '') })).data : { items: [] }
+    found['chat room'] = await hanLinesBesides(page, [...(await conversationTexts(String(room!.id))), ...order.items.map((item) => item.name)])
+
+    expect(Object.entries(found).filter(([, lines]) => lines.length > 0)).toEqual([])
+  })
+})

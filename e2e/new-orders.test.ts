@@ -150,7 +150,8 @@ describe('an order nobody has opened', () => {
 describe('printing as the preferences ask', () => {
   test('two copies come out twice with the full-width yen sign; accepting from the list prints once by itself', { timeout: 120_000 }, async () => {
     const token = await apiToken(suite.server)
-    await callApi(suite.server, 'savePrinterSettings', { token, body: { autoPrint: true, copies: 1, lang: 'bi' } })
+    // Chinese receipts: each ends with its text line "谢谢惠顾" (in Chinese + Burmese a picture line follows it).
+    await callApi(suite.server, 'savePrinterSettings', { token, body: { autoPrint: true, copies: 1, lang: 'zh' } })
     const page = await open()
     await signIn(page)
     await activePage(page).locator('[data-test="printer-card"]').click()

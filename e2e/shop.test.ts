@@ -75,7 +75,7 @@ function myanmarNow(): { minutes: number; day: number } {
 /** Chooses an option of a column of the open time picker by its text. */
 async function pickClock(page: Page, field: 'start' | 'end', hour: string, minute: string): Promise<void> {
   await activePage(page).locator(`[data-test=time-${field}]`).click()
-  const picker = page.locator('.van-popup .van-picker')
+  const picker = activePage(page).locator('[data-test=time-picker] .van-picker')
   await picker.waitFor()
   const columns = picker.locator('.van-picker-column')
   // An option far from the current one sits outside the wheel's window, under the mask: it is tapped by its event.

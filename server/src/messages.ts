@@ -19,12 +19,12 @@ export const MESSAGES = {
   pointsTooLowToOpen: {
     zh: '积分余额不足（{balance}），至少需要 {deduction} 积分才能开始营业，请先充值',
     en: 'Points balance too low ({balance}): at least {deduction} points are needed to open, please top up first',
-    my: 'ပွိုင့်လက်ကျန် မလုံလောက်ပါ ({balance})၊ ဆိုင်ဖွင့်ရန် အနည်းဆုံး {deduction} ပွိုင့် လိုအပ်သည်၊ အရင်ဖြည့်ပါ',
+    my: 'ပွိုင့်လက်ကျန် မလုံလောက်ပါ ({balance})၊ ဆိုင်ဖွင့်ရန် အနည်းဆုံး {deduction} ပွိုင့် လိုအပ်သည်၊ ပွိုင့် အရင်ဖြည့်ပါ',
   },
   pointsTooLowToAccept: {
     zh: '积分余额不足（{balance}），接单需要 {deduction} 积分，请先充值',
     en: 'Points balance too low ({balance}): accepting an order needs {deduction} points, please top up first',
-    my: 'ပွိုင့်လက်ကျန် မလုံလောက်ပါ ({balance})၊ အော်ဒါလက်ခံရန် {deduction} ပွိုင့် လိုအပ်သည်',
+    my: 'ပွိုင့်လက်ကျန် မလုံလောက်ပါ ({balance})၊ အော်ဒါလက်ခံရန် {deduction} ပွိုင့် လိုအပ်သည်၊ ပွိုင့် အရင်ဖြည့်ပါ',
   },
   transitionRefused: {
     zh: '订单当前状态为「{status}」，无法{action}',

@@ -109,7 +109,7 @@ describe('registration', () => {
     expect((await call<{ verify_status: number }>(t.app, 'GET', '/mine/verify-status', { token })).data.verify_status).toBe(1)
     expect((await call(t.app, 'GET', '/chat/conversations/103/messages', { token })).code).toBe(0)
     // The application names platform categories by id; the profile shows their names.
-    expect((await call(t.app, 'GET', '/shop/info', { token })).data).toMatchObject({ name: '新店', district: 'Hlaing', mainCategories: ['酒水饮料', '粮油副食'] })
+    expect((await call(t.app, 'GET', '/shop/info', { token, lang: 'en' })).data).toMatchObject({ name: '新店', district: 'Hlaing', mainCategories: ['Drinks & alcohol', 'Grain, oil & groceries'] })
   })
 
   it('reads a phone account the same however it is written, at registration and at sign-in', async () => {

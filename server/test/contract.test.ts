@@ -50,6 +50,8 @@ describe('validation as the server registers it', () => {
     ['a blank modification reason', 'POST', '/api/m/orders/1/modify', { items: [{ id: 1, name: 'n', price: 1, currency: 'CNY', qty: 1, unit: '件', op: '', cover: '', specImage: '' }], reason: '   ' }, 400],
     ['a modification without lines', 'POST', '/api/m/orders/1/modify', { items: [], reason: 'x' }, 400],
     ['six copies per print', 'PUT', '/api/m/printer/settings', { autoPrint: true, copies: 6, lang: 'bi' }, 400],
+    ['an English receipt', 'PUT', '/api/m/printer/settings', { autoPrint: true, copies: 1, lang: 'en' }, 200],
+    ['an unknown receipt language', 'PUT', '/api/m/printer/settings', { autoPrint: true, copies: 1, lang: 'fr' }, 400],
     ['a time of 24:00', 'PUT', '/api/m/business/time', { autoMode: true, crossDay: false, start: '08:00', end: '24:00', days: [], isOpen: true, canAcceptOrder: true }, 400],
     ['an upload that is no picture', 'POST', '/api/m/upload/image', { dataUrl: 'data:text/html,<b>', dir: 'merchant' }, 400],
     ['an upload into an unknown folder', 'POST', '/api/m/upload/image', { dataUrl: 'data:image/png;base64,AA', dir: '../etc' }, 400],

@@ -157,7 +157,7 @@ describe('useAmazonMap', () => {
     model.mount()
     expect(model.configured).toBe(false)
     expect(createRenderer).not.toHaveBeenCalled()
-    expect(model.status.value).toBe('未配置 Amazon Location')
+    expect(model.status.value).toBe('地图暂不可用，请直接填写地址')
     expect(model.caption.value).toBe('16.80000, 96.10000')
   })
 
@@ -172,7 +172,7 @@ describe('AmazonMap component', () => {
     const wrapper = mount(AmazonMap, { props: { lat: '16.8', lng: '96.1', editable: true, hint: 'pick' } })
     expect(wrapper.find('[data-test=map-canvas]').exists()).toBe(false)
     expect(wrapper.get('[data-test=map-caption]').text()).toBe('16.80000, 96.10000')
-    expect(wrapper.get('[data-test=map-status]').text()).toBe('未配置 Amazon Location')
+    expect(wrapper.get('[data-test=map-status]').text()).toBe('地图暂不可用，请直接填写地址')
     wrapper.unmount()
   })
 })

@@ -118,8 +118,14 @@ export async function addDeskMessage(db: Queries, conversationId: number, messag
   return toMessage('zh', { id: insertedId, sender: 'platform', ...zh, time: message.time, kind: message.kind })
 }
 
+/**
+ * Adds the shop's own message. It is sent under the shop's name as its profile holds it now, whatever name the
+ * request carries: the buyer reads who wrote, and no one writes under another name. Older messages keep theirs.
+ */
 export async function sendMerchantMessage(db: Queries, row: ConversationRow, body: { text: string; name: string }, now: number): Promise<ChatMessage> {
-  return addMessage(db, row.id, { sender: 'merchant', name: body.name, text: body.text, time: now })
+  const shop = (await db.value('SELECT name FROM shops WHERE merchant_id = ?', row.merchant_id)) as string | undefined
+  const name = shop?.trim() || body.name.trim()
+  return addMessage(db, row.id, { sender: 'merchant', name, text: body.text, time: now })
 }
 
 export async function markConversationRead(db: Queries, row: ConversationRow): Promise<{ unreadTotal: number }> {

@@ -1,6 +1,8 @@
 import type { Queries } from '../db/database.ts'
 import type { MerchantRecord } from '@merchant/contract'
+import type { Lang } from '../messages.ts'
 import { formatServerTime } from '../rules/myanmar-time.ts'
+import { wordPlaceName } from '../wording/reference-names.ts'
 
 export interface MerchantRow {
   id: number
@@ -27,8 +29,9 @@ export async function insertMerchant(
   )
 }
 
-export function merchantRecord(row: MerchantRow): MerchantRecord {
-  return { id: String(row.id), account: row.account, name: row.name, phone: row.phone, township: row.township, verify_status: row.verify_status, submittedAt: formatServerTime(row.submitted_at) }
+/** The merchant as the app reads it; the township, a place of the region tree, is named in `lang`. */
+export function merchantRecord(row: MerchantRow, lang: Lang): MerchantRecord {
+  return { id: String(row.id), account: row.account, name: row.name, phone: row.phone, township: wordPlaceName(lang, row.township), verify_status: row.verify_status, submittedAt: formatServerTime(row.submitted_at) }
 }
 
 /** The review state of a merchant's application and when it was submitted. */

@@ -2,6 +2,8 @@ import type { Queries } from '../db/database.ts'
 import type { BusinessDay, BusinessTime, PayeeAccount, PrinterSettings, PrinterStatus, SaveBusinessTimeRequest, ShopInfo, UpdateShopRequest } from '@merchant/contract'
 import { containsText } from '../db/dialect.ts'
 import { readJson } from './json.ts'
+import type { Lang } from '../messages.ts'
+import { storedCategoryName, WEEKDAY_NAMES, weekdayName, wordCategoryName, wordPlaceName } from '../wording/reference-names.ts'
 
 export interface ShopRow {
   merchant_id: number
@@ -34,7 +36,7 @@ export interface ShopRow {
   default_printer: string
   print_auto: number
   print_copies: number
-  print_lang: 'bi' | 'zh'
+  print_lang: PrinterSettings['lang']
   payee_bank: string
   payee_holder: string
   payee_account: string
@@ -68,23 +70,24 @@ export async function logoMentions(db: Queries, text: string): Promise<boolean> 
   return (await db.value(`SELECT 1 FROM shops WHERE ${containsText(db, 'logo')} LIMIT 1`, text)) !== undefined
 }
 
-export function toShopInfo(row: ShopRow): ShopInfo {
+/** The shop profile; the township and the platform categories are named in `lang`, the merchant's own words kept. */
+export function toShopInfo(row: ShopRow, lang: Lang): ShopInfo {
   return {
     id: String(row.merchant_id),
     name: row.name,
     branch: row.branch,
-    district: row.district,
+    district: wordPlaceName(lang, row.district),
     address: row.address,
     addressEn: row.address_en,
     phone: row.phone,
     ...(row.latitude !== null && row.longitude !== null ? { latitude: row.latitude, longitude: row.longitude } : {}),
-    mainCategories: readJson<string[]>(row.main_categories, []),
+    mainCategories: readJson<string[]>(row.main_categories, []).map((name) => wordCategoryName(lang, name)),
     logo: row.logo,
   }
 }
 
 /** Changes the fields present; a null position removes the map point. */
-export async function updateShop(db: Queries, merchantId: number, change: UpdateShopRequest): Promise<ShopInfo> {
+export async function updateShop(db: Queries, merchantId: number, change: UpdateShopRequest, lang: Lang): Promise<ShopInfo> {
   const sets: string[] = []
   const values: (string | number | null)[] = []
   const put = (column: string, value: string | number | null): void => {
@@ -95,15 +98,16 @@ export async function updateShop(db: Queries, merchantId: number, change: Update
   if (change.phone !== undefined) put('phone', change.phone)
   if (change.address !== undefined) put('address', change.address)
   if (change.addressEn !== undefined) put('address_en', change.addressEn)
-  if (change.mainCategories !== undefined) put('main_categories', JSON.stringify(change.mainCategories))
+  if (change.mainCategories !== undefined) put('main_categories', JSON.stringify(change.mainCategories.map(storedCategoryName)))
   if (change.latitude !== undefined) put('latitude', change.latitude)
   if (change.longitude !== undefined) put('longitude', change.longitude)
   if (change.logo !== undefined) put('logo', change.logo)
   if (sets.length > 0) await db.run(`UPDATE shops SET ${sets.join(', ')} WHERE merchant_id = ?`, ...values, merchantId)
-  return toShopInfo(await shopRow(db, merchantId))
+  return toShopInfo(await shopRow(db, merchantId), lang)
 }
 
-export function toBusinessTime(row: ShopRow): BusinessTime {
+/** The open state and schedule; each weekday is named in `lang`. */
+export function toBusinessTime(row: ShopRow, lang: Lang): BusinessTime {
   return {
     isOpen: row.is_open === 1,
     canAcceptOrder: row.is_open === 1,
@@ -111,9 +115,12 @@ export function toBusinessTime(row: ShopRow): BusinessTime {
     start: row.open_start,
     end: row.open_end,
     crossDay: row.cross_day === 1,
-    days: readJson<BusinessDay[]>(row.days, []),
+    days: readJson<BusinessDay[]>(row.days, []).map((day) => ({ ...day, label: weekdayName(lang, day.key, day.label) })),
   }
 }
+
+/** A day entry as it is kept: a weekday under its Chinese name, whatever language the screen sent it in. */
+const storedDay = (day: BusinessDay): BusinessDay => (day.key in WEEKDAY_NAMES ? { ...day, label: WEEKDAY_NAMES[day.key].zh } : day)
 
 /** Stores the schedule; the open state is not changed here (that is the business switch's job). */
 export async function saveSchedule(db: Queries, merchantId: number, body: SaveBusinessTimeRequest): Promise<void> {
@@ -121,7 +128,7 @@ export async function saveSchedule(db: Queries, merchantId: number, body: SaveBu
     body.start,
     body.end,
     body.crossDay ? 1 : 0,
-    JSON.stringify(body.days),
+    JSON.stringify(body.days.map(storedDay)),
     merchantId,)
 }
 

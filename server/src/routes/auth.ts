@@ -9,14 +9,15 @@ import { createSession } from '../repositories/sessions-repository.ts'
 import { openSupportConversation } from '../repositories/chat-repository.ts'
 import { DECOY_HASH, hashPassword, verifyPassword } from '../security/passwords.ts'
 import { WEEK } from '../db/seed-data.ts'
-import { listPlatformCategories } from '../repositories/catalog-repository.ts'
+import { platformCategoryRows } from '../repositories/catalog-repository.ts'
+import { storedPlaceName } from '../wording/reference-names.ts'
 import { isUniqueViolation, type Queries } from '../db/database.ts'
 import { normaliseAccount } from '@merchant/contract/myanmar-numbers'
 import { operation } from './operation.ts'
 
 /** Names of the platform categories given by id (a name is taken as it is), in the order given, each once. */
 async function platformCategoryNames(db: Queries, given: readonly string[]): Promise<string[]> {
-  const known = await listPlatformCategories(db)
+  const known = await platformCategoryRows(db)
   const names = given.map((entry) => known.find((c) => c.id === entry || c.name === entry)?.name).filter((n): n is string => n !== undefined)
   return [...new Set(names)]
 }
@@ -38,10 +39,10 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     if (merchant.verify_status !== 1) {
       // The right password of a shop under review earns a review ticket, so the sign-in page can follow the review.
       const reviewToken = await issueReviewTicket(app.db, merchant.id, now, app.settings.sessionDays)
-      throw new ApiFailure(CODES.forbidden, 'underReview', {}, { reviewToken, submittedAt: merchantRecord(merchant).submittedAt })
+      throw new ApiFailure(CODES.forbidden, 'underReview', {}, { reviewToken, submittedAt: merchantRecord(merchant, request.lang).submittedAt })
     }
     const token = await createSession(app.db, merchant.id, now, app.settings.sessionDays)
-    return { token, merchant: merchantRecord(merchant) }
+    return { token, merchant: merchantRecord(merchant, request.lang) }
   })
 
   operation(app, 'register', async (request) => {
@@ -50,15 +51,18 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     if (await findMerchantByAccount(app.db, account)) throw new ApiFailure(CODES.conflict, 'accountTaken')
     const hash = await hashPassword(body.password.trim())
     const now = app.now()
+    // A region picked from the tree is kept under its stored name (whatever language the sheet showed it in).
+    const province = storedPlaceName(body.province)
+    const township = storedPlaceName(body.township)
     // While the demo runs, an application is approved at once so that whoever tries the app can sign in with it.
     const status = app.settings.demoMode && app.settings.demoAutoApprove ? 1 : 0
     const id = await app.db
       .transaction(async (db) => {
-        const merchantId = await insertMerchant(db, { account, passwordHash: hash, name: body.shopName.trim(), phone: account, township: body.township, verifyStatus: status, submittedAt: now })
+        const merchantId = await insertMerchant(db, { account, passwordHash: hash, name: body.shopName.trim(), phone: account, township, verifyStatus: status, submittedAt: now })
         // The app sends platform category ids; the shop profile keeps their names. Unknown entries are dropped.
         const names = await platformCategoryNames(db, body.platformCategories.length ? body.platformCategories : body.categoryIds)
         await insertShop(db, merchantId, {
-          name: body.shopName.trim(), province: body.province, district: body.township, address: body.address, phone: account,
+          name: body.shopName.trim(), province, district: township, address: body.address, phone: account,
           latitude: body.latitude, longitude: body.longitude, mainCategories: names, logo: body.logo, days: WEEK.map((d) => ({ ...d, selected: true })),
         })
         await openSupportConversation(db, merchantId, now)

@@ -18,5 +18,5 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
   operation(app, 'setProductStock', async (request) => await addProductStock(app.db, await productOf(request.merchantId, request.params.id), request.body.delta, app.now()))
   operation(app, 'setProductRecommend', (request) => featureProduct(app.db, request.merchantId, request.params.id, request.body.recommended))
   operation(app, 'deleteProduct', async (request) => await deleteProduct(app.db, await productOf(request.merchantId, request.params.id)))
-  operation(app, 'listPlatformCategories', () => listPlatformCategories(app.db))
+  operation(app, 'listPlatformCategories', (request) => listPlatformCategories(app.db, request.lang))
 }

@@ -1,6 +1,7 @@
 /** The shop's business switch and schedule: the writes a rule may refuse or decide, each in one transaction. */
 import type { BusinessDay, BusinessTime, SaveBusinessTimeRequest } from '@merchant/contract'
 import type { Queries } from '../db/database.ts'
+import type { Lang } from '../messages.ts'
 import { refused } from '../errors.ts'
 import { readJson } from '../repositories/json.ts'
 import { autoModeShops, saveSchedule, setOpen, setScheduledOpen, shopRow, toBusinessTime, type ShopRow } from '../repositories/shop-repository.ts'
@@ -50,11 +51,11 @@ export async function applySchedules(db: Queries, now: number, merchantId?: numb
 }
 
 /** Stores the schedule; one saved in automatic mode takes effect at once, so the answer's `isOpen` is what it asks now. */
-export async function saveBusinessHours(db: Queries, merchantId: number, body: SaveBusinessTimeRequest, now: number): Promise<BusinessTime> {
+export async function saveBusinessHours(db: Queries, merchantId: number, body: SaveBusinessTimeRequest, now: number, lang: Lang): Promise<BusinessTime> {
   return db.transaction(async (db) => {
     await saveSchedule(db, merchantId, body)
     await applySchedules(db, now, merchantId)
-    return toBusinessTime(await shopRow(db, merchantId))
+    return toBusinessTime(await shopRow(db, merchantId), lang)
   }, { merchantId })
 }
 

@@ -1,12 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { ChatMessage } from '@merchant/contract/chat'
-import { fakeApi, fakeNavigator, openTestPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
+import { fakeApi, fakeNavigator, openTestPage, SIGNED_IN, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
 import { FakeDialler } from '../../platform/dialler'
 import { installClipboardWriter } from '../../utils/format'
 import { makeConversation, makeMessage } from './chatFixtures'
 import type { CustomerServiceOptions } from './useCustomerService'
 import ServicePage from './customer-service.vue'
+
+/** Signed in as a shop with a name, the sender name of its messages. */
+const SHOP_SIGNED_IN = { ...SIGNED_IN, wholesale_user_merchant_info: { id: '1', name: 'Golden Peacock Wholesale' } }
 
 let api: ApiDouble
 let dialler: FakeDialler
@@ -15,7 +18,7 @@ let page: PageHarness
 const PAYEE = { bank: 'KBZ Bank', holder: 'Quennet Co., Ltd.', account: '0123 4567 8901' }
 
 async function open(options: Partial<CustomerServiceOptions> = {}) {
-  const opened = await openTestPage(ServicePage, { deps: ({ feedback }): CustomerServiceOptions => ({ api, nav: fakeNavigator(), feedback, dialler, servicePhone: '+95 1-234 567', ...options }) })
+  const opened = await openTestPage(ServicePage, { store: SHOP_SIGNED_IN, deps: ({ feedback }): CustomerServiceOptions => ({ api, nav: fakeNavigator(), feedback, dialler, servicePhone: '+95 1-234 567', ...options }) })
   page = opened
   world = opened.world
   return page.wrapper
@@ -90,7 +93,7 @@ describe('customer service', () => {
     let reply: (value: ChatMessage) => void = () => undefined
     api.sendMessage.mockImplementationOnce((body) => new Promise((done) => (reply = () => done(makeMessage(50, { from: 'merchant', text: body.text })))))
     await wrapper.get('[data-test=question-0]').trigger('click')
-    expect(api.sendMessage).toHaveBeenCalledWith({ conversationId: '103', text: 'I want to know the points top-up process', name: '我 (总店接单员)' })
+    expect(api.sendMessage).toHaveBeenCalledWith({ conversationId: '103', text: 'I want to know the points top-up process', name: 'Golden Peacock Wholesale' })
     await wrapper.get('[data-test=question-1]').trigger('click')
     expect(api.sendMessage).toHaveBeenCalledTimes(1)
     expect(input().value).toBe("What are the MMK repricing and today's FX rules?")
@@ -131,7 +134,7 @@ describe('customer service', () => {
     for (const tool of ['more', 'receipt', 'emoji']) await wrapper.get(`[data-test=${tool}]`).trigger('click')
     expect(world.toastTitles()).toEqual([
       'Support hours 08:00 - 20:00',
-      'Uploading receipt images is not supported in H5, please use the App',
+      'Receipt pictures cannot be sent here yet; type the transfer details in a message',
       'Tap a quick question below to send',
     ])
   })

@@ -5,6 +5,7 @@ import { fakeApi, fakeNavigator, openTestPage, type ApiDouble, type PageHarness,
 import { FakeClipboardReader } from '../../platform/clipboard'
 import { FakeImages } from '../../platform/images'
 import type { LocalPicture, UploadFolder } from '../../api/upload'
+import { SETTINGS } from '../../app/settings'
 import { coverOf, formOf, type ShopInfoOptions } from './useShopInfo'
 import InfoPage from './info.vue'
 import { PickerCancelled } from '../../platform/cancel'
@@ -208,7 +209,16 @@ describe('shop info screen', () => {
     expect(wrapper.get('[data-test=business-line]').text()).toBe('Buyers can search and order normally')
   })
 
-  it('test call and map fine-tuning only say so; the township link opens support', async () => {
+  it.each([
+    ['with a map, to tap it', { MAP_STYLE_URL: 'https://maps.example/style.json' }, 'Tap the map below to move the pin to the exact spot'],
+    ['without one, to type the address', { MAP_STYLE_URL: '', MAP_NAME: '', MAP_API_KEY: '' }, 'The map is not available; type the address instead'],
+  ])('"Adjust on map" says %s', async (_label, map, hint) => {
+    await open({ mapSettings: { ...SETTINGS, ...map } })
+    await click('adjust-map')
+    expect(toastText()).toBe(hint)
+  })
+
+  it('test call only says so; the township link opens support', async () => {
     const { wrapper, nav } = await open()
     await click('test-call')
     expect(toastText()).toBe('Testing call to 09123456789')

@@ -11,7 +11,8 @@ import { reportFailure, failureText, isSessionEnded } from '../../api/failure'
 import { uploadImage as appUploadImage, type LocalPicture, type UploadFolder } from '../../api/upload'
 import { useAction } from '../../composables/useAction'
 import { useInlineToast, type InlineToast } from '../../composables/useInlineToast'
-import type { MapUpdate } from '../../components/amazonMap'
+import { NOT_CONFIGURED_KEY, styleAddress, type MapUpdate } from '../../components/amazonMap'
+import { SETTINGS, type MapSettings } from '../../app/settings'
 import { translate as t } from '../../i18n'
 import { clipboardReader as appClipboard, type ClipboardReader } from '../../platform/clipboard'
 import { images as appImages, type ImageService } from '../../platform/images'
@@ -51,6 +52,8 @@ export interface ShopInfoOptions extends Partial<PageDeps> {
   images?: ImageService
   uploadImage?: (picture: LocalPicture, dir: UploadFolder) => Promise<string>
   clipboard?: ClipboardReader
+  /** The map settings: without a map, "Adjust on map" says to type the address instead. */
+  mapSettings?: MapSettings
 }
 
 export interface ShopInfoModel extends PageVerbs {
@@ -103,7 +106,7 @@ export function coverOf(logo: unknown): string {
 
 export function useShopInfo(options: ShopInfoOptions = {}): ShopInfoModel {
   const { api, nav, feedback } = pageDeps(options)
-  const { images = appImages, uploadImage = appUploadImage, clipboard = appClipboard } = options
+  const { images = appImages, uploadImage = appUploadImage, clipboard = appClipboard, mapSettings = SETTINGS } = options
   const toast = useInlineToast(SHOP_TOAST_MS)
   const state = reactive<ShopInfoState>({
     form: emptyForm(),
@@ -242,7 +245,7 @@ export function useShopInfo(options: ShopInfoOptions = {}): ShopInfoModel {
     mapUpdate,
     pasteAddress,
     testCall: () => (form.phone ? info(`${t('ui.327bcdbbe5')}${form.phone}`) : info(t('ui.b11b778e00'))),
-    adjustOnMap: () => info(t('ui.fa5a2f6d66')),
+    adjustOnMap: () => info(t(styleAddress(mapSettings) ? 'ui.fa5a2f6d66' : NOT_CONFIGURED_KEY)),
     openSupport: () => nav.openPage('customerService'),
     closeBanner: () => void (state.bannerOpen = false),
     removeCategory: (name) => void (form.mainCategories = form.mainCategories.filter((entry) => entry !== name)),

@@ -44,7 +44,7 @@ describe('Me tab', () => {
     expect(text('shop-subtitle')).toBe('Hlaing · 12,860 points')
     expect(rowValue('points')).toBe('12,860 points')
     expect(text('today-orders')).toBe('7 orders')
-    expect(text('to-collect')).toBe('3 items')
+    expect(text('to-collect')).toBe('3 orders')
     expect(page!.wrapper.get('[data-test=avatar]').attributes('src')).toBe(shop.logo)
     expect(text('approved')).toContain('Approved')
     expect(api.listOrders).toHaveBeenCalledWith({ status: 'delivering', page: 1, pageSize: 1 })
@@ -59,7 +59,7 @@ describe('Me tab', () => {
     expect(text('shop-title')).toBe('Quennet - Shwe Taung Wholesale')
     expect(text('shop-subtitle')).toBe('Hlaingtharya, Yangon · 1,250 points')
     expect(text('today-orders')).toBe('48 orders')
-    expect(text('to-collect')).toBe('12 items')
+    expect(text('to-collect')).toBe('12 orders')
   })
 
   it('a pair with one failed call shows dashes, not the samples, with one toast; a later show asks again', async () => {
