@@ -176,7 +176,8 @@ describe('the server stopped during a send', () => {
 
     await server.stop()
     await send(page, text)
-    await waitForToast(page, 'Send failed', 15_000)
+    // The failure says the connection is the reason, not a refusal.
+    await waitForToast(page, 'Send failed: no connection to the server. Nothing was lost', 15_000)
     expect(await room.locator('[data-test="chat-input"]').inputValue()).toBe(text)
     expect(await bubbles(page)).not.toContain(text)
 

@@ -242,17 +242,19 @@ describe('a product from the phone camera to the list', () => {
     await search(list, NAMES.en)
     await card(list, createdId).locator('[data-test="copy"]').click()
     await waitForToast(page, 'Copied as a new product (delisted)')
-    const copies = (await products({ status: 'off', keyword: NAMES.zh + '（副本）' })).list
+    // The copy is named in the merchant's language (English here).
+    const copyName = `${NAMES.zh} (copy)`
+    const copies = (await products({ status: 'off', keyword: copyName })).list
     expect(copies).toHaveLength(1)
     const copyId = copies[0]!.id
 
     await chooseTab(page, list, 'off')
     await search(list, '')
     await expect.poll(() => list.locator('[data-test="tab-off"]').innerText()).toContain(String(present(before.counts, 'counts').off + 1))
-    await expect.poll(() => card(list, copyId).locator('[data-test="name"]').innerText()).toBe(`${NAMES.zh}（副本）`)
+    await expect.poll(() => card(list, copyId).locator('[data-test="name"]').innerText()).toBe(copyName)
 
     await card(list, copyId).locator('[data-test="delete"]').click()
-    expect(await confirmDialog(page)).toContain(`${NAMES.zh}（副本）`)
+    expect(await confirmDialog(page)).toContain(copyName)
     await waitForToast(page, 'Product deleted')
     await expect.poll(() => card(list, copyId).count()).toBe(0)
     await expect.poll(() => list.locator('[data-test="tab-off"]').innerText()).toContain(String(present(before.counts, 'counts').off))

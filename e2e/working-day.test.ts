@@ -208,12 +208,13 @@ describe('a buyer order through the day', () => {
     })
     const logCount = () => detail.locator('.detail__logs li').count()
 
-    await expect.poll(timeline).toEqual(expected(1))
+    // A pending order has only been placed; each status reached marks its own step.
+    await expect.poll(timeline).toEqual(expected(0))
     await expect.poll(() => detail.locator('[data-test="status"]').textContent()).toBe('Pending 🔥')
 
     const flow = [
-      { button: 'accept', status: 'picking', label: 'Preparing', current: 2 },
-      { button: 'packed', status: 'delivering', label: 'Delivering 📦', current: 3 },
+      { button: 'accept', status: 'picking', label: 'Preparing', current: 1 },
+      { button: 'packed', status: 'delivering', label: 'Delivering 📦', current: 2 },
       { button: 'complete', status: 'done', label: 'Completed', current: 4 },
     ] as const
     for (const step of flow) {

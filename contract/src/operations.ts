@@ -18,7 +18,7 @@ import { UploadImageAnswer, UploadImageRequest } from './upload.ts'
 import { ListNotificationsQuery, NoticeList, UnreadTotal } from './notifications.ts'
 import {
   AdjustLogList, AdjustMmkStats, ListAdjustMmkLogsQuery, MmkAdjustApplyAnswer, MmkAdjustApplyRequest, MmkAdjustPreview,
-  MmkAdjustRequest,
+  MmkAdjustRequest, UndoAdjustMmkAnswer, UndoAdjustMmkRequest,
 } from './adjust-mmk.ts'
 import { PollAnswer } from './poll.ts'
 import {
@@ -107,6 +107,7 @@ export const OPERATIONS = {
   getAdjustMmkStats: read('getAdjustMmkStats', AdjustMmkStats),
   previewAdjustMmk: write('previewAdjustMmk', MmkAdjustRequest, MmkAdjustPreview),
   applyAdjustMmk: write('applyAdjustMmk', MmkAdjustApplyRequest, MmkAdjustApplyAnswer),
+  undoAdjustMmk: write('undoAdjustMmk', UndoAdjustMmkRequest, UndoAdjustMmkAnswer),
   listAdjustMmkLogs: read('listAdjustMmkLogs', AdjustLogList, ListAdjustMmkLogsQuery),
 
   poll: read('poll', PollAnswer),

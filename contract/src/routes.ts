@@ -58,6 +58,7 @@ export const OPERATION_ROUTES = {
   getAdjustMmkStats: route('GET', '/adjust-mmk/stats'),
   previewAdjustMmk: route('POST', '/adjust-mmk/preview'),
   applyAdjustMmk: route('POST', '/adjust-mmk/apply'),
+  undoAdjustMmk: route('POST', '/adjust-mmk/undo'),
   listAdjustMmkLogs: route('GET', '/adjust-mmk/logs'),
 
   poll: route('GET', '/poll'),

@@ -44,6 +44,11 @@ export const MESSAGES = {
     en: 'The closing time is before the opening time: for hours past midnight, turn on “Allow overnight hours”',
     my: 'ပိတ်ချိန်သည် ဖွင့်ချိန်ထက် စောနေသည်- သန်းခေါင်ကျော်အထိ ဖွင့်လိုပါက “သန်းခေါင်ကျော် ဖွင့်ခွင့်ပြု” ကို ဖွင့်ပါ',
   },
+  productChanged: {
+    zh: '该商品已在其他设备上修改，请重新载入后再保存',
+    en: 'This product was changed on another device; reload it before saving',
+    my: 'ဤပစ္စည်းကို အခြားစက်တွင် ပြင်ထားပြီးဖြစ်သည်၊ ပြန်ဖွင့်ပြီးမှ သိမ်းပါ',
+  },
   categoryNotEmpty: {
     zh: '分类下还有 {count} 个商品，请先移走商品再删除',
     en: 'This category still holds {count} products; move them before deleting it',
@@ -54,6 +59,11 @@ export const MESSAGES = {
     zh: '预览后商品价格或范围已变动，已刷新预览，请核对后再调价',
     en: 'Prices or the scope changed since the preview; the preview is refreshed, please check it and apply again',
     my: 'ကြိုကြည့်ပြီးနောက် ဈေးနှုန်း သို့မဟုတ် နယ်ပယ် ပြောင်းသွားသည်၊ ကြိုကြည့်ချက်ကို ပြန်ပြထားသည်၊ စစ်ပြီး ထပ်မံ လုပ်ဆောင်ပါ',
+  },
+  adjustUndoStale: {
+    zh: '调价后已有商品价格变动或有更新的调价，无法撤销',
+    en: 'Prices changed or another re-pricing was applied since; this one can no longer be undone',
+    my: 'ဈေးပြင်ပြီးနောက် ဈေးနှုန်း ပြောင်းသွား သို့မဟုတ် နောက်ထပ် ဈေးပြင်ထားသဖြင့် ပြန်ဖျက်၍ မရတော့ပါ',
   },
   unknownCategory: { zh: '分类不存在', en: 'No such category', my: 'ဤအမျိုးအစား မရှိပါ' },
   uploadType: { zh: '仅支持 jpg/png/webp 图片', en: 'Only jpg, png and webp pictures are supported', my: 'jpg/png/webp ပုံများသာ ရနိုင်သည်' },
@@ -118,6 +128,7 @@ export const MESSAGES = {
   'activity.placed': { zh: '买家已下单', en: 'The buyer placed the order', my: 'ဝယ်သူက အော်ဒါ တင်ခဲ့သည်' },
   'activity.accept': { zh: '商家已接单，开始备货', en: 'The shop accepted the order and started picking', my: 'ဆိုင်က အော်ဒါကို လက်ခံပြီး ပစ္စည်း စတင်ပြင်ဆင်နေသည်' },
   'activity.picked': { zh: '备货完成，已出库配送', en: 'Picking done, the goods are out for delivery', my: 'ပစ္စည်းပြင်ဆင်ပြီး ပို့ဆောင်ရန် ထုတ်ပေးလိုက်ပြီ' },
+  'activity.pickedForPickup': { zh: '备货完成，等待买家到店自提', en: 'Picking done, the goods wait for the buyer to collect them', my: 'ပစ္စည်းပြင်ဆင်ပြီး ဝယ်သူ ဆိုင်တွင် လာယူရန် စောင့်နေသည်' },
   'activity.done': { zh: '订单已完成', en: 'The order is completed', my: 'အော်ဒါ ပြီးဆုံးပါပြီ' },
   'activity.cancel': { zh: '订单已取消', en: 'The order was cancelled', my: 'အော်ဒါကို ပယ်ဖျက်လိုက်ပြီ' },
   'activity.modify': { zh: '修改订单', en: 'Order modified', my: 'အော်ဒါကို ပြင်ဆင်ခဲ့သည်' },
@@ -134,6 +145,8 @@ export const MESSAGES = {
   'adjust.before': { zh: '基准价 · 1 CNY ≈ {rate} MMK', en: 'Base price · 1 CNY ≈ {rate} MMK', my: 'အခြေခံဈေး · 1 CNY ≈ {rate} MMK' },
   'adjust.after': { zh: '{scope} {method}（取整到十位）', en: '{scope} {method} (cut down to whole tens)', my: '{scope} {method} (ဆယ်ပြည့်အထိ အောက်သို့ ဖြတ်ချ)' },
   'adjust.wholeShop': { zh: '全店', en: 'Whole shop', my: 'ဆိုင်တစ်ခုလုံး' },
+  'adjust.undo': { zh: '撤销调价 · {mode}', en: 'Undo of re-pricing · {mode}', my: 'ဈေးပြင်ဆင်မှု ပြန်ဖျက် · {mode}' },
+  'adjust.restored': { zh: '恢复为调价前的价格', en: 'Prices from before the re-pricing restored', my: 'ဈေးမပြင်မီ ဈေးနှုန်းများ ပြန်ထားပြီး' },
   'adjust.partlyFailed': { zh: '部分失败', en: 'Partly failed', my: 'တစ်စိတ်တစ်ပိုင်း မအောင်မြင်ပါ' },
   /** One line of an order in a change record; the name and the unit are the merchant's own words. */
   'modify.line': { zh: '{name} ×{qty}{unit}', en: '{name} ×{qty} {unit}', my: '{name} ×{qty} {unit}' },

@@ -99,6 +99,10 @@ const CALLS: { [N in OperationName]: () => Promise<Call> | Call } = {
   getAdjustMmkStats: () => ({}),
   previewAdjustMmk: () => ({ body: REPRICE }),
   applyAdjustMmk: () => ({ body: REPRICE }),
+  undoAdjustMmk: async () => {
+    const newest = (await data<{ list: { id: string; undoDigest?: string }[] }>('GET', '/adjust-mmk/logs')).list[0]
+    return { body: { logId: newest?.id ?? '', digest: newest?.undoDigest ?? '' } }
+  },
   listAdjustMmkLogs: () => ({ query: 'page=1&pageSize=20' }),
   deleteProduct: () => ({ id: idOf('product') }),
 

@@ -43,6 +43,50 @@ describe('products', () => {
   })
 })
 
+describe('product writes that must not mislead', () => {
+  const editorBody = (p: Product, over: Record<string, unknown> = {}) => ({
+    name: p.name ?? '', categoryId: p.categoryId, currency: p.currency, priceCNY: p.priceCNY, stock: p.stock, moq: p.moq, unit: p.unit, spec: p.spec, status: 'on', ...over,
+  })
+
+  it('refuses a save from an editor that loaded an older version, and saves without a version as before', async () => {
+    const loaded = await product('3')
+    expect(loaded.version).toBe(1)
+    // Another phone restocks, then the first phone saves the form it loaded before.
+    await call(t.app, 'POST', '/products/3/stock', { token: t.token, body: { delta: 5 } })
+    const stale = await call(t.app, 'PUT', '/products/3', { token: t.token, lang: 'en', body: editorBody(loaded, { name: 'old form', version: loaded.version }) })
+    expect([stale.code, stale.message]).toEqual([409, 'This product was changed on another device; reload it before saving'])
+    expect(await product('3')).toMatchObject({ name: loaded.name, stock: (loaded.stock ?? 0) + 5, version: 2 })
+    const fresh = await product('3')
+    const saved = await call<{ id: string; version: number }>(t.app, 'PUT', '/products/3', { token: t.token, body: editorBody(fresh, { name: 'new form', version: fresh.version }) })
+    expect(saved).toMatchObject({ code: 0, data: { id: '3', status: fresh.status, version: 3 } })
+    expect((await call(t.app, 'PUT', '/products/3', { token: t.token, body: editorBody(fresh, { name: 'older caller' }) })).code).toBe(0)
+    expect((await product('3')).name).toBe('older caller')
+  })
+
+  it.each([
+    ['a product with stock is on sale', { stock: 30 }, 'on'],
+    ['a product published without stock is sold out', { stock: 0 }, 'sold_out'],
+    ['a draft stays a draft', { stock: 0, status: 'draft' }, 'draft'],
+  ])('answers the status a create gives: %s', async (_name, over, status) => {
+    const created = await call<{ status: string }>(t.app, 'POST', '/products', { token: t.token, body: { name: '椰子油', currency: 'THB', priceCNY: 120, status: 'on', ...over } })
+    expect(created.data.status).toBe(status)
+  })
+
+  it('answers that a force-delisted product stays delisted when saved for publishing', async () => {
+    const forced = await product('8')
+    expect((await call<{ status: string }>(t.app, 'PUT', '/products/8', { token: t.token, body: editorBody(forced) })).data.status).toBe('forced_off')
+  })
+
+  it('takes a delisted product off the featured list, so the featured count is true on every phone', async () => {
+    const before = (await products('recommended=true')).recommendCount ?? 0
+    await call(t.app, 'POST', '/products/1/status', { token: t.token, body: { status: 'off' } })
+    expect((await product('1')).recommended).toBe(false)
+    expect((await products('recommended=true')).recommendCount).toBe(before - 1)
+    await call(t.app, 'POST', '/products/1/status', { token: t.token, body: { status: 'on' } })
+    expect((await product('1')).recommended).toBe(false)
+  })
+})
+
 describe('shop categories', () => {
   it('refuses to delete a category that holds products, deletes an empty one, and reorders', async () => {
     const refused = await call(t.app, 'DELETE', '/categories/1', { token: t.token, lang: 'en' })
@@ -121,6 +165,44 @@ describe('kyat re-pricing', () => {
     const applied = await call<MmkAdjustPreview>(t.app, 'POST', '/adjust-mmk/apply', { token: t.token, body: body({ categoryId: '1', digest: fresh.digest }) })
     expect(applied.data).toMatchObject({ skuCount: 3, digest: fresh.digest })
     expect((await product('3')).priceMMK).toBe(52500)
+  })
+
+  it('undoes the newest re-pricing in one step: prices and bases back, the undo logged as its own entry', async () => {
+    const logs = async () => (await call<AdjustLogList>(t.app, 'GET', '/adjust-mmk/logs', { token: t.token, lang: 'en' })).data
+    const before = await Promise.all(['2', '3', '4'].map(product))
+    await call(t.app, 'POST', '/adjust-mmk/apply', { token: t.token, body: body({ categoryId: '1' }) })
+    const newest = (await logs()).list[0]
+    expect(newest.undoDigest).toMatch(/^[0-9a-f]{32}$/)
+    expect((await logs()).list.slice(1).every((l) => l.undoDigest === undefined)).toBe(true)
+    const undone = await call<{ skuCount: number }>(t.app, 'POST', '/adjust-mmk/undo', { token: t.token, body: { logId: newest.id, digest: newest.undoDigest } })
+    expect(undone).toMatchObject({ code: 0, data: { skuCount: 3 } })
+    expect((await Promise.all(['2', '3', '4'].map(product))).map((p) => p.priceMMK)).toEqual(before.map((p) => p.priceMMK))
+    const after = await logs()
+    expect(after.total).toBe(5)
+    expect(after.list[0]).toMatchObject({ kind: 'undo', skuCount: 3, after: 'Prices from before the re-pricing restored' })
+    expect(after.list[0].undoDigest).toBeUndefined()
+    expect(after.list[1]).toMatchObject({ id: newest.id, undone: true })
+    // Undone once: the same tap again changes nothing.
+    expect((await call(t.app, 'POST', '/adjust-mmk/undo', { token: t.token, body: { logId: newest.id, digest: newest.undoDigest } })).code).toBe(409)
+    // The base was put back too: a new re-pricing starts from the original price, not from the undone one.
+    await call(t.app, 'POST', '/adjust-mmk/apply', { token: t.token, body: body() })
+    expect((await product('3')).priceMMK).toBe(49610)
+  })
+
+  it('refuses to undo once a price it set was edited since, and changes nothing', async () => {
+    await call(t.app, 'POST', '/adjust-mmk/apply', { token: t.token, body: body({ categoryId: '1' }) })
+    const newest = (await call<AdjustLogList>(t.app, 'GET', '/adjust-mmk/logs', { token: t.token })).data.list[0]
+    const repriced = (await product('2')).priceMMK
+    const edited = await product('3')
+    const payload = { name: edited.name, categoryId: edited.categoryId, currency: 'MMK', priceCNY: 50000, stock: edited.stock, moq: edited.moq, unit: edited.unit, spec: edited.spec, status: 'on' }
+    await call(t.app, 'PUT', '/products/3', { token: t.token, body: payload })
+    const refused = await call(t.app, 'POST', '/adjust-mmk/undo', { token: t.token, lang: 'en', body: { logId: newest.id, digest: newest.undoDigest } })
+    expect([refused.code, refused.message]).toEqual([409, 'Prices changed or another re-pricing was applied since; this one can no longer be undone'])
+    expect((await product('3')).priceMMK).toBe(50000)
+    expect((await product('2')).priceMMK).toBe(repriced)
+    const listed = (await call<AdjustLogList>(t.app, 'GET', '/adjust-mmk/logs', { token: t.token })).data
+    expect(listed.total).toBe(4)
+    expect(listed.list[0].undoDigest).toBeUndefined()
   })
 
   it.each([['an unknown category', '999'], ["the other shop's category", '8']])('refuses to apply to %s and logs nothing', async (_name, categoryId) => {

@@ -70,6 +70,7 @@ const BODIES: Partial<Record<OperationName, Json>> = {
 BODIES.updateProduct = BODIES.createProduct
 BODIES.updateCategory = BODIES.createCategory
 BODIES.applyAdjustMmk = BODIES.previewAdjustMmk
+BODIES.undoAdjustMmk = { logId: '1', digest: 'abc' }
 
 /** A 1 MB text, longer than any text field allows. */
 const HUGE = 'x'.repeat(1 << 20)

@@ -100,6 +100,8 @@ export const getDashboardPoints = () => send('getDashboardPoints')
 
 export const listProducts = (query: QueryOf<'listProducts'>) => send('listProducts', { data: query, cache: CACHE_TTL.productList })
 export const getProduct = (id: PathId) => send('getProduct', { id, cache: CACHE_TTL.productDetail })
+/** The product as the server holds it now, past the response cache: what the editor starts from. */
+export const getProductFresh = (id: PathId) => send('getProduct', { id })
 export const createProduct = (body: BodyOf<'createProduct'>) =>
   invalidating(send('createProduct', { data: body }), PRODUCT_LISTS)
 export const updateProduct = (id: PathId, body: BodyOf<'updateProduct'>) =>
@@ -150,6 +152,7 @@ export const previewAdjustMmk = (body: BodyOf<'previewAdjustMmk'>) => send('prev
  * stale detail would save the old price back over the new one.
  */
 export const applyAdjustMmk = (body: BodyOf<'applyAdjustMmk'>) => invalidatingAllProducts(send('applyAdjustMmk', { data: body }))
+export const undoAdjustMmk = (body: BodyOf<'undoAdjustMmk'>) => invalidatingAllProducts(send('undoAdjustMmk', { data: body }))
 export const listAdjustMmkLogs = (query: QueryOf<'listAdjustMmkLogs'>) => send('listAdjustMmkLogs', { data: query })
 
 // Counters

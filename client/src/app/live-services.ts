@@ -9,6 +9,7 @@ import { messageType, useWebSocket, type SocketMessage, type WebSocketClient } f
 import { showToast } from '../platform/feedback'
 import { translate } from '../i18n'
 import { readSessionToken } from '../utils/session'
+import { noteSocketState } from '../composables/useConnection'
 
 let started = false
 let orderSocket: WebSocketClient | null = null
@@ -27,7 +28,8 @@ function onOrderEvent(message: SocketMessage): void {
 /** Opens the order socket for the life of the process, unless one is open already or no session is stored. */
 export function connectOrderSocket(): void {
   if (orderSocket || !readSessionToken()) return
-  orderSocket = useWebSocket({ onMessage: onOrderEvent })
+  // The socket's state feeds the screens' live marks; its return reloads them like a poll answered again.
+  orderSocket = useWebSocket({ onMessage: onOrderEvent, onOpen: () => noteSocketState(true), onClose: () => noteSocketState(false) })
   orderSocket.connect()
 }
 

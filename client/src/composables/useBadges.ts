@@ -7,12 +7,16 @@ import { poll } from '../api/catalogue'
 import { playAlert } from './alertSounds'
 import { readSessionToken } from '../utils/session'
 import { readAlertRepeat } from './alertRepeat'
+import { notePollOutcome } from './useConnection'
+import { isUnreachable } from '../api/failure'
 
 export { playAlert } from './alertSounds'
 
 export const BADGE_POLL_INTERVAL = 15000
 /** How often the new-order sound repeats while a pending order waits that nobody has opened. */
 export const ALERT_REPEAT_INTERVAL = 30000
+/** While the poll gets no answer, it asks again this often, so the screens recover soon after the server is back. */
+export const RETRY_WHILE_DOWN_INTERVAL = 4000
 
 export interface Badges {
   /** Pending orders. */
@@ -55,6 +59,9 @@ export interface BadgePollerOptions {
   /** Whether the new-order sound repeats for unopened pending orders (the merchant's switch). */
   repeatEnabled?: () => boolean
   repeatIntervalMs?: number
+  /** Told after each poll whether the server answered at all. */
+  reportOutcome?: (reached: boolean) => void
+  retryWhileDownMs?: number
 }
 
 export interface BadgePoller extends BadgeHook {
@@ -88,6 +95,8 @@ export function createBadgePoller(options: BadgePollerOptions = {}): BadgePoller
     intervalMs = BADGE_POLL_INTERVAL,
     repeatEnabled = readAlertRepeat,
     repeatIntervalMs = ALERT_REPEAT_INTERVAL,
+    reportOutcome = notePollOutcome,
+    retryWhileDownMs = RETRY_WHILE_DOWN_INTERVAL,
   } = options
 
   const badges = reactive<Badges>({ pending: 0, unread: 0 })
@@ -101,6 +110,13 @@ export function createBadgePoller(options: BadgePollerOptions = {}): BadgePoller
   // Unopened pending orders of the last poll, and the timer that repeats their sound.
   let unopened = 0
   let repeatTimer: ReturnType<typeof setInterval> | null = null
+  // The early poll after one that got no answer, while the regular polling runs.
+  let downRetry: ReturnType<typeof setTimeout> | null = null
+
+  function stopDownRetry(): void {
+    if (downRetry !== null) clearTimeout(downRetry)
+    downRetry = null
+  }
 
   function stopRepeat(): void {
     if (repeatTimer !== null) clearInterval(repeatTimer)
@@ -111,6 +127,7 @@ export function createBadgePoller(options: BadgePollerOptions = {}): BadgePoller
     if (timer !== null) clearInterval(timer)
     timer = null
     stopRepeat()
+    stopDownRetry()
   }
 
   /** Before each repeat the counters are asked again, so an order opened or accepted elsewhere sounds no more. */
@@ -154,11 +171,22 @@ export function createBadgePoller(options: BadgePollerOptions = {}): BadgePoller
     if (inFlight) return inFlight
     inFlight = fetchCounters()
       .then((answer) => {
+        stopDownRetry()
+        reportOutcome(true)
         // An answer for a session that has ended since (or been replaced) tells nothing about this one.
         if (readToken() === token) apply(isRecord(answer) ? answer : {}, token)
       })
-      .catch(() => {
-        // A failed poll is silent: the badges and baselines keep their values until the next one.
+      .catch((error: unknown) => {
+        // A failed poll is silent: the badges and baselines keep their values until the next one. One that got
+        // no answer marks the connection down and asks again soon, while the regular polling runs.
+        const reached = !isUnreachable(error)
+        reportOutcome(reached)
+        if (!reached && timer !== null && downRetry === null) {
+          downRetry = setTimeout(() => {
+            downRetry = null
+            void refreshBadges()
+          }, retryWhileDownMs)
+        }
       })
       .finally(() => {
         inFlight = null

@@ -14,6 +14,8 @@ import { SEED_REGIONS, SEED_PLATFORM_CATEGORIES, SEED_SERVER_STRINGS, WEEK } fro
 
 const HOUR = 3600 * 1000
 const DAY = 24 * HOUR
+/** The kept status time each seeded status action sets. */
+const SEEDED_STATUS_TIME: Partial<Record<OrderActivityKind, string>> = { accept: 'accepted_at', picked: 'picked_at', done: 'done_at', cancel: 'cancelled_at' }
 
 interface ShopSeed {
   account: string
@@ -130,7 +132,11 @@ async function seedShop(db: Queries, shop: ShopSeed, now: number, salt: number):
     })
     if (!firstOrderNo) firstOrderNo = order.order_no
     const steps: OrderActivityKind[] = { pending: [], picking: ['accept'], delivering: ['accept', 'picked'], done: ['accept', 'picked', 'done'], cancel: ['cancel'] }[entry.status] as OrderActivityKind[]
-    for (const [k, kind] of steps.entries()) await addOrderLog(db, order.id, createdAt + (k + 1) * 20 * 60 * 1000, activity(kind, kind === 'cancel' ? '买家取消' : undefined), shop.name)
+    for (const [k, kind] of steps.entries()) {
+      const time = createdAt + (k + 1) * 20 * 60 * 1000
+      await addOrderLog(db, order.id, time, activity(kind, kind === 'cancel' ? '买家取消' : undefined), shop.name)
+      await db.run(`UPDATE orders SET ${SEEDED_STATUS_TIME[kind]} = ? WHERE id = ?`, time, order.id)
+    }
     if (entry.status !== 'pending' && entry.status !== 'cancel') {
       await logPointsMovement(db, merchantId, { time: createdAt + 20 * 60 * 1000, type: 'deduct', text: { kind: 'orderDeduct', params: { orderNo: order.order_no } }, amount: -50 })
       if (createdAt + 20 * 60 * 1000 > lastCharge.time) lastCharge = { orderNo: order.order_no, orderId: order.id, time: createdAt + 20 * 60 * 1000 }
@@ -176,7 +182,7 @@ async function seedShop(db: Queries, shop: ShopSeed, now: number, salt: number):
   const support = (await db.value("SELECT id FROM conversations WHERE merchant_id = ? AND public_id = '103'", merchantId)) as number
   await addDeskMessage(db, support, { kind: 'greeting', time: now - 5 * DAY, read: true })
   // Re-pricing history.
-  const adjust = async (daysAgo: number, operator: string, skuCount: number, succeeded: boolean, wording: Parameters<typeof insertAdjustLog>[2]['wording']): Promise<void> =>
+  const adjust = async (daysAgo: number, operator: string, skuCount: number, succeeded: boolean, wording: Parameters<typeof insertAdjustLog>[2]['wording']): Promise<number> =>
     insertAdjustLog(db, merchantId, { time: now - daysAgo * DAY, operator, skuCount, succeeded, wording })
   await adjust(1, shop.name, 4, true, { mode: 'coeff', method: '×1.05', rate: 540, category: null })
   await adjust(5, shop.name, 2, true, { mode: 'fixed', method: '+500 Ks', rate: 535, category: CATEGORIES[0] })

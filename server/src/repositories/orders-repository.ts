@@ -1,7 +1,7 @@
 import type { Queries } from '../db/database.ts'
 import { idsOfJsonList, matchesPattern } from '../db/dialect.ts'
 import type {
-  ListOrdersQuery, ModifyLog, ModifyOrderItem, Order, OrderActivity, OrderCounts, OrderItem, OrderList, OrderModeCounts, OrderPrint,
+  ListOrdersQuery, ModifyLog, ModifyOrderItem, Order, OrderActivity, OrderCounts, OrderItem, OrderList, OrderModeCounts, OrderPrint, OrderStatusTimes,
 } from '@merchant/contract'
 import { amountText, totalsByCurrency } from '../rules/money.ts'
 import { dayOffset, formatServerTime, myanmarDay, myanmarDayStart } from '../rules/myanmar-time.ts'
@@ -25,6 +25,10 @@ export interface OrderRow {
   address: string
   remark: string
   created_at: number
+  accepted_at: number | null
+  picked_at: number | null
+  done_at: number | null
+  cancelled_at: number | null
 }
 
 interface ItemRow {
@@ -81,10 +85,10 @@ const itemOf = (r: ItemColumns): OrderItem & { qty: number; price: number; curre
  * An activity entry in `lang`: worded from its kind and reason, or its stored text when it has no kind (a line
  * the server could not read back when it began keeping kinds).
  */
-function activityEntry(lang: Lang, time: number, text: string, operator: string, kind: Activity['kind'] | null, params: string) {
+function activityEntry(lang: Lang, mode: OrderRow['mode'], time: number, text: string, operator: string, kind: Activity['kind'] | null, params: string) {
   if (kind === null) return { time: formatServerTime(time), text, operator }
   const { reason } = readJson<{ reason?: string }>(params, {})
-  return { time: formatServerTime(time), text: wordActivity(lang, { kind, reason }), operator, kind }
+  return { time: formatServerTime(time), text: wordActivity(lang, { kind, reason }, mode), operator, kind }
 }
 
 /** The full order records as `listOrders` and `getOrder` answer them, in the order of `rows`, worded in `lang`. */
@@ -93,7 +97,8 @@ export async function toOrders(db: Queries, rows: readonly OrderRow[], now: numb
   const ids = JSON.stringify(rows.map((row) => row.id))
   const list = idsOfJsonList(db)
   const itemsBy = await byOrder(db, ITEMS_OF_ORDERS(list), ids, itemOf)
-  const logsBy = await byOrder(db, LOGS_OF_ORDERS(list), ids, (r: LogColumns) => activityEntry(lang, r[1], r[2], r[3], r[4], r[5]))
+  const modeOf = new Map(rows.map((row) => [row.id, row.mode]))
+  const logsBy = await byOrder(db, LOGS_OF_ORDERS(list), ids, (r: LogColumns) => activityEntry(lang, modeOf.get(r[0]) ?? 'delivery', r[1], r[2], r[3], r[4], r[5]))
   const printsBy = await byOrder(db, PRINTS_OF_ORDERS(list), ids, (r: PrintColumns) => ({ device: r[1], time: formatServerTime(r[2]) }))
   return rows.map((row) => {
     const items = itemsBy.get(row.id) ?? []
@@ -119,8 +124,23 @@ export async function toOrders(db: Queries, rows: readonly OrderRow[], now: numb
       dayOffset: dayOffset(row.created_at, now),
       logs: logsBy.get(row.id) ?? [],
       prints: printsBy.get(row.id) ?? [],
+      statusTimes: statusTimes(row),
     }
   })
+}
+
+/** The kept time of each status change an order went through; one made before the server kept them has none. */
+function statusTimes(row: OrderRow): OrderStatusTimes {
+  const times: OrderStatusTimes = { placed: formatServerTime(row.created_at) }
+  for (const [key, time] of [['accepted', row.accepted_at], ['picked', row.picked_at], ['done', row.done_at], ['cancelled', row.cancelled_at]] as const) {
+    if (time !== null && time !== undefined) times[key] = formatServerTime(Number(time))
+  }
+  return times
+}
+
+/** The column that keeps when an order entered each status after the first. */
+const STATUS_TIME_COLUMN: Partial<Record<OrderStatus, string>> = {
+  picking: 'accepted_at', delivering: 'picked_at', done: 'done_at', cancel: 'cancelled_at',
 }
 
 /** The full record of one order. */
@@ -238,7 +258,9 @@ export async function addOrderLog(db: Queries, orderId: number, time: number, ac
 
 /** Moves an order to `status`, with its activity entry. */
 export async function setOrderStatus(db: Queries, row: OrderRow, status: OrderStatus, log: { time: number; activity: Activity; operator: string }): Promise<void> {
-  await db.run('UPDATE orders SET status = ? WHERE id = ?', status, row.id)
+  const column = STATUS_TIME_COLUMN[status]
+  if (column) await db.run(`UPDATE orders SET status = ?, ${column} = ? WHERE id = ?`, status, log.time, row.id)
+  else await db.run('UPDATE orders SET status = ? WHERE id = ?', status, row.id)
   await addOrderLog(db, row.id, log.time, log.activity, log.operator)
 }
 
@@ -342,7 +364,7 @@ export async function orderActivity(db: Queries, row: OrderRow): Promise<{ list:
     kind: Activity['kind'] | null
     params: string
   }[]
-  return { list: logs.map((l) => activityEntry('zh', l.time, l.text, l.operator, l.kind, l.params)) }
+  return { list: logs.map((l) => activityEntry('zh', row.mode, l.time, l.text, l.operator, l.kind, l.params)) }
 }
 
 export interface NewOrder {

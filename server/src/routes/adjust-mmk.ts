@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { adjustStats, listAdjustLogs } from '../repositories/adjust-repository.ts'
+import { adjustStats } from '../repositories/adjust-repository.ts'
 import { shopRow } from '../repositories/shop-repository.ts'
-import { applyRepricing, previewRepricing } from '../services/repricing.ts'
+import { applyRepricing, previewRepricing, repricingLog, undoRepricing } from '../services/repricing.ts'
 import { operation } from './operation.ts'
 
 /** Bulk kyat re-pricing: preview, apply, figures and log. */
@@ -11,5 +11,8 @@ export default async function adjustMmkRoutes(app: FastifyInstance): Promise<voi
   operation(app, 'applyAdjustMmk', async (request) =>
     applyRepricing(app.db, request.merchantId, request.body, { now: app.now(), operator: (await shopRow(app.db, request.merchantId)).name }),
   )
-  operation(app, 'listAdjustMmkLogs', (request) => listAdjustLogs(app.db, request.merchantId, request.lang, request.query.page, request.query.pageSize))
+  operation(app, 'undoAdjustMmk', async (request) =>
+    undoRepricing(app.db, request.merchantId, request.body, { now: app.now(), operator: (await shopRow(app.db, request.merchantId)).name }),
+  )
+  operation(app, 'listAdjustMmkLogs', (request) => repricingLog(app.db, request.merchantId, request.lang, request.query.page, request.query.pageSize))
 }

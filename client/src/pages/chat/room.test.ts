@@ -92,7 +92,7 @@ describe('chat room: opening', () => {
 
   it.each([
     ['the server message', new Error('Conversation closed'), 'Conversation closed'],
-    ['the screen text when no answer came', new TransportError('timeout', 'timed out'), 'Failed to load the conversations'],
+    ['the screen text when no answer came', new TransportError('timeout', 'timed out'), 'Failed to load the conversations: the server did not answer in time. Nothing was lost'],
   ])('a failed load shows %s once; the poll still starts and fills the messages', async (_label, failure, toast) => {
     api.listMessages.mockRejectedValueOnce(failure)
     await open()
@@ -200,7 +200,7 @@ describe('chat room: sending', () => {
 
   it.each([
     ['the server message', new Error('Text too long'), 'Text too long'],
-    ['"Send failed" when no answer came', new TransportError('network', 'Failed to fetch'), 'Send failed'],
+    ['"Send failed" when no answer came', new TransportError('network', 'Failed to fetch'), 'Send failed: no connection to the server. Nothing was lost'],
   ])('a failed send keeps the text, shows %s and no bubble; the next tap sends the same text', async (_label, failure, toast) => {
     await open()
     api.sendMessage.mockRejectedValueOnce(failure)

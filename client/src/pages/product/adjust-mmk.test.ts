@@ -94,6 +94,19 @@ describe('kyat re-pricing', () => {
     expect(sent().slice(-2).map((body) => body.categoryId)).toEqual(['', '2'])
   })
 
+  it("the scope labels are the shop's own: no category named before one is picked, the whole shop's count kept", async () => {
+    api.previewAdjustMmk.mockResolvedValueOnce(preview([item(), item({ id: 'p2' }), item({ id: 'p3' })]))
+    const wrapper = await open()
+    expect(wrapper.get('[data-test=scope-cat]').text()).toContain('Choose a category')
+    expect(wrapper.get('[data-test=scope-all]').text()).toBe('MMK products (3)')
+    shown().feedback.sheetAnswers.push(1)
+    await tap('scope-cat')
+    expect(wrapper.get('[data-test=scope-cat]').text()).toContain('饮料')
+    // The category's preview holds one product; the whole shop still holds three.
+    expect(wrapper.get('[data-test=scope-all]').text()).toBe('MMK products (3)')
+    expect(wrapper.get('[data-test=scope-line]').text()).toBe('Scope: 1 MMK-priced product under "饮料"')
+  })
+
   it('without shop categories the category choice and Change scope do nothing', async () => {
     api.listCategories.mockRejectedValueOnce(new Error('offline'))
     await open()

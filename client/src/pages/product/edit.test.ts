@@ -5,6 +5,8 @@ import { FakeImages } from '../../platform/images'
 import { TransportError } from '../../platform/transport'
 import { emptyForm, formOfProduct, payloadOf } from './productForm'
 import type { ProductEditOptions } from './useProductEdit'
+import { mayLeave } from '../../app/leave-guard'
+import { ApiError } from '../../api/http'
 import EditPage from './edit.vue'
 
 const TEXTS = { defaultVariant: 'Default variant', defaultUnit: 'bags', untitled: 'Untitled product' }
@@ -89,7 +91,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   api = fakeApi({
     listCategories: async () => [{ id: 'c1', name: 'Grain' }, { id: 'c2', name: 'Oil' }],
-    getProduct: async () => stored,
+    getProductFresh: async () => stored,
     createProduct: async () => ({ id: '9' }),
     updateProduct: async () => ({ id: '7' }),
   })
@@ -155,9 +157,51 @@ describe('saving', () => {
     expect(api.createProduct).toHaveBeenCalledTimes(2)
   })
 
+  it.each([
+    ['on sale', 'on' as const, { title: 'Product published', icon: 'success' }],
+    ['sold out for want of stock', 'sold_out' as const, { title: 'Listed, but its stock is 0, so buyers see it as sold out; restock it to sell', icon: 'none', duration: 3500 }],
+    ['still force delisted', 'forced_off' as const, { title: 'Saved; the platform has delisted this product, so it stays delisted', icon: 'none', duration: 3500 }],
+  ])('publishing says what status the product got: %s', async (_label, status, toast) => {
+    api.updateProduct.mockResolvedValueOnce({ id: '7', status, version: 2 })
+    const wrapper = await open({ id: '7' })
+    await wrapper.get('[data-test=save]').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(world!.feedback.toasts.at(-1)).toEqual(toast)
+  })
+
+  it('a save of a product changed meanwhile on another phone is refused; the merchant may reload it', async () => {
+    api.getProductFresh.mockResolvedValueOnce({ ...stored, version: 3 })
+    const wrapper = await open({ id: '7' })
+    await wrapper.get('[data-test=variant-stock]').setValue('45')
+    api.updateProduct.mockRejectedValueOnce(new ApiError('This product was changed on another device; reload it before saving', 409))
+    api.getProductFresh.mockResolvedValueOnce({ ...stored, stock: 80, version: 4 })
+    world!.feedback.modalAnswers.push({ confirm: true, cancel: false, content: '' })
+    await wrapper.get('[data-test=save]').trigger('click')
+    await vi.runAllTimersAsync()
+    expect(api.updateProduct).toHaveBeenCalledWith('7', expect.objectContaining({ stock: 45, version: 3 }))
+    expect(world!.feedback.calls.at(-1)).toMatchObject({ kind: 'modal', options: { title: 'Changed on another device' } })
+    expect(nav.openPage).not.toHaveBeenCalled()
+    expect((wrapper.get('[data-test=variant-stock]').element as HTMLInputElement).value).toBe('80')
+    await wrapper.get('[data-test=save]').trigger('click')
+    await vi.runAllTimersAsync()
+    expect(api.updateProduct).toHaveBeenLastCalledWith('7', expect.objectContaining({ stock: 80, version: 4 }))
+  })
+
+  it('leaving with a change asks first; unchanged or saved, it just goes', async () => {
+    const wrapper = await open({ id: '7' })
+    expect(await mayLeave()).toBe(true)
+    await wrapper.get('[data-test=name-zh]').setValue('Rice 2')
+    world!.feedback.modalAnswers.push({ confirm: false, cancel: true, content: '' })
+    expect(await mayLeave()).toBe(false)
+    expect(world!.feedback.calls.at(-1)).toMatchObject({ kind: 'modal', options: { title: 'Discard' } })
+    await wrapper.get('[data-test=save]').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(await mayLeave()).toBe(true)
+  })
+
   it('editing loads the product and saves it back with its id, its code and the new stock', async () => {
     const wrapper = await open({ id: '7' })
-    expect(api.getProduct).toHaveBeenCalledWith('7')
+    expect(api.getProductFresh).toHaveBeenCalledWith('7')
     expect(wrapper.get('[data-test=category]').text()).toContain('Grain')
     await wrapper.get('[data-test=variant-stock]').setValue('45')
     await wrapper.get('[data-test=save]').trigger('click')
@@ -166,9 +210,9 @@ describe('saving', () => {
   })
 
   it('when the load fails, save sends nothing and says why; the retry loads and then a save goes', async () => {
-    api.getProduct.mockRejectedValueOnce(new TransportError('network', 'offline'))
+    api.getProductFresh.mockRejectedValueOnce(new TransportError('network', 'offline'))
     const wrapper = await open({ id: '7' })
-    expect(world!.toastTitles()).toContain('Failed to load products')
+    expect(world!.toastTitles()).toContain('Failed to load products: no connection to the server. Nothing was lost')
     expect(wrapper.get('[data-test=load-failed]').text()).toContain('Failed to load products')
     await wrapper.get('[data-test=save]').trigger('click')
     await wrapper.get('[data-test=save-draft]').trigger('click')

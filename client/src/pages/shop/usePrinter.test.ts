@@ -207,7 +207,7 @@ describe('preferences', () => {
   })
 
   it.each([
-    ['no answer came', () => new errors.TransportError('timeout', 'request timed out after 10000 ms'), ['设置保存失败']],
+    ['no answer came', () => new errors.TransportError('timeout', 'request timed out after 10000 ms'), ['设置保存失败：服务器未及时响应，内容未丢失']],
     ['the session ended', () => new errors.SessionEndedError('未授权'), []],
   ])('a save that failed because %s shows the screen text or nothing more', async (_label, failure, toasts) => {
     api.savePrinterSettings.mockRejectedValue(failure())

@@ -142,7 +142,7 @@ describe('sign-in screen', () => {
   it.each([
     ['the server message', () => Promise.reject(Object.assign(new Error('Wrong password'), { code: 1001 })), 'Wrong password'],
     ['the fallback when the error has no message', () => Promise.reject(new Error('')), 'Refresh failed, please retry'],
-    ['the fallback when no answer came at all', () => Promise.reject(new TransportError('network', 'Failed to fetch')), 'Refresh failed, please retry'],
+    ['the fallback when no answer came at all', () => Promise.reject(new TransportError('network', 'Failed to fetch')), 'Refresh failed, please retry: no connection to the server. Nothing was lost'],
     ['its own text when the server refuses the request as malformed', () => Promise.reject(new ApiError('Invalid request: body.account', 400)), 'The account or password is too long or not valid'],
     ['the fallback when the answer has no token', () => Promise.resolve({ merchant: { id: 1, name: 'Golden', account: 'shop-01', verify_status: 1 } }), 'Refresh failed, please retry'],
   ])('a failed sign-in shows %s, keeps the inputs and stores nothing', async (_label, answer, toast) => {
