@@ -7,6 +7,7 @@ import { loadSettings, type Settings } from './settings.ts'
 import { installAuth } from './plugins/auth.ts'
 import { installDatabase } from './plugins/database.ts'
 import { installMerchantEvents } from './plugins/merchant-events.ts'
+import { installPush } from './plugins/push.ts'
 import { clientError, frameworkError, installEnvelope, ok } from './plugins/envelope.ts'
 import { installIdempotency } from './plugins/idempotency.ts'
 import { installValidation } from './plugins/validation.ts'
@@ -30,6 +31,7 @@ import printerRoutes from './routes/printer.ts'
 import publicRoutes from './routes/i18n.ts'
 import pushRoutes from './routes/push.ts'
 import socketRoutes from './routes/socket.ts'
+import signOutRoutes from './routes/sign-out.ts'
 import demoRoutes from './routes/demo.ts'
 
 /** Largest socket message read, in bytes. */
@@ -78,6 +80,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     }),
   )
   await installDatabase(app)
+  await installPush(app)
   await installMerchantEvents(app)
   installEnvelope(app)
   installValidation(app)
@@ -103,6 +106,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(printerRoutes, api)
   await app.register(publicRoutes, api)
   await app.register(pushRoutes, api)
+  await app.register(signOutRoutes, api)
   // A bare route beside /poll for the benchmark: the same stack, no database.
   app.get('/api/m/ping', async (request) => ok(request, { pong: true }))
   await app.register(socketRoutes)

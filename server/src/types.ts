@@ -2,6 +2,7 @@ import type { Database } from './db/database.ts'
 import type { Lang } from './messages.ts'
 import type { Settings } from './settings.ts'
 import type { OrderHub } from './plugins/order-hub.ts'
+import type { PushQueue } from './push/queue.ts'
 import type { RegistrationPhotos } from './services/registration-photos.ts'
 
 declare module 'fastify' {
@@ -9,6 +10,8 @@ declare module 'fastify' {
     db: Database
     settings: Settings
     hub: OrderHub
+    /** Web Push: the VAPID public key the app subscribes with, and this process's sender. */
+    push: { publicKey: string; queue: PushQueue }
     /** The open folder of registration photos, its quota and sweep. */
     registrationPhotos: RegistrationPhotos
     /** The present moment; tests move it. */
