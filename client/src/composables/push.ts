@@ -340,16 +340,21 @@ export function bindPushClient(): Promise<unknown | null> {
   return bindInFlight
 }
 
+/** Sign-out: forgets the push client id (memory and "push_cid") and answers it, empty when none was known. */
+export function takePushClientId(): string {
+  const id = clientId || String(storage.get<string>('push_cid', '') ?? '')
+  clientId = ''
+  storage.remove('push_cid')
+  return id
+}
+
 /**
  * Sign-out: forgets the push client id (memory and "push_cid") and, when there was one, tells the server
  * ("/push/unbind") without waiting; a failure is ignored.
  */
 export function unbindPushClient(): void {
-  const id = clientId || String(storage.get<string>('push_cid', '') ?? '')
-  if (!id) return
-  clientId = ''
-  storage.remove('push_cid')
-  unbindPush({ cid: id }).catch(() => undefined)
+  const id = takePushClientId()
+  if (id) unbindPush({ cid: id }).catch(() => undefined)
 }
 
 function isEmptyEvent(event: unknown): boolean {

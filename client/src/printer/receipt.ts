@@ -2,8 +2,9 @@
  * The order receipt and the printer test page: their lines, and printing them over the printer link.
  * Receipt labels are Chinese in every app language. The GBK table loads with the first print only.
  */
-import type { Order, OrderItem, PrinterSettings, ShopInfo } from '@merchant/contract'
-import { getShopInfo, recordOrderPrint } from '../api/catalogue'
+import type { Order, OrderItem, PrinterSettings } from '@merchant/contract'
+import { recordOrderPrint } from '../api/catalogue'
+import { getReceiptShop, type ReceiptShop } from './receipt-shop'
 import { formatReceiptAmount } from '../utils/format'
 import { SEPARATOR, wrapColumns } from './columns'
 import type { ReceiptLine } from './escpos'
@@ -14,7 +15,7 @@ import { printPreferences } from './preferences'
 export type ReceiptOrder = Partial<Omit<Order, 'items'>> & { items?: Partial<OrderItem>[] }
 
 /** What a receipt reads of the shop. */
-export type ReceiptShop = Partial<Pick<ShopInfo, 'name' | 'address' | 'phone'>>
+export type { ReceiptShop }
 
 export const RECEIPT_TEXTS = {
   defaultTitle: '批发小票',
@@ -84,17 +85,6 @@ export function buildReceiptLines(order: ReceiptOrder, shop: ReceiptShop | null 
   lines.push(left(SEPARATOR))
   lines.push(centre(RECEIPT_TEXTS.thanks))
   return lines
-}
-
-let receiptShop: Promise<ReceiptShop> | null = null
-
-/** The shop record for receipt headers: asked once per app run; a failure or no answer gives an empty record. */
-export function getReceiptShop(): Promise<ReceiptShop> {
-  receiptShop ??= getShopInfo().then(
-    (info) => info ?? {},
-    () => ({}),
-  )
-  return receiptShop
 }
 
 async function printLines(lines: ReceiptLine[]): Promise<void> {
