@@ -3,16 +3,19 @@
  * (or the notice that started the app) into navigation, with de-duplication, parking while signed out and
  * retries while the shell is still starting.
  */
-import { bindPush, unbindPush } from '../api/catalogue'
+import { bindPush, getPushKey, unbindPush } from '../api/catalogue'
 import { encodeQueryValue, pushPage, relaunch, switchTab } from '../app/navigation'
 import { TAB_PAGES } from '../app/routes'
 import { showModal } from '../platform/feedback'
 import { translate } from '../i18n'
-import { pushService, type PushService } from '../platform/push'
+import { pushService, setPushServerKeySource, type PushService } from '../platform/push'
 import { storage } from '../utils/storage'
 import { readSessionToken } from '../utils/session'
 
 export type PushType = 'chat' | 'order' | 'notice'
+
+// The browser subscribes with the server's VAPID public key.
+setPushServerKeySource(async () => (await getPushKey()).publicKey)
 
 /** A recognised notice: its `type` and the ids it may carry under any of their names. */
 export interface PushPayload {
