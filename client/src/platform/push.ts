@@ -165,6 +165,8 @@ export class FakePushService implements PushService {
   nativeListeners: { event: string; listener: (event: unknown) => void }[] = []
   unifiedCalls = 0
   asyncCalls = 0
+  permission?: () => NotificationPermissionState = () => 'granted'
+  requestPermission?: () => Promise<NotificationPermissionState> = async () => 'granted'
 
   getUnifiedClientId?: () => Promise<{ cid?: string }> = async () => {
     this.unifiedCalls++
