@@ -375,7 +375,8 @@ function handleLaunchArguments(service: PushService): void {
     const payload = extractPushPayload(span)
     if (payload && (payload.type === 'chat' || payload.type === 'order')) {
       storage.set('push_args_last', span)
-      handlePushPayload(payload)
+      // As for a tap: the entry page relaunches to the dashboard first, which would close a page opened now.
+      setTimeout(() => handlePushPayload(payload), CLICK_DELAY_MS)
     }
   } catch {
     // A launch argument that cannot be read opens nothing.

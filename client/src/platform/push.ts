@@ -111,20 +111,17 @@ async function subscriptionText(): Promise<string> {
   return JSON.stringify(subscription.toJSON())
 }
 
-/** The notice a tapped notification started the app with (`?push=`), taken out of the address once read. */
+/**
+ * The notice a tapped notification started the app with (`?push=`). It stays in the address (the shell owns the
+ * history); a reload does not open it again, as one launch argument is acted on once.
+ */
 function launchNotice(): string | undefined {
   if (typeof window === 'undefined') return undefined
-  const url = new URL(window.location.href)
-  const notice = url.searchParams.get(LAUNCH_PARAMETER)
-  if (notice === null) return undefined
-  url.searchParams.delete(LAUNCH_PARAMETER)
-  window.history.replaceState(window.history.state, '', url.href)
-  return notice
+  return new URL(window.location.href).searchParams.get(LAUNCH_PARAMETER) ?? undefined
 }
 
 /** The browser's Web Push; without service workers or push it offers no client id and no taps. */
 export function createBrowserPushService(): PushService {
-  let launch: string | undefined | null = null
   return {
     native: null,
     getUnifiedClientId: async () => {
@@ -138,10 +135,7 @@ export function createBrowserPushService(): PushService {
         if (typeof data === 'object' && data !== null) listener(data as UnifiedPushMessage)
       })
     },
-    launchArguments: () => {
-      launch ??= launchNotice()
-      return launch
-    },
+    launchArguments: launchNotice,
     deviceInfo: () => ({ system: navigator.userAgent }),
     permission: () => (webPushOffered() ? Notification.permission : 'unsupported'),
     requestPermission: async () => {
