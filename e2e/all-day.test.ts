@@ -64,6 +64,8 @@ test('every order announced once and printed once through a working day', { time
   await page.locator('[data-test="printer-card"]').click()
   await printerSettings(page).waitFor()
   await searchAndConnect(page, printer.name)
+  await page.goBack()
+  await waitForPage(page, '/pages/dashboard/index')
   await openOrders(page)
 
   const watch = watchAnnouncements(page)
@@ -71,7 +73,9 @@ test('every order announced once and printed once through a working day', { time
   const orders: PlacedOrder[] = []
   const started = Date.now()
   for (let i = 1; i <= ORDERS; i++) {
-    const due = started + (i - 1) * SPACING_MS
+    // On schedule, but never within 4 s of the last announcement: orders that close together are one burst with
+    // one spoken sentence (the voice guard), which this test does not count on.
+    const due = Math.max(started + (i - 1) * SPACING_MS, (watch.times.at(-1) ?? 0) + 4_000)
     if (Date.now() < due) await page.waitForTimeout(due - Date.now())
     const cut = CUTS[i]
     if (cut) await context.setOffline(true)
@@ -91,11 +95,19 @@ test('every order announced once and printed once through a working day', { time
     await card.locator('[data-test="action"]').click({ timeout: 10_000 })
     await expect.poll(() => printsOf(printer, order.orderNo), { timeout: 20_000 }).toBe(1)
     if (i === SIGN_OUT_AFTER) await signOutAndIn(page)
-    if (i === PRINTER_DROP_AFTER) await printer.drop()
+    if (i === PRINTER_DROP_AFTER) {
+      // The printer goes off between two receipts (a drop in the middle of one is the unit tests' case: that
+      // receipt is sent once more, whole).
+      await printer.idle(1_500)
+      await printer.drop()
+    }
   }
   await page.waitForTimeout(10_000)
   watch.stop()
-  const spoken = (await readProbe(page)).spoken.filter((text) => text === NEW_ORDER_SENTENCE).length
+  const probe = await readProbe(page)
+  const spokenTimes = probe.spokenAt.filter((_, k) => probe.spoken[k] === NEW_ORDER_SENTENCE)
+  const spoken = spokenTimes.length
+  const unspoken = watch.times.map((at, k) => (spokenTimes.some((t) => Math.abs(t - at) < 1_500) ? -1 : k + 1)).filter((k) => k > 0)
   const took = Math.round((Date.now() - started) / 1000)
 
   const online = figures.filter((f) => !f.offline).map((f) => f.delayMs)
@@ -104,7 +116,7 @@ test('every order announced once and printed once through a working day', { time
   console.log(
     [
       `working day: ${ORDERS} orders in ${took} s, 2 network cuts, a sign-out and sign-in, a printer drop`,
-      `announced: ${watch.times.length} toasts, ${spoken} sentences`,
+      `announced: ${watch.times.length} toasts, ${spoken} sentences${unspoken.length ? ` (no sentence for orders ${unspoken.join(', ')})` : ''}`,
       `online: median ${median(online)} ms, max ${Math.max(...online)} ms (${online.length} orders)`,
       `after the network returned: ${offline.join(' ms, ')} ms`,
       `printed: ${printer.receipts().length} receipts, ${orders.map((o) => printsOf(printer, o.orderNo)).join(' ')}`,

@@ -167,6 +167,26 @@ describe('new orders', () => {
     expect((await readProbe(page)).spoken.filter((s) => s === NEW_ORDER_SENTENCE)).toHaveLength(1)
   })
 
+  test('the first order after a sign-in on screen is announced within 2 s, as the ones after it', { timeout: 120_000 }, async () => {
+    const delays: number[][] = []
+    for (let run = 0; run < 3; run++) {
+      const { page } = await open()
+      await signIn(page)
+      await openOrderList(page)
+      const watch = watchAnnouncements(page)
+      const run: number[] = []
+      for (let n = 1; n <= 2; n++) {
+        await page.waitForTimeout(n === 1 ? 3_000 : 4_000)
+        const order = await placeOrder(server)
+        run.push((await watch.waitForCount(n, 20_000)) - order.placedAt)
+      }
+      watch.stop()
+      delays.push(run)
+    }
+    console.log(`first and second order after an on-screen sign-in, ms: ${delays.map((run) => run.join(' / ')).join(', ')}`)
+    expect(Math.max(...delays.flat())).toBeLessThan(2_000)
+  })
+
   test('accepting the newest pending order while an older one waits announces nothing', async () => {
     const { page } = await open()
     await signIn(page)

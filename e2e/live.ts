@@ -94,6 +94,8 @@ export interface EmulatedPrinter {
   receipts(): string[][]
   /** The printer drops the connection (switched off and on, out of reach a moment). */
   drop(): Promise<void>
+  /** Resolves once nothing has been written for `quietMs`. */
+  idle(quietMs: number): Promise<void>
   /** Answers the device chooser of `page` with this printer. */
   answerChooser(page: Page): Promise<void>
 }
@@ -122,12 +124,14 @@ export async function emulatePrinter(browser: Browser, name = 'BT-Printer 58'): 
   }
   await offerServices()
   const written: number[] = []
+  let lastWriteAt = 0
   on('BluetoothEmulation.gattOperationReceived', (params) => {
     void send('BluetoothEmulation.simulateGATTOperationResponse', { address, type: params.type, code: 0 })
   })
   on('BluetoothEmulation.characteristicOperationReceived', (params) => {
     if (params.type !== 'write') return
     written.push(...Buffer.from(String(params.data ?? ''), 'base64'))
+    lastWriteAt = Date.now()
     if (params.writeType === 'write-default-deprecated' || params.writeType === 'write-with-response') {
       void send('BluetoothEmulation.simulateCharacteristicOperationResponse', { characteristicId, type: 'write', code: 0 })
     }
@@ -137,6 +141,9 @@ export async function emulatePrinter(browser: Browser, name = 'BT-Printer 58'): 
     address,
     written,
     receipts: () => decodeEscPos(written).map((receipt) => receiptTexts(receipt)),
+    async idle(quietMs) {
+      while (Date.now() - lastWriteAt < quietMs) await new Promise((resolve) => setTimeout(resolve, 100))
+    },
     drop: async () => {
       await send('BluetoothEmulation.simulateGATTDisconnection', { address })
       await offerServices()
