@@ -68,7 +68,7 @@ test('every order announced once and printed once through a working day', { time
   await waitForPage(page, '/pages/dashboard/index')
   await openOrders(page)
 
-  const watch = watchAnnouncements(page)
+  const watch = await watchAnnouncements(page)
   const figures: Figure[] = []
   const orders: PlacedOrder[] = []
   const started = Date.now()

@@ -147,7 +147,7 @@ describe('new orders', () => {
     const { context, page } = await open()
     await signIn(page)
     await openOrderList(page)
-    const watch = watchAnnouncements(page)
+    const watch = await watchAnnouncements(page)
     await page.waitForTimeout(1_000)
     await context.setOffline(true)
     await page.waitForTimeout(5_000)
@@ -173,7 +173,7 @@ describe('new orders', () => {
       const { page } = await open()
       await signIn(page)
       await openOrderList(page)
-      const watch = watchAnnouncements(page)
+      const watch = await watchAnnouncements(page)
       const run: number[] = []
       for (let n = 1; n <= 2; n++) {
         await page.waitForTimeout(n === 1 ? 3_000 : 4_000)
@@ -191,7 +191,7 @@ describe('new orders', () => {
     const { page } = await open()
     await signIn(page)
     await openOrderList(page)
-    const watch = watchAnnouncements(page)
+    const watch = await watchAnnouncements(page)
     const older = await placeOrder(server)
     await watch.waitForCount(1, 5_000)
     await page.waitForTimeout(3_500)

@@ -43,15 +43,15 @@ export async function announcements(page: Page): Promise<{ toasts: number; spoke
  * Watches the page for new-order toasts from now on, every 50 ms, and keeps the time each one appeared. The
  * probe counts a toast each time it becomes visible with that text.
  */
-export function watchAnnouncements(page: Page): { times: number[]; stop: () => void; waitForCount: (count: number, timeoutMs: number) => Promise<number> } {
+export async function watchAnnouncements(page: Page): Promise<{ times: number[]; stop: () => void; waitForCount: (count: number, timeoutMs: number) => Promise<number> }> {
   const times: number[] = []
-  let base: number | null = null
+  // What was shown before the watch does not count.
+  const base = (await announcements(page)).toasts
   let running = true
   const loop = async (): Promise<void> => {
     while (running) {
       try {
         const { toasts } = await announcements(page)
-        base ??= toasts
         while (base + times.length < toasts) times.push(Date.now())
       } catch {
         // The page is navigating; the next round reads it again.
