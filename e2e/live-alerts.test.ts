@@ -4,7 +4,7 @@
  * once, and a printer link that drops.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
+import type { Browser, BrowserContext, CDPSession, Page, WebSocketRoute } from 'playwright-core'
 import { callApi } from './api.ts'
 import { closeCheckedApps, launchBrowser, openApp, signIn, startServer, type AppPageOptions, type OpenedApp, type TestServer } from './harness.ts'
 import { installProbe } from './instrument.ts'
@@ -144,22 +144,33 @@ describe('live services follow the session', () => {
 
 describe('new orders', () => {
   test('an order placed during a 70 s network cut is announced within 5 s of the network returning, once', { timeout: 150_000 }, async () => {
-    const { context, page } = await open()
+    // The order socket goes through a route, so that the cut closes it as a phone losing its network does (the
+    // browser's offline mode alone leaves an open loopback socket as it is); attempts meanwhile fail.
+    const sockets: WebSocketRoute[] = []
+    const { context, page } = await open({
+      beforeOpen: (context) =>
+        context.routeWebSocket(/\/ws/, (socket) => {
+          sockets.push(socket)
+          socket.connectToServer()
+        }),
+    })
     await signIn(page)
     await openOrderList(page)
     const watch = await watchAnnouncements(page)
-    await page.waitForTimeout(1_000)
     await context.setOffline(true)
+    for (const socket of sockets.splice(0)) await socket.close()
     await page.waitForTimeout(5_000)
     const order = await placeOrder(server)
     await page.waitForTimeout(65_000)
     expect(watch.times).toHaveLength(0)
+    expect(sockets.length, 'reconnect attempts while offline').toBeGreaterThanOrEqual(6)
     const back = Date.now()
     await context.setOffline(false)
-    const heard = await watch.waitForCount(1, 10_000)
+    const heard = await watch.waitForCount(1, 16_000)
     const delay = heard - back
-    console.log(`announced ${delay} ms after the network came back`)
+    console.log(`announced ${delay} ms after the network came back; ${sockets.length} socket attempts while it was cut`)
     expect(delay).toBeLessThan(5_000)
+    await page.waitForFunction(() => window.__probe().sockets === 1, undefined, { timeout: 5_000 })
     await activePage(page).locator(`[data-test="order-${order.id}"]`).waitFor({ timeout: 5_000 })
     await page.waitForTimeout(20_000)
     watch.stop()
