@@ -158,7 +158,7 @@ describe('kyat re-pricing and its log', () => {
     expect(await dialog.locator('[data-test="detail-count"]').innerText()).toBe('2 units')
     expect(await dialog.locator('[data-test="detail-change"]').innerText()).toBe(`${latest.before} → ${latest.after}`)
     expect(await dialog.locator('[data-test="detail-result"]').innerText()).toBe('Success')
-    await dialog.locator('[data-test="detail-dialog-close"]').click()
+    await dialog.locator('[data-test="detail-close"]').click()
 
     await logs.locator('[data-test="export"]').click()
     await waitForToast(page, 'Price log copied to clipboard')

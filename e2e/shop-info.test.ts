@@ -250,6 +250,8 @@ describe('map picker', () => {
     await form.locator('[data-test=password]').fill('strand2026')
     await form.locator('[data-test=confirmation]').fill('strand2026')
     await form.locator('[data-test=map-canvas] canvas.maplibregl-canvas').waitFor({ timeout: 20_000 })
+    // A tap counts only once the map has drawn.
+    await expect.poll(() => form.locator('[data-test=map-status]').textContent(), { timeout: 20_000 }).toBe('Tap the map to pick a point')
     await tapMap(page, 0.6, 0.6)
     await expect.poll(() => form.locator('[data-test=address]').inputValue(), { timeout: 10_000 }).toBe(GEOCODED)
     const [lat, lng] = ((await form.locator('[data-test=map-caption]').textContent()) ?? '').split(',').map((part) => Number(part.trim()))

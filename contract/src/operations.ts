@@ -32,7 +32,7 @@ import {
 import { ListPointLogsQuery, PointsAccount, PointsLogList } from './points.ts'
 import { PrinterNameRequest, PrinterSettings, PrinterStatus } from './printer.ts'
 import { I18nStringsAnswer, I18nStringsQuery } from './i18n.ts'
-import { BindPushRequest, UnbindPushRequest } from './push.ts'
+import { BindPushRequest, PushKeyAnswer, SignOutRequest, UnbindPushRequest } from './push.ts'
 
 import { OPERATION_ROUTES, type OperationName, type OperationRoute, type OperationRoutes } from './routes.ts'
 
@@ -151,6 +151,8 @@ export const OPERATIONS = {
 
   bindPush: write('bindPush', BindPushRequest, Ack),
   unbindPush: write('unbindPush', UnbindPushRequest, Ack),
+  getPushKey: read('getPushKey', PushKeyAnswer),
+  signOut: write('signOut', SignOutRequest, Ack),
 } as const satisfies { [N in OperationName]: OperationDef & OperationRoutes[N] }
 
 // Both tables name the same operations: an entry here without a route (or the reverse) fails to compile, and the

@@ -101,6 +101,8 @@ export const OPERATION_ROUTES = {
 
   bindPush: route('POST', '/push/bind'),
   unbindPush: route('POST', '/push/unbind'),
+  getPushKey: route('GET', '/push/key'),
+  signOut: route('POST', '/auth/logout'),
 } as const satisfies Record<string, OperationRoute>
 
 export type OperationRoutes = typeof OPERATION_ROUTES

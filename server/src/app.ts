@@ -6,6 +6,7 @@ import { loadSettings, uploadsDir, type Settings } from './settings.ts'
 import { installAuth } from './plugins/auth.ts'
 import { installDatabase } from './plugins/database.ts'
 import { installMerchantEvents } from './plugins/merchant-events.ts'
+import { installPush } from './plugins/push.ts'
 import { clientError, frameworkError, installEnvelope, ok } from './plugins/envelope.ts'
 import { installIdempotency } from './plugins/idempotency.ts'
 import { installValidation } from './plugins/validation.ts'
@@ -33,6 +34,7 @@ import printerRoutes from './routes/printer.ts'
 import publicRoutes from './routes/i18n.ts'
 import pushRoutes from './routes/push.ts'
 import socketRoutes from './routes/socket.ts'
+import signOutRoutes from './routes/sign-out.ts'
 import demoRoutes from './routes/demo.ts'
 import publicShopRoutes from './routes/public-shop.ts'
 
@@ -90,6 +92,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   }
   app.decorate('registrationPhotos', new RegistrationPhotos(app.db, { addressBytes: settings.registerUploadAddressBytes, hourBytes: settings.registerUploadHourBytes }))
   installEarlyRefusals(app)
+  await installPush(app)
   await installMerchantEvents(app)
   installEnvelope(app)
   installValidation(app)
@@ -117,6 +120,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(printerRoutes, api)
   await app.register(publicRoutes, api)
   await app.register(pushRoutes, api)
+  await app.register(signOutRoutes, api)
   // A bare route beside /poll for the benchmark: the same stack, no database.
   app.get('/api/m/ping', async (request) => ok(request, { pong: true }))
   await app.register(socketRoutes)

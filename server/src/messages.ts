@@ -7,6 +7,7 @@ type Texts = Record<Lang, string>
 export const MESSAGES = {
   ok: { zh: '成功', en: 'Success', my: 'အောင်မြင်ပါသည်' },
   invalidRequest: { zh: '请求参数有误：{field}', en: 'Invalid request: {field}', my: 'တောင်းဆိုချက် မမှန်ပါ- {field}' },
+  pushSubscriptionInvalid: { zh: '推送订阅无效，无法接收通知', en: 'This push subscription cannot receive notices', my: 'ဤဖုန်းက အကြောင်းကြားချက်များကို လက်ခံ၍မရပါ' },
   unauthorized: { zh: '登录已过期，请重新登录', en: 'Your session has expired, please sign in again', my: 'အကောင့်ဝင်ချိန် ကုန်သွားပါပြီ၊ ပြန်ဝင်ပါ' },
   notFound: { zh: '记录不存在', en: 'Record not found', my: 'မှတ်တမ်း မတွေ့ပါ' },
   routeNotFound: { zh: '接口不存在', en: 'No such operation', my: 'ဤလုပ်ဆောင်ချက် မရှိပါ' },

@@ -54,6 +54,15 @@ export interface Settings {
   logger: boolean
   /** Checks every answer against its operation's contract before it is sent (tests and checked runs). */
   checkAnswers: boolean
+  /** VAPID key pair (base64url) pushes are signed with; when either is empty a pair is made once and kept in the database. */
+  vapidPublicKey: string
+  vapidPrivateKey: string
+  /** The contact push services may reach the sender at: a mailto: or https: address. */
+  vapidSubject: string
+  /** Tests only: lets pushes go to an http endpoint on a loopback address. */
+  pushAllowLoopback: boolean
+  /** Tests only: the push queue's poll and retry pace. */
+  pushQueueTuning: { pollMs?: number; retryBaseMs?: number; maxAttempts?: number }
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -151,5 +160,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionDays: int(env.SESSION_DAYS, 30),
     logger: flag(env.LOG_REQUESTS, true),
     checkAnswers: flag(env.CHECK_ANSWERS, false),
+    vapidPublicKey: (env.VAPID_PUBLIC_KEY ?? '').trim(),
+    vapidPrivateKey: (env.VAPID_PRIVATE_KEY ?? '').trim(),
+    vapidSubject: /^(mailto:|https:\/\/)\S+$/.test(env.VAPID_SUBJECT ?? '') ? (env.VAPID_SUBJECT as string) : 'mailto:push@quennet.example',
+    pushAllowLoopback: env.PUSH_ALLOW_LOOPBACK === '1',
+    pushQueueTuning: {},
   }
 }

@@ -2,6 +2,7 @@ import type { Database } from './db/database.ts'
 import type { Lang } from './messages.ts'
 import type { Settings } from './settings.ts'
 import type { OrderHub } from './plugins/order-hub.ts'
+import type { PushQueue } from './push/queue.ts'
 import type { RegistrationPhotos } from './services/registration-photos.ts'
 import type { PictureStore } from './services/picture-store.ts'
 
@@ -10,6 +11,8 @@ declare module 'fastify' {
     db: Database
     settings: Settings
     hub: OrderHub
+    /** Web Push: the VAPID public key the app subscribes with, and this process's sender. */
+    push: { publicKey: string; queue: PushQueue }
     /** The budgets of the open registration photo, and the sweep of photos no registration took. */
     registrationPhotos: RegistrationPhotos
     /** Where uploaded pictures are kept: the data folder, or the database with PostgreSQL. */

@@ -4,6 +4,7 @@
  * the server sends and the contract does not name (which the serialiser would drop), or a value of another type,
  * fails the run when the app closes.
  */
+import { createECDH, randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { OPERATIONS, type OperationName } from '@merchant/contract'
 import Fastify from 'fastify'
@@ -54,6 +55,11 @@ const PRODUCT = {
   description: 'd', detailImages: [], status: 'on',
   specs: [{ label: '25kg', spec: '', image: '', imageFile: '', price: '1200', stock: '', moq: 1, unit: '袋' }],
 }
+/** A browser push subscription as the app binds it: a public https endpoint and a P-256 key. */
+const SUBSCRIPTION = JSON.stringify({
+  endpoint: 'https://push.example.com/send/answers',
+  keys: { p256dh: createECDH('prime256v1').generateKeys().toString('base64url'), auth: randomBytes(16).toString('base64url') },
+})
 const REPRICE = { mode: 'coeff', multiplier: 1.05, offset: 0, categoryId: '' }
 const DAYS = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'].map((key, i) => ({ key, label: key, selected: true, sort: i + 1 }))
 
@@ -154,8 +160,11 @@ const CALLS: { [N in OperationName]: () => Promise<Call> | Call } = {
   getPrinterSettings: () => ({}),
   savePrinterSettings: () => ({ body: { autoPrint: true, copies: 2, lang: 'bi' } }),
 
-  bindPush: () => ({ body: { cid: 'cid-answers', brand: 'b', model: 'm', os_version: '14', app_version: '1.0' } }),
-  unbindPush: () => ({ body: { cid: 'cid-answers' } }),
+  getPushKey: () => ({}),
+  bindPush: () => ({ body: { cid: SUBSCRIPTION, brand: 'b', model: 'm', os_version: '14', app_version: '1.0' } }),
+  unbindPush: () => ({ body: { cid: SUBSCRIPTION } }),
+  // Last: it ends the session the calls above ran in.
+  signOut: () => ({ body: {} }),
 }
 
 const LANGS = ['zh', 'en', 'my'] as const

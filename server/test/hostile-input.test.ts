@@ -66,6 +66,7 @@ const BODIES: Partial<Record<OperationName, Json>> = {
   savePrinterSettings: { autoPrint: true, copies: 2, lang: 'bi' },
   bindPush: { cid: 'cid-1', brand: 'b', model: 'm', os_version: '14', app_version: '1.0' },
   unbindPush: { cid: 'cid-1' },
+  signOut: { cid: 'cid-1' },
 }
 BODIES.updateProduct = BODIES.createProduct
 BODIES.updateCategory = BODIES.createCategory

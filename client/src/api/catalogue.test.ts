@@ -118,6 +118,8 @@ const CALLS: Record<ClientCall, [Call, unknown]> = {
   getI18nStrings: [() => catalogue.getI18nStrings({ v: '' }), { v: '' }],
   bindPush: [() => catalogue.bindPush({ cid: 'c' }), { cid: 'c' }],
   unbindPush: [() => catalogue.unbindPush({ cid: 'c' }), { cid: 'c' }],
+  getPushKey: [() => catalogue.getPushKey(), {}],
+  signOut: [() => catalogue.signOut('t', { cid: 'c' }), { cid: 'c' }],
 }
 
 describe('every operation', () => {

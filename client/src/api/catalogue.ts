@@ -209,3 +209,10 @@ export const savePrinterSettings = (body: BodyOf<'savePrinterSettings'>) => send
 export const getI18nStrings = (query: QueryOf<'getI18nStrings'>) => send('getI18nStrings', { data: query, ownTexts: true })
 export const bindPush = (body: BodyOf<'bindPush'>) => send('bindPush', { data: body })
 export const unbindPush = (body: BodyOf<'unbindPush'>) => send('unbindPush', { data: body })
+/** The server's VAPID public key, which a browser subscribes to push with. */
+export const getPushKey = () => send('getPushKey')
+/**
+ * Ends the session of `token` on the server (its sockets close, it answers 401 from then on) and unbinds `cid`.
+ * The token is named, not read: the session here is cleared while this call may still be retried.
+ */
+export const signOut = (token: string, body: BodyOf<'signOut'>) => send('signOut', { data: body, header: { Authorization: `Bearer ${token}` } })

@@ -9,6 +9,7 @@ import { readSessionToken } from '../utils/session'
 import { readAlertRepeat } from './alertRepeat'
 import { notePollOutcome } from './useConnection'
 import { isUnreachable } from '../api/failure'
+import { forgetAnnouncements, markAnnounced } from './orderAnnouncements'
 
 export { playAlert } from './alertSounds'
 
@@ -62,10 +63,21 @@ export interface BadgePollerOptions {
   /** Told after each poll whether the server answered at all. */
   reportOutcome?: (reached: boolean) => void
   retryWhileDownMs?: number
+  /**
+   * The newest pending order of a session's first poll: it was there before the session, so it is no new order
+   * (the order list announces numbers it has not seen announced).
+   */
+  markKnownOrder?: (orderNo: string) => void
+  /** A session ended: what it announced is forgotten. */
+  forgetKnownOrders?: () => void
 }
 
 export interface BadgePoller extends BadgeHook {
   useBadges: () => BadgeHook
+  /** A session began: polls at once and every 15 s from now on, with new baselines. */
+  startPolling: () => void
+  /** The session ended: no more polls, and the next session starts without baselines. */
+  stopPolling: () => void
 }
 
 /** A counter as a number: numeric texts count, anything else is 0. */
@@ -97,6 +109,8 @@ export function createBadgePoller(options: BadgePollerOptions = {}): BadgePoller
     repeatIntervalMs = ALERT_REPEAT_INTERVAL,
     reportOutcome = notePollOutcome,
     retryWhileDownMs = RETRY_WHILE_DOWN_INTERVAL,
+    markKnownOrder = markAnnounced,
+    forgetKnownOrders = forgetAnnouncements,
   } = options
 
   const badges = reactive<Badges>({ pending: 0, unread: 0 })
@@ -149,14 +163,18 @@ export function createBadgePoller(options: BadgePollerOptions = {}): BadgePoller
     const chat = toCount(answer.chatUnread)
     const notice = toCount(answer.noticeUnread)
     const previous = baselines && baselines.token === token ? baselines : null
-    if (previous && pending > previous.pending) play('order')
+    const newOrder = previous !== null && pending > previous.pending
+    if (newOrder) play('order')
     if (previous && chat > previous.chat) play('notice')
-    if (previous && notice > previous.notice) play('notice')
+    // A new order brings its own notice: one order is one sound, so that notice does not sound again.
+    if (previous && notice > previous.notice && !newOrder) play('notice')
     baselines = { token, pending, chat, notice }
     badges.pending = pending
     badges.unread = chat
     orderCounts.value = counts
-    pendingLatestNo.value = typeof answer.pendingLatestNo === 'string' ? answer.pendingLatestNo : ''
+    const latest = typeof answer.pendingLatestNo === 'string' ? answer.pendingLatestNo : ''
+    if (!previous && latest !== '') markKnownOrder(latest)
+    pendingLatestNo.value = latest
     unopened = toCount(answer.unopenedPending)
     followUnopened()
   }
@@ -212,6 +230,18 @@ export function createBadgePoller(options: BadgePollerOptions = {}): BadgePoller
     return hook
   }
 
+  function startPolling(): void {
+    stopInterval()
+    baselines = null
+    useBadges()
+  }
+
+  function stopPolling(): void {
+    stopInterval()
+    baselines = null
+    forgetKnownOrders()
+  }
+
   const hook: BadgeHook = {
     badges: readonly(badges),
     orderCounts: readonly(orderCounts) as Readonly<Ref<OrderCountsAnswer | null>>,
@@ -219,7 +249,7 @@ export function createBadgePoller(options: BadgePollerOptions = {}): BadgePoller
     refreshBadges,
     refreshBadgesNow,
   }
-  return { ...hook, useBadges }
+  return { ...hook, useBadges, startPolling, stopPolling }
 }
 
 const appPoller = createBadgePoller()
@@ -242,3 +272,6 @@ export const refreshBadgesNow = appPoller.refreshBadgesNow
  * of the app (a later tick that finds no token stops it). Call it in the setup of a screen that shows badges.
  */
 export const useBadges = appPoller.useBadges
+/** Every sign-in (and a start with a stored session) starts the poll; every sign-out stops it. */
+export const startBadgePolling = appPoller.startPolling
+export const stopBadgePolling = appPoller.stopPolling

@@ -178,12 +178,24 @@ describe('printReceipt', () => {
     expect(recordOrderPrint).not.toHaveBeenCalled()
   })
 
-  it('asks for the shop once per run, even when that first request failed', async () => {
-    getShopInfo.mockReset().mockRejectedValue(new Error('offline'))
+  it('reads the shop header again after a failed read, and when the one it has is ten minutes old', async () => {
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(1_000_000)
+    getShopInfo.mockReset().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(SHOP)
     await receipt.printReceipt(ORDER)
     await receipt.printReceipt(ORDER)
-    expect(getShopInfo).toHaveBeenCalledTimes(1)
-    expect(printed().map((r) => r[0])).toEqual(['批发小票', '批发小票'])
+    clock.mockReturnValue(1_000_000 + 9 * 60_000)
+    await receipt.printReceipt(ORDER)
+    expect(getShopInfo).toHaveBeenCalledTimes(2)
+    getShopInfo.mockResolvedValue({ ...SHOP, name: '新店名' })
+    clock.mockReturnValue(1_000_000 + 10 * 60_000)
+    await receipt.printReceipt(ORDER)
+    // A failed read later on keeps the last header read rather than printing none.
+    getShopInfo.mockRejectedValue(new Error('offline'))
+    clock.mockReturnValue(1_000_000 + 30 * 60_000)
+    await receipt.printReceipt(ORDER)
+    expect(getShopInfo).toHaveBeenCalledTimes(4)
+    expect(printed().map((r) => r[0])).toEqual(['批发小票', SHOP.name, SHOP.name, '新店名', '新店名'])
+    clock.mockRestore()
   })
 
   it('is not failed by a failed print record', async () => {

@@ -3,8 +3,9 @@
  * Receipt labels follow the receipt language (a print preference), never the app's language. The GBK table and
  * the picture-line code load with the first print only.
  */
-import type { Order, OrderItem, ShopInfo } from '@merchant/contract'
-import { getShopInfo, recordOrderPrint } from '../api/catalogue'
+import type { Order, OrderItem } from '@merchant/contract'
+import { recordOrderPrint } from '../api/catalogue'
+import { getReceiptShop, type ReceiptShop } from './receipt-shop'
 import { formatReceiptAmount } from '../utils/format'
 import { SEPARATOR, wrapColumns } from './columns'
 import type { ReceiptLine } from './escpos'
@@ -19,7 +20,7 @@ import { receiptWords, wordsUnder, type ReceiptLanguage, type ReceiptWords } fro
 export type ReceiptOrder = Partial<Omit<Order, 'items'>> & { items?: Partial<OrderItem>[] }
 
 /** What a receipt reads of the shop. */
-export type ReceiptShop = Partial<Pick<ShopInfo, 'name' | 'address' | 'phone'>>
+export type { ReceiptShop }
 
 export const RECEIPT_TEXTS = {
   defaultTitle: '批发小票',
@@ -108,17 +109,6 @@ export function buildReceiptLines(order: ReceiptOrder, shop: ReceiptShop | null 
   lines.push(left(SEPARATOR))
   field([centre(words.thanks)], (w) => w.thanks)
   return lines
-}
-
-let receiptShop: Promise<ReceiptShop> | null = null
-
-/** The shop record for receipt headers: asked once per app run; a failure or no answer gives an empty record. */
-export function getReceiptShop(): Promise<ReceiptShop> {
-  receiptShop ??= getShopInfo().then(
-    (info) => info ?? {},
-    () => ({}),
-  )
-  return receiptShop
 }
 
 let renderer: Promise<LineRenderer> | null = null

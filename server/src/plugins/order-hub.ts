@@ -50,6 +50,13 @@ export class OrderHub {
     for (const socket of this.sockets.get(merchantId) ?? []) socket.close(SESSION_ENDED, 'session ended')
   }
 
+  /** Closes the merchant's sockets opened with one session (it was signed out). */
+  closeSession(merchantId: number, session: string): void {
+    for (const socket of this.sockets.get(merchantId) ?? []) {
+      if (this.peers.get(socket)?.session === session) socket.close(SESSION_ENDED, 'session ended')
+    }
+  }
+
   /** Closes the sockets whose session `isLive` no longer finds (ended or expired); answers how many closed. */
   async closeEnded(isLive: (session: string) => Promise<boolean>): Promise<number> {
     let closed = 0

@@ -44,12 +44,3 @@ export async function reviewState(db: Queries, merchantId: number): Promise<{ ve
 export async function setVerifyStatus(db: Queries, merchantId: number, status: number): Promise<boolean> {
   return (await db.run('UPDATE merchants SET verify_status = ? WHERE id = ? AND verify_status <> ?', status, merchantId, status)) > 0
 }
-
-export async function bindPush(db: Queries, merchantId: number, body: { cid: string; brand?: string; model?: string; os_version?: string; app_version?: string }, now: number): Promise<void> {
-  await db.run(`INSERT INTO push_bindings (merchant_id, cid, brand, model, os_version, app_version, bound_at) VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT(merchant_id, cid) DO UPDATE SET brand = excluded.brand, model = excluded.model, os_version = excluded.os_version, app_version = excluded.app_version, bound_at = excluded.bound_at`, merchantId, body.cid, body.brand ?? '', body.model ?? '', body.os_version ?? '', body.app_version ?? '', now)
-}
-
-export async function unbindPush(db: Queries, merchantId: number, cid: string): Promise<void> {
-  await db.run('DELETE FROM push_bindings WHERE merchant_id = ? AND cid = ?', merchantId, cid)
-}

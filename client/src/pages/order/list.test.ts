@@ -1,5 +1,6 @@
 import { FakeDialler } from '../../platform/dialler'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { forgetAnnouncements, noteOrderHeard } from '../../composables/orderAnnouncements'
 import { flushPromises } from '@vue/test-utils'
 import { reactive, ref, shallowRef } from 'vue'
 import { fakeApi, fakeNavigator, openTestPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
@@ -55,6 +56,7 @@ beforeEach(() => {
   nav = fakeNavigator()
   badges.orderCounts.value = null
   badges.pendingLatestNo.value = ''
+  forgetAnnouncements()
   voice.announce.mockReturnValue(true)
   autoPrint.mockResolvedValue(false)
 })
@@ -393,6 +395,35 @@ describe('order list', () => {
       expect(api.listOrders).toHaveBeenCalledTimes(2)
       expect(badges.refreshBadges).toHaveBeenCalledTimes(2)
       expect(voice.announce).toHaveBeenCalledTimes(1)
+    })
+
+    it.each([
+      ['the newest pending order accepted while an older one waits', ['A', 'B', 'A']],
+      ['an order number coming back after an empty answer', ['A', 'B', '', 'B']],
+    ])('announces nothing for %s', async (_case, numbers) => {
+      await open()
+      for (const no of numbers) {
+        badges.pendingLatestNo.value = no
+        await flushPromises()
+        await vi.advanceTimersByTimeAsync(3000)
+      }
+      expect(announced()).toHaveLength(1)
+      expect(voice.announce).toHaveBeenCalledTimes(1)
+    })
+
+    it('counts an order the socket told of as announced with the sentence of its burst', async () => {
+      await open()
+      badges.pendingLatestNo.value = 'A'
+      await flushPromises()
+      noteOrderHeard('B')
+      noteOrderHeard('C')
+      badges.pendingLatestNo.value = 'C'
+      await flushPromises()
+      await vi.advanceTimersByTimeAsync(3000)
+      // C accepted: B, which came in the same burst, is the newest now.
+      badges.pendingLatestNo.value = 'B'
+      await flushPromises()
+      expect(announced()).toHaveLength(1)
     })
 
     it('announces the first new order when the poll had answered before the list was built', async () => {

@@ -9,6 +9,7 @@ import { pageDeps, type Api, type PageDeps } from '../../app/page-deps'
 import type { PageVerbs } from '../../app/lifecycle'
 import { useBadges, type BadgeHook } from '../../composables/useBadges'
 import { announceMessage, useVoice, type Voice } from '../../composables/useVoice'
+import { markAnnounced, wasAnnounced } from '../../composables/orderAnnouncements'
 import { useAction } from '../../composables/useAction'
 import { onConnectionReturn } from '../../composables/useConnection'
 import { usePagedList } from '../../composables/usePagedList'
@@ -312,12 +313,14 @@ export function useOrderList(options: OrderListOptions = {}): OrderListModel {
   }
 
   // New-order announcement. The first number the list learns is only recorded. When the poll has already
-  // answered before the list was built, that answer is the first one, so the next new order is announced.
+  // answered before the list was built, that answer is the first one, so the next new order is announced. An
+  // order is announced once in the session (by its number): a number coming back (an older pending order
+  // becoming the newest again when the newest is accepted) announces nothing.
   let seen = orderCounts.value !== null
-  let lastSeenNo = seen ? pendingLatestNo.value : ''
+  if (seen && pendingLatestNo.value !== '') markAnnounced(pendingLatestNo.value)
 
   function announceNewOrder(orderNo: string): void {
-    lastSeenNo = orderNo
+    markAnnounced(orderNo)
     feedback.showToast({ title: t('x.order.newOrderTip'), duration: NEW_ORDER_TOAST_MS })
     if (!voiceGuard) {
       voiceGuard = true
@@ -331,10 +334,10 @@ export function useOrderList(options: OrderListOptions = {}): OrderListModel {
   watch(pendingLatestNo, (orderNo) => {
     if (!seen) {
       seen = true
-      lastSeenNo = orderNo
+      if (orderNo !== '') markAnnounced(orderNo)
       return
     }
-    if (orderNo !== '' && orderNo !== lastSeenNo) announceNewOrder(orderNo)
+    if (orderNo !== '' && !wasAnnounced(orderNo)) announceNewOrder(orderNo)
   })
 
   watch(orderCounts, (next, previous) => {

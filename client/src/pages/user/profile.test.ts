@@ -11,10 +11,10 @@ let nav: ReturnType<typeof fakeNavigator>
 let world: TestWorld | undefined
 let page: PageHarness | undefined
 let printer: PrinterRow | null
-const unbindPush = vi.fn()
+const endSession = vi.fn((clearHere: () => void) => clearHere())
 
 async function open(storage: Record<string, unknown> = { wholesale_user_merchant_token: 'tk' }) {
-  const opened = await openTestPage(ProfilePage, { store: storage, deps: ({ feedback }): ProfileOptions => ({ api, nav, feedback, printer: () => printer, unbindPush, loadCatalogue: async () => undefined }) })
+  const opened = await openTestPage(ProfilePage, { store: storage, deps: ({ feedback }): ProfileOptions => ({ api, nav, feedback, printer: () => printer, endSession, loadCatalogue: async () => undefined }) })
   page = opened
   world = opened.world
   return page.wrapper
@@ -24,7 +24,7 @@ const rowValue = (key: string) => page!.wrapper.get(`[data-test=row-${key}] [dat
 
 beforeEach(() => {
   vi.useFakeTimers()
-  unbindPush.mockClear()
+  endSession.mockClear()
   printer = null
   api = fakeApi({
     getShopInfo: async () => shop,
@@ -166,7 +166,7 @@ describe('Me tab', () => {
     await wrapper.get('[data-test=sign-out]').trigger('click')
     await flushPromises()
     expect(world!.feedback.calls[0]).toMatchObject({ kind: 'modal', options: { content: 'Sign out of the current merchant account?' } })
-    expect(unbindPush).toHaveBeenCalledTimes(confirm ? 1 : 0)
+    expect(endSession).toHaveBeenCalledTimes(confirm ? 1 : 0)
     expect(world!.store.get('wholesale_user_merchant_token')).toBe(confirm ? '' : 'tk')
     await vi.advanceTimersByTimeAsync(599)
     expect(nav.openPage).not.toHaveBeenCalledWith('login')

@@ -9,7 +9,7 @@ import { pageDeps, type PageDeps } from '../../app/page-deps'
 import { pageModelKey } from '../../app/page-model'
 import type { PageVerbs } from '../../app/lifecycle'
 import { useNotice, type Notice } from '../../composables/useNotice'
-import { unbindPushClient } from '../../composables/push'
+import { signOutEverywhere } from '../../app/live-services'
 import { useMerchantStore } from '../../stores/merchant'
 import { useLanguageStore } from '../../i18n/language-store'
 import { LANGUAGES, loadCatalogue as loadAppCatalogue, translate as t } from '../../i18n'
@@ -70,8 +70,11 @@ export const LOADING_MARK = '…'
 export interface ProfileOptions extends Partial<PageDeps> {
   /** The printer the app knows. */
   printer?: () => PrinterRow | null
-  /** Forgets and unbinds the push client id. */
-  unbindPush?: () => void
+  /**
+   * Ends the session: `clearHere` clears it on this phone (the live services stop with it), and the server is
+   * told to end it and unbind the phone's push subscription.
+   */
+  endSession?: (clearHere: () => void) => void
   loadCatalogue?: (code: string) => Promise<void>
 }
 
@@ -103,7 +106,7 @@ export interface ProfileModel extends PageVerbs {
 
 export function useProfile(options: ProfileOptions = {}): ProfileModel {
   const { api, nav, feedback } = pageDeps(options)
-  const { printer: readPrinter = knownPrinter, unbindPush = unbindPushClient, loadCatalogue = loadAppCatalogue } = options
+  const { printer: readPrinter = knownPrinter, endSession = signOutEverywhere, loadCatalogue = loadAppCatalogue } = options
   const merchant = useMerchantStore()
   const language = useLanguageStore()
   const { current } = storeToRefs(language)
@@ -234,8 +237,7 @@ export function useProfile(options: ProfileOptions = {}): ProfileModel {
   async function signOut(): Promise<void> {
     const answer = await feedback.showModal({ content: t('ui.fa2f95b865') })
     if (!answer.confirm) return
-    unbindPush()
-    merchant.logout()
+    endSession(() => merchant.logout())
     notice.show(t('ui.ec0b1d9a7b'))
     toLogin.start()
   }
