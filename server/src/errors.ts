@@ -11,6 +11,8 @@ export const CODES = {
   refused: 422,
   tooMany: 429,
   server: 500,
+  /** The database could not keep the write; nothing was changed. */
+  unavailable: 503,
 } as const
 
 /** A refusal the merchant reads: an envelope code and a message worded in the request's language. */

@@ -11,6 +11,16 @@ export const MESSAGES = {
   notFound: { zh: '记录不存在', en: 'Record not found', my: 'မှတ်တမ်း မတွေ့ပါ' },
   routeNotFound: { zh: '接口不存在', en: 'No such operation', my: 'ဤလုပ်ဆောင်ချက် မရှိပါ' },
   serverError: { zh: '服务器繁忙，请稍后再试', en: 'The server is busy, please try again later', my: 'ဆာဗာ အလုပ်များနေသည်၊ နောက်မှ ထပ်ကြိုးစားပါ' },
+  storageFull: {
+    zh: '服务器存储空间已满，本次操作未保存，请稍后再试',
+    en: "The server's storage is full; nothing was saved, please try again later",
+    my: 'ဆာဗာ၏ သိုလှောင်ခန်း ပြည့်နေသဖြင့် ဘာမျှ မသိမ်းရသေးပါ၊ နောက်မှ ထပ်ကြိုးစားပါ',
+  },
+  storageUnavailable: {
+    zh: '服务器暂时无法保存，本次操作未保存，请稍后再试',
+    en: 'The server could not save this right now; nothing was saved, please try again',
+    my: 'ဆာဗာက ယခု သိမ်း၍မရသဖြင့် ဘာမျှ မသိမ်းရသေးပါ၊ ထပ်ကြိုးစားပါ',
+  },
   badCredentials: { zh: '账号或密码错误', en: 'Wrong account or password', my: 'အကောင့် သို့မဟုတ် စကားဝှက် မှားနေသည်' },
   tooManyAttempts: { zh: '尝试次数过多，请 {seconds} 秒后再试', en: 'Too many attempts, please try again in {seconds} s', my: 'ကြိုးစားမှု များလွန်းသည်၊ {seconds} စက္ကန့်အကြာတွင် ထပ်ကြိုးစားပါ' },
   underReview: { zh: '商户资质审核中，审核通过后即可登录', en: 'Your shop is under review; you can sign in once it is approved', my: 'ဆိုင်ကို စစ်ဆေးနေဆဲဖြစ်သည်၊ အတည်ပြုပြီးမှ ဝင်နိုင်ပါမည်' },

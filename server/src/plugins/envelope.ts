@@ -1,5 +1,6 @@
 import type { ConnectionError, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Socket } from 'node:net'
+import { storageFailureOf } from '../db/storage-failure.ts'
 import { ApiFailure, CODES, tooLarge } from '../errors.ts'
 import { pickLang, say, type Lang } from '../messages.ts'
 
@@ -64,6 +65,11 @@ export function installEnvelope(app: FastifyInstance): void {
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       // Malformed JSON, wrong content type and the like.
       return reply.code(200).send(failure(request, CODES.invalid, say(request.lang, 'invalidRequest', { field: 'body' })))
+    }
+    const storage = storageFailureOf(error)
+    if (storage) {
+      request.log.error({ err: error }, 'a write could not be stored')
+      return reply.code(200).send(failure(request, CODES.unavailable, say(request.lang, storage === 'full' ? 'storageFull' : 'storageUnavailable')))
     }
     request.log.error({ err: error }, 'unhandled error')
     return reply.code(200).send(failure(request, CODES.server, say(request.lang, 'serverError')))
