@@ -8,7 +8,6 @@ import { installAuth } from './plugins/auth.ts'
 import { installDatabase } from './plugins/database.ts'
 import { installMerchantEvents } from './plugins/merchant-events.ts'
 import { clientError, frameworkError, installEnvelope, ok } from './plugins/envelope.ts'
-import { installIdempotency } from './plugins/idempotency.ts'
 import { installValidation } from './plugins/validation.ts'
 import { OrderHub } from './plugins/order-hub.ts'
 import { installSecurityHeaders } from './plugins/security-headers.ts'
@@ -82,7 +81,6 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   installEnvelope(app)
   installValidation(app)
   await installAuth(app)
-  await installIdempotency(app)
   // The app sends only small keep-alive messages; nothing larger than this is read.
   await app.register(websocket, { options: { maxPayload: SOCKET_MAX_FRAME } })
   // Limits are set per route (the open picture upload), none for the whole API.

@@ -1,4 +1,4 @@
-import type { Database } from './db/database.ts'
+import type { ScopedDatabase } from './db/request-transaction.ts'
 import type { Lang } from './messages.ts'
 import type { Settings } from './settings.ts'
 import type { OrderHub } from './plugins/order-hub.ts'
@@ -6,7 +6,7 @@ import type { RegistrationPhotos } from './services/registration-photos.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Database
+    db: ScopedDatabase
     settings: Settings
     hub: OrderHub
     /** The open folder of registration photos, its quota and sweep. */
@@ -22,7 +22,5 @@ declare module 'fastify' {
     socketSession: string
     /** Bytes of the registration photo folder's quota this request holds until its answer leaves. */
     heldPhotoBytes: number
-    /** The Idempotency-Key this write claimed, answered or released when its answer leaves. */
-    claimedKey: string
   }
 }

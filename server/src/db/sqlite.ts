@@ -197,6 +197,7 @@ export function openSqlite(file: string): Database {
 }
 
 /** The better-sqlite3 connection under a database opened here, or null for another kind (tools that read plans). */
-export function sqliteConnectionOf(db: Database): Connection | null {
-  return db instanceof SqliteDatabase ? db.connection : null
+export function sqliteConnectionOf(db: Database & { base?: Database }): Connection | null {
+  const own = db.base ?? db
+  return own instanceof SqliteDatabase ? own.connection : null
 }

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { openDatabase } from '../db/database.ts'
+import { ScopedDatabase } from '../db/request-transaction.ts'
 import { migrate } from '../db/migrate.ts'
 import { seedIfEmpty } from '../db/seed.ts'
 
@@ -19,7 +20,7 @@ export async function installDatabase(app: FastifyInstance): Promise<void> {
     await db.close()
     throw error
   }
-  app.decorate('db', db)
+  app.decorate('db', new ScopedDatabase(db))
   app.addHook('onClose', async () => {
     await db.close()
   })
