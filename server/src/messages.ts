@@ -49,6 +49,9 @@ export const MESSAGES = {
     en: 'This category still holds {count} products; move them before deleting it',
     my: 'ဤအမျိုးအစားတွင် ပစ္စည်း {count} ခု ရှိနေသေးသည်၊ အရင်ရွှေ့ပါ',
   },
+  categoryLimit: { zh: '每个店铺最多 {max} 个分类', en: 'A shop can have at most {max} categories', my: 'ဆိုင်တစ်ဆိုင်တွင် အမျိုးအစား အများဆုံး {max} ခုသာ ထားနိုင်သည်' },
+  productLimit: { zh: '每个店铺最多 {max} 个商品', en: 'A shop can have at most {max} products', my: 'ဆိုင်တစ်ဆိုင်တွင် ပစ္စည်း အများဆုံး {max} ခုသာ ထားနိုင်သည်' },
+  textTooLong: { zh: '请求参数有误：{field} 过长，最多 {max} 个字符', en: 'Invalid request: {field} is too long, at most {max} characters', my: 'တောင်းဆိုချက် မမှန်ပါ- {field} ရှည်လွန်းသည်၊ စာလုံး အများဆုံး {max} လုံး' },
   reorderMismatch: { zh: '分类列表已变化，请刷新后重试', en: 'The category list has changed, please refresh and retry', my: 'အမျိုးအစားစာရင်း ပြောင်းသွားပြီ၊ ပြန်ဖွင့်ပြီး ထပ်ကြိုးစားပါ' },
   adjustPreviewStale: {
     zh: '预览后商品价格或范围已变动，已刷新预览，请核对后再调价',

@@ -55,6 +55,11 @@ export function installEnvelope(app: FastifyInstance): void {
     if (error instanceof ApiFailure) {
       return reply.code(200).send(failure(request, error.code, say(request.lang, error.key, error.params), error.data))
     }
+    const tooLong = error.validation?.[0]
+    if (tooLong?.keyword === 'maxLength') {
+      const max = (tooLong.params as { limit?: number }).limit ?? 0
+      return reply.code(200).send(failure(request, CODES.invalid, say(request.lang, 'textTooLong', { field: fieldOf(error), max })))
+    }
     if (error.validation) {
       return reply.code(200).send(failure(request, CODES.invalid, say(request.lang, 'invalidRequest', { field: fieldOf(error) })))
     }

@@ -142,6 +142,11 @@ export async function listProducts(db: Queries, merchantId: number, query: ListP
   return { list: rows.map(toProduct), total, counts, recommendCount: await recommendCount(db, merchantId), recommendMax: RECOMMEND_MAX }
 }
 
+/** How many products the merchant keeps, in any state. */
+export async function productCount(db: Queries, merchantId: number): Promise<number> {
+  return Number(await db.value('SELECT COUNT(*) FROM products WHERE merchant_id = ?', merchantId))
+}
+
 export async function recommendCount(db: Queries, merchantId: number): Promise<number> {
   return (await db.value("SELECT COUNT(*) FROM products WHERE merchant_id = ? AND recommended = 1 AND state <> 'draft'", merchantId)) as number
 }
