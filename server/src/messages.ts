@@ -24,6 +24,7 @@ export const MESSAGES = {
   badCredentials: { zh: '账号或密码错误', en: 'Wrong account or password', my: 'အကောင့် သို့မဟုတ် စကားဝှက် မှားနေသည်' },
   tooManyAttempts: { zh: '尝试次数过多，请 {seconds} 秒后再试', en: 'Too many attempts, please try again in {seconds} s', my: 'ကြိုးစားမှု များလွန်းသည်၊ {seconds} စက္ကန့်အကြာတွင် ထပ်ကြိုးစားပါ' },
   underReview: { zh: '商户资质审核中，审核通过后即可登录', en: 'Your shop is under review; you can sign in once it is approved', my: 'ဆိုင်ကို စစ်ဆေးနေဆဲဖြစ်သည်၊ အတည်ပြုပြီးမှ ဝင်နိုင်ပါမည်' },
+  passwordRule: { zh: '密码需为 8-20 位字母和数字组合', en: 'The password must be 8-20 characters with letters and numbers', my: 'စကားဝှက်သည် စာလုံးနှင့် ဂဏန်း ပါဝင်သော 8-20 လုံး ဖြစ်ရမည်' },
   accountTaken: { zh: '该账号已注册', en: 'This account is already registered', my: 'ဤအကောင့်ကို မှတ်ပုံတင်ပြီးဖြစ်သည်' },
   idempotencyReused: { zh: '请求标识已被其他操作使用', en: 'This request key was already used for another operation', my: 'ဤတောင်းဆိုချက်ကီးကို အခြားလုပ်ဆောင်ချက်တွင် သုံးပြီးဖြစ်သည်' },
   pointsTooLowToOpen: {

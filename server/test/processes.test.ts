@@ -156,12 +156,12 @@ describe.skipIf(TEST_DIALECT !== 'postgres')('two server processes on one databa
     expect(sorts).toEqual(sorts.map((_, i) => i + 1))
   })
 
-  it('lets only five of 20 parallel wrong sign-ins from one address reach the password check, over both processes', async () => {
+  it('lets only 20 of 50 parallel wrong sign-ins from one address reach the password check, over both processes', async () => {
     const answers = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => call(i % 2 ? b : a, 'POST', '/api/m/auth/login', { account: 'demo2', password: 'wrong' }, '')),
+      Array.from({ length: 50 }, (_, i) => call(i % 2 ? b : a, 'POST', '/api/m/auth/login', { account: 'demo2', password: 'wrong' }, '')),
     )
-    expect(answers.filter((answer) => answer.code === 401)).toHaveLength(5)
-    expect(answers.filter((answer) => answer.code === 429)).toHaveLength(15)
+    expect(answers.filter((answer) => answer.code === 401)).toHaveLength(20)
+    expect(answers.filter((answer) => answer.code === 429)).toHaveLength(30)
   })
 
   it("closes a revoked session's sockets on both processes, and neither process takes its token after", async () => {

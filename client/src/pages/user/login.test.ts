@@ -94,6 +94,24 @@ describe('sign-in screen', () => {
     expect(push.flushPendingPush).toHaveBeenCalledTimes(1)
   })
 
+  it('keeps the device key a sign-in answers and sends it with the next sign-in, whoever signs in', async () => {
+    api.login.mockResolvedValue({ token: 'tk', device: 'dev-key-1' })
+    const first = await open()
+    await fill(first, 'shop-01', 'pw')
+    await first.get('form').trigger('submit')
+    await flushPromises()
+    expect(world.store.get('wholesale_user_sign_in_device')).toBe('dev-key-1')
+    world.restore()
+    document.body.innerHTML = ''
+
+    api.login.mockClear()
+    const again = await open({ wholesale_user_sign_in_device: 'dev-key-1' })
+    await fill(again, 'shop-02', 'pw2')
+    await again.get('form').trigger('submit')
+    await flushPromises()
+    expect(api.login).toHaveBeenCalledWith({ account: 'shop-02', password: 'pw2', device: 'dev-key-1' })
+  })
+
   it('an answer with a token but no record keeps the stored record; unticked remember forgets the account', async () => {
     api.login.mockResolvedValue({ token: 'tk-3' })
     const wrapper = await open({ wholesale_user_merchant_info: { id: 1, name: 'Old' }, rem_flag: '1', rem_account: 'old' })

@@ -7,6 +7,7 @@ import { useMerchantStore } from '../../stores/merchant'
 import { useLanguageStore } from '../../i18n/language-store'
 import { loadCatalogue, translate as t } from '../../i18n'
 import { kv } from '../../platform/kv'
+import { storage } from '../../utils/storage'
 import { pageDeps, type PageDeps } from '../../app/page-deps'
 import type { PageVerbs } from '../../app/lifecycle'
 import { useAction } from '../../composables/useAction'
@@ -31,6 +32,12 @@ export const LANGUAGE_ENTRIES: readonly { code: string; label: string; labelKey?
   { code: 'en', label: 'English' },
   { code: 'zh', label: '', labelKey: 'ui.93659150d0' },
 ]
+
+/**
+ * The key this phone's last sign-in was given (prefixed store): sent with the next sign-ins, so that guesses at the
+ * account from elsewhere never hold this phone back. It opens nothing by itself.
+ */
+const DEVICE_KEY = 'sign_in_device'
 
 // Raw keys of the remembered account: the password is never stored.
 const REMEMBERED_ACCOUNT = 'rem_account'
@@ -147,7 +154,8 @@ export function useLogin(options: LoginOptions = {}): LoginModel {
 
   const signIn = useAction(
     async (credentials: { account: string; password: string }) => {
-      const answer = await api.login(credentials).catch((error: unknown) => {
+      const device = storage.get<string>(DEVICE_KEY, '')
+      const answer = await api.login(typeof device === 'string' && device ? { ...credentials, device } : credentials).catch((error: unknown) => {
         // A shop under review is refused with its review ticket: the panel follows it from here.
         review.followRefusal(error, credentials.account)
         // The server's own wording of a malformed request names fields; the screen says what to do instead.
@@ -159,6 +167,7 @@ export function useLogin(options: LoginOptions = {}): LoginModel {
       const record = isRecord(answer.merchant) ? answer.merchant : isRecord(answer.info) ? answer.info : null
       merchant.setToken(token)
       if (record) merchant.setInfo(record)
+      if (typeof answer.device === 'string' && answer.device) storage.set(DEVICE_KEY, answer.device)
       push.connectOrderSocket?.()
       void Promise.resolve()
         .then(() => push.bindPushClient())
