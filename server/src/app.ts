@@ -5,9 +5,11 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import './types.ts'
 import { loadSettings, type Settings } from './settings.ts'
 import { installAuth } from './plugins/auth.ts'
+import { installConnectionLimits, timeoutOptions } from './plugins/connection-limits.ts'
 import { installDatabase } from './plugins/database.ts'
 import { installMerchantEvents } from './plugins/merchant-events.ts'
-import { clientError, frameworkError, installEnvelope, ok } from './plugins/envelope.ts'
+import { clientError } from './plugins/client-errors.ts'
+import { frameworkError, installEnvelope, ok } from './plugins/envelope.ts'
 import { installValidation } from './plugins/validation.ts'
 import { OrderHub } from './plugins/order-hub.ts'
 import { installSecurityHeaders } from './plugins/security-headers.ts'
@@ -63,8 +65,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     ...(settings.trustProxy ? { trustProxy: settings.trustProxy } : {}),
     frameworkErrors: frameworkError,
     clientErrorHandler: clientError,
+    ...timeoutOptions(settings),
   })
   app.decorate('settings', settings)
+  installConnectionLimits(app)
   app.decorate('now', options.now ?? Date.now)
   app.decorate('hub', new OrderHub())
   app.decorateRequest('socketSession', '')

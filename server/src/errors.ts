@@ -6,6 +6,8 @@ export const CODES = {
   unauthorized: 401,
   forbidden: 403,
   notFound: 404,
+  /** The request did not arrive in time (a slow or stalled client). */
+  timeout: 408,
   conflict: 409,
   tooLarge: 413,
   refused: 422,

@@ -21,6 +21,11 @@ export const MESSAGES = {
     en: 'The server could not save this right now; nothing was saved, please try again',
     my: 'ဆာဗာက ယခု သိမ်း၍မရသဖြင့် ဘာမျှ မသိမ်းရသေးပါ၊ ထပ်ကြိုးစားပါ',
   },
+  requestTimeout: {
+    zh: '请求发送超时，请检查网络后重试',
+    en: 'The request took too long to arrive; please check the connection and try again',
+    my: 'တောင်းဆိုချက် ရောက်ရန် ကြာလွန်းသည်၊ ကွန်ရက်ကို စစ်ပြီး ထပ်ကြိုးစားပါ',
+  },
   badCredentials: { zh: '账号或密码错误', en: 'Wrong account or password', my: 'အကောင့် သို့မဟုတ် စကားဝှက် မှားနေသည်' },
   tooManyAttempts: { zh: '尝试次数过多，请 {seconds} 秒后再试', en: 'Too many attempts, please try again in {seconds} s', my: 'ကြိုးစားမှု များလွန်းသည်၊ {seconds} စက္ကန့်အကြာတွင် ထပ်ကြိုးစားပါ' },
   underReview: { zh: '商户资质审核中，审核通过后即可登录', en: 'Your shop is under review; you can sign in once it is approved', my: 'ဆိုင်ကို စစ်ဆေးနေဆဲဖြစ်သည်၊ အတည်ပြုပြီးမှ ဝင်နိုင်ပါမည်' },

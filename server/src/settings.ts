@@ -45,6 +45,18 @@ export interface Settings {
   /** Lifetime of a session token. */
   sessionDays: number
   logger: boolean
+  /** Slow clients: the request head must arrive within this many milliseconds. */
+  headersTimeoutMs: number
+  /** The whole request, body included (a large picture over a slow phone link), within this many milliseconds. */
+  requestTimeoutMs: number
+  /** A connection that sends and receives nothing for this long is closed (order sockets excepted). */
+  idleTimeoutMs: number
+  /** How long a kept-alive connection waits for its next request. */
+  keepAliveTimeoutMs: number
+  /** Open connections one client address may hold at once (trusted proxies are not counted). */
+  connectionsPerAddress: number
+  /** Open connections of the whole server, kept well below the process's file limit. */
+  maxConnections: number
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -106,5 +118,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     shopLinkBase: env.SHOP_LINK_BASE || 'https://shop.quennet.example',
     sessionDays: int(env.SESSION_DAYS, 30),
     logger: flag(env.LOG_REQUESTS, true),
+    headersTimeoutMs: int(env.HEADERS_TIMEOUT_MS, 10_000),
+    requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 120_000),
+    idleTimeoutMs: int(env.IDLE_TIMEOUT_MS, 30_000),
+    keepAliveTimeoutMs: int(env.KEEP_ALIVE_TIMEOUT_MS, 10_000),
+    connectionsPerAddress: int(env.CONNECTIONS_PER_ADDRESS, 128),
+    maxConnections: int(env.MAX_CONNECTIONS, 10_000),
   }
 }

@@ -63,7 +63,7 @@ describe('requests refused before any route runs', () => {
 
   it.each([
     // The language header comes after the query and is never read: the default language words the refusal.
-    ['a 1 MB query', `/api/m/products?keyword=${'k'.repeat(1 << 20)}`, 'en', 413, '请求参数有误：headers'],
+    ['a 1 MB query', `/api/m/products?keyword=${'k'.repeat(1 << 20)}`, 'en', 413, 'Invalid request: headers'],
     ['a 4 KB id', `/api/m/products/${'1'.repeat(4096)}`, 'en', 400, 'Invalid request: url'],
     ['bad UTF-8 in the path', '/api/m/products/%FF%FE', 'my', 400, 'တောင်းဆိုချက် မမှန်ပါ- url'],
     ['a page of 1e300', '/api/m/points/logs?page=1e300', 'zh', 400, '请求参数有误：querystring.page'],

@@ -1,8 +1,8 @@
-import type { ConnectionError, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Socket } from 'node:net'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { storageFailureOf } from '../db/storage-failure.ts'
 import { ApiFailure, CODES, tooLarge } from '../errors.ts'
-import { pickLang, say, type Lang } from '../messages.ts'
+import { pickLang, say } from '../messages.ts'
+import { noteSocketLang } from './client-errors.ts'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -36,6 +36,7 @@ export function installEnvelope(app: FastifyInstance): void {
   app.decorateRequest('lang', 'zh')
   app.addHook('onRequest', async (request) => {
     request.lang = pickLang(request.headers['accept-language'])
+    noteSocketLang(request.raw.socket, request.lang)
   })
 
   // The app sends its JSON content type on every request, DELETE and body-less writes included: an empty body
@@ -93,29 +94,4 @@ export function routeNotFound(request: FastifyRequest): Envelope {
 export function frameworkError(_error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const lang = pickLang(request.headers['accept-language'])
   void reply.code(200).send({ code: CODES.invalid, message: say(lang, 'invalidRequest', { field: 'url' }), data: null })
-}
-
-/** The language a raw request asked for, read from what arrived of its head. */
-function rawLang(raw: unknown): Lang {
-  const head = Buffer.isBuffer(raw) ? raw.subarray(0, 64 * 1024).toString('latin1') : ''
-  return pickLang(/\r\naccept-language:[ \t]*([^\r\n]*)/i.exec(head)?.[1])
-}
-
-/**
- * Requests Node's HTTP parser refuses (a head above the header limit, a 1 MB query say): an envelope too, with a
- * status of 200 like every other answer, and the connection closed.
- */
-export function clientError(error: ConnectionError, socket: Socket): void {
-  if (!socket.writable) return
-  if (error.code === 'ECONNRESET') return void socket.destroy()
-  const tooLarge = error.code === 'HPE_HEADER_OVERFLOW'
-  const lang = rawLang(error.rawPacket)
-  const body = JSON.stringify({
-    code: tooLarge ? CODES.tooLarge : CODES.invalid,
-    message: say(lang, 'invalidRequest', { field: tooLarge ? 'headers' : 'request' }),
-    data: null,
-  })
-  socket.end(
-    `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-  )
 }
