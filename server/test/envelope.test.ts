@@ -52,6 +52,27 @@ describe('envelope and error forms', () => {
   })
 })
 
+describe('bodies that are no UTF-8', () => {
+  it.each([
+    ['a stray byte', Buffer.from([0xff, 0xfe])],
+    ['an overlong slash', Buffer.from([0xc0, 0xaf])],
+    ['an encoded surrogate half', Buffer.from([0xed, 0xa0, 0x80])],
+    ['a cut-off character', Buffer.from([0xe4, 0xb8])],
+  ])('refuses %s in words, in the request language, and stores nothing', async (_label, bytes) => {
+    const token = await signIn(t.app)
+    const before = await t.app.db.value('SELECT COUNT(*) FROM categories')
+    const payload = Buffer.concat([Buffer.from('{"name":"Tea'), bytes, Buffer.from('"}')])
+    for (const [url, lang, message] of [
+      ['/api/m/categories', 'en', 'Invalid request: body'],
+      ['/api/m/auth/login', 'my', 'တောင်းဆိုချက် မမှန်ပါ- body'],
+    ]) {
+      const answer = await t.app.inject({ method: 'POST', url, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'accept-language': lang }, payload })
+      expect([answer.statusCode, answer.json().code, answer.json().message]).toEqual([200, 400, message])
+    }
+    expect(await t.app.db.value('SELECT COUNT(*) FROM categories')).toBe(before)
+  })
+})
+
 describe('requests refused before any route runs', () => {
   /** A raw HTTP/1.1 request over loopback; answers the status line and the parsed body. */
   async function raw(path: string, lang: string): Promise<{ status: number; body: { code: number; message: string; data: unknown } }> {

@@ -29,7 +29,7 @@ const languageIn = (text: string): string | undefined => LANGUAGE_LINE.exec(text
 function answer(socket: Socket, code: number, message: string): void {
   if (!socket.writable) return
   const body = JSON.stringify({ code, message, data: null })
-  socket.end(`HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`)
+  socket.end(`HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`)
 }
 
 /**

@@ -10,6 +10,8 @@ export interface Envelope<T = unknown> {
   data: T | null
 }
 
+const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false })
+
 /** A success envelope. */
 export function ok<T>(request: FastifyRequest, data: T): Envelope<T> {
   return { code: 0, message: say(request.lang, 'ok'), data }
@@ -34,6 +36,12 @@ function fieldOf(error: FastifyError): string {
  */
 export function installEnvelope(app: FastifyInstance): void {
   app.decorateRequest('lang', 'zh')
+  // API answers are one merchant's data: no cache along the way keeps them, and no browser reads them as anything
+  // but the JSON they say they are.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff')
+    return payload
+  })
   app.addHook('onRequest', async (request) => {
     request.lang = pickLang(request.headers['accept-language'])
     noteSocketLang(request.raw.socket, request.lang)
@@ -42,8 +50,14 @@ export function installEnvelope(app: FastifyInstance): void {
   // The app sends its JSON content type on every request, DELETE and body-less writes included: an empty body
   // reads as an empty object; anything else must be JSON.
   app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8')
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
+    let text: string
+    try {
+      // Bytes that are no UTF-8 are refused, not replaced by U+FFFD and stored.
+      text = typeof body === 'string' ? body : UTF8.decode(body)
+    } catch {
+      return done(Object.assign(new Error('body is not UTF-8'), { statusCode: 400 }), undefined)
+    }
     if (text.trim() === '') return done(null, {})
     try {
       done(null, JSON.parse(text))

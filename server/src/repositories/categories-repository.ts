@@ -1,3 +1,4 @@
+import { rowId } from './json.ts'
 import type { Queries } from '../db/database.ts'
 import type { ShopCategory } from '@merchant/contract'
 
@@ -35,8 +36,9 @@ export async function categoryCount(db: Queries, merchantId: number): Promise<nu
 
 /** A category of this merchant by its public id, or null (another merchant's id counts as unknown). */
 export async function findCategory(db: Queries, merchantId: number, id: string): Promise<CategoryRef | null> {
-  if (!/^\d+$/.test(id) || Number(id) > Number.MAX_SAFE_INTEGER) return null
-  return ((await db.get('SELECT id, merchant_id, name FROM categories WHERE id = ? AND merchant_id = ?', Number(id), merchantId)) as CategoryRef | undefined) ?? null
+  const rowNumber = rowId(id)
+  if (rowNumber === null) return null
+  return ((await db.get('SELECT id, merchant_id, name FROM categories WHERE id = ? AND merchant_id = ?', rowNumber, merchantId)) as CategoryRef | undefined) ?? null
 }
 
 export async function createCategory(db: Queries, merchantId: number, name: string): Promise<ShopCategory> {

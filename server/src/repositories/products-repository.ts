@@ -3,7 +3,7 @@ import { matchesPattern } from '../db/dialect.ts'
 import type { ListProductsQuery, Product, ProductCounts, ProductList, ProductPayload, ProductSpec, ProductStatus } from '@merchant/contract'
 import { moneyText } from '../rules/money.ts'
 import { findCategory } from './categories-repository.ts'
-import { likePattern, pageWindow, readJson } from './json.ts'
+import { likePattern, pageWindow, readJson, rowId } from './json.ts'
 
 /** How many products a shop may feature. */
 export const RECOMMEND_MAX = 5
@@ -96,8 +96,9 @@ export function toProduct(row: ProductRow): Product {
 
 /** A product row of this merchant by its public id, or null. */
 export async function findProductRow(db: Queries, merchantId: number, id: string): Promise<ProductRow | null> {
-  if (!/^\d+$/.test(id)) return null
-  return ((await db.get(`${SELECT} WHERE p.id = ? AND p.merchant_id = ?`, Number(id), merchantId)) as ProductRow | undefined) ?? null
+  const rowNumber = rowId(id)
+  if (rowNumber === null) return null
+  return ((await db.get(`${SELECT} WHERE p.id = ? AND p.merchant_id = ?`, rowNumber, merchantId)) as ProductRow | undefined) ?? null
 }
 
 export async function getProduct(db: Queries, merchantId: number, id: string): Promise<Product | null> {
@@ -111,7 +112,7 @@ function filters(db: Queries, merchantId: number, query: ListProductsQuery): { w
   const args: (string | number)[] = [merchantId]
   if (query.categoryId && query.categoryId !== 'all') {
     where.push('p.category_id = ?')
-    args.push(/^\d+$/.test(query.categoryId) ? Number(query.categoryId) : -1)
+    args.push(rowId(query.categoryId) ?? -1)
   }
   if (query.currency && query.currency !== 'all') {
     where.push('p.currency = ?')
