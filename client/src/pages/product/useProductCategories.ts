@@ -21,6 +21,8 @@ export interface CategoriesState {
   /** At least one load has answered: before that the count shows as loading. */
   loaded: boolean
   loading: boolean
+  /** The last load failed before any list was shown: the screen says so and offers a retry. */
+  failed: boolean
   /** Ids whose rename or delete runs (their card shows the running mark). */
   acting: Record<string, 'rename' | 'delete'>
   adding: boolean
@@ -47,7 +49,7 @@ export function categoriesOf(answer: unknown): ShopCategory[] {
 
 export function useProductCategories(options: CategoriesOptions = {}): CategoriesModel {
   const { api, feedback } = pageDeps(options)
-  const state = reactive<CategoriesState>({ categories: [], loaded: false, loading: false, acting: {}, adding: false })
+  const state = reactive<CategoriesState>({ categories: [], loaded: false, loading: false, failed: false, acting: {}, adding: false })
   const toast = (title: string): void => feedback.showToast({ title })
   const success = (title: string): void => feedback.showToast({ title, icon: 'success' })
   // Each answer belongs to one request; an older one never overwrites what a newer one showed.
@@ -56,13 +58,16 @@ export function useProductCategories(options: CategoriesOptions = {}): Categorie
   async function reload(): Promise<void> {
     const seq = ++loadSeq
     state.loading = true
+    state.failed = false
     try {
       const answer = await api.listCategories()
       if (seq !== loadSeq) return
       state.categories = categoriesOf(answer)
       state.loaded = true
     } catch (error) {
-      if (seq === loadSeq) reportFailure(error, t('x.empty'), toast)
+      if (seq !== loadSeq) return
+      state.failed = true
+      reportFailure(error, t('x.empty'), toast)
     } finally {
       if (seq === loadSeq) state.loading = false
     }
