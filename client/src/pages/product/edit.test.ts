@@ -6,6 +6,7 @@ import { TransportError } from '../../platform/transport'
 import { emptyForm, formOfProduct, payloadOf } from './productForm'
 import type { ProductEditOptions } from './useProductEdit'
 import EditPage from './edit.vue'
+import { markSessionEnded } from '../../api/http'
 
 const TEXTS = { defaultVariant: 'Default variant', defaultUnit: 'bags', untitled: 'Untitled product' }
 
@@ -266,5 +267,59 @@ describe('pictures and categories', () => {
     expect(nav.openPage).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(nav.openPage).toHaveBeenCalledWith('productCategories')
+  })
+})
+
+describe('a save that meets an ended session', () => {
+  const signedInAs = (owner: string, more: Record<string, unknown> = {}) => ({
+    wholesale_user_merchant_token: 'tk', wholesale_user_merchant_info: { id: owner, name: 'Shop', account: `shop-${owner}` }, ...more,
+  })
+  async function openAs(initial: Record<string, unknown>, query: Record<string, string>, restore?: boolean) {
+    world = createTestWorld(initial)
+    if (restore !== undefined) world.feedback.modalAnswers.push({ confirm: restore, cancel: !restore, content: '' })
+    page = mountPage(EditPage, world.pinia, { deps: { api, nav, feedback: world.feedback, images, upload } satisfies ProductEditOptions })
+    await page.raise('load', query)
+    await page.raise('show')
+    await vi.runAllTimersAsync()
+    return page.wrapper
+  }
+  const value = (test: string) => (page!.wrapper.get(`[data-test=${test}]`).element as HTMLInputElement).value
+  const modalTitles = () => world!.feedback.calls.flatMap((call) => (call.kind === 'modal' ? [call.options.title] : []))
+  const close = () => {
+    page!.wrapper.unmount()
+    world!.restore()
+  }
+
+  it('keeps what was typed, and offers it back on the same product to the same merchant only', async () => {
+    api.updateProduct.mockRejectedValueOnce(markSessionEnded({ code: 401, message: 'expired' }))
+    const wrapper = await openAs(signedInAs('1'), { id: '7' })
+    await wrapper.get('[data-test=name-en]').setValue('Typed before expiry')
+    await wrapper.get('[data-test=variant-unit]').setValue('sacks')
+    await wrapper.get('[data-test=save]').trigger('click')
+    await vi.runAllTimersAsync()
+    const kept = world!.store.get('wholesale_user_unsaved_draft')
+    expect(kept).toMatchObject({ page: 'productEdit', query: { id: '7' }, owner: '1' })
+    close()
+
+    // Another merchant signing in on this phone is offered nothing and sees the stored product.
+    await openAs(signedInAs('2', { wholesale_user_unsaved_draft: kept }), { id: '7' })
+    expect(modalTitles()).toEqual([])
+    expect(value('name-en')).toBe('')
+    close()
+
+    await openAs(signedInAs('1', { wholesale_user_unsaved_draft: kept }), { id: '7' }, true)
+    expect(modalTitles()).toEqual(['Restore unsaved changes'])
+    expect([value('name-zh'), value('name-en'), value('variant-unit')]).toEqual(['Rice', 'Typed before expiry', 'sacks'])
+    expect(world!.store.get('wholesale_user_unsaved_draft')).toBeFalsy()
+  })
+
+  it('keeps nothing when a save fails for another reason', async () => {
+    api.createProduct.mockRejectedValueOnce(new Error('refused'))
+    const wrapper = await openAs(signedInAs('1'), {})
+    await wrapper.get('[data-test=name-en]').setValue('Refused')
+    await wrapper.get('[data-test=save-draft]').trigger('click')
+    await vi.runAllTimersAsync()
+    expect(world!.store.get('wholesale_user_unsaved_draft')).toBeFalsy()
+    expect(value('name-en')).toBe('Refused')
   })
 })

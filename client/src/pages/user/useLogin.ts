@@ -8,6 +8,8 @@ import { useLanguageStore } from '../../i18n/language-store'
 import { loadCatalogue, translate as t } from '../../i18n'
 import { kv } from '../../platform/kv'
 import { storage } from '../../utils/storage'
+import { PAGES } from '../../app/routes'
+import { pendingDraft } from '../../composables/unsavedDrafts'
 import { pageDeps, type PageDeps } from '../../app/page-deps'
 import type { PageVerbs } from '../../app/lifecycle'
 import { useAction } from '../../composables/useAction'
@@ -143,10 +145,18 @@ export function useLogin(options: LoginOptions = {}): LoginModel {
     }
   }
 
+  /** A form whose save met the ended session opens again on top of the dashboard, offering back what was typed. */
+  function reopenKeptForm(): void {
+    const draft = pendingDraft(String(merchant.info?.id ?? ''))
+    const page = draft ? PAGES.find((entry) => entry.name === draft.page) : undefined
+    if (draft && page) setTimeout(() => nav.openPage(page.name, draft.query), AFTER_SIGN_IN_MS)
+  }
+
   const openDashboard = useTimeoutFn(
     () => {
       nav.openPage('dashboard')
       replayParkedPush(push)
+      reopenKeptForm()
     },
     AFTER_SIGN_IN_MS,
     { immediate: false },
