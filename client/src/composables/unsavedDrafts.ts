@@ -3,8 +3,14 @@
  * that form after the next sign-in of the same merchant, and never shown to another one.
  */
 import { storage } from '../utils/storage'
+import { isSessionEnded } from '../api/failure'
+import { translate as t } from '../i18n'
+import type { Feedback } from '../platform/feedback'
+import { useMerchantStore } from '../stores/merchant'
 
 const DRAFT_KEY = 'unsaved_draft'
+/** The question asked when a kept form is offered back. */
+export const DRAFT_TEXTS = { title: 'ui.8c5b7a082d', offer: 'ui.b6720abfb5' } as const
 
 /** A kept form: the page it belongs to, its query, whose it is, when it was kept, and the values. */
 export interface UnsavedDraft<T = unknown> {
@@ -42,4 +48,38 @@ export function takeDraft<T>(page: string, query: Record<string, string>, owner:
   if (!draft || draft.page !== page || !sameQuery(draft.query, query)) return null
   storage.remove(DRAFT_KEY)
   return draft as UnsavedDraft<T>
+}
+
+/** One form's side of the kept drafts: keep at an ended session, offer back once the form has its stored values. */
+export interface KeptDraft<T> {
+  /** Keeps a copy of `form` when `error` says the session ended under the save; does nothing otherwise. */
+  keepIfSessionEnded(error: unknown, form: T): void
+  /** Offers back a kept copy of this form to its merchant (asks first); `restore` takes it when accepted. */
+  offer(restore: (form: T) => void): Promise<void>
+}
+
+export interface KeptDraftOptions {
+  /** The page name the form belongs to. */
+  page: string
+  /** The query that tells this form from another of the same page (a product's id). */
+  query?: () => Record<string, string>
+  feedback: Pick<Feedback, 'showModal'>
+  now?: () => number
+}
+
+/** Kept drafts for one form of the signed-in merchant (the owner is read when the form opens). */
+export function useKeptDraft<T>(options: KeptDraftOptions): KeptDraft<T> {
+  const { page, query = () => ({}), feedback, now = Date.now } = options
+  const owner = String(useMerchantStore().info?.id ?? '')
+  return {
+    keepIfSessionEnded(error, form) {
+      if (isSessionEnded(error)) keepDraft({ page, query: query(), owner, savedAt: now(), form: JSON.parse(JSON.stringify(form)) as T })
+    },
+    async offer(restore) {
+      const draft = takeDraft<T>(page, query(), owner)
+      if (!draft) return
+      const answer = await feedback.showModal({ title: t(DRAFT_TEXTS.title), content: t(DRAFT_TEXTS.offer) }).catch(() => ({ confirm: false }))
+      if (answer.confirm) restore(draft.form)
+    },
+  }
 }

@@ -13,8 +13,7 @@ import { failureText, isSessionEnded, reportFailure } from '../../api/failure'
 import { isPictureReadFailure, phoneImages, uploadImage, type ImageService, type LocalPicture, type UploadFolder } from '../../api/upload'
 import { GALLERY_LIMIT, emptyForm, emptyRow, formOfProduct, hasAnyName, hasPrice, payloadOf, type NumberField, type ProductForm, type VariantRow } from './productForm'
 import type { Currency } from './productRules'
-import { useMerchantStore } from '../../stores/merchant'
-import { keepDraft, takeDraft } from '../../composables/unsavedDrafts'
+import { useKeptDraft } from '../../composables/unsavedDrafts'
 
 export const CATEGORY_REDIRECT_MS = 600
 export const LEAVE_AFTER_SAVE_MS = 500
@@ -22,8 +21,6 @@ export const LEAVE_AFTER_SAVE_MS = 500
 export const TEXTS = {
   loadFailed: 'ui.d87a1daaf6',
   notLoaded: 'ui.14a710ce18',
-  draftTitle: 'ui.8c5b7a082d',
-  draftOffer: 'ui.b6720abfb5',
 } as const
 
 /** The page name a kept draft of this form is filed under. */
@@ -97,17 +94,10 @@ export function useProductEdit(options: ProductEditOptions = {}): ProductEditMod
   const leave = useTimeoutFn(() => nav.openPage('products'), LEAVE_AFTER_SAVE_MS, { immediate: false })
 
   const editing = computed(() => state.id !== '')
-  // Whose form this is: a draft kept at an ended session is offered back to this merchant only.
-  const owner = String(useMerchantStore().info?.id ?? '')
-  const draftQuery = (): Record<string, string> => (state.id ? { id: state.id } : {})
-
+  // What was typed when a save met an ended session comes back after the next sign-in, on the same product.
+  const kept = useKeptDraft<ProductForm>({ page: EDITOR_PAGE, query: (): Record<string, string> => (state.id ? { id: state.id } : {}), feedback })
   /** After the form has its stored values: offers back what was typed when an earlier save met an ended session. */
-  async function offerDraft(): Promise<void> {
-    const draft = takeDraft<ProductForm>(EDITOR_PAGE, draftQuery(), owner)
-    if (!draft) return
-    const answer = await feedback.showModal({ title: t(TEXTS.draftTitle), content: t(TEXTS.draftOffer) }).catch(() => ({ confirm: false }))
-    if (answer.confirm) state.form = { ...emptyForm(), ...draft.form }
-  }
+  const offerDraft = (): Promise<void> => kept.offer((form) => (state.form = { ...emptyForm(), ...form }))
   const canSave = computed(() => (state.load === 'new' || state.load === 'loaded') && !state.saving && !state.saved)
 
   async function loadProduct(): Promise<void> {
@@ -241,9 +231,7 @@ export function useProductEdit(options: ProductEditOptions = {}): ProductEditMod
       leave.start()
     } catch (error) {
       // The session ended under the save (the app is leaving for sign-in): what was typed is kept for after it.
-      if (isSessionEnded(error)) {
-        keepDraft({ page: EDITOR_PAGE, query: draftQuery(), owner, savedAt: Date.now(), form: JSON.parse(JSON.stringify(state.form)) as ProductForm })
-      }
+      kept.keepIfSessionEnded(error, state.form)
       reportFailure(error, t('ui.40525a7328'), toast)
     } finally {
       state.saving = false

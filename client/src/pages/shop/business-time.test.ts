@@ -4,6 +4,7 @@ import type { BusinessTime } from '@merchant/contract/shop'
 import { createTestWorld, fakeApi, fakeNavigator, mountPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
 import { normaliseClock } from './useBusinessTime'
 import BusinessTimePage from './business-time.vue'
+import { markSessionEnded } from '../../api/http'
 
 const WEEK = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'].map((key, i) => ({ key, label: `D${i}`, selected: i < 6, extra: i }))
 const record = (over: Partial<BusinessTime> = {}): BusinessTime => ({
@@ -31,8 +32,8 @@ describe('business hours screen', () => {
   let world: TestWorld
   let page: PageHarness
 
-  async function open() {
-    world = createTestWorld({ wholesale_user_merchant_token: 'tk' })
+  async function open(store: Record<string, unknown> = { wholesale_user_merchant_token: 'tk' }) {
+    world = createTestWorld(store)
     page = mountPage(BusinessTimePage, world.pinia, { deps: { api, nav: fakeNavigator(), feedback: world.feedback } })
     await page.raise('load')
     await page.raise('show')
@@ -50,6 +51,27 @@ describe('business hours screen', () => {
   afterEach(() => {
     page.wrapper.unmount()
     world.restore()
+  })
+
+  it('keeps the schedule set when the save meets an ended session, and offers it back after sign-in', async () => {
+    const merchant = { wholesale_user_merchant_token: 'tk', wholesale_user_merchant_info: { id: '1', name: 'Golden Rice' } }
+    api.saveBusinessTime.mockRejectedValueOnce(markSessionEnded({ code: 401, message: 'expired' }))
+    const first = await open(merchant)
+    await flushPromises()
+    await first.get('[data-test=day-sun]').trigger('click')
+    await first.get('[data-test=save]').trigger('click')
+    await flushPromises()
+    const kept = world.store.get('wholesale_user_unsaved_draft') as { form: { days: { key: string; selected: boolean }[] } }
+    expect(kept.form.days.find((day) => day.key === 'sun')?.selected).toBe(true)
+    first.unmount()
+    world.restore()
+
+    api.saveBusinessTime.mockClear()
+    const again = await open({ ...merchant, wholesale_user_unsaved_draft: kept })
+    await flushPromises()
+    await again.get('[data-test=save]').trigger('click')
+    await flushPromises()
+    expect(api.saveBusinessTime.mock.calls.at(-1)?.[0].days.find((day) => day.key === 'sun')?.selected).toBe(true)
   })
 
   it('shows the record; a record without autoMode is automatic, empty times fall back', async () => {

@@ -7,6 +7,7 @@ import { FakeImages } from '../../platform/images'
 import type { LocalPicture, UploadFolder } from '../../api/upload'
 import { coverOf, formOf, type ShopInfoOptions } from './useShopInfo'
 import InfoPage from './info.vue'
+import { markSessionEnded } from '../../api/http'
 
 const SHOP: ShopInfo = {
   id: '1', name: 'Golden Rice', branch: 'Main', district: 'Hlaing', address: 'No. 5 Strand Rd', addressEn: 'Strand Road 5',
@@ -34,8 +35,8 @@ describe('shop info screen', () => {
   let clipboard: FakeClipboardReader
   const uploadImage = vi.fn<(picture: LocalPicture, dir: UploadFolder) => Promise<string>>()
 
-  async function open(deps: Partial<ShopInfoOptions> = {}) {
-    world = createTestWorld({ wholesale_user_merchant_token: 'tk' })
+  async function open(deps: Partial<ShopInfoOptions> = {}, store: Record<string, unknown> = { wholesale_user_merchant_token: 'tk' }) {
+    world = createTestWorld(store)
     const nav = fakeNavigator()
     page = mountPage(InfoPage, world.pinia, { deps: { api, nav, feedback: world.feedback, images, clipboard, uploadImage, ...deps } })
     await page.raise('load')
@@ -67,6 +68,24 @@ describe('shop info screen', () => {
     vi.useRealTimers()
     world.restore()
     document.body.innerHTML = ''
+  })
+
+  it('keeps what was typed when the save meets an ended session, and offers it back to the same merchant after sign-in', async () => {
+    const merchant = { wholesale_user_merchant_token: 'tk', wholesale_user_merchant_info: { id: '1', name: 'Golden Rice' } }
+    api.updateShop.mockRejectedValueOnce(markSessionEnded({ code: 401, message: 'expired' }))
+    const first = await open({}, merchant)
+    await flushPromises()
+    await first.wrapper.get('[data-test=name]').setValue('Golden Rice Hlaing')
+    await click('save')
+    const kept = world.store.get('wholesale_user_unsaved_draft')
+    expect(kept).toMatchObject({ page: 'shopInfo', owner: '1', form: { name: 'Golden Rice Hlaing' } })
+    first.wrapper.unmount()
+    world.restore()
+
+    const again = await open({}, { ...merchant, wholesale_user_unsaved_draft: kept })
+    await flushPromises()
+    expect((again.wrapper.get('[data-test=name]').element as HTMLInputElement).value).toBe('Golden Rice Hlaing')
+    expect(world.store.get('wholesale_user_unsaved_draft')).toBeFalsy()
   })
 
   it('saves the seven fields as typed: surrounding blanks kept, an empty address accepted', async () => {

@@ -4,10 +4,11 @@
  * edits it, and shows the open state the server reports.
  */
 import { reactive, type Ref } from 'vue'
-import type { BusinessDay, BusinessTime } from '@merchant/contract/shop'
+import type { BusinessDay, BusinessTime, SaveBusinessTimeRequest } from '@merchant/contract/shop'
 import { pageDeps, type PageDeps } from '../../app/page-deps'
 import type { PageVerbs } from '../../app/lifecycle'
 import { useAction } from '../../composables/useAction'
+import { useKeptDraft } from '../../composables/unsavedDrafts'
 import { reportFailure } from '../../api/failure'
 import { translate as t } from '../../i18n'
 
@@ -75,6 +76,18 @@ export function useBusinessTime(options: BusinessTimeOptions = {}): BusinessTime
     picking: null,
   })
 
+  // What was set when a save met an ended session comes back after the next sign-in.
+  const kept = useKeptDraft<Partial<BusinessTime>>({ page: 'businessTime', feedback })
+  /** The schedule as set on screen, as it is saved. */
+  const schedule = (): Omit<SaveBusinessTimeRequest, 'canAcceptOrder'> => ({
+    autoMode: state.autoMode,
+    crossDay: state.crossDay,
+    start: state.start,
+    end: state.end,
+    days: state.days.map((day) => ({ ...day })),
+    isOpen: state.isOpen,
+  })
+
   function take(record: Partial<BusinessTime>): void {
     state.autoMode = record.autoMode !== false
     state.crossDay = Boolean(record.crossDay)
@@ -91,6 +104,7 @@ export function useBusinessTime(options: BusinessTimeOptions = {}): BusinessTime
       state.name = shop.name ?? ''
       state.branch = shop.branch ?? ''
       state.loaded = true
+      await kept.offer(take)
     } catch (error) {
       reportFailure(error, t('ui.ec63be6411'), toast)
     }
@@ -109,14 +123,10 @@ export function useBusinessTime(options: BusinessTimeOptions = {}): BusinessTime
 
   const saveAction = useAction(
     async () => {
-      const answer = await api.saveBusinessTime({
-        autoMode: state.autoMode,
-        crossDay: state.crossDay,
-        start: state.start,
-        end: state.end,
-        days: state.days.map((day) => ({ ...day })),
-        isOpen: state.isOpen,
-        canAcceptOrder: state.isOpen,
+      const sent = schedule()
+      const answer = await api.saveBusinessTime({ ...sent, canAcceptOrder: sent.isOpen }).catch((failure: unknown) => {
+        kept.keepIfSessionEnded(failure, sent)
+        throw failure
       })
       state.isOpen = Boolean(answer.isOpen)
       feedback.showToast({ title: t('ui.dae380be90'), icon: 'success' })
