@@ -270,6 +270,23 @@ describe('pictures and categories', () => {
   })
 })
 
+describe('categories that could not be read', () => {
+  it('are asked for again at the tap; still failing, the tap says so and leaves for no categories page', async () => {
+    api.listCategories.mockRejectedValue(new Error(''))
+    const wrapper = await open()
+    await wrapper.get('[data-test=category]').trigger('click')
+    await vi.runAllTimersAsync()
+    expect(world!.toastTitles().at(-1)).toBe('Refresh failed, please retry')
+    expect(nav.openPage).not.toHaveBeenCalled()
+
+    api.listCategories.mockResolvedValue([{ id: 'c2', name: 'Oil' }])
+    world!.feedback.sheetAnswers.push(0)
+    await wrapper.get('[data-test=category]').trigger('click')
+    await vi.runAllTimersAsync()
+    expect(wrapper.get('[data-test=category]').text()).toContain('Oil')
+  })
+})
+
 describe('a save that meets an ended session', () => {
   const signedInAs = (owner: string, more: Record<string, unknown> = {}) => ({
     wholesale_user_merchant_token: 'tk', wholesale_user_merchant_info: { id: owner, name: 'Shop', account: `shop-${owner}` }, ...more,

@@ -116,10 +116,14 @@ export function useProductEdit(options: ProductEditOptions = {}): ProductEditMod
     }
   }
 
+  // Whether the shop's categories were read: a failed read is not "no categories yet".
+  let categoriesRead = false
+
   async function loadCategories(): Promise<void> {
     try {
       const answer = await api.listCategories()
       state.categories = Array.isArray(answer) ? answer : []
+      categoriesRead = true
     } catch {
       state.categories = []
     }
@@ -134,6 +138,11 @@ export function useProductEdit(options: ProductEditOptions = {}): ProductEditMod
   }
 
   async function chooseCategory(): Promise<void> {
+    if (!categoriesRead) {
+      feedback.showLoading({ title: t('common.loading') })
+      await loadCategories().finally(() => feedback.hideLoading())
+      if (!categoriesRead) return toast(t('ui.c0d1b824bd'))
+    }
     if (state.categories.length === 0) {
       toast(t('x.pub.catEmpty'))
       categoryRedirect.start()
