@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { connect, type AddressInfo, type Socket } from 'node:net'
 import { startApp, type TestApp } from './helpers.ts'
+import { timeoutOptions } from '../src/plugins/connection-limits.ts'
+import { loadSettings } from '../src/settings.ts'
 
 let t: TestApp
 let port = 0
@@ -55,5 +57,16 @@ describe('slow clients', () => {
     for (const client of held) client.socket.destroy()
     await Promise.all(held.map((client) => client.closed))
     expect(await ping()).toBe(200)
+  })
+})
+
+describe('time limit settings', () => {
+  it.each([
+    [{ headersTimeoutMs: 10_000, requestTimeoutMs: 5000 }, 5000],
+    [{ headersTimeoutMs: 10_000, requestTimeoutMs: 0 }, 10_000],
+    [{ headersTimeoutMs: 2000, requestTimeoutMs: 120_000 }, 2000],
+  ])('keep the head time within the request time: %j gives %i', (times, headers) => {
+    const options = timeoutOptions({ ...loadSettings({}), ...times })
+    expect(options.http.headersTimeout).toBe(headers)
   })
 })

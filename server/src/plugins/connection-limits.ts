@@ -15,12 +15,14 @@ export interface TimeoutOptions {
 }
 
 export function timeoutOptions(settings: Settings): TimeoutOptions {
-  const checkEvery = Math.max(100, Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs, 30_000) / 4)
+  // Node refuses a head time above the whole request's (the head is part of the request).
+  const headersTimeout = settings.requestTimeoutMs > 0 ? Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs) : settings.headersTimeoutMs
+  const checkEvery = Math.max(100, Math.min(headersTimeout || 30_000, settings.requestTimeoutMs || 30_000, 30_000) / 4)
   return {
     connectionTimeout: settings.idleTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     requestTimeout: settings.requestTimeoutMs,
-    http: { headersTimeout: settings.headersTimeoutMs, requestTimeout: settings.requestTimeoutMs, connectionsCheckingInterval: checkEvery },
+    http: { headersTimeout, requestTimeout: settings.requestTimeoutMs, connectionsCheckingInterval: checkEvery },
   }
 }
 
