@@ -43,6 +43,23 @@ describe.skipIf(TEST_DIALECT !== 'sqlite')('query plans of the catalogue lists',
   })
 })
 
+describe.skipIf(TEST_DIALECT !== 'sqlite')('query plans of the other lists a phone reads', () => {
+  it('reads notices, conversations, messages, points, price and change logs through indexes', async () => {
+    const seen = recordStatements(connection(t.app.db))
+    const paths = [
+      '/notifications?page=1&pageSize=20', '/chat/conversations', '/chat/conversations/103/messages', '/points', '/points/logs?page=1',
+      '/adjust-mmk/logs?page=1', '/order-modify-logs?page=1', '/orders/1/modify-logs', '/shop/info', '/business/time', '/printer/settings',
+    ]
+    for (const path of paths) expect((await call(t.app, 'GET', path, { token: t.token })).code, path).toBe(0)
+    const offending = [...seen]
+      .filter(([sql]) => /^\s*(WITH|SELECT)/i.test(sql))
+      .map(([sql, args]) => ({ sql, plan: planOf(connection(t.app.db), sql, args) }))
+      // A per-row look-up through a covering index (the conversation list's latest message) is an index seek, not a read of the table.
+      .filter(({ plan }) => /\bSCAN (notifications|messages|conversations|point_logs|adjust_logs|modify_logs|orders|products|[nmcpo])\b/.test(plan))
+    expect(offending).toEqual([])
+  })
+})
+
 describe('what one shop can create is bounded', () => {
   it('counts each category\'s products right, and refuses a category beyond the limit in the request\'s language', async () => {
     const before = (await call<ShopCategory[]>(t.app, 'GET', '/categories', { token: t.token })).data
