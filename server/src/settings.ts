@@ -57,6 +57,8 @@ export interface Settings {
   connectionsPerAddress: number
   /** Open connections of the whole server, kept well below the process's file limit. */
   maxConnections: number
+  /** PostgreSQL: how long a write waits for a lock another transaction holds before it is answered as not saved. */
+  databaseLockTimeoutMs: number
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -124,5 +126,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     keepAliveTimeoutMs: int(env.KEEP_ALIVE_TIMEOUT_MS, 10_000),
     connectionsPerAddress: int(env.CONNECTIONS_PER_ADDRESS, 128),
     maxConnections: int(env.MAX_CONNECTIONS, 10_000),
+    databaseLockTimeoutMs: int(env.DATABASE_LOCK_TIMEOUT_MS, 10_000),
   }
 }

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
+import pg from 'pg'
 import { buildApp } from '../src/app.ts'
 import { openDatabase } from '../src/db/database.ts'
 import { loadSettings } from '../src/settings.ts'
@@ -107,4 +108,27 @@ describe('a write the database does not keep', () => {
     const names = (await call<{ name: string }[]>(t.app, 'GET', '/categories', { token: t.token })).data.map((c) => c.name)
     expect(names).not.toContain('Locked out')
   }, 15_000)
+})
+
+describe.runIf(TEST_DIALECT === 'postgres')('a write held up by a lock on PostgreSQL', () => {
+  const t = signedInAppPerTest({ databaseLockTimeoutMs: 500 })
+
+  it('is answered as not saved once the lock wait is over, and goes through once the lock is let go', async () => {
+    // Another process holds the merchant's row (a transaction that hangs).
+    const other = new pg.Client({ connectionString: t.app.settings.databaseUrl })
+    await other.connect()
+    try {
+      await other.query('BEGIN')
+      await other.query('SELECT 1 FROM merchants WHERE id = 1 FOR UPDATE')
+      const started = Date.now()
+      const answer = await call(t.app, 'POST', '/categories', { token: t.token, body: { name: 'Held up' }, lang: 'en', headers: { 'idempotency-key': 'held' } })
+      expect([answer.code, answer.message]).toEqual([503, 'The server could not save this right now; nothing was saved, please try again'])
+      expect(Date.now() - started).toBeLessThan(5000)
+      await other.query('ROLLBACK')
+    } finally {
+      await other.end()
+    }
+    expect((await call(t.app, 'POST', '/categories', { token: t.token, body: { name: 'Held up' }, headers: { 'idempotency-key': 'held' } })).code).toBe(0)
+    expect(await t.app.db.value("SELECT COUNT(*) FROM categories WHERE name = 'Held up'")).toBe(1)
+  })
 })

@@ -12,7 +12,7 @@ import { seedIfEmpty } from '../db/seed.ts'
  */
 export async function installDatabase(app: FastifyInstance): Promise<void> {
   mkdirSync(app.settings.dataDir, { recursive: true })
-  const db = await openDatabase({ url: app.settings.databaseUrl, file: join(app.settings.dataDir, 'merchant.sqlite') })
+  const db = await openDatabase({ url: app.settings.databaseUrl, file: join(app.settings.dataDir, 'merchant.sqlite'), lockTimeoutMs: app.settings.databaseLockTimeoutMs })
   try {
     await migrate(db)
     await seedIfEmpty(db, app.settings, app.now())
