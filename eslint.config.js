@@ -44,8 +44,7 @@ const serverZone = (target, from, message, except) => ({
 // The server's layers: routes -> services -> repositories -> db; plugins never import routes; rules, wording and
 // security are leaves any layer may use (server/src/routes/README.md, server/src/repositories/README.md).
 const serverLayers = [
-  // Sign-in and registration (routes/auth.ts) still talk to the database themselves until they have a service.
-  serverZone('routes/!(auth).ts', ['db'], 'a route reaches the database through a service or a repository'),
+  serverZone('routes', ['db'], 'a route reaches the database through a service or a repository'),
   serverZone('services', ['routes', 'plugins'], 'a service never imports a route or a plugin'),
   serverZone('services', ['db'], 'SQL lives in repositories/: a service takes the database handle (db/database.ts) only', ['./database.ts']),
   serverZone('repositories', ['routes', 'services', 'plugins'], 'a repository holds SQL only: no route, service or plugin'),

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3'
 import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiToken, callApi, requestPattern } from './api.ts'
-import { DEMO_ACCOUNT, DEMO_PASSWORD, browserSuite, signIn } from './harness.ts'
+import { DEMO_ACCOUNT, browserSuite, signIn } from './harness.ts'
 import { installProbe } from './instrument.ts'
 import { withoutSyllableBreaks } from '../client/src/i18n/syllable-breaks.ts'
 import { activePage, ordersByStatus, printerSettings, readProbe, switchTab, waitForPage, waitForToast } from './flows.ts'
@@ -201,16 +201,17 @@ describe('Burmese as Myanmar phones write it', () => {
 
   test('a shop with the account 09420001111 signs in with it typed as "+95 9 420 001 111" and as "၀၉၄၂၀၀၀၁၁၁၁"', { timeout: 90_000 }, async () => {
     const shopName = 'Phone Account Shop'
+    const password = 'phone2026'
     const registered = await callApi(suite.server, 'register', {
       body: {
-        account: '09420001111', password: DEMO_PASSWORD, shopName, province: 'Yangon', township: 'Kamayut', address: '1 Main Road',
+        account: '09420001111', password, shopName, province: 'Yangon', township: 'Kamayut', address: '1 Main Road',
         logo: '', latitude: null, longitude: null, platformCategories: [], categoryIds: [],
       },
     })
     expect(registered.code, registered.message).toBe(0)
     for (const typed of ['+95 9 420 001 111', '၀၉၄၂၀၀၀၁၁၁၁']) {
       const page = await open('en')
-      await signIn(page, typed, DEMO_PASSWORD)
+      await signIn(page, typed, password)
       await expect.poll(() => activePage(page).locator('[data-test="shop-name"]').textContent(), { timeout: 15_000 }).toBe(shopName)
       await waitForToast(page, 'Signed in')
     }

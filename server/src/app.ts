@@ -4,11 +4,12 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import './types.ts'
 import { loadSettings, uploadsDir, type Settings } from './settings.ts'
 import { installAuth } from './plugins/auth.ts'
+import { installConnectionLimits, timeoutOptions } from './plugins/connection-limits.ts'
 import { installDatabase } from './plugins/database.ts'
 import { installMerchantEvents } from './plugins/merchant-events.ts'
 import { installPush } from './plugins/push.ts'
-import { clientError, frameworkError, installEnvelope, ok } from './plugins/envelope.ts'
-import { installIdempotency } from './plugins/idempotency.ts'
+import { clientError } from './plugins/client-errors.ts'
+import { frameworkError, installEnvelope, ok } from './plugins/envelope.ts'
 import { installValidation } from './plugins/validation.ts'
 import { installAnswerCheck } from './plugins/answer-check.ts'
 import { OrderHub } from './plugins/order-hub.ts'
@@ -75,8 +76,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     ...(settings.trustProxy ? { trustProxy: settings.trustProxy } : {}),
     frameworkErrors: frameworkError,
     clientErrorHandler: clientError,
+    ...timeoutOptions(settings),
   })
   app.decorate('settings', settings)
+  installConnectionLimits(app)
   app.decorate('now', options.now ?? Date.now)
   app.decorate('hub', new OrderHub())
   app.decorateRequest('socketSession', '')
@@ -98,7 +101,6 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   installValidation(app)
   if (options.onAnswerBreach || settings.checkAnswers) installAnswerCheck(app, options.onAnswerBreach ?? (() => undefined))
   await installAuth(app)
-  await installIdempotency(app)
   // The app sends only small keep-alive messages; nothing larger than this is read.
   await app.register(websocket, { options: { maxPayload: SOCKET_MAX_FRAME } })
   // Limits are set per route (the open picture upload), none for the whole API; counted in the database, so that

@@ -12,9 +12,26 @@ export const MESSAGES = {
   notFound: { zh: '记录不存在', en: 'Record not found', my: 'မှတ်တမ်း မတွေ့ပါ' },
   routeNotFound: { zh: '接口不存在', en: 'No such operation', my: 'ဤလုပ်ဆောင်ချက် မရှိပါ' },
   serverError: { zh: '服务器繁忙，请稍后再试', en: 'The server is busy, please try again later', my: 'ဆာဗာ အလုပ်များနေသည်၊ နောက်မှ ထပ်ကြိုးစားပါ' },
+  storageFull: {
+    zh: '服务器存储空间已满，本次操作未保存，请稍后再试',
+    en: "The server's storage is full; nothing was saved, please try again later",
+    my: 'ဆာဗာ၏ သိုလှောင်ခန်း ပြည့်နေသဖြင့် ဘာမျှ မသိမ်းရသေးပါ၊ နောက်မှ ထပ်ကြိုးစားပါ',
+  },
+  storageUnavailable: {
+    zh: '服务器暂时无法保存，本次操作未保存，请稍后再试',
+    en: 'The server could not save this right now; nothing was saved, please try again',
+    my: 'ဆာဗာက ယခု သိမ်း၍မရသဖြင့် ဘာမျှ မသိမ်းရသေးပါ၊ ထပ်ကြိုးစားပါ',
+  },
+  requestTimeout: {
+    zh: '请求发送超时，请检查网络后重试',
+    en: 'The request took too long to arrive; please check the connection and try again',
+    my: 'တောင်းဆိုချက် ရောက်ရန် ကြာလွန်းသည်၊ ကွန်ရက်ကို စစ်ပြီး ထပ်ကြိုးစားပါ',
+  },
   badCredentials: { zh: '账号或密码错误', en: 'Wrong account or password', my: 'အကောင့် သို့မဟုတ် စကားဝှက် မှားနေသည်' },
   tooManyAttempts: { zh: '尝试次数过多，请 {seconds} 秒后再试', en: 'Too many attempts, please try again in {seconds} s', my: 'ကြိုးစားမှု များလွန်းသည်၊ {seconds} စက္ကန့်အကြာတွင် ထပ်ကြိုးစားပါ' },
   underReview: { zh: '商户资质审核中，审核通过后即可登录', en: 'Your shop is under review; you can sign in once it is approved', my: 'ဆိုင်ကို စစ်ဆေးနေဆဲဖြစ်သည်၊ အတည်ပြုပြီးမှ ဝင်နိုင်ပါမည်' },
+  passwordRule: { zh: '密码需为 8-20 位字母和数字组合', en: 'The password must be 8-20 characters with letters and numbers', my: 'စကားဝှက်သည် စာလုံးနှင့် ဂဏန်း ပါဝင်သော 8-20 လုံး ဖြစ်ရမည်' },
+  mobileNumber: { zh: '请输入有效的缅甸手机号（09 开头）', en: 'Enter a valid Myanmar mobile number (starting 09)', my: 'မှန်ကန်သော မြန်မာ မိုဘိုင်းနံပါတ် (09 ဖြင့်စသော) ထည့်ပါ' },
   accountTaken: { zh: '该账号已注册', en: 'This account is already registered', my: 'ဤအကောင့်ကို မှတ်ပုံတင်ပြီးဖြစ်သည်' },
   idempotencyReused: { zh: '请求标识已被其他操作使用', en: 'This request key was already used for another operation', my: 'ဤတောင်းဆိုချက်ကီးကို အခြားလုပ်ဆောင်ချက်တွင် သုံးပြီးဖြစ်သည်' },
   pointsTooLowToOpen: {
@@ -55,6 +72,9 @@ export const MESSAGES = {
     en: 'This category still holds {count} products; move them before deleting it',
     my: 'ဤအမျိုးအစားတွင် ပစ္စည်း {count} ခု ရှိနေသေးသည်၊ အရင်ရွှေ့ပါ',
   },
+  categoryLimit: { zh: '每个店铺最多 {max} 个分类', en: 'A shop can have at most {max} categories', my: 'ဆိုင်တစ်ဆိုင်တွင် အမျိုးအစား အများဆုံး {max} ခုသာ ထားနိုင်သည်' },
+  productLimit: { zh: '每个店铺最多 {max} 个商品', en: 'A shop can have at most {max} products', my: 'ဆိုင်တစ်ဆိုင်တွင် ပစ္စည်း အများဆုံး {max} ခုသာ ထားနိုင်သည်' },
+  textTooLong: { zh: '请求参数有误：{field} 过长，最多 {max} 个字符', en: 'Invalid request: {field} is too long, at most {max} characters', my: 'တောင်းဆိုချက် မမှန်ပါ- {field} ရှည်လွန်းသည်၊ စာလုံး အများဆုံး {max} လုံး' },
   reorderMismatch: { zh: '分类列表已变化，请刷新后重试', en: 'The category list has changed, please refresh and retry', my: 'အမျိုးအစားစာရင်း ပြောင်းသွားပြီ၊ ပြန်ဖွင့်ပြီး ထပ်ကြိုးစားပါ' },
   adjustPreviewStale: {
     zh: '预览后商品价格或范围已变动，已刷新预览，请核对后再调价',

@@ -63,6 +63,20 @@ export interface Settings {
   pushAllowLoopback: boolean
   /** Tests only: the push queue's poll and retry pace. */
   pushQueueTuning: { pollMs?: number; retryBaseMs?: number; maxAttempts?: number }
+  /** Slow clients: the request head must arrive within this many milliseconds. */
+  headersTimeoutMs: number
+  /** The whole request, body included (a large picture over a slow phone link), within this many milliseconds. */
+  requestTimeoutMs: number
+  /** A connection that sends and receives nothing for this long is closed (order sockets excepted). */
+  idleTimeoutMs: number
+  /** How long a kept-alive connection waits for its next request. */
+  keepAliveTimeoutMs: number
+  /** Open connections one client address may hold at once (trusted proxies are not counted). */
+  connectionsPerAddress: number
+  /** Open connections of the whole server, kept well below the process's file limit. */
+  maxConnections: number
+  /** PostgreSQL: how long a write waits for a lock another transaction holds before it is answered as not saved. */
+  databaseLockTimeoutMs: number
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -165,5 +179,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     vapidSubject: /^(mailto:|https:\/\/)\S+$/.test(env.VAPID_SUBJECT ?? '') ? (env.VAPID_SUBJECT as string) : 'mailto:push@quennet.example',
     pushAllowLoopback: env.PUSH_ALLOW_LOOPBACK === '1',
     pushQueueTuning: {},
+    headersTimeoutMs: int(env.HEADERS_TIMEOUT_MS, 10_000),
+    requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 120_000),
+    idleTimeoutMs: int(env.IDLE_TIMEOUT_MS, 30_000),
+    keepAliveTimeoutMs: int(env.KEEP_ALIVE_TIMEOUT_MS, 10_000),
+    connectionsPerAddress: int(env.CONNECTIONS_PER_ADDRESS, 128),
+    maxConnections: int(env.MAX_CONNECTIONS, 10_000),
+    databaseLockTimeoutMs: int(env.DATABASE_LOCK_TIMEOUT_MS, 10_000),
   }
 }

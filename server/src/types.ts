@@ -1,4 +1,4 @@
-import type { Database } from './db/database.ts'
+import type { ScopedDatabase } from './db/request-transaction.ts'
 import type { Lang } from './messages.ts'
 import type { Settings } from './settings.ts'
 import type { OrderHub } from './plugins/order-hub.ts'
@@ -8,7 +8,7 @@ import type { PictureStore } from './services/picture-store.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Database
+    db: ScopedDatabase
     settings: Settings
     hub: OrderHub
     /** Web Push: the VAPID public key the app subscribes with, and this process's sender. */
@@ -26,7 +26,5 @@ declare module 'fastify' {
     lang: Lang
     /** Digest of the session token an order socket opened with. */
     socketSession: string
-    /** The Idempotency-Key this write claimed, answered or released when its answer leaves. */
-    claimedKey: string
   }
 }

@@ -71,7 +71,7 @@ const CALLS: { [N in OperationName]: () => Promise<Call> | Call } = {
   login: () => ({ body: { account: 'demo', password: 'demo123' } }),
   register: () => ({
     body: {
-      account: 'answers-check', password: 'secret-1', shopName: '新店', province: 'Yangon Region', township: 'Hlaing', address: 'No. 1',
+      account: '09420000099', password: 'secret-1', shopName: '新店', province: 'Yangon Region', township: 'Hlaing', address: 'No. 1',
       logo: '', latitude: 16.8, longitude: 96.1, platformCategories: ['pc1'], categoryIds: ['pc1'],
     },
   }),

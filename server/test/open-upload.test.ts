@@ -105,7 +105,7 @@ describe('the open registration photo', () => {
     t.clock.now += 25 * 3600_000
     const fresh = (await send('10.0.0.7')).data?.url ?? ''
     const application = {
-      account: 'newshop', password: 'secret-1', shopName: '新店', province: 'Yangon Region', township: 'Hlaing', address: 'No. 1', logo: kept,
+      account: '09420000088', password: 'secret-1', shopName: '新店', province: 'Yangon Region', township: 'Hlaing', address: 'No. 1', logo: kept,
       latitude: 16.8, longitude: 96.1, platformCategories: [], categoryIds: [],
     }
     expect((await call(t.app, 'POST', '/auth/register', { body: application })).code).toBe(0)

@@ -96,6 +96,58 @@ describe.skipIf(TEST_DIALECT !== 'postgres')('two server processes on one databa
     expect(await db.value("SELECT COUNT(*) FROM categories WHERE merchant_id = 1 AND name = 'Once only'")).toBe(1)
   })
 
+  describe('a keyed write whose commit is slow', () => {
+    const keyed = (server: ServerProcess, key: string, name: string) =>
+      fetch(`${server.origin}/api/m/categories`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'idempotency-key': key },
+        body: JSON.stringify({ name }),
+      }).then(async (response) => (await response.json()) as Envelope<{ id: string }>)
+    const stored = (name: string) => db.value<number>('SELECT COUNT(*) FROM categories WHERE merchant_id = 1 AND name = ?', name)
+    /** Resolves once a transaction of the server sleeps at its commit. */
+    const sleepingAtCommit = async () => {
+      while (!(await db.value<number>("SELECT COUNT(*) FROM pg_stat_activity WHERE wait_event = 'PgSleep'"))) await new Promise((r) => setTimeout(r, 20))
+    }
+
+    beforeAll(async () => {
+      // A deferred trigger makes the commit of a category named "slow ..." take 2 s: the write, its claim and its
+      // answer are then all made, and only the commit is left.
+      await db.exec(`
+        CREATE FUNCTION slow_commit() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN PERFORM pg_sleep(2); RETURN NULL; END $$;
+        CREATE CONSTRAINT TRIGGER slow_commit AFTER INSERT ON categories DEFERRABLE INITIALLY DEFERRED
+        FOR EACH ROW WHEN (NEW.name LIKE 'slow %') EXECUTE FUNCTION slow_commit();`)
+    })
+    afterAll(async () => {
+      await db.exec('DROP TRIGGER IF EXISTS slow_commit ON categories')
+    })
+
+    it('keeps nothing of a write killed (kill -9) before its commit, and runs its retry once', async () => {
+      for (let round = 1; round <= 3; round++) {
+        const name = `slow crash ${round}`
+        const lost = keyed(a, `crash-${round}`, name).catch(() => null)
+        await sleepingAtCommit()
+        await a.crash()
+        expect(await lost).toBeNull()
+        expect(await db.value<number>('SELECT COUNT(*) FROM idempotency WHERE merchant_id = 1 AND key = ?', `crash-${round}`)).toBe(0)
+        // The app's own retry comes within a second or two: it runs the write, once.
+        const retried = await keyed(b, `crash-${round}`, name)
+        expect(retried.code).toBe(0)
+        expect(await keyed(b, `crash-${round}`, name)).toEqual(retried)
+        expect(await stored(name)).toBe(1)
+        await a.restart()
+      }
+    }, 60_000)
+
+    it('answers a repeat sent while the first still runs with the first one\'s answer, from the other process', async () => {
+      const first = keyed(a, 'twice-at-once', 'slow twin')
+      await sleepingAtCommit()
+      const repeat = await keyed(b, 'twice-at-once', 'slow twin')
+      expect(repeat).toEqual(await first)
+      expect(repeat.code).toBe(0)
+      expect(await stored('slow twin')).toBe(1)
+    })
+  })
+
   it('holds the featured limit and the category order under parallel writes from both processes', async () => {
     const products = (await db.rows<[number]>('SELECT id FROM products WHERE merchant_id = 1 AND recommended = 0 ORDER BY id')).map(([id]) => id)
     await Promise.all(products.map((id, i) => call(i % 2 ? b : a, 'POST', `/api/m/products/${id}/recommend`, { recommended: true })))
@@ -106,12 +158,12 @@ describe.skipIf(TEST_DIALECT !== 'postgres')('two server processes on one databa
     expect(sorts).toEqual(sorts.map((_, i) => i + 1))
   })
 
-  it('lets only five of 20 parallel wrong sign-ins from one address reach the password check, over both processes', async () => {
+  it('lets only 20 of 50 parallel wrong sign-ins from one address reach the password check, over both processes', async () => {
     const answers = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => call(i % 2 ? b : a, 'POST', '/api/m/auth/login', { account: 'demo2', password: 'wrong' }, '')),
+      Array.from({ length: 50 }, (_, i) => call(i % 2 ? b : a, 'POST', '/api/m/auth/login', { account: 'demo2', password: 'wrong' }, '')),
     )
-    expect(answers.filter((answer) => answer.code === 401)).toHaveLength(5)
-    expect(answers.filter((answer) => answer.code === 429)).toHaveLength(15)
+    expect(answers.filter((answer) => answer.code === 401)).toHaveLength(20)
+    expect(answers.filter((answer) => answer.code === 429)).toHaveLength(30)
   })
 
   it('limits a flood of open uploads from one address over both processes as one process would, and serves each picture from either', async () => {

@@ -50,3 +50,16 @@ describe('security headers of the pages', () => {
     expect(ping.headers['content-security-policy']).toBeUndefined()
   })
 })
+
+describe('security headers of the API', () => {
+  it.each([
+    ['an answer', 'GET', '/api/m/ping'],
+    ['a refusal', 'GET', '/api/m/poll'],
+    ['an unknown path', 'GET', '/api/m/no/such/thing'],
+    ['a demo route', 'POST', '/api/demo/buyer/order'],
+  ])('keep %s out of caches and from being sniffed', async (_label, method, url) => {
+    t = await startApp()
+    const answer = await t.app.inject({ method: method as 'GET', url, headers: { 'content-type': 'application/json' }, payload: method === 'GET' ? undefined : '{}' })
+    expect([answer.headers['cache-control'], answer.headers['x-content-type-options']]).toEqual(['no-store', 'nosniff'])
+  })
+})

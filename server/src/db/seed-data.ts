@@ -1,8 +1,8 @@
 /** Fixed reference data of a new database. */
-import { PLATFORM_CATEGORIES, REGIONS, WEEKDAY_NAMES } from '../wording/reference-names.ts'
+import { PLATFORM_CATEGORIES, REGIONS } from '../wording/reference-names.ts'
 
 /** The week's day entries as a new shop keeps them (the label is worded when read). */
-export const WEEK = Object.entries(WEEKDAY_NAMES).map(([key, names]) => ({ key, label: names.zh }))
+export { WEEK } from '../wording/reference-names.ts'
 
 /** The region tree as the database keeps it: each region under its English name (worded when read). */
 export const SEED_REGIONS = REGIONS.map((r) => ({ id: r.id, name: r.names.en, level: r.level, parentId: r.parentId }))

@@ -29,6 +29,11 @@ export async function insertMerchant(
   )
 }
 
+/** Replaces a merchant's password hash (a hash made with weaker settings, upgraded at a sign-in). */
+export async function setPasswordHash(db: Queries, merchantId: number, hash: string): Promise<void> {
+  await db.run('UPDATE merchants SET password_hash = ? WHERE id = ?', hash, merchantId)
+}
+
 /** The merchant as the app reads it; the township, a place of the region tree, is named in `lang`. */
 export function merchantRecord(row: MerchantRow, lang: Lang): MerchantRecord {
   return { id: String(row.id), account: row.account, name: row.name, phone: row.phone, township: wordPlaceName(lang, row.township), verify_status: row.verify_status, submittedAt: formatServerTime(row.submitted_at) }

@@ -2,7 +2,7 @@ import type { Queries } from '../db/database.ts'
 import type { ListNotificationsQuery, Notice, NoticeList } from '@merchant/contract'
 import { say, type Lang, type MessageKey, type Params } from '../messages.ts'
 import { formatServerTime } from '../rules/myanmar-time.ts'
-import { pageWindow, readJson } from './json.ts'
+import { pageWindow, readJson, rowId } from './json.ts'
 import { queueNoticePush } from './push-repository.ts'
 
 /** What a notice is about; each kind has a title and a text in every language. */
@@ -105,7 +105,8 @@ export async function listNotices(db: Queries, merchantId: number, query: ListNo
 
 /** Marks one notice of the merchant read; null when it has no notice of that id. */
 export async function markNoticeRead(db: Queries, merchantId: number, id: string): Promise<{ unreadTotal: number } | null> {
-  const changed = /^\d+$/.test(id) ? await db.run('UPDATE notifications SET read = 1 WHERE id = ? AND merchant_id = ?', Number(id), merchantId) : 0
+  const rowNumber = rowId(id)
+  const changed = rowNumber !== null ? await db.run('UPDATE notifications SET read = 1 WHERE id = ? AND merchant_id = ?', rowNumber, merchantId) : 0
   return changed === 0 ? null : { unreadTotal: await unreadNotices(db, merchantId) }
 }
 

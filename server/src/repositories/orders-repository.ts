@@ -10,7 +10,7 @@ import type { OrderStatus } from '../rules/order-transitions.ts'
 import { say, type Lang } from '../messages.ts'
 import { wordActivity, type Activity } from '../wording/activity.ts'
 import { isChineseAsModified, wordChangeLines, type ChangeLine } from '../wording/change-lines.ts'
-import { likePattern, pageWindow, readJson } from './json.ts'
+import { likePattern, pageWindow, readJson, rowId } from './json.ts'
 
 export interface OrderRow {
   id: number
@@ -150,8 +150,9 @@ export async function toOrder(db: Queries, row: OrderRow, now: number, lang: Lan
 
 /** An order of this merchant by its public id, or null (another merchant's order counts as unknown). */
 export async function findOrderRow(db: Queries, merchantId: number, id: string): Promise<OrderRow | null> {
-  if (!/^\d+$/.test(id)) return null
-  return ((await db.get('SELECT * FROM orders WHERE id = ? AND merchant_id = ?', Number(id), merchantId)) as OrderRow | undefined) ?? null
+  const rowNumber = rowId(id)
+  if (rowNumber === null) return null
+  return ((await db.get('SELECT * FROM orders WHERE id = ? AND merchant_id = ?', rowNumber, merchantId)) as OrderRow | undefined) ?? null
 }
 
 /**

@@ -3,7 +3,7 @@ import { matchesPattern } from '../db/dialect.ts'
 import type { ListProductsQuery, Product, ProductCounts, ProductList, ProductPayload, ProductSpec, ProductStatus } from '@merchant/contract'
 import { moneyText } from '../rules/money.ts'
 import { findCategory } from './categories-repository.ts'
-import { likePattern, pageWindow, readJson } from './json.ts'
+import { likePattern, pageWindow, readJson, rowId } from './json.ts'
 
 /** How many products a shop may feature. */
 export const RECOMMEND_MAX = 5
@@ -98,8 +98,9 @@ export function toProduct(row: ProductRow): Product {
 
 /** A product row of this merchant by its public id, or null. */
 export async function findProductRow(db: Queries, merchantId: number, id: string): Promise<ProductRow | null> {
-  if (!/^\d+$/.test(id)) return null
-  return ((await db.get(`${SELECT} WHERE p.id = ? AND p.merchant_id = ?`, Number(id), merchantId)) as ProductRow | undefined) ?? null
+  const rowNumber = rowId(id)
+  if (rowNumber === null) return null
+  return ((await db.get(`${SELECT} WHERE p.id = ? AND p.merchant_id = ?`, rowNumber, merchantId)) as ProductRow | undefined) ?? null
 }
 
 export async function getProduct(db: Queries, merchantId: number, id: string): Promise<Product | null> {
@@ -113,7 +114,7 @@ function filters(db: Queries, merchantId: number, query: ListProductsQuery): { w
   const args: (string | number)[] = [merchantId]
   if (query.categoryId && query.categoryId !== 'all') {
     where.push('p.category_id = ?')
-    args.push(/^\d+$/.test(query.categoryId) ? Number(query.categoryId) : -1)
+    args.push(rowId(query.categoryId) ?? -1)
   }
   if (query.currency && query.currency !== 'all') {
     where.push('p.currency = ?')
@@ -142,6 +143,11 @@ export async function listProducts(db: Queries, merchantId: number, query: ListP
     (await db.value(`SELECT COUNT(*) FROM products p WHERE ${baseSql} AND ${STATUS_SQL[status]}`, ...base.args)) as number
   const counts: ProductCounts = { on: await count('on'), off: await count('off'), sold_out: await count('sold_out'), forced_off: await count('forced_off'), draft: await count('draft') }
   return { list: rows.map(toProduct), total, counts, recommendCount: await recommendCount(db, merchantId), recommendMax: RECOMMEND_MAX }
+}
+
+/** How many products the merchant keeps, in any state. */
+export async function productCount(db: Queries, merchantId: number): Promise<number> {
+  return Number(await db.value('SELECT COUNT(*) FROM products WHERE merchant_id = ?', merchantId))
 }
 
 export async function recommendCount(db: Queries, merchantId: number): Promise<number> {

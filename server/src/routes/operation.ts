@@ -2,6 +2,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Envelope, OPERATIONS, type AnswerOf, type OperationName, type Operations } from '@merchant/contract'
 import type { Static, TSchema } from 'typebox'
 import { ok } from '../plugins/envelope.ts'
+import { isKeyedWrite, runKeyedWrite } from '../plugins/idempotency.ts'
+
+/** Operations whose work is not only the database's (a picture written to disk): run outside a transaction. */
+const OUTSIDE_TRANSACTION = new Set<OperationName>(['uploadImage'])
 
 type Part<N extends OperationName, K extends 'body' | 'query' | 'params'> = Operations[N] extends { [P in K]: infer S extends TSchema } ? Static<S> : undefined
 
@@ -34,6 +38,9 @@ export function operation<N extends OperationName>(
       ...(op.body ? { body: op.body } : {}),
       response: { 200: Envelope(op.answer) },
     },
-    handler: async (request) => ok(request, await handler(request as OperationRequest<N>)),
+    handler: async (request, reply) => {
+      const run = async () => ok(request, await handler(request as OperationRequest<N>))
+      return isKeyedWrite(request) && !OUTSIDE_TRANSACTION.has(name) ? runKeyedWrite(app, request, reply, run) : run()
+    },
   })
 }

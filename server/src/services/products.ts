@@ -3,7 +3,8 @@ import type { Queries } from '../db/database.ts'
 import type { ProductPayload } from '@merchant/contract'
 import { ApiFailure, CODES, found, refused } from '../errors.ts'
 import {
-  RECOMMEND_MAX, findProductRow, recommendCount, setProductRecommend, setProductStatus, updateProduct, type ProductWritten,
+  RECOMMEND_MAX, createProduct, findProductRow, productCount, recommendCount, setProductRecommend, setProductStatus, updateProduct,
+  type ProductWritten,
 } from '../repositories/products-repository.ts'
 
 /**
@@ -38,5 +39,16 @@ export async function featureProduct(db: Queries, merchantId: number, id: string
       throw refused('recommendLimit', { max: RECOMMEND_MAX })
     }
     return setProductRecommend(db, row, recommended)
+  }, { merchantId })
+}
+
+/** How many products one shop may keep (drafts and delisted ones included). */
+export const PRODUCT_MAX = 10_000
+
+/** Adds a product; one beyond PRODUCT_MAX is refused. */
+export async function addProduct(db: Queries, merchantId: number, payload: ProductPayload, now: number): Promise<ProductWritten> {
+  return db.transaction(async (db) => {
+    if ((await productCount(db, merchantId)) >= PRODUCT_MAX) throw refused('productLimit', { max: PRODUCT_MAX })
+    return createProduct(db, merchantId, payload, now)
   }, { merchantId })
 }

@@ -144,3 +144,6 @@ export function wordCategoryName(lang: Lang, name: string): string {
 
 /** A weekday's name in `lang` by its key; `stored` for a key that is no weekday. */
 export const weekdayName = (lang: Lang, key: string, stored: string): string => WEEKDAY_NAMES[key]?.[lang] ?? stored
+
+/** The week's day entries a new shop's schedule starts with, labelled in Chinese as stored. */
+export const WEEK = Object.entries(WEEKDAY_NAMES).map(([key, names]) => ({ key, label: names.zh }))

@@ -57,6 +57,18 @@ describe('kyat re-pricing', () => {
     expect(kyatDiffText(diff)).toBe(text)
   })
 
+  it('a first preview that fails ends in words and a retry, not in a lasting loading line and dashes', async () => {
+    api.previewAdjustMmk.mockRejectedValueOnce(new Error(''))
+    await open()
+    await flushPromises()
+    const failed = shown().wrapper.get('[data-test=load-failed]')
+    expect(failed.text()).toContain('Preview failed')
+    expect(shown().wrapper.find('[data-test=loading]').exists()).toBe(false)
+    await tap('retry')
+    expect(shown().wrapper.find('[data-test=load-failed]').exists()).toBe(false)
+    expect(shown().wrapper.find('[data-test="item-3"]').exists()).toBe(true)
+  })
+
   it('loads the categories, then previews the whole shop; each preset previews again with both values sent', async () => {
     const wrapper = await open()
     expect(sent()).toEqual([{ mode: 'coeff', multiplier: 1.05, offset: 500, categoryId: '' }])

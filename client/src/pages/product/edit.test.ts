@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Product } from '@merchant/contract/products'
-import { fakeApi, fakeNavigator, openTestPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
+import { createTestWorld, fakeApi, fakeNavigator, openTestPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
 import { FakeImages } from '../../platform/images'
 import { TransportError } from '../../platform/transport'
 import { emptyForm, formOfProduct, payloadOf } from './productForm'
@@ -8,6 +8,7 @@ import type { ProductEditOptions } from './useProductEdit'
 import { mayLeave } from '../../app/leave-guard'
 import { ApiError } from '../../api/http'
 import EditPage from './edit.vue'
+import { markSessionEnded } from '../../api/http'
 
 const TEXTS = { defaultVariant: 'Default variant', defaultUnit: 'bags', untitled: 'Untitled product' }
 
@@ -300,5 +301,75 @@ describe('pictures and categories', () => {
     expect(nav.openPage).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(nav.openPage).toHaveBeenCalledWith('productCategories')
+  })
+})
+
+describe('categories that could not be read', () => {
+  it('are asked for again at the tap; still failing, the tap says so and leaves for no categories page', async () => {
+    api.listCategories.mockRejectedValue(new Error(''))
+    const wrapper = await open()
+    await wrapper.get('[data-test=category]').trigger('click')
+    await vi.runAllTimersAsync()
+    expect(world!.toastTitles().at(-1)).toBe('Refresh failed, please retry')
+    expect(nav.openPage).not.toHaveBeenCalled()
+
+    api.listCategories.mockResolvedValue([{ id: 'c2', name: 'Oil' }])
+    world!.feedback.sheetAnswers.push(0)
+    await wrapper.get('[data-test=category]').trigger('click')
+    await vi.runAllTimersAsync()
+    expect(wrapper.get('[data-test=category]').text()).toContain('Oil')
+  })
+})
+
+describe('a save that meets an ended session', () => {
+  const signedInAs = (owner: string, more: Record<string, unknown> = {}) => ({
+    wholesale_user_merchant_token: 'tk', wholesale_user_merchant_info: { id: owner, name: 'Shop', account: `shop-${owner}` }, ...more,
+  })
+  async function openAs(initial: Record<string, unknown>, query: Record<string, string>, restore?: boolean) {
+    world = createTestWorld(initial)
+    if (restore !== undefined) world.feedback.modalAnswers.push({ confirm: restore, cancel: !restore, content: '' })
+    const opened = await openTestPage(EditPage, { world, query, deps: ({ feedback }) => ({ api, nav, feedback, images, upload }) satisfies ProductEditOptions })
+    page = opened
+    await vi.runAllTimersAsync()
+    return page.wrapper
+  }
+  const value = (test: string) => (page!.wrapper.get(`[data-test=${test}]`).element as HTMLInputElement).value
+  const modalTitles = () => world!.feedback.calls.flatMap((call) => (call.kind === 'modal' ? [call.options.title] : []))
+  const close = () => {
+    page!.wrapper.unmount()
+    world!.restore()
+  }
+
+  it('keeps what was typed, and offers it back on the same product to the same merchant only', async () => {
+    api.updateProduct.mockRejectedValueOnce(markSessionEnded({ code: 401, message: 'expired' }))
+    const wrapper = await openAs(signedInAs('1'), { id: '7' })
+    await wrapper.get('[data-test=name-en]').setValue('Typed before expiry')
+    await wrapper.get('[data-test=variant-unit]').setValue('sacks')
+    await wrapper.get('[data-test=save]').trigger('click')
+    await vi.runAllTimersAsync()
+    const kept = world!.store.get('wholesale_user_unsaved_draft')
+    expect(kept).toMatchObject({ page: 'productEdit', query: { id: '7' }, owner: '1' })
+    close()
+
+    // Another merchant signing in on this phone is offered nothing and sees the stored product.
+    await openAs(signedInAs('2', { wholesale_user_unsaved_draft: kept }), { id: '7' })
+    expect(modalTitles()).toEqual([])
+    expect(value('name-en')).toBe('')
+    close()
+
+    await openAs(signedInAs('1', { wholesale_user_unsaved_draft: kept }), { id: '7' }, true)
+    expect(modalTitles()).toEqual(['Restore unsaved changes'])
+    expect([value('name-zh'), value('name-en'), value('variant-unit')]).toEqual(['Rice', 'Typed before expiry', 'sacks'])
+    expect(world!.store.get('wholesale_user_unsaved_draft')).toBeFalsy()
+  })
+
+  it('keeps nothing when a save fails for another reason', async () => {
+    api.createProduct.mockRejectedValueOnce(new Error('refused'))
+    const wrapper = await openAs(signedInAs('1'), {})
+    await wrapper.get('[data-test=name-en]').setValue('Refused')
+    await wrapper.get('[data-test=save-draft]').trigger('click')
+    await vi.runAllTimersAsync()
+    expect(world!.store.get('wholesale_user_unsaved_draft')).toBeFalsy()
+    expect(value('name-en')).toBe('Refused')
   })
 })

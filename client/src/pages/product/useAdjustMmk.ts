@@ -75,6 +75,8 @@ export interface AdjustMmkState {
   preview: MmkAdjustPreview
   /** False until a preview has answered: the counts show as loading, never as 0. */
   previewed: boolean
+  /** The last preview failed before any had answered: the screen says so and offers a retry instead of loading. */
+  previewFailed: boolean
   successVisible: boolean
   appliedCount: number
 }
@@ -121,6 +123,7 @@ export function useAdjustMmk(options: AdjustMmkOptions = {}): AdjustMmkModel {
     categories: [],
     preview: emptyPreview(),
     previewed: false,
+    previewFailed: false,
     successVisible: false,
     appliedCount: 0,
   })
@@ -137,12 +140,14 @@ export function useAdjustMmk(options: AdjustMmkOptions = {}): AdjustMmkModel {
   /** Previews overlap freely; each answer replaces the shown preview as it arrives. */
   async function refreshPreview(): Promise<void> {
     const asked = request()
+    state.previewFailed = false
     try {
       const answer = await api.previewAdjustMmk(asked)
       state.preview = answer
       state.previewed = true
       if (asked.categoryId === '') shopCount.value = answer.skuCount
     } catch (error) {
+      state.previewFailed = true
       reportFailure(error, t('ui.d285886c5b'), toast)
     }
   }

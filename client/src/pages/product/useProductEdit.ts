@@ -17,6 +17,7 @@ import { GALLERY_LIMIT, emptyForm, emptyRow, formOfProduct, hasAnyName, hasPrice
 import type { Currency } from './productRules'
 import { isPickerCancelled } from '../../platform/cancel'
 import { useAction } from '../../composables/useAction'
+import { useKeptDraft } from '../../composables/unsavedDrafts'
 
 export const CATEGORY_REDIRECT_MS = 600
 export const LEAVE_AFTER_SAVE_MS = 500
@@ -25,6 +26,9 @@ export const TEXTS = {
   loadFailed: 'ui.d87a1daaf6',
   notLoaded: 'ui.14a710ce18',
 } as const
+
+/** The page name a kept draft of this form is filed under. */
+export const EDITOR_PAGE = 'productEdit'
 
 /** Where the product's stored data stands: a new product has nothing to load. */
 export type LoadState = 'new' | 'loading' | 'loaded' | 'failed'
@@ -118,6 +122,8 @@ export function useProductEdit(options: ProductEditOptions = {}): ProductEditMod
           ? await api.updateProduct(state.id, state.version === undefined ? payload : { ...payload, version: state.version })
           : await api.createProduct(payload)
       } catch (error) {
+        // The session ended under the save (the app is leaving for sign-in): what was typed is kept for after it.
+        kept.keepIfSessionEnded(error, state.form)
         // Saved meanwhile on another phone: nothing changed here; the merchant chooses what to do.
         if (!isConflict(error)) throw error
         await offerReload()
@@ -152,6 +158,10 @@ export function useProductEdit(options: ProductEditOptions = {}): ProductEditMod
   const leave = useTimeoutFn(() => nav.openPage('products'), LEAVE_AFTER_SAVE_MS, { immediate: false })
 
   const editing = computed(() => state.id !== '')
+  // What was typed when a save met an ended session comes back after the next sign-in, on the same product.
+  const kept = useKeptDraft<ProductForm>({ page: EDITOR_PAGE, query: (): Record<string, string> => (state.id ? { id: state.id } : {}), feedback })
+  /** After the form has its stored values: offers back what was typed when an earlier save met an ended session. */
+  const offerDraft = (): Promise<void> => kept.offer((form) => (state.form = { ...emptyForm(), ...form }))
   const canSave = computed(() => (state.load === 'new' || state.load === 'loaded') && !state.saving && !state.saved)
 
   async function loadProduct(): Promise<void> {
@@ -165,6 +175,7 @@ export function useProductEdit(options: ProductEditOptions = {}): ProductEditMod
       state.version = product.version
       pristine = JSON.stringify(state.form)
       state.load = 'loaded'
+      await offerDraft()
     } catch (error) {
       state.load = 'failed'
       state.loadError = failureText(error, t(TEXTS.loadFailed))
@@ -172,10 +183,14 @@ export function useProductEdit(options: ProductEditOptions = {}): ProductEditMod
     }
   }
 
+  // Whether the shop's categories were read: a failed read is not "no categories yet".
+  let categoriesRead = false
+
   async function loadCategories(): Promise<void> {
     try {
       const answer = await api.listCategories()
       state.categories = Array.isArray(answer) ? answer : []
+      categoriesRead = true
     } catch {
       state.categories = []
     }
@@ -184,12 +199,17 @@ export function useProductEdit(options: ProductEditOptions = {}): ProductEditMod
   function load(query: PageQuery): void {
     void loadCategories()
     const id = (query.id ?? '').trim()
-    if (!id) return
+    if (!id) return void offerDraft()
     state.id = id
     void loadProduct()
   }
 
   async function chooseCategory(): Promise<void> {
+    if (!categoriesRead) {
+      feedback.showLoading({ title: t('common.loading') })
+      await loadCategories().finally(() => feedback.hideLoading())
+      if (!categoriesRead) return toast(t('ui.c0d1b824bd'))
+    }
     if (state.categories.length === 0) {
       toast(t('x.pub.catEmpty'))
       categoryRedirect.start()

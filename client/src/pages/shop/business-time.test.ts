@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { BusinessTime } from '@merchant/contract/shop'
-import { fakeApi, fakeNavigator, openTestPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
+import { fakeApi, fakeNavigator, openTestPage, SIGNED_IN, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
 import { normaliseClock, scheduleStatus, type ScheduleStatus } from './useBusinessTime'
 import BusinessTimePage from './business-time.vue'
+import { markSessionEnded } from '../../api/http'
 
 const WEEK = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'].map((key, i) => ({ key, label: `D${i}`, selected: i < 6, extra: i }))
 const record = (over: Partial<BusinessTime> = {}): BusinessTime => ({
@@ -48,8 +49,9 @@ describe('business hours screen', () => {
   let world: TestWorld
   let page: PageHarness
 
-  async function open() {
+  async function open(store: Record<string, unknown> = SIGNED_IN) {
     const opened = await openTestPage(BusinessTimePage, {
+      store,
       deps: ({ feedback }) => ({ api, nav: fakeNavigator(), feedback, now: () => Date.parse('2026-12-22T10:00:00+06:30') }),
     })
     page = opened
@@ -64,6 +66,27 @@ describe('business hours screen', () => {
       getShopInfo: async () => ({ id: '1', name: 'Golden Rice', branch: 'Main', district: '', address: '', addressEn: '', phone: '', mainCategories: [], logo: '' }),
       saveBusinessTime: async (body) => ({ ...record(), ...body, isOpen: false }),
     })
+  })
+
+  it('keeps the schedule set when the save meets an ended session, and offers it back after sign-in', async () => {
+    const merchant = { wholesale_user_merchant_token: 'tk', wholesale_user_merchant_info: { id: '1', name: 'Golden Rice' } }
+    api.saveBusinessTime.mockRejectedValueOnce(markSessionEnded({ code: 401, message: 'expired' }))
+    const first = await open(merchant)
+    await flushPromises()
+    await first.get('[data-test=day-sun]').trigger('click')
+    await first.get('[data-test=save]').trigger('click')
+    await flushPromises()
+    const kept = world.store.get('wholesale_user_unsaved_draft') as { form: { days: { key: string; selected: boolean }[] } }
+    expect(kept.form.days.find((day) => day.key === 'sun')?.selected).toBe(true)
+    first.unmount()
+    world.restore()
+
+    api.saveBusinessTime.mockClear()
+    const again = await open({ ...merchant, wholesale_user_unsaved_draft: kept })
+    await flushPromises()
+    await again.get('[data-test=save]').trigger('click')
+    await flushPromises()
+    expect(api.saveBusinessTime.mock.calls.at(-1)?.[0].days.find((day) => day.key === 'sun')?.selected).toBe(true)
   })
 
   it('shows the record; a record without autoMode is automatic, empty times fall back', async () => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { ShopInfo } from '@merchant/contract/shop'
-import { fakeApi, fakeNavigator, openTestPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
+import { fakeApi, fakeNavigator, openTestPage, SIGNED_IN, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
 import { FakeClipboardReader } from '../../platform/clipboard'
 import { FakeLocation } from '../../platform/location'
 import { FakeImages } from '../../platform/images'
@@ -9,6 +9,7 @@ import type { LocalPicture, UploadFolder } from '../../api/upload'
 import { coverOf, formOf, type ShopInfoOptions } from './useShopInfo'
 import InfoPage from './info.vue'
 import { PickerCancelled } from '../../platform/cancel'
+import { markSessionEnded } from '../../api/http'
 
 const SHOP: ShopInfo = {
   id: '1', name: 'Golden Rice', branch: 'Main', district: 'Hlaing', address: 'No. 5 Strand Rd', addressEn: 'Strand Road 5',
@@ -36,9 +37,9 @@ describe('shop info screen', () => {
   let clipboard: FakeClipboardReader
   const uploadImage = vi.fn<(picture: LocalPicture, dir: UploadFolder) => Promise<string>>()
 
-  async function open(deps: Partial<ShopInfoOptions> = {}) {
+  async function open(deps: Partial<ShopInfoOptions> = {}, store: Record<string, unknown> = SIGNED_IN) {
     const nav = fakeNavigator()
-    const opened = await openTestPage(InfoPage, { deps: ({ feedback }) => ({ api, nav, feedback, images, clipboard, uploadImage, ...deps }) })
+    const opened = await openTestPage(InfoPage, { store, deps: ({ feedback }) => ({ api, nav, feedback, images, clipboard, uploadImage, ...deps }) })
     page = opened
     world = opened.world
     return { wrapper: page.wrapper, nav }
@@ -62,6 +63,24 @@ describe('shop info screen', () => {
       updateShop: async () => SHOP,
       toggleBusiness: async ({ isOpen }) => ({ isOpen }),
     })
+  })
+
+  it('keeps what was typed when the save meets an ended session, and offers it back to the same merchant after sign-in', async () => {
+    const merchant = { wholesale_user_merchant_token: 'tk', wholesale_user_merchant_info: { id: '1', name: 'Golden Rice' } }
+    api.updateShop.mockRejectedValueOnce(markSessionEnded({ code: 401, message: 'expired' }))
+    const first = await open({}, merchant)
+    await flushPromises()
+    await first.wrapper.get('[data-test=name]').setValue('Golden Rice Hlaing')
+    await click('save')
+    const kept = world.store.get('wholesale_user_unsaved_draft')
+    expect(kept).toMatchObject({ page: 'shopInfo', owner: '1', form: { name: 'Golden Rice Hlaing' } })
+    first.wrapper.unmount()
+    world.restore()
+
+    const again = await open({}, { ...merchant, wholesale_user_unsaved_draft: kept })
+    await flushPromises()
+    expect((again.wrapper.get('[data-test=name]').element as HTMLInputElement).value).toBe('Golden Rice Hlaing')
+    expect(world.store.get('wholesale_user_unsaved_draft')).toBeFalsy()
   })
 
   it('saves the seven fields as typed: surrounding blanks kept, an empty address accepted', async () => {

@@ -5,12 +5,13 @@
  */
 import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue'
 import { useNow } from '@vueuse/core'
-import type { BusinessDay, BusinessTime } from '@merchant/contract/shop'
+import type { BusinessDay, BusinessTime, SaveBusinessTimeRequest } from '@merchant/contract/shop'
 import { isWithinSchedule, scheduleProblem, type Schedule } from '@merchant/contract/business-hours'
 import { pageDeps, type PageDeps } from '../../app/page-deps'
 import { pageModelKey } from '../../app/page-model'
 import type { PageVerbs } from '../../app/lifecycle'
 import { useAction } from '../../composables/useAction'
+import { useKeptDraft } from '../../composables/unsavedDrafts'
 import { reportFailure } from '../../api/failure'
 import { translate as t } from '../../i18n'
 
@@ -116,14 +117,27 @@ export function useBusinessTime(options: BusinessTimeOptions = {}): BusinessTime
     picking: null,
   })
 
-  function take(record: Partial<BusinessTime>): void {
+  // What was set when a save met an ended session comes back after the next sign-in.
+  const kept = useKeptDraft<Partial<BusinessTime>>({ page: 'businessTime', feedback })
+  /** The schedule as set on screen, as it is saved. */
+  const schedule = (): Omit<SaveBusinessTimeRequest, 'canAcceptOrder'> => ({
+    autoMode: state.autoMode,
+    crossDay: state.crossDay,
+    start: state.start,
+    end: state.end,
+    days: state.days.map((day) => ({ ...day })),
+    isOpen: state.isOpen,
+  })
+
+  /** Fills the form; only a record the server holds becomes what the banner and the status card describe. */
+  function take(record: Partial<BusinessTime>, stored = false): void {
     state.autoMode = record.autoMode !== false
     state.crossDay = Boolean(record.crossDay)
     state.isOpen = Boolean(record.isOpen)
     state.start = record.start || DEFAULT_START
     state.end = record.end || DEFAULT_END
     state.days = (record.days ?? []).map((day) => ({ ...day }))
-    remember()
+    if (stored) remember()
   }
 
   function remember(): void {
@@ -136,10 +150,11 @@ export function useBusinessTime(options: BusinessTimeOptions = {}): BusinessTime
   async function reload(): Promise<void> {
     try {
       const [record, shop] = await Promise.all([api.getBusinessTime(), api.getShopInfo()])
-      take(record)
+      take(record, true)
       state.name = shop.name ?? ''
       state.branch = shop.branch ?? ''
       state.loaded = true
+      await kept.offer((draft) => take(draft))
     } catch (error) {
       reportFailure(error, t('ui.ec63be6411'), toast)
     }
@@ -158,14 +173,10 @@ export function useBusinessTime(options: BusinessTimeOptions = {}): BusinessTime
 
   const saveAction = useAction(
     async () => {
-      const answer = await api.saveBusinessTime({
-        autoMode: state.autoMode,
-        crossDay: state.crossDay,
-        start: state.start,
-        end: state.end,
-        days: state.days.map((day) => ({ ...day })),
-        isOpen: state.isOpen,
-        canAcceptOrder: state.isOpen,
+      const sent = schedule()
+      const answer = await api.saveBusinessTime({ ...sent, canAcceptOrder: sent.isOpen }).catch((failure: unknown) => {
+        kept.keepIfSessionEnded(failure, sent)
+        throw failure
       })
       state.isOpen = Boolean(answer.isOpen)
       remember()

@@ -10,6 +10,7 @@ import type { PageVerbs } from '../../app/lifecycle'
 import { reportFailure, failureText, isSessionEnded } from '../../api/failure'
 import { uploadImage as appUploadImage, type LocalPicture, type UploadFolder } from '../../api/upload'
 import { useAction } from '../../composables/useAction'
+import { useKeptDraft } from '../../composables/unsavedDrafts'
 import { useInlineToast, type InlineToast } from '../../composables/useInlineToast'
 import type { MapUpdate } from '../../components/amazonMap'
 import { translate as t } from '../../i18n'
@@ -144,6 +145,8 @@ export function useShopInfo(options: ShopInfoOptions = {}): ShopInfoModel {
   /** The profile as the server holds it: a field that differs from it was changed here. */
   let stored: ShopForm = emptyForm()
   const changed = (key: keyof ShopForm): boolean => JSON.stringify(form[key]) !== JSON.stringify(stored[key])
+  // What was typed when a save met an ended session comes back after the next sign-in.
+  const kept = useKeptDraft<ShopForm>({ page: 'shopInfo', feedback })
   const info = (text: string) => toast.show(text, 'info')
   const error = (text: string) => toast.show(text, 'error')
 
@@ -166,6 +169,7 @@ export function useShopInfo(options: ShopInfoOptions = {}): ShopInfoModel {
       state.cover = coverOf(shop.logo)
       state.isOpen = Boolean(business.isOpen)
       state.loaded = true
+      await kept.offer((typed) => Object.assign(form, typed))
     } catch (failure) {
       reportFailure(failure, t('ui.f42bd0fcfe'), error)
     }
@@ -181,6 +185,9 @@ export function useShopInfo(options: ShopInfoOptions = {}): ShopInfoModel {
         mainCategories: [...form.mainCategories],
         latitude: form.latitude,
         longitude: form.longitude,
+      }).catch((failure: unknown) => {
+        kept.keepIfSessionEnded(failure, form)
+        throw failure
       })
       stored = structuredClone({ ...form, mainCategories: [...form.mainCategories] })
       toast.show(t('ui.c9b1ab8bf5'), 'success')

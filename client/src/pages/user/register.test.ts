@@ -66,19 +66,41 @@ beforeEach(() => {
 })
 
 describe('registration', () => {
+  it('says so, with a retry, when the regions or the business categories cannot be read', async () => {
+    api.listRegions.mockRejectedValue(new Error(''))
+    api.listPlatformCategories.mockRejectedValue(new Error(''))
+    await open()
+    await flushPromises()
+    expect(wrapper().get('[data-test=regions-failed]').text()).toContain('Regions could not be loaded')
+    await wrapper().get('[data-test=categories]').trigger('click')
+    await flushPromises()
+    expect(wrapper().get('[data-test=categories-failed]').text()).toContain('Business categories could not be loaded')
+
+    api.listRegions.mockResolvedValue({ list: REGIONS })
+    api.listPlatformCategories.mockResolvedValue([{ id: 'pc1', name: 'Rice & oil' }])
+    await wrapper().get('[data-test=regions-retry]').trigger('click')
+    await wrapper().get('[data-test=categories-retry]').trigger('click')
+    await flushPromises()
+    expect(wrapper().find('[data-test=regions-failed]').exists()).toBe(false)
+    expect(wrapper().find('[data-test=categories-failed]').exists()).toBe(false)
+    await wrapper().get('[data-test=categories-ok]').trigger('click')
+    await pickRegions(0)
+    expect(regionText(1)).toContain('Yangon')
+  })
+
   it('a category picker left empty by a failed read says so and asks again each time it opens', async () => {
     const offered = api.listPlatformCategories.getMockImplementation()!
     api.listPlatformCategories.mockRejectedValue(new Error('down'))
     await open()
     await wrapper().get('[data-test=categories]').trigger('click')
     await flushPromises()
-    expect(wrapper().get('[data-test=categories-empty]').text()).toBe('No data')
+    expect(wrapper().get('[data-test=categories-failed]').text()).toContain('Business categories could not be loaded')
     await wrapper().get('[data-test=categories-ok]').trigger('click')
 
     api.listPlatformCategories.mockImplementation(offered)
     await wrapper().get('[data-test=categories]').trigger('click')
     await flushPromises()
-    expect(wrapper().find('[data-test=categories-empty]').exists()).toBe(false)
+    expect(wrapper().find('[data-test=categories-failed]').exists()).toBe(false)
     expect(wrapper().find('[data-test=category-pc1]').exists()).toBe(true)
     await wrapper().get('[data-test=categories-ok]').trigger('click')
     await wrapper().get('[data-test=categories]').trigger('click')

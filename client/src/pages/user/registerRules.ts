@@ -2,6 +2,7 @@
 import type { RegisterRequest } from '@merchant/contract/auth'
 import type { Region } from '@merchant/contract/regions'
 import { normaliseMyanmarMobile } from '@merchant/contract/myanmar-numbers'
+import { meetsPasswordRule } from '@merchant/contract/password-rule'
 
 export interface PasswordStrength {
   /** 0 to 3. */
@@ -19,7 +20,7 @@ export function passwordStrength(password: string): PasswordStrength {
   const digit = /[0-9]/.test(password)
   let score = (length >= 8 ? 1 : 0) + (letter ? 1 : 0) + (digit ? 1 : 0)
   if (length > 20) score = Math.min(score, 2)
-  const valid = length >= 8 && length <= 20 && letter && digit
+  const valid = meetsPasswordRule(password)
   const labelKey = password === '' ? null : score <= 1 ? 'ui.0a1f9c2e1a' : score === 2 ? 'ui.6f4d2b8c3e' : 'ui.121c942699'
   return { score, valid, labelKey }
 }
