@@ -9,6 +9,8 @@ import WebSocket from 'ws'
 import { CHROMIUM_ARGS, chromiumPath } from './harness.ts'
 
 const LAUNCH_WITHIN_MS = 30_000
+/** The window of a phone, as the app's other browser tests open it. */
+const PHONE = { width: 390, height: 844 }
 const CLOSE_WITHIN_MS = 5_000
 
 type Params = Record<string, unknown>
@@ -59,7 +61,7 @@ function waitForEndpoint(child: ChildProcess): Promise<string> {
 export async function launchBare(profile: string): Promise<BareBrowser> {
   const child = spawn(
     chromiumPath(),
-    [...CHROMIUM_ARGS, '--no-sandbox', '--headless=new', '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'],
+    [...CHROMIUM_ARGS, '--no-sandbox', '--headless=new', `--window-size=${PHONE.width},${PHONE.height}`, '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'],
     // A process group of its own, so that a forced end takes its helper processes along.
     { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   )
