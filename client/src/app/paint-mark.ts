@@ -9,18 +9,27 @@ import { watch } from 'vue'
 
 const marked = new Set<string>()
 
-/** Sets the mark `name` after the next frame is painted; once per document. */
-export function markNextPaint(name: string): void {
-  if (marked.has(name) || typeof requestAnimationFrame !== 'function' || typeof MessageChannel !== 'function') return
-  marked.add(name)
+/** Runs `run` once the next frame has been painted (never where frames are not drawn). */
+export function afterNextPaint(run: () => void): void {
+  if (typeof requestAnimationFrame !== 'function' || typeof MessageChannel !== 'function') return
   requestAnimationFrame(() => {
     const channel = new MessageChannel()
     channel.port1.onmessage = () => {
-      performance.mark(name)
       channel.port1.close()
+      run()
     }
     channel.port2.postMessage(null)
   })
+}
+
+/**
+ * Sets the mark `name` after the next frame is painted; once per document, and not when the page set it
+ * already (index.html's start snapshot marks its own first frame).
+ */
+export function markNextPaint(name: string): void {
+  if (marked.has(name) || performance.getEntriesByName?.(name).length) return
+  marked.add(name)
+  afterNextPaint(() => performance.mark(name))
 }
 
 /** In a component's setup: sets the mark `name` after the first frame painted with `shown()` true in the DOM. */
