@@ -126,6 +126,28 @@ function installableApp(): Plugin[] {
 }
 
 /**
+ * The catalogues' file names for index.html's start-up script, which preloads zh and the stored language's
+ * beside the entry script instead of after it has run.
+ */
+function startCatalogues(): Plugin {
+  return {
+    name: 'start-catalogues',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const files: Record<string, string> = {}
+        for (const chunk of Object.values(context.bundle ?? {})) {
+          const found = chunk.type === 'chunk' ? /\/i18n\/catalogues\/(\w+)\.json/.exec(chunk.facadeModuleId ?? '') : null
+          if (found) files[found[1]!] = `./${chunk.fileName}`
+        }
+        return html.replace('"__START_CATALOGUES__"', JSON.stringify(files))
+      },
+    },
+  }
+}
+
+/**
  * Nearly every function of the entry script runs while the app starts (Vue, the shell, the dashboard), yet the
  * browser compiles each one only when it is first called, one by one on the main thread: about 600 of them,
  * measured as the largest part of a start's script time, and again on every start (the browser's code cache
@@ -201,6 +223,7 @@ export default defineConfig({
     myanmarToolsForBrowsers(),
     noSchemaLibrary(),
     eagerlyCompiledEntry(),
+    startCatalogues(),
     installableApp(),
     precompressedFiles(),
   ],

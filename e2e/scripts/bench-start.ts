@@ -114,7 +114,13 @@ const READ_TIMELINE = `(() => {
     done: done.startTime,
     firstContentfulPaint: paint ? paint.startTime : null,
     controlled: !!(navigator.serviceWorker && navigator.serviceWorker.controller),
-    marks: performance.getEntriesByType('mark').map((entry) => ({ name: entry.name, at: entry.startTime })),
+    marks: [
+      ...performance.getEntriesByType('mark').map((entry) => ({ name: entry.name, at: entry.startTime })),
+      ...['workerStart', 'responseStart', 'responseEnd', 'domInteractive', 'domContentLoadedEventStart']
+        .map((name) => ({ name: 'navigation: ' + name, at: performance.getEntriesByType('navigation')[0]?.[name] ?? 0 }))
+        .filter((entry) => entry.at > 0),
+      ...(paint ? [{ name: 'first-contentful-paint', at: paint.startTime }] : []),
+    ].sort((a, b) => a.at - b.at),
   }
 })()`
 
