@@ -5,6 +5,7 @@
 import { ref, type Ref } from 'vue'
 import type { PayeeAccount } from '@merchant/contract/shop'
 import { pageDeps, type PageDeps } from '../../app/page-deps'
+import { pageModelKey } from '../../app/page-model'
 import type { PageVerbs } from '../../app/lifecycle'
 import { SETTINGS } from '../../app/settings'
 import { dialler as appDialler, type Dialler } from '../../platform/dialler'
@@ -131,3 +132,6 @@ export function useCustomerService(options: CustomerServiceOptions = {}): Custom
     emojiHint: () => toast(t('ui.f4ad8b3ad0')),
   }
 }
+
+/** The key under which the customer service page hands its model to its sections. */
+export const CUSTOMER_SERVICE_MODEL = pageModelKey<CustomerServiceModel>('customer service')

@@ -5,6 +5,7 @@
 import { computed, reactive, type ComputedRef } from 'vue'
 import type { AdjustLog } from '@merchant/contract/adjust-mmk'
 import { pageDeps, type PageDeps } from '../../app/page-deps'
+import { pageModelKey } from '../../app/page-model'
 import type { PageVerbs } from '../../app/lifecycle'
 import { usePagedList } from '../../composables/usePagedList'
 import { translate as t } from '../../i18n'
@@ -179,3 +180,6 @@ export function useAdjustLogs(options: AdjustLogsOptions = {}): AdjustLogsModel 
     more: () => toast(t('ui.ff6e60dabe')),
   }
 }
+
+/** The key under which the price log page hands its model to its sections. */
+export const ADJUST_LOGS_MODEL = pageModelKey<AdjustLogsModel>('price log')

@@ -8,6 +8,7 @@ import { useLanguageStore } from '../../i18n/language-store'
 import { LANGUAGES, loadCatalogue, translate as t } from '../../i18n'
 import { kv } from '../../platform/kv'
 import { pageDeps, type PageDeps } from '../../app/page-deps'
+import { pageModelKey } from '../../app/page-model'
 import type { PageVerbs } from '../../app/lifecycle'
 import { useAction } from '../../composables/useAction'
 import { bindPushClient, flushPendingPush } from '../../composables/push'
@@ -212,3 +213,6 @@ export function useLogin(options: LoginOptions = {}): LoginModel {
     review,
   }
 }
+
+/** The key under which the sign-in page hands its model to its sections. */
+export const LOGIN_MODEL = pageModelKey<LoginModel>('sign-in')
