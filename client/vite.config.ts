@@ -126,8 +126,9 @@ function installableApp(): Plugin[] {
 }
 
 /**
- * The catalogues' file names for index.html's start-up script, which preloads zh and the stored language's
- * beside the entry script instead of after it has run.
+ * Index.html's start-up script is told the catalogues' file names (it preloads zh and the stored language's
+ * beside the entry script instead of after it has run) and starts the entry itself, after the start snapshot's
+ * first frame when there is one.
  */
 function startCatalogues(): Plugin {
   return {
@@ -141,7 +142,14 @@ function startCatalogues(): Plugin {
           const found = chunk.type === 'chunk' ? /\/i18n\/catalogues\/(\w+)\.json/.exec(chunk.facadeModuleId ?? '') : null
           if (found) files[found[1]!] = `./${chunk.fileName}`
         }
-        return html.replace('"__START_CATALOGUES__"', JSON.stringify(files))
+        // The entry is fetched at once (a module preload) and started by the start-up script.
+        let entry = ''
+        const page = html.replace(/<script type="module" crossorigin src="(\.\/assets\/[^"]+\.js)"><\/script>/, (_tag, file: string) => {
+          entry = file
+          return `<link rel="modulepreload" crossorigin href="${file}">`
+        })
+        if (entry === '') throw new Error('index.html: the entry script was not found')
+        return page.replace('"__START_CATALOGUES__"', JSON.stringify(files)).replace('"__START_ENTRY__"', JSON.stringify(entry))
       },
     },
   }

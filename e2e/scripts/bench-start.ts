@@ -120,6 +120,10 @@ const READ_TIMELINE = `(() => {
         .map((name) => ({ name: 'navigation: ' + name, at: performance.getEntriesByType('navigation')[0]?.[name] ?? 0 }))
         .filter((entry) => entry.at > 0),
       ...(paint ? [{ name: 'first-contentful-paint', at: paint.startTime }] : []),
+      ...performance.getEntriesByType('resource').flatMap((entry) => [
+        { name: 'fetch ' + new URL(entry.name).pathname.replace(/-[\\w-]{8}(\\.\\w+)$/, '$1'), at: entry.startTime },
+        { name: '  done ' + new URL(entry.name).pathname.replace(/-[\\w-]{8}(\\.\\w+)$/, '$1'), at: entry.responseEnd },
+      ]),
     ].sort((a, b) => a.at - b.at),
   }
 })()`
