@@ -142,11 +142,12 @@ function startCatalogues(): Plugin {
           const found = chunk.type === 'chunk' ? /\/i18n\/catalogues\/(\w+)\.json/.exec(chunk.facadeModuleId ?? '') : null
           if (found) files[found[1]!] = `./${chunk.fileName}`
         }
-        // The entry is fetched at once (a module preload) and started by the start-up script.
+        // The start-up script fetches and starts the entry: not preloaded here, as compiling it would hold back
+        // the snapshot's first frame.
         let entry = ''
         const page = html.replace(/<script type="module" crossorigin src="(\.\/assets\/[^"]+\.js)"><\/script>/, (_tag, file: string) => {
           entry = file
-          return `<link rel="modulepreload" crossorigin href="${file}">`
+          return ''
         })
         if (entry === '') throw new Error('index.html: the entry script was not found')
         return page.replace('"__START_CATALOGUES__"', JSON.stringify(files)).replace('"__START_ENTRY__"', JSON.stringify(entry))
