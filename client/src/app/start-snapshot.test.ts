@@ -41,7 +41,7 @@ describe('start snapshot', () => {
     expect(shown.textContent).not.toContain('Order 1001')
     expect(shown.textContent).not.toContain('Live')
     expect(shown.querySelectorAll('[data-test], [id], [style]')).toHaveLength(0)
-    expect(shown.querySelector(`[${SNAPSHOT_STYLE_ATTRIBUTE}]`)?.getAttribute(SNAPSHOT_STYLE_ATTRIBUTE)).toBe('font-size: 20px')
+    expect(shown.querySelector(`[${SNAPSHOT_STYLE_ATTRIBUTE}]`)?.getAttribute(SNAPSHOT_STYLE_ATTRIBUTE)).toBe('font-size: 20px;')
     // The dashboard's own note, right under its header, styled by the dashboard's scope.
     const note = shown.querySelector('.dashboard > .tab-header + .dashboard__freshness')
     expect(note?.getAttribute('role')).toBe('status')

@@ -53,13 +53,13 @@ export function snapshotMarkup(app: HTMLElement, pagePath: string, updatingText:
   for (const element of [copy, ...copy.querySelectorAll<HTMLElement>('*')]) {
     element.removeAttribute('data-test')
     element.removeAttribute('id')
-    const style = element.getAttribute('style')
-    if (style !== null) {
-      element.removeAttribute('style')
-      element.setAttribute(SNAPSHOT_STYLE_ATTRIBUTE, style)
-    }
   }
-  return copy.innerHTML
+  for (const element of copy.querySelectorAll<HTMLElement>('[style]')) {
+    element.setAttribute(SNAPSHOT_STYLE_ATTRIBUTE, element.style.cssText)
+    element.style.cssText = ''
+  }
+  // The emptied style attributes go too.
+  return copy.innerHTML.replace(/ style=""/g, '')
 }
 
 /** The dashboard's own "updating" note, with its scoped style attribute and an icon like its others. */
