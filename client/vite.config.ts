@@ -128,6 +128,37 @@ function installableApp(): Plugin[] {
 }
 
 /**
+ * Index.html's start-up script is told the catalogues' file names (it preloads zh and the stored language's
+ * beside the entry script instead of after it has run) and starts the entry itself, after the start snapshot's
+ * first frame when there is one.
+ */
+function startCatalogues(): Plugin {
+  return {
+    name: 'start-catalogues',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const files: Record<string, string> = {}
+        for (const chunk of Object.values(context.bundle ?? {})) {
+          const found = chunk.type === 'chunk' ? /\/i18n\/catalogues\/(\w+)\.json/.exec(chunk.facadeModuleId ?? '') : null
+          if (found) files[found[1]!] = `./${chunk.fileName}`
+        }
+        // The start-up script fetches and starts the entry: not preloaded here, as compiling it would hold back
+        // the snapshot's first frame.
+        let entry = ''
+        const page = html.replace(/<script type="module" crossorigin src="(\.\/assets\/[^"]+\.js)"><\/script>/, (_tag, file: string) => {
+          entry = file
+          return ''
+        })
+        if (entry === '') throw new Error('index.html: the entry script was not found')
+        return page.replace('"__START_CATALOGUES__"', JSON.stringify(files)).replace('"__START_ENTRY__"', JSON.stringify(entry))
+      },
+    },
+  }
+}
+
+/**
  * Nearly every function of the entry script runs while the app starts (Vue, the shell, the dashboard), yet the
  * browser compiles each one only when it is first called, one by one on the main thread: about 600 of them,
  * measured as the largest part of a start's script time, and again on every start (the browser's code cache
@@ -203,6 +234,7 @@ export default defineConfig({
     myanmarToolsForBrowsers(),
     noSchemaLibrary(),
     eagerlyCompiledEntry(),
+    startCatalogues(),
     installableApp(),
     precompressedFiles(),
   ],

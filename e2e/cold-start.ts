@@ -1,19 +1,16 @@
 /**
- * Start-up measuring shared by the browser budget test and e2e/scripts/measure-cold-start.ts: a fresh
- * browser context per start under 4x CPU throttling, the time until a page is usable, the static server
- * for the empty Vue page the dashboard is compared against; and the returning merchant's starts: a fresh
- * browser per visit on a profile kept between the visits, so that the HTTP cache, the code cache and the
- * service worker carry over as they do on a phone.
+ * What the start-up measurements serve and open: the static server for the empty Vue page the dashboard is
+ * compared against, a proxy that holds the API's answers back, and the dashboard started with a stored
+ * session in a throttled Playwright page (for the code cache script, which counts compiles, not time).
  */
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
+import { createReadStream, existsSync, statSync } from 'node:fs'
 import { createServer, request as httpRequest, type Server } from 'node:http'
 import { connect } from 'node:net'
-import { tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { apiToken, callApi } from './api.ts'
 import { TOKEN_KEY } from './flows.ts'
-import { CHROMIUM_ARGS, chromiumPath, type TestServer } from './harness.ts'
+import type { TestServer } from './harness.ts'
 
 export interface StaticServer {
   origin: string
@@ -110,76 +107,14 @@ export async function holdBackApi(target: string, delayMs: number): Promise<Stat
   })
 }
 
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const middle = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2
-}
-
-/** Half the distance between the first and third quartile: how far the middle half of the runs spreads. */
-export function spread(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const at = (share: number) => {
-    const position = (sorted.length - 1) * share
-    const low = Math.floor(position)
-    return sorted[low]! + (sorted[Math.ceil(position)]! - sorted[low]!) * (position - low)
-  }
-  return (at(0.75) - at(0.25)) / 2
-}
-
-/** "812 ms ± 20 [790, 812, 845]": the median, the spread and every run. */
-export function summary(values: number[]): string {
-  return `${median(values).toFixed(0)} ms ± ${spread(values).toFixed(0)} [${listTimes(values)}]`
-}
-
-/** Milliseconds as a short list for printing: "812, 790, 845". */
-export function listTimes(values: number[]): string {
-  return values.map((v) => v.toFixed(0)).join(', ')
-}
-
 /** Resolves with `performance.now()` in the page at the moment the page counts as usable. */
 export type ReadyCheck = (page: Page) => Promise<number>
-
-export interface TimelineEntry {
-  name: string
-  start: number
-  end: number
-}
-
-export interface ColdStart {
-  /** Milliseconds from navigation start until the ready check held. */
-  elapsed: number
-  /** Every script, style and API call the page fetched, and the marks it set, in start order. */
-  timeline: TimelineEntry[]
-}
 
 /** A page to start cold: where it is, what it finds in local storage, and when it counts as usable. */
 export interface StartTarget {
   url: string
   ready: ReadyCheck
   storage?: Record<string, unknown>
-}
-
-const TRACE_CATEGORIES = [
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'v8.execute',
-  'blink.user_timing',
-  'loading',
-  'fonts',
-  'disabled-by-default-v8.cpu_profiler',
-]
-
-const VIEWPORT = { width: 390, height: 844 }
-
-/** One start of `target` in a fresh throttled context; with `tracePath`, a performance trace of it is written there. */
-export async function coldStart(browser: Browser, target: StartTarget, tracePath?: string): Promise<ColdStart> {
-  const context = await browser.newContext({ viewport: VIEWPORT })
-  try {
-    return await startIn(context, target, tracePath ? { browser, path: tracePath } : undefined)
-  } finally {
-    await context.close()
-  }
 }
 
 /**
@@ -196,84 +131,6 @@ export async function throttledPageFor(context: BrowserContext, target: StartTar
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   return { page, cdp }
-}
-
-/** Starts `target` in `context` under 4x CPU throttling. */
-async function startIn(context: BrowserContext, target: StartTarget, trace?: { browser: Browser; path: string }): Promise<ColdStart> {
-  const { page } = await throttledPageFor(context, target)
-  if (trace) await trace.browser.startTracing(page, { path: trace.path, categories: TRACE_CATEGORIES })
-  await page.goto(target.url, { waitUntil: 'commit' })
-  const elapsed = await target.ready(page)
-  if (trace) await trace.browser.stopTracing()
-  const timeline = await page.evaluate(() =>
-    [
-      ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => ({
-        name: new URL(entry.name).pathname.replace(/-[\w-]{8}\.js$/, '.js'),
-        start: entry.startTime,
-        end: entry.responseEnd,
-      })),
-      // Marks the app may set while it is being measured.
-      ...performance.getEntriesByType('mark').map((entry) => ({ name: `mark: ${entry.name}`, start: entry.startTime, end: entry.startTime })),
-    ].sort((a, b) => a.start - b.start),
-  )
-  return { elapsed, timeline }
-}
-
-/** The starts of one target on its kept profile, by visit: `visits[0]` is the cold start. */
-export type VisitStarts = ColdStart[]
-
-/**
- * A returning merchant: `rounds` times, every target gets a new profile and is then visited `visits` times,
- * each visit a fresh browser on that profile (closed after it, as a phone ends the app). The visits of the
- * targets alternate, so they share each moment's machine noise. Answers, per target, its rounds' visits.
- * The first visit is the cold start; the second is when the browser writes its code cache; the third and
- * later are the warm starts.
- */
-export async function keptProfileStarts(targets: StartTarget[], rounds: number, visits: number): Promise<VisitStarts[][]> {
-  const results: VisitStarts[][] = targets.map(() => [])
-  for (let round = 0; round < rounds; round++) {
-    const profiles = targets.map(() => mkdtempSync(join(tmpdir(), 'merchant-profile-')))
-    const starts: VisitStarts[] = targets.map(() => [])
-    try {
-      for (let visit = 0; visit < visits; visit++) {
-        for (const [index, target] of targets.entries()) {
-          const context = await chromium.launchPersistentContext(profiles[index]!, {
-            executablePath: chromiumPath(),
-            args: CHROMIUM_ARGS,
-            headless: true,
-            viewport: VIEWPORT,
-          })
-          try {
-            starts[index]!.push(await startIn(context, target))
-          } finally {
-            await context.close()
-          }
-        }
-      }
-    } finally {
-      for (const profile of profiles) rmSync(profile, { recursive: true, force: true })
-    }
-    for (const [index, visitStarts] of starts.entries()) results[index]!.push(visitStarts)
-  }
-  return results
-}
-
-/** The elapsed times of the cold starts (first visits) of a target's rounds. */
-export const firstVisits = (rounds: VisitStarts[]): number[] => rounds.map((visits) => visits[0]!.elapsed)
-
-/** The elapsed times of the warm starts (third visit and later) of a target's rounds. */
-export const warmVisits = (rounds: VisitStarts[]): number[] => rounds.flatMap((visits) => visits.slice(2).map((start) => start.elapsed))
-
-/** The empty Vue page served at `origin`: usable once its `#ready` element is there. */
-export function emptyVueStart(origin: string): StartTarget {
-  const ready: ReadyCheck = async (page) => {
-    const handle = await page.waitForFunction(() => (document.getElementById('ready') ? performance.now() : false), undefined, {
-      polling: 'raf',
-      timeout: 30_000,
-    })
-    return (await handle.jsonValue()) as number
-  }
-  return { url: origin + '/', ready }
 }
 
 /**
@@ -301,18 +158,4 @@ export async function dashboardStart(server: TestServer, origin = server.origin)
     return (await handle.jsonValue()) as number
   }
   return { url: origin + '/#/pages/dashboard/index', ready, storage: { lang: 'en', [TOKEN_KEY]: token } }
-}
-
-/**
- * Starts every target once unmeasured (that warms the servers and the disk), then `runs` rounds that each
- * start every target once in the given order, so that the targets share each round's machine noise.
- * Answers the measured starts of each target, in the order of `targets`.
- */
-export async function alternatingStarts(browser: Browser, targets: StartTarget[], runs: number): Promise<ColdStart[][]> {
-  for (const target of targets) await coldStart(browser, target)
-  const starts: ColdStart[][] = targets.map(() => [])
-  for (let run = 0; run < runs; run++) {
-    for (const [index, target] of targets.entries()) starts[index]!.push(await coldStart(browser, target))
-  }
-  return starts
 }

@@ -55,7 +55,8 @@ describe('the shell in Chromium', () => {
     const answer = await fetch(server.origin + '/')
     const policy = answer.headers.get('content-security-policy') ?? ''
     expect(policy).toContain("default-src 'self'")
-    expect(policy).toContain("script-src 'self';")
+    // Scripts from the own origin, and index.html's one inline start-up script by its hash: nothing else inline.
+    expect(policy).toMatch(/script-src 'self' 'sha256-[\w+/=]+';/)
     expect(policy).toContain("frame-ancestors 'none'")
     expect(answer.headers.get('x-content-type-options')).toBe('nosniff')
     expect(answer.headers.get('x-frame-options')).toBe('DENY')

@@ -11,7 +11,6 @@ import { fileURLToPath } from 'node:url'
 import { freePort } from './free-port.ts'
 
 const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
-const TSX = join(REPO_ROOT, 'node_modules', '.bin', 'tsx')
 const READY_WITHIN_MS = 60_000
 /** A process that has not ended this long after SIGTERM is killed. */
 const STOP_WITHIN_MS = 5_000
@@ -72,7 +71,9 @@ export async function startServerProcess(env: NodeJS.ProcessEnv = {}, options: S
   let child: ChildProcess | null = null
   let output = ''
   const launch = async (): Promise<void> => {
-    const started = spawn(TSX, [entry], { cwd: REPO_ROOT, env: fullEnv, stdio: ['ignore', 'pipe', 'pipe'] })
+    // Node itself with tsx's loader, not the tsx command: that wrapper runs the server in a child of its own,
+    // which a forced stop of the wrapper would leave running.
+    const started = spawn(process.execPath, ['--import', 'tsx', entry], { cwd: REPO_ROOT, env: fullEnv, stdio: ['ignore', 'pipe', 'pipe'] })
     child = started
     started.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
     started.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))

@@ -9,15 +9,16 @@ let t: TestApp
 afterEach(async () => t.close())
 
 const SPLASH = '#splash{display:flex}'
+const SNAPSHOT_SCRIPT = 'document.title = 1'
 
 /** The directives of a policy header, by name. */
 const directives = (header: string | undefined) =>
   Object.fromEntries((header ?? '').split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...sources]) => [name, sources]))
 
 describe('security headers of the pages', () => {
-  it('allow the own origin, the public base, the map and the configured API origins, and the splash style by hash', async () => {
+  it('allow the own origin, the public base, the map and the configured API origins, the splash style and the inline script by hash', async () => {
     const clientDist = mkdtempSync(join(tmpdir(), 'merchant-client-'))
-    writeFileSync(join(clientDist, 'index.html'), `<html><head><style>${SPLASH}</style></head><body></body></html>`)
+    writeFileSync(join(clientDist, 'index.html'), `<html><head><style>${SPLASH}</style></head><body><script>${SNAPSHOT_SCRIPT}</script><script type="module" src="./assets/index.js"></script></body></html>`)
     t = await startApp({
       clientDist,
       publicBase: 'https://m.shop.example/app',
@@ -27,7 +28,8 @@ describe('security headers of the pages', () => {
     const page = await t.app.inject({ url: '/' })
     const policy = directives(page.headers['content-security-policy'] as string)
     expect(policy['default-src']).toEqual(["'self'"])
-    expect(policy['script-src']).toEqual(["'self'"])
+    // The module script with a source is allowed by the own origin, not by a hash of its empty body.
+    expect(policy['script-src']).toEqual(["'self'", `'sha256-${createHash('sha256').update(SNAPSHOT_SCRIPT).digest('base64')}'`])
     expect(policy['style-src']).toEqual(["'self'", `'sha256-${createHash('sha256').update(SPLASH).digest('base64')}'`])
     expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://m.shop.example', 'https://maps.geo.ap-southeast-1.amazonaws.com'])
     expect(policy['connect-src']).toEqual(["'self'", 'https://api.shop.example', 'wss://api.shop.example', 'https://maps.geo.ap-southeast-1.amazonaws.com'])

@@ -12,6 +12,13 @@ export function inlineStyleHashes(html: string): string[] {
   )
 }
 
+/** The CSP hash source of each inline <script> block of the built index page (the start snapshot's). */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script(?![^>]*\ssrc=)(?:\s[^>]*)?>([\s\S]*?)<\/script>/gi)].map(
+    (match) => `'sha256-${createHash('sha256').update(match[1], 'utf8').digest('base64')}'`,
+  )
+}
+
 const originOf = (address: string): string => new URL(address).origin
 
 /**
@@ -20,13 +27,13 @@ const originOf = (address: string): string => new URL(address).origin
  * public base; the map provider's style, tiles, glyphs, sprites and geocoding from the map origins; the API and
  * the socket from the connect origins when the app was built against another origin; data: and blob: pictures
  * (a picked photo's preview, images the map renderer decodes); data: fonts (the UI kit inlines its icon font in
- * its styles); the splash screen's inline style block of the index page, by its hash.
+ * its styles); the splash screen's inline style block and the start snapshot's inline script of the index page, by their hashes.
  */
 export function pagePolicy(settings: Settings, indexHtml: string): Record<string, string[]> {
   const own = "'self'"
   return {
     defaultSrc: [own],
-    scriptSrc: [own],
+    scriptSrc: [own, ...inlineScriptHashes(indexHtml)],
     styleSrc: [own, ...inlineStyleHashes(indexHtml)],
     imgSrc: [own, 'data:', 'blob:', originOf(settings.publicBase), ...settings.mapOrigins],
     fontSrc: [own, 'data:'],

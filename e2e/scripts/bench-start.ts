@@ -1,0 +1,294 @@
+/**
+ * How long a merchant waits for the dashboard, against an empty Vue page, read from the pages' own clocks.
+ *
+ *   npm run bench:start -- [rounds] [--visits <n>] [--no-build] [--trace <file>]
+ *
+ * Chromium runs under 4x CPU throttling and is driven over a bare DevTools session: nothing of the benchmark
+ * runs in a page while it starts. Each page marks its own end on the performance timeline ("start: figures
+ * painted", set once the first frame showing the shop's name and today's order count, or the empty page's
+ * element, has been painted); the mark is read only after the page has loaded and settled.
+ *
+ * Each round gives every target a new profile (its local storage seeded by a browser of its own beforehand)
+ * and visits it `--visits` times (4 by default), each visit a fresh browser on the kept profile, the targets
+ * alternating so that they share each moment's machine load. Visit 1 is the cold start; after it the
+ * dashboard's service worker is waited for, so that it serves the later visits; visits 3 and later are the
+ * warm starts. A third target is the dashboard with every API answer held back 1.5 s.
+ *
+ * Builds the app as it ships and the empty Vue page into e2e/.tmp/measure unless --no-build is given. With
+ * --trace, one more cold dashboard start is traced, the trace written there and its main thread summed up.
+ * Ends by itself, with every browser, server and connection it started closed.
+ */
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build } from '../global-setup.ts'
+import type { BareBrowser } from '../bare-chromium.ts'
+import { summariseTrace, type TraceEvent } from './trace-summary.ts'
+
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
+const buildDir = join(repoRoot, 'e2e', '.tmp', 'measure')
+process.env.E2E_BUILD_DIR = buildDir
+// Loaded once E2E_BUILD_DIR is set: the harness it reaches reads it when it loads.
+const { launchBare } = await import('../bare-chromium.ts')
+
+const DONE_MARK = 'start: figures painted'
+const HOLD_BACK_MS = 1500
+const BUDGETS = { cold: { budget: 2.0, goal: 1.5 }, warm: { budget: 1.5, goal: 1.2 } } as const
+/** Time a page is left alone after its load event before its timeline is read. */
+const SETTLE_MS = 1000
+const MARK_WITHIN_MS = 30_000
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'v8',
+  'blink.user_timing',
+  'loading',
+  'disabled-by-default-v8.compile',
+]
+
+const args = process.argv.slice(2)
+const valueOf = (flag: string): string | undefined => {
+  const at = args.indexOf(flag)
+  return at >= 0 ? args[at + 1] : undefined
+}
+const rounds = Number(args.find((arg, index) => /^\d+$/.test(arg) && !args[index - 1]?.startsWith('--')) ?? 5)
+const visits = Math.max(3, Number(valueOf('--visits') ?? 4))
+const skipBuild = args.includes('--no-build')
+const traceFile = valueOf('--trace')
+
+interface Target {
+  label: string
+  url: string
+  /** A page of the target's origin that runs no app: where the profile's local storage is written. */
+  seedUrl: string
+  storage: Record<string, string>
+  /** The page installs a service worker, waited for after a visit. */
+  worker: boolean
+}
+
+interface Visit {
+  /** Milliseconds from navigation start to the end mark. */
+  done: number
+  firstContentfulPaint: number | null
+  controlled: boolean
+  marks: { name: string; at: number }[]
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+const loadAverage = () => readFileSync('/proc/loadavg', 'utf8').trim().split(' ').slice(0, 3).join(' ')
+
+async function evaluate<T>(browser: BareBrowser, session: string, expression: string): Promise<T> {
+  const reply = await browser.send<{ result: { value?: T }; exceptionDetails?: { text: string } }>(
+    'Runtime.evaluate',
+    { expression, returnByValue: true, awaitPromise: true },
+    session,
+  )
+  if (reply.exceptionDetails) throw new Error(`${expression}: ${reply.exceptionDetails.text}`)
+  return reply.result.value as T
+}
+
+/** Writes `target`'s local storage into `profile` from a page of its origin that runs nothing. */
+async function seed(profile: string, target: Target): Promise<void> {
+  const browser = await launchBare(profile)
+  try {
+    const session = await browser.firstPage()
+    await browser.send('Page.enable', {}, session)
+    const loaded = browser.next('Page.loadEventFired', session)
+    await browser.send('Page.navigate', { url: target.seedUrl }, session)
+    await loaded
+    await evaluate(browser, session, `(${(entries: Record<string, string>) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
+    }})(${JSON.stringify(target.storage)})`)
+  } finally {
+    await browser.close()
+  }
+}
+
+const READ_TIMELINE = `(() => {
+  const done = performance.getEntriesByName(${JSON.stringify(DONE_MARK)})[0]
+  if (!done) return null
+  const paint = performance.getEntriesByName('first-contentful-paint')[0]
+  return {
+    done: done.startTime,
+    firstContentfulPaint: paint ? paint.startTime : null,
+    controlled: !!(navigator.serviceWorker && navigator.serviceWorker.controller),
+    marks: [
+      ...performance.getEntriesByType('mark').map((entry) => ({ name: entry.name, at: entry.startTime })),
+      ...['workerStart', 'responseStart', 'responseEnd', 'domInteractive', 'domContentLoadedEventStart']
+        .map((name) => ({ name: 'navigation: ' + name, at: performance.getEntriesByType('navigation')[0]?.[name] ?? 0 }))
+        .filter((entry) => entry.at > 0),
+      ...(paint ? [{ name: 'first-contentful-paint', at: paint.startTime }] : []),
+      ...performance.getEntriesByType('resource').flatMap((entry) => [
+        { name: 'fetch ' + new URL(entry.name).pathname.replace(/-[\\w-]{8}(\\.\\w+)$/, '$1'), at: entry.startTime },
+        { name: '  done ' + new URL(entry.name).pathname.replace(/-[\\w-]{8}(\\.\\w+)$/, '$1'), at: entry.responseEnd },
+      ]),
+    ].sort((a, b) => a.at - b.at),
+  }
+})()`
+
+/** Waits until the page's service worker is active and has had a moment to store what it keeps. */
+const WAIT_FOR_WORKER = `(async () => {
+  if (!('serviceWorker' in navigator)) return 'no worker support'
+  const giveUpAt = Date.now() + 15000
+  let registration = await navigator.serviceWorker.getRegistration()
+  while (!registration && Date.now() < giveUpAt) {
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    registration = await navigator.serviceWorker.getRegistration()
+  }
+  if (!registration) return 'never registered'
+  await navigator.serviceWorker.ready
+  await new Promise((resolve) => setTimeout(resolve, 1000))
+  return registration.active ? registration.active.state : 'not active'
+})()`
+
+/** One start of `target` in a fresh browser on `profile`; with `trace`, traced into that file. */
+async function visit(profile: string, target: Target, trace?: string): Promise<Visit & { worker?: string; traceEvents?: TraceEvent[] }> {
+  const browser = await launchBare(profile)
+  try {
+    const session = await browser.firstPage()
+    await browser.send('Emulation.setCPUThrottlingRate', { rate: 4 }, session)
+    await browser.send('Page.enable', {}, session)
+    const traceEvents: TraceEvent[] = []
+    if (trace) {
+      const collect = (params: Record<string, unknown>) => traceEvents.push(...(params.value as TraceEvent[]))
+      browser.on('Tracing.dataCollected', collect)
+      await browser.send('Tracing.start', { traceConfig: { includedCategories: TRACE_CATEGORIES }, transferMode: 'ReportEvents' })
+    }
+    const loaded = browser.next('Page.loadEventFired', session)
+    await browser.send('Page.navigate', { url: target.url }, session)
+    await loaded
+    await sleep(SETTLE_MS)
+    let read: Visit | null = null
+    const giveUpAt = Date.now() + MARK_WITHIN_MS
+    while (!(read = await evaluate<Visit | null>(browser, session, READ_TIMELINE))) {
+      if (Date.now() > giveUpAt) throw new Error(`${target.label}: no "${DONE_MARK}" mark within ${MARK_WITHIN_MS / 1000} s`)
+      await sleep(250)
+    }
+    if (trace) {
+      const complete = browser.next('Tracing.tracingComplete')
+      await browser.send('Tracing.end')
+      await complete
+      writeFileSync(trace, JSON.stringify({ traceEvents }))
+    }
+    const worker = target.worker ? await evaluate<string>(browser, session, WAIT_FOR_WORKER) : undefined
+    return { ...read, worker, traceEvents }
+  } finally {
+    await browser.close()
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2
+}
+const times = (values: number[]) => `${median(values).toFixed(0)} ms [${values.map((v) => v.toFixed(0)).join(', ')}]`
+const verdict = (ratio: number, { budget, goal }: { budget: number; goal: number }) =>
+  `budget ${budget}x: ${ratio <= budget ? 'within' : 'OUTSIDE'}; goal ${goal}x: ${ratio <= goal ? 'reached' : 'not reached'}`
+
+async function main(): Promise<void> {
+  if (!skipBuild) {
+    // The build as it ships: the demo build's virtual printer paper adds start-up work of its own.
+    process.env.VITE_VIRTUAL_PRINTER = ''
+    build(join(repoRoot, 'client'), join(buildDir, 'dist'))
+    build(join(repoRoot, 'e2e', 'fixtures', 'empty-vue'), join(buildDir, 'empty-vue'))
+  }
+  // Imported after E2E_BUILD_DIR is set: the harness reads it when it loads.
+  const { emptyVueDist, startServer } = await import('../harness.ts')
+  const { holdBackApi, serveStatic } = await import('../cold-start.ts')
+  const { apiToken } = await import('../api.ts')
+  const { TOKEN_KEY } = await import('../flows.ts')
+
+  const loadAtStart = loadAverage()
+  const closers: (() => Promise<void>)[] = []
+  const closeAll = async () => {
+    for (const close of closers.splice(0).reverse()) await close().catch((error: unknown) => console.error(error))
+  }
+  process.once('SIGINT', () => void closeAll().then(() => process.exit(130)))
+  try {
+    const server = await startServer()
+    closers.push(() => server.close())
+    const proxy = await holdBackApi(server.origin, HOLD_BACK_MS)
+    closers.push(() => proxy.close())
+    const empty = await serveStatic(emptyVueDist)
+    closers.push(() => empty.close())
+
+    const dashboard = (label: string, origin: string, token: string): Target => ({
+      label,
+      url: origin + '/#/pages/dashboard/index',
+      seedUrl: origin + '/api/m/bench-seed',
+      storage: { lang: JSON.stringify('en'), [TOKEN_KEY]: JSON.stringify(token) },
+      worker: true,
+    })
+    const targets: Target[] = [
+      { label: 'empty Vue page', url: empty.origin + '/', seedUrl: empty.origin + '/bench-seed', storage: {}, worker: false },
+    ]
+    const results: Visit[][][] = []
+    const profiles: string[] = []
+    closers.push(async () => {
+      for (const profile of profiles.splice(0)) rmSync(profile, { recursive: true, force: true })
+    })
+    for (let round = 0; round < rounds; round++) {
+      // A session of the round's own, as a merchant signed in on this phone.
+      targets.splice(1, 2, dashboard('dashboard', server.origin, await apiToken(server)), dashboard(`dashboard, API held back ${HOLD_BACK_MS} ms`, proxy.origin, await apiToken(server)))
+      const roundProfiles = targets.map(() => mkdtempSync(join(tmpdir(), 'merchant-bench-')))
+      profiles.push(...roundProfiles)
+      for (const [index, target] of targets.entries()) await seed(roundProfiles[index]!, target)
+      const starts: Visit[][] = targets.map(() => [])
+      for (let visitNo = 0; visitNo < visits; visitNo++) {
+        for (const [index, target] of targets.entries()) {
+          const start = await visit(roundProfiles[index]!, target)
+          if (target.worker && visitNo === 0 && start.worker !== 'activated') console.warn(`round ${round + 1}, ${target.label}: service worker ${start.worker}`)
+          starts[index]!.push(start)
+        }
+      }
+      for (const profile of roundProfiles) rmSync(profile, { recursive: true, force: true })
+      profiles.splice(0)
+      starts.forEach((visitStarts, index) => (results[index] ??= []).push(visitStarts))
+      process.stdout.write(`round ${round + 1}/${rounds} done (load ${loadAverage()})\n`)
+    }
+
+    const cold = (index: number) => results[index]!.map((round) => round[0]!.done)
+    const warm = (index: number) => results[index]!.flatMap((round) => round.slice(2).map((start) => start.done))
+    const warmControlled = (index: number) => results[index]!.flatMap((round) => round.slice(2)).filter((start) => start.controlled).length
+    console.log(`\n${rounds} rounds x ${visits} visits, alternating, 4x CPU throttling, a fresh browser per visit on a kept profile`)
+    console.log(`machine load (1, 5, 15 min): ${loadAtStart} at the start, ${loadAverage()} at the end`)
+    for (const [index, target] of targets.entries()) {
+      console.log(`\n${target.label}`)
+      console.log(`  cold (visit 1):       ${times(cold(index))}`)
+      console.log(`  visit 2:              ${times(results[index]!.map((round) => round[1]!.done))}`)
+      console.log(`  warm (visits 3-${visits}):   ${times(warm(index))}` + (target.worker ? `, served by the service worker in ${warmControlled(index)} of ${warm(index).length}` : ''))
+      const paints = results[index]!.map((round) => round[0]!.firstContentfulPaint ?? NaN)
+      console.log(`  cold first contentful paint: ${times(paints)}`)
+    }
+    const coldRatio = median(cold(1)) / median(cold(0))
+    const warmRatio = median(warm(1)) / median(warm(0))
+    console.log(`\ncold ratio ${coldRatio.toFixed(2)}x (${verdict(coldRatio, BUDGETS.cold)})`)
+    console.log(`warm ratio ${warmRatio.toFixed(2)}x (${verdict(warmRatio, BUDGETS.warm)})`)
+    console.log(`figures with the API held back ${HOLD_BACK_MS} ms: cold ${median(cold(2)).toFixed(0)} ms, warm ${median(warm(2)).toFixed(0)} ms (${(median(warm(2)) / median(warm(0))).toFixed(2)}x the warm empty page)`)
+    const typical = results[1]!.map((round) => round[2]!).sort((a, b) => a.done - b.done)[Math.floor(rounds / 2)]!
+    console.log(`\nmarks of a warm dashboard start near the median (${typical.done.toFixed(0)} ms):`)
+    for (const mark of typical.marks) console.log(`  ${mark.at.toFixed(0).padStart(5)}  ${mark.name}`)
+
+    if (traceFile) {
+      const profile = mkdtempSync(join(tmpdir(), 'merchant-bench-'))
+      profiles.push(profile)
+      const target = targets[1]!
+      await seed(profile, target)
+      const traced = await visit(profile, target, traceFile)
+      console.log(`\ntrace of one more cold dashboard start (${traced.done.toFixed(0)} ms, tracing slows it) written to ${traceFile}`)
+      console.log(summariseTrace(traced.traceEvents ?? []))
+    }
+  } finally {
+    await closeAll()
+  }
+  // Whatever still holds the process open is a leak of this benchmark: named, then ended.
+  setTimeout(() => {
+    console.error(`still open after the benchmark: ${process.getActiveResourcesInfo().join(', ')}`)
+    process.exit(1)
+  }, 5000).unref()
+}
+
+await main()

@@ -1,0 +1,78 @@
+/**
+ * The start snapshot in the built app: the last dashboard with fresh figures is what a restart paints first,
+ * inert and marked as updating, until the app replaces it; another session or another language never sees it.
+ */
+import { describe, expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import { apiToken, callApi } from './api.ts'
+import { browserSuite } from './harness.ts'
+import { TOKEN_KEY, activePage } from './flows.ts'
+
+const suite = browserSuite()
+const DASHBOARD = '/#/pages/dashboard/index'
+
+/** Records, in the page, the first content written into #app (before the app has mounted, that is the snapshot). */
+function recordFirstContent(): void {
+  new MutationObserver((changes, observer) => {
+    const app = document.getElementById('app')
+    if (!app || !changes.some((change) => change.target === app && change.addedNodes.length)) return
+    observer.disconnect()
+    const first = app.firstElementChild
+    ;(window as unknown as { __firstContent: unknown }).__firstContent = {
+      inert: first?.hasAttribute('inert') ?? false,
+      text: app.textContent ?? '',
+      testHooks: app.querySelectorAll('[data-test]').length,
+    }
+  }).observe(document, { childList: true, subtree: true })
+}
+
+interface FirstContent {
+  inert: boolean
+  text: string
+  testHooks: number
+}
+
+const firstContent = (page: Page) => page.evaluate(() => (window as unknown as { __firstContent?: FirstContent }).__firstContent ?? null)
+
+/** The dashboard with fresh figures, and its snapshot kept. */
+async function freshDashboard(page: Page): Promise<void> {
+  await activePage(page).locator('[data-test="stats-live"]').waitFor()
+  await page.waitForFunction(() => localStorage.getItem('qn_figures_start_snapshot') !== null)
+}
+
+describe('start snapshot', () => {
+  test('a restart paints the last dashboard first, inert and updating, and the app replaces it', async () => {
+    const token = await apiToken(suite.server)
+    const shop = await callApi<{ name: string }>(suite.server, '/shop/info', { token })
+    const stats = await callApi<{ todayOrders: number }>(suite.server, '/dashboard/stats', { token })
+    const page = await suite.open({ path: DASHBOARD, storage: { [TOKEN_KEY]: token }, initScripts: [recordFirstContent] })
+    await freshDashboard(page)
+    expect(await firstContent(page)).toMatchObject({ inert: false })
+
+    await page.reload()
+    await activePage(page).locator('[data-test="stats-live"]').waitFor()
+    const shown = await firstContent(page)
+    expect(shown).toMatchObject({ inert: true, testHooks: 0 })
+    expect(shown!.text).toContain(shop.data.name)
+    expect(shown!.text).toContain(String(stats.data.todayOrders))
+    expect(shown!.text).toContain('Updating')
+    expect(shown!.text).not.toContain('Live')
+    expect(await page.locator('#app [inert]').count()).toBe(0)
+  }, 60_000)
+
+  test.each([
+    ['another session on the phone', async (page: Page) => {
+      const other = await apiToken(suite.server)
+      await page.evaluate(([key, value]) => localStorage.setItem(key, JSON.stringify(value)), [TOKEN_KEY, other] as const)
+    }],
+    ['another language chosen since', (page: Page) => page.evaluate(() => localStorage.setItem('lang', JSON.stringify('my')))],
+  ])('%s never sees it', async (_case, change) => {
+    const token = await apiToken(suite.server)
+    const page = await suite.open({ path: DASHBOARD, storage: { [TOKEN_KEY]: token }, initScripts: [recordFirstContent] })
+    await freshDashboard(page)
+    await change(page)
+    await page.reload()
+    await activePage(page).locator('[data-test="today-orders"]').waitFor()
+    expect(await firstContent(page)).toMatchObject({ inert: false })
+  }, 60_000)
+})
