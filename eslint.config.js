@@ -33,6 +33,26 @@ const boundaries = [
   forbid('app', ['pages', 'testing'], 'app/ loads pages through the registry only, never by import'),
 ]
 
+const SERVER = 'server/src'
+const serverZone = (target, from, message, except) => ({
+  target: [target].flat().map((t) => `${SERVER}/${t}`),
+  from: from.map((f) => `${SERVER}/${f}`),
+  message,
+  except,
+})
+
+// The server's layers: routes -> services -> repositories -> db; plugins never import routes; rules, wording and
+// security are leaves any layer may use (server/src/routes/README.md, server/src/repositories/README.md).
+const serverLayers = [
+  serverZone('routes', ['db'], 'a route reaches the database through a service or a repository'),
+  serverZone('services', ['routes', 'plugins'], 'a service never imports a route or a plugin'),
+  serverZone('services', ['db'], 'SQL lives in repositories/: a service takes the database handle (db/database.ts) only', ['./database.ts']),
+  serverZone('repositories', ['routes', 'services', 'plugins'], 'a repository holds SQL only: no route, service or plugin'),
+  serverZone('db', ['routes', 'services', 'plugins'], 'the database layer never imports a route, a service or a plugin'),
+  serverZone('plugins', ['routes'], 'a plugin never imports a route'),
+  serverZone(['rules', 'wording', 'security'], ['routes', 'services', 'repositories', 'plugins', 'db'], 'rules, wording and security are leaves: they import no layer'),
+]
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/.tmp/**', 'data/**', '**/*.d.ts', 'client/public/**'] },
   js.configs.recommended,
@@ -111,5 +131,11 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false } }],
       '@typescript-eslint/await-thenable': 'error',
     },
+  },
+  {
+    files: [`${SERVER}/**/*.ts`],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.json'] })] },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: serverLayers }] },
   },
 )

@@ -16,7 +16,6 @@ interface ImportMetaEnv {
   /** A complete reverse-geocoding address instead of the region's places endpoint. */
   readonly VITE_MAP_GEOCODE_URL?: string
   /** The finance desk's number shown on the points screen. */
-  readonly VITE_FINANCE_HOTLINE?: string
   readonly VITE_SERVICE_PHONE?: string
   readonly VITE_FALLBACK_BUYER_PHONE?: string
   /** "1" makes the virtual receipt printer appear in the Bluetooth search (demo builds). */

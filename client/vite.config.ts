@@ -118,6 +118,8 @@ function installableApp(): Plugin[] {
       // Only the app's own page addresses fall back to the shell; the API, the socket and uploads never do.
       navigateFallbackDenylist: [/^\/api\//, /^\/ws/, /^\/uploads\//, /^\/upload/],
       runtimeCaching: [],
+      // Push and notification taps live in a module of their own (public/push-sw.js).
+      importScripts: ['push-sw.js'],
       cleanupOutdatedCaches: true,
       clientsClaim: false,
       skipWaiting: false,

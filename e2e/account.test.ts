@@ -135,7 +135,7 @@ describe('registration and review', () => {
     await activePage(page).locator('[data-test="category-pc2"]').click()
     await activePage(page).locator('[data-test="category-pc1"]').click()
     await activePage(page).locator('[data-test="categories-ok"]').click()
-    expect(await activePage(page).locator('[data-test="category-tag"]').allTextContents()).toEqual(['粮油副食', '酒水饮料'])
+    expect(await activePage(page).locator('[data-test="category-tag"]').allTextContents()).toEqual(['Grain, oil & groceries', 'Drinks & alcohol'])
     await field('address')(page).fill('No. 12, Bay 4, Mandalay-Lashio Road')
     const chooser = page.waitForEvent('filechooser')
     await field('photo')(page).click()
@@ -168,8 +168,8 @@ describe('registration and review', () => {
     await expect.poll(() => activePage(page).locator('[data-test="shop-name"]').textContent()).toContain('Golden Lotus Wholesale')
 
     const token = await apiToken(server, phone, 'lotus2026')
-    const shop = await callApi<{ district: string; address: string; mainCategories: string[]; logo: string }>(server, '/shop/info', { token })
-    expect(shop.data).toMatchObject({ district: 'Madaya', address: 'No. 12, Bay 4, Mandalay-Lashio Road', mainCategories: ['酒水饮料', '粮油副食'] })
+    const shop = await callApi(server, 'getShopInfo', { token })
+    expect(shop.data).toMatchObject({ district: 'Madaya', address: 'No. 12, Bay 4, Mandalay-Lashio Road', mainCategories: ['Drinks & alcohol', 'Grain, oil & groceries'] })
     // The storefront photo is stored upright and compressed, as the shop's logo.
     expect(shop.data.logo).toContain(new URL(photo ?? '', server.origin).pathname)
     const stored = await inspectStoredPicture(browser, new URL(shop.data.logo, server.origin).href)
@@ -191,9 +191,9 @@ describe('registration and review', () => {
     await backgroundAndBack(page)
     const stale = text('en', 'ui.regionStale')
     await waitForToast(page, stale)
-    await expect.poll(() => field('region-2')(page).textContent()).toContain('District: North Yangon')
+    await expect.poll(() => field('region-2')(page).textContent()).toContain('District: choose')
     expect(await field('region-1')(page).textContent()).toContain('State/Region: Shan State')
-    expect(await field('region-3')(page).textContent()).toContain('Township: Hlaingtharya')
+    expect(await field('region-3')(page).textContent()).toContain('Township: choose')
 
     await backgroundAndBack(page)
     await page.waitForLoadState('networkidle')
@@ -212,9 +212,9 @@ describe('the Me tab', () => {
     await switchTab(page, 'profile')
     const token = await apiToken(server)
     const [shop, points, hours] = await Promise.all([
-      callApi<{ name: string; district: string }>(server, '/shop/info', { token }),
-      callApi<{ balance: number }>(server, '/dashboard/points', { token }),
-      callApi<{ start: string; end: string }>(server, '/business/time', { token }),
+      callApi(server, 'getShopInfo', { token }),
+      callApi(server, 'getDashboardPoints', { token }),
+      callApi(server, 'getBusinessTime', { token }),
     ])
     const me = activePage(page)
     await expect.poll(() => me.locator('[data-test="shop-title"]').textContent()).toBe(`Quennet - ${shop.data.name}`)
@@ -272,7 +272,7 @@ describe('notifications', () => {
 
     const order = await demo<{ id: string; orderNo: string }>('buyer/order', { account: DEMO_ACCOUNT })
     await demo('buyer/chat', { account: DEMO_ACCOUNT, text: 'Do you have rice in stock?' })
-    const unreadBefore = (await callApi<{ unreadTotal: number; list: { id: string; type: string; orderId?: string; orderNo?: string }[] }>(server, '/notifications?page=1&pageSize=100', { token })).data
+    const unreadBefore = (await callApi(server, 'listNotifications', { token, query: { page: 1, pageSize: 100 } })).data
     const orderNotice = unreadBefore.list.find((n) => n.type === 'order' && (n.orderId === order.id || n.orderNo === order.orderNo))
     const chatNotice = unreadBefore.list.find((n) => n.type === 'chat')
     expect(orderNotice && chatNotice).toBeTruthy()
@@ -284,7 +284,7 @@ describe('notifications', () => {
     await list.locator(`[data-test="notice-${orderNotice!.id}"]`).click()
     await waitForPage(page, '/pages/order/detail')
     expect(page.url()).toContain(`id=${encodeURIComponent(orderNotice!.orderId ?? orderNotice!.orderNo ?? '')}`)
-    const unreadAfter = (await callApi<{ unreadTotal: number }>(server, '/notifications?page=1&pageSize=1', { token })).data.unreadTotal
+    const unreadAfter = (await callApi(server, 'listNotifications', { token, query: { page: 1, pageSize: 1 } })).data.unreadTotal
     expect(unreadAfter).toBe(unreadBefore.unreadTotal - 1)
 
     await page.goBack()
@@ -295,7 +295,7 @@ describe('notifications', () => {
     await activePage(page).locator('[data-test="filter-unread"]').click()
     await activePage(page).locator('[data-test="empty"]').waitFor()
     expect(await activePage(page).locator('[data-test="unread-total"]').textContent()).toBe('0 unread')
-    expect((await callApi<{ unreadTotal: number }>(server, '/notifications?page=1&pageSize=1', { token })).data.unreadTotal).toBe(0)
+    expect((await callApi(server, 'listNotifications', { token, query: { page: 1, pageSize: 1 } })).data.unreadTotal).toBe(0)
   })
 })
 

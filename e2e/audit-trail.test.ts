@@ -6,42 +6,11 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { apiToken, callApi } from './api.ts'
+import type { OperationName, Order } from '@merchant/contract'
+import { apiData, apiToken, type OperationCall } from './api.ts'
 import { DEMO_ACCOUNT, launchBrowser, openApp, signIn, startServer, type AppPageOptions, type TestServer } from './harness.ts'
 import { installProbe } from './instrument.ts'
 import { activePage, ordersByStatus, rawKeysIn, readableText, switchTab, waitForPage, waitForToast } from './flows.ts'
-
-interface Product {
-  id: string
-  name: string
-  currency: string
-  priceCNY: number
-  priceMMK?: number
-  priceTHB?: number
-  categoryId: string
-}
-interface OrderItem {
-  id: string
-  name: string
-  qty: number
-}
-interface Order {
-  id: string
-  orderNo: string
-  status: string
-  items: OrderItem[]
-  amountText: string
-  logs: { text: string; kind?: string }[]
-}
-interface AdjustLog {
-  time: string
-  operator: string
-  mode: string
-  skuCount: number
-  before: string
-  after: string
-  result: string
-}
 
 const CATEGORY = 'E2E 饮料'
 let server: TestServer
@@ -61,17 +30,12 @@ async function open(options: AppPageOptions = {}): Promise<Page> {
   return app.page
 }
 
-async function api<T>(path: string, options: { method?: string; body?: unknown } = {}): Promise<T> {
-  const answer = await callApi<T>(server, path, { ...options, token })
-  if (answer.code !== 0) throw new Error(`${path}: ${answer.message}`)
-  return answer.data
-}
+const api = <N extends OperationName>(name: N, call: OperationCall<N> = {}) => apiData(server, name, { ...call, token })
 
-const product = (id: string) => api<Product>(`/products/${id}`)
+const product = (id: string) => api('getProduct', { id })
 
 async function createProduct(name: string, currency: 'MMK' | 'CNY' | 'THB', price: number): Promise<void> {
-  const answer = await api<{ id: string }>('/products', {
-    method: 'POST',
+  const answer = await api('createProduct', {
     body: { name, categoryId, currency, priceCNY: price, stock: 80, moq: 2, unit: '箱', spec: '24瓶', status: 'on' },
   })
   made[name] = answer.id
@@ -127,8 +91,8 @@ beforeAll(async () => {
   server = await startServer()
   browser = await launchBrowser()
   token = await apiToken(server)
-  shopName = (await api<{ name: string }>('/shop/info')).name
-  categoryId = (await api<{ id: string }>('/categories', { method: 'POST', body: { name: CATEGORY } })).id
+  shopName = (await api('getShopInfo')).name
+  categoryId = (await api('createCategory', { body: { name: CATEGORY } })).id
   await createProduct('E2E 芒果汁', 'MMK', 12345)
   await createProduct('E2E 椰子水', 'MMK', 8888)
   await createProduct('E2E 可乐', 'CNY', 20)
@@ -165,7 +129,7 @@ describe('kyat re-pricing and its log', () => {
     expect((await product(coconut)).priceMMK).toBe(9770)
     expect((await product(made['E2E 可乐'])).priceCNY).toBe(20)
     expect((await product(made['E2E 泰式奶茶'])).priceTHB).toBe(35)
-    const listed = await api<{ list: Product[] }>(`/products?categoryId=${categoryId}&page=1&pageSize=20`)
+    const listed = await api('listProducts', { query: { categoryId, page: 1, pageSize: 20 } })
     expect(Object.fromEntries(listed.list.map((p) => [p.name, p.priceCNY]))).toEqual({
       'E2E 芒果汁': 13570, 'E2E 椰子水': 9770, 'E2E 可乐': 20, 'E2E 泰式奶茶': 35,
     })
@@ -177,7 +141,7 @@ describe('kyat re-pricing and its log', () => {
     await activePage(page).locator('[data-test="history"]').click()
     await waitForPage(page, '/pages/product/adjust-logs')
 
-    const [latest] = (await api<{ list: AdjustLog[] }>('/adjust-mmk/logs?page=1&pageSize=20')).list
+    const [latest] = (await api('listAdjustMmkLogs', { query: { page: 1, pageSize: 20 } })).list
     expect(latest).toMatchObject({ operator: shopName, skuCount: 2, result: 'Success' })
     expect(latest.after).toContain(`${CATEGORY} ×1.10`)
     const logs = activePage(page)
@@ -221,9 +185,9 @@ describe('kyat re-pricing and its log', () => {
 
     // Another phone of the shop types a new price for the mango juice after this preview was shown.
     const current = await product(mango)
-    await api(`/products/${mango}`, {
-      method: 'PUT',
-      body: { name: current.name, categoryId, currency: 'MMK', priceCNY: 20000, stock: 80, moq: 2, unit: '箱', spec: '24瓶', status: 'on' },
+    await api('updateProduct', {
+      id: mango,
+      body: { name: current.name ?? '', categoryId, currency: 'MMK', priceCNY: 20000, stock: 80, moq: 2, unit: '箱', spec: '24瓶', status: 'on' },
     })
     await activePage(page).locator('[data-test="apply"]').click()
     await waitForToast(page, 'Prices or the scope changed since the preview; the preview is refreshed, please check it and apply again')
@@ -242,7 +206,7 @@ describe('order modification and its log', () => {
   /** A seeded picking order with at least two lines that was never changed. */
   async function unchangedPickingOrder(): Promise<Order> {
     const orders = await ordersByStatus(server, token, 'picking')
-    const details = await Promise.all(orders.map((o) => api<Order>(`/orders/${o.id}`)))
+    const details = await Promise.all(orders.map((o) => api('getOrder', { id: o.id })))
     const order = details.find((o) => o.items.length >= 2 && !o.logs.some((l) => l.kind === 'modify'))
     if (!order) throw new Error('no unchanged picking order with two lines')
     return order
@@ -256,8 +220,8 @@ describe('order modification and its log', () => {
       body: JSON.stringify({ account: DEMO_ACCOUNT }),
     })
     const placed = ((await res.json()) as { data: { id: string } }).data
-    await api(`/orders/${placed.id}/accept`, { method: 'POST', body: {} })
-    return api<Order>(`/orders/${placed.id}`)
+    await api('acceptOrder', { id: placed.id, body: {} })
+    return api('getOrder', { id: placed.id })
   }
 
   /** Signs in, opens the order's detail from the orders tab, then its modification page. */
@@ -292,7 +256,7 @@ describe('order modification and its log', () => {
     await confirmDialog(page)
     await waitForPage(page, '/pages/order/detail')
 
-    const changed = await api<Order>(`/orders/${order.id}`)
+    const changed = await api('getOrder', { id: order.id })
     const expected = [
       { name: order.items[0].name, qty: firstQty + 1 },
       ...order.items.slice(2).map((i) => ({ name: i.name, qty: i.qty })),
@@ -308,7 +272,7 @@ describe('order modification and its log', () => {
 
     await detail.locator('[data-test="modify-logs"]').click()
     await waitForPage(page, '/pages/order/modify-logs')
-    const [record] = (await api<{ list: { orderNo: string; before: string; after: string; reason: string; amountAfter: string }[] }>('/order-modify-logs?page=1&pageSize=30')).list
+    const [record] = (await api('listModifyLogs', { query: { page: 1, pageSize: 30 } })).list
     expect(record).toMatchObject({ orderNo: order.orderNo, reason: 'Reduced due to stock', amountAfter: changed.amountText })
     const card = activePage(page).locator('[data-test="entry-0"]')
     await card.waitFor()
@@ -327,7 +291,7 @@ describe('order modification and its log', () => {
     await screen.locator('[data-test="line-0"] [data-test="plus"]').click()
     await screen.locator('[data-test="reason-text"]').fill('买家临时改单')
     // Another phone marks the order packed meanwhile.
-    await api(`/orders/${order.id}/picked`, { method: 'POST', body: {} })
+    await api('markOrderPicked', { id: order.id, body: {} })
 
     await screen.locator('[data-test="save"]').click()
     await confirmDialog(page)
@@ -335,7 +299,7 @@ describe('order modification and its log', () => {
     expect(await screen.locator('[data-test="line-0"] [data-test="qty"]').inputValue()).toBe(String(order.items[0].qty + 1))
     expect(await screen.locator('[data-test="reason-text"]').inputValue()).toBe('买家临时改单')
     expect(await activePage(page).getAttribute('data-page')).toBe('/pages/order/modify')
-    expect((await api<Order>(`/orders/${order.id}`)).items.map((i) => i.qty)).toEqual(order.items.map((i) => i.qty))
+    expect((await api('getOrder', { id: order.id })).items.map((i) => i.qty)).toEqual(order.items.map((i) => i.qty))
   })
 })
 

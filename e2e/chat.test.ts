@@ -5,22 +5,11 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { apiToken, callApi } from './api.ts'
+import type { ChatMessage, Conversation } from '@merchant/contract'
+import { apiData, apiToken, requestPattern } from './api.ts'
 import { launchBrowser, openApp, runBuyer, startServer, type AppPageOptions, type TestServer, closeCheckedApps, type OpenedApp } from './harness.ts'
 import { installProbe } from './instrument.ts'
 import { TOKEN_KEY, activePage, rawKeysIn, readProbe, readableText, waitForNavBadge, waitForPage, waitForToast } from './flows.ts'
-
-interface ConversationRow {
-  id: string
-  type: string
-  name: string
-  unread: number
-}
-interface Message {
-  id: string
-  from: string
-  text: string
-}
 
 const LIST = '/pages/chat/conversations'
 const ROOM = '/pages/chat/room'
@@ -48,16 +37,16 @@ async function openMessages(options: AppPageOptions = {}): Promise<OpenedApp> {
   return app
 }
 
-async function conversations(): Promise<ConversationRow[]> {
-  return (await callApi<{ list: ConversationRow[] }>(server, '/chat/conversations?page=1&pageSize=100', { token })).data.list
+async function conversations(): Promise<Conversation[]> {
+  return (await apiData(server, 'listConversations', { token, query: { page: 1, pageSize: 100 } })).list
 }
-async function conversationOf(name: string): Promise<ConversationRow> {
+async function conversationOf(name: string): Promise<Conversation> {
   const row = (await conversations()).find((c) => c.name === name)
   if (!row) throw new Error(`no conversation of ${name}`)
   return row
 }
-async function messagesOf(id: string): Promise<Message[]> {
-  return (await callApi<{ list: Message[] }>(server, `/chat/conversations/${id}/messages`, { token })).data.list
+async function messagesOf(id: Conversation['id']): Promise<ChatMessage[]> {
+  return (await apiData(server, 'listMessages', { token, id })).list
 }
 
 const bubbles = (page: Page) => activePage(page).locator('[data-test="bubble"]').allInnerTexts()
@@ -66,7 +55,7 @@ const rowIds = async (page: Page) =>
     (name) => name?.replace('conversation-', ''),
   )
 
-async function openRoomOf(page: Page, id: string): Promise<void> {
+async function openRoomOf(page: Page, id: Conversation['id']): Promise<void> {
   await activePage(page).locator(`[data-test="conversation-${id}"]`).click()
   await waitForPage(page, ROOM)
   await activePage(page).locator('[data-test="presence"]').waitFor()
@@ -96,10 +85,10 @@ describe('a buyer writes while the merchant watches', () => {
     // Another conversation moves above the buyer's first, so rising shows.
     const other = (await conversations()).find((c) => c.type === 'buyer' && c.id !== buyer.id)
     expect(other).toBeDefined()
-    await callApi(server, '/chat/messages', { method: 'POST', token, body: { conversationId: other!.id, text: 'Morning!', name: 'me' } })
+    await apiData(server, 'sendMessage', { token, body: { conversationId: String(other!.id), text: 'Morning!', name: 'me' } })
     const { page } = await openMessages()
     await expect.poll(async () => (await rowIds(page))[0]).toBe(other!.id)
-    const unreadBefore = (await callApi<{ unreadTotal: number }>(server, '/chat/conversations?page=1&pageSize=100', { token })).data.unreadTotal
+    const unreadBefore = (await apiData(server, 'listConversations', { token, query: { page: 1, pageSize: 100 } })).unreadTotal
     await waitForNavBadge(page, 'messages', unreadBefore)
 
     await runBuyer(server, 'chat', 'Do you have 50 bags of rice?')
@@ -187,7 +176,8 @@ describe('the server stopped during a send', () => {
 
     await server.stop()
     await send(page, text)
-    await waitForToast(page, 'Send failed', 15_000)
+    // The failure says the connection is the reason, not a refusal.
+    await waitForToast(page, 'Send failed: no connection to the server. Nothing was lost', 15_000)
     expect(await room.locator('[data-test="chat-input"]').inputValue()).toBe(text)
     expect(await bubbles(page)).not.toContain(text)
 
@@ -202,13 +192,13 @@ describe('the server stopped during a send', () => {
 
 describe('platform support', () => {
   test('a ready-made question is sent; the payee account shows only once given and copies; a desk reply shows', async () => {
-    const payee = (await callApi<{ bank: string; holder: string; account: string }>(server, '/shop/atms', { token })).data
+    const payee = await apiData(server, 'listAtms', { token })
     const { page, context } = await openMessages()
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.origin })
     // The account's answer waits until the test lets it through.
     let release: () => void = () => undefined
     const held = new Promise<void>((resolve) => (release = resolve))
-    await page.route('**/api/m/shop/atms', async (route) => {
+    await page.route(requestPattern('listAtms'), async (route) => {
       await held
       await route.continue()
     })

@@ -140,8 +140,8 @@ export async function throttledPageFor(context: BrowserContext, target: StartTar
  */
 export async function dashboardStart(server: TestServer, origin = server.origin): Promise<StartTarget> {
   const token = await apiToken(server)
-  const stats = await callApi<{ todayOrders: number }>(server, '/dashboard/stats', { token })
-  const shop = await callApi<{ name: string }>(server, '/shop/info', { token })
+  const stats = await callApi(server, 'getDashboardStats', { token })
+  const shop = await callApi(server, 'getShopInfo', { token })
   const expected = [String(stats.data.todayOrders), shop.data.name] as const
   const ready: ReadyCheck = async (page) => {
     const handle = await page.waitForFunction(

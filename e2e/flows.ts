@@ -5,7 +5,8 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { callApi } from './api.ts'
+import type { Order, OrderStatus } from '@merchant/contract'
+import { apiData } from './api.ts'
 import { repoRoot, runBuyer, type TestServer } from './harness.ts'
 import type { PageProbe } from './instrument.ts'
 
@@ -121,36 +122,19 @@ export function rawKeysIn(text: string): string[] {
   return [...found]
 }
 
-export interface OrderSummary {
-  id: string
-  orderNo: string
-  status: string
-}
-
-interface OrderPage {
-  list: OrderSummary[]
-  total: number
-}
-
 /** Orders of one status through the API, newest first as the list shows them. */
-export async function ordersByStatus(server: TestServer, token: string, status: string): Promise<OrderSummary[]> {
-  const answer = await callApi<OrderPage>(server, `/orders?status=${status}&mode=all&day=all&keyword=&page=1&pageSize=50`, {
-    token,
-  })
-  if (answer.code !== 0) throw new Error(`listOrders failed: ${answer.message}`)
-  return answer.data.list
+export async function ordersByStatus(server: TestServer, token: string, status: OrderStatus): Promise<Order[]> {
+  const query = { status, mode: 'all', day: 'all', keyword: '', page: 1, pageSize: 50 } as const
+  return (await apiData(server, 'listOrders', { token, query })).list
 }
 
-export async function orderStatus(server: TestServer, token: string, id: string): Promise<string> {
-  const answer = await callApi<OrderSummary>(server, `/orders/${encodeURIComponent(id)}`, { token })
-  if (answer.code !== 0) throw new Error(`getOrder ${id} failed: ${answer.message}`)
-  return answer.data.status
+export async function orderStatus(server: TestServer, token: string, id: Order['id']): Promise<OrderStatus> {
+  return (await apiData(server, 'getOrder', { token, id })).status
 }
 
 /** The pending count the poll reports. */
 export async function pendingCount(server: TestServer, token: string): Promise<number> {
-  const answer = await callApi<{ orderCounts: { pending: number } }>(server, '/poll', { token })
-  return Number(answer.data.orderCounts.pending)
+  return Number((await apiData(server, 'poll', { token })).orderCounts.pending)
 }
 
 /** The printer settings page on top. */

@@ -24,12 +24,14 @@ export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo123'
 export type TestServer = ServerProcess
 
 /**
- * Starts the reference server with a fresh seeded database serving this run's app. `extraEnv` overrides any
- * setting; `entry` runs another copy of the server (an older commit's, for a measurement side by side).
+ * Starts the reference server with a fresh seeded database serving this run's app, every answer checked against
+ * its operation's contract (a breach answers a server error and is logged). `extraEnv` overrides any setting;
+ * `entry` runs another copy of the server (an older commit's, for a measurement side by side).
  */
 export async function startServer(extraEnv: NodeJS.ProcessEnv = {}, entry?: string): Promise<TestServer> {
   if (!existsSync(join(clientDist, 'index.html'))) throw new Error(`the app is not built in ${clientDist}`)
-  return startServerProcess({ DEMO_MODE: '1', DEMO_BUYER_EVERY: '0', CLIENT_DIST: clientDist, ...extraEnv }, { entry, readyPath: '/' })
+  const env = { DEMO_MODE: '1', DEMO_BUYER_EVERY: '0', CLIENT_DIST: clientDist, CHECK_ANSWERS: '1', ...extraEnv }
+  return startServerProcess(env, { entry, readyPath: '/' })
 }
 
 const run = promisify(execFile)

@@ -7,8 +7,8 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiToken, callApi } from './api.ts'
-import { DEMO_ACCOUNT, DEMO_PASSWORD, browserSuite, signIn } from './harness.ts'
+import { apiToken, callApi, requestPattern } from './api.ts'
+import { DEMO_ACCOUNT, browserSuite, signIn } from './harness.ts'
 import { installProbe } from './instrument.ts'
 import { withoutSyllableBreaks } from '../client/src/i18n/syllable-breaks.ts'
 import { activePage, ordersByStatus, printerSettings, readProbe, switchTab, waitForPage, waitForToast } from './flows.ts'
@@ -36,10 +36,10 @@ async function documentText(page: Page): Promise<string> {
 /** Texts people wrote in the demo shop (its name, the buyers and their shops): shown as written, in any script. */
 async function peoplesTexts(): Promise<string[]> {
   const token = await apiToken(suite.server)
-  const shop = await callApi<{ name: string; district: string }>(suite.server, '/shop/info', { token })
+  const shop = await callApi(suite.server, 'getShopInfo', { token })
   const texts = new Set([shop.data.name, shop.data.district])
-  for (const status of ['pending', 'picking', 'delivering', 'done', 'cancel']) {
-    const orders = await callApi<{ list: { buyer: string; buyerShop?: string }[] }>(suite.server, `/orders?status=${status}&pageSize=50`, { token })
+  for (const status of ['pending', 'picking', 'delivering', 'done', 'cancel'] as const) {
+    const orders = await callApi(suite.server, 'listOrders', { token, query: { status, pageSize: 50 } })
     for (const order of orders.data.list) for (const text of [order.buyer, order.buyerShop]) if (text) texts.add(text)
   }
   // Longest first, so that a name inside a longer one is not cut out first.
@@ -83,12 +83,12 @@ async function walkTheDay(page: Page): Promise<{ found: Record<string, string[]>
   const nextToast = async (before: number) => expect.poll(toastCount, { timeout: 10_000 }).toBeGreaterThan(before)
 
   // The points answer fails: the dashboard names the missing part.
-  await page.route('**/api/m/dashboard/points', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":500,"message":"boom"}' }))
+  await page.route(requestPattern('getDashboardPoints'), (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":500,"message":"boom"}' }))
   let before = await toastCount()
   await signIn(page)
   await nextToast(before + 1)
   await scan('dashboard failure')
-  await page.unroute('**/api/m/dashboard/points')
+  await page.unroute(requestPattern('getDashboardPoints'))
 
   const dashboard = activePage(page)
   for (const state of ['closed', 'open']) {
@@ -201,19 +201,82 @@ describe('Burmese as Myanmar phones write it', () => {
 
   test('a shop with the account 09420001111 signs in with it typed as "+95 9 420 001 111" and as "၀၉၄၂၀၀၀၁၁၁၁"', { timeout: 90_000 }, async () => {
     const shopName = 'Phone Account Shop'
-    const registered = await callApi(suite.server, '/auth/register', {
-      method: 'POST',
+    const password = 'phone2026'
+    const registered = await callApi(suite.server, 'register', {
       body: {
-        account: '09420001111', password: DEMO_PASSWORD, shopName, province: 'Yangon', township: 'Kamayut', address: '1 Main Road',
+        account: '09420001111', password, shopName, province: 'Yangon', township: 'Kamayut', address: '1 Main Road',
         logo: '', latitude: null, longitude: null, platformCategories: [], categoryIds: [],
       },
     })
     expect(registered.code, registered.message).toBe(0)
     for (const typed of ['+95 9 420 001 111', '၀၉၄၂၀၀၀၁၁၁၁']) {
       const page = await open('en')
-      await signIn(page, typed, DEMO_PASSWORD)
+      await signIn(page, typed, password)
       await expect.poll(() => activePage(page).locator('[data-test="shop-name"]').textContent(), { timeout: 15_000 }).toBe(shopName)
       await waitForToast(page, 'Signed in')
     }
+  })
+})
+
+/** What people wrote in one conversation (the messages and their senders): shown as written, in any script. */
+async function conversationTexts(id: string): Promise<string[]> {
+  const token = await apiToken(suite.server)
+  const { data } = await callApi(suite.server, 'listMessages', { token, id })
+  return data.list.flatMap((message) => [message.name, message.text])
+}
+
+/** The Chinese lines on screen now that are neither people's words nor in `written`. */
+async function hanLinesBesides(page: Page, written: readonly string[]): Promise<string[]> {
+  const others = [...written, ...(await peoplesTexts())].sort((a, b) => b.length - a.length)
+  return (await hanLines(page)).filter((line) => HAN.test(others.reduce((rest, text) => rest.split(text).join(''), line)))
+}
+
+describe('the lists the server sends and the names it shows, in the merchant\'s language', () => {
+  test.each([['en'], ['my']] as const)('%s: registration\'s sheets, the weekday chips and a sent chat message show no Chinese', { timeout: 120_000 }, async (lang) => {
+    const found: Record<string, string[]> = {}
+    let page = await open(lang)
+    await waitForPage(page, '/pages/user/login')
+    await page.evaluate(() => (window.location.hash = '#/pages/user/register'))
+    await waitForPage(page, '/pages/user/register')
+    const register = activePage(page)
+    for (const level of [1, 2, 3]) {
+      await register.locator(`[data-test="region-${level}"]`).click()
+      await page.locator('.van-action-sheet__item').first().waitFor()
+      found[`region sheet ${level}`] = await hanLines(page)
+      await chooseInSheet(page, 0)
+      await page.locator('.van-action-sheet').first().waitFor({ state: 'hidden' })
+    }
+    await register.locator('[data-test="categories"]').click()
+    // The picker is drawn over the page, outside it.
+    await page.locator('[data-test="category-pc1"]').click()
+    found['category sheet'] = await hanLines(page)
+    await page.locator('[data-test="categories-ok"]').click()
+    found['chosen region and category'] = await hanLines(page)
+
+    page = await open(lang)
+    await signIn(page)
+    await page.evaluate(() => (window.location.hash = '#/pages/shop/business-time'))
+    await waitForPage(page, '/pages/shop/business-time')
+    await activePage(page).locator('[data-test="day-mon"]').waitFor()
+    const token = await apiToken(suite.server)
+    const shop = (await callApi(suite.server, 'getShopInfo', { token })).data
+    found['weekday chips'] = await hanLinesBesides(page, [shop.branch])
+
+    const rooms = await callApi(suite.server, 'listConversations', { token, query: { page: 1, pageSize: 100 } })
+    const room = rooms.data.list.find((row) => row.type === 'buyer')
+    expect(room, 'a buyer conversation').toBeDefined()
+    await page.evaluate((id) => (window.location.hash = `#/pages/chat/room?id=${id}`), room!.id)
+    await waitForPage(page, '/pages/chat/room')
+    const chat = activePage(page)
+    await chat.locator('[data-test="chat-input"]').fill('On its way')
+    await chat.locator('[data-test="chat-send"]').click()
+    await expect.poll(() => chat.locator('[data-test="bubble"]').last().innerText()).toBe('On its way')
+    // The shop's message is sent under the shop's name.
+    expect((await conversationTexts(String(room!.id))).slice(-2)).toEqual([shop.name, 'On its way'])
+    // The order bar names the products the merchant wrote.
+    const order = room!.orderNo ? (await callApi(suite.server, 'getOrder', { token, id: room!.orderNo.replace('#', '') })).data : { items: [] }
+    found['chat room'] = await hanLinesBesides(page, [...(await conversationTexts(String(room!.id))), ...order.items.map((item) => item.name)])
+
+    expect(Object.entries(found).filter(([, lines]) => lines.length > 0)).toEqual([])
   })
 })

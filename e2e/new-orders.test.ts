@@ -5,6 +5,7 @@
  */
 import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
+import type { OrderStatus } from '@merchant/contract'
 import { apiToken, callApi } from './api.ts'
 import { DEMO_ACCOUNT, browserSuite, signIn, type AppPageOptions } from './harness.ts'
 import { installProbe } from './instrument.ts'
@@ -41,7 +42,7 @@ async function placeOrder(): Promise<{ id: string; orderNo: string }> {
 
 /** Opens every pending order through the API, so that no earlier order keeps an alert repeating. */
 async function openAllPending(token: string): Promise<void> {
-  for (const order of await ordersByStatus(suite.server, token, 'pending')) await callApi(suite.server, `/orders/${order.id}`, { token })
+  for (const order of await ordersByStatus(suite.server, token, 'pending')) await callApi(suite.server, 'getOrder', { token, id: order.id })
 }
 
 const orderSounds = async (page: Page) => (await readProbe(page)).sounds.filter((sound) => sound.src.includes('new-order')).length
@@ -149,18 +150,19 @@ describe('an order nobody has opened', () => {
 describe('printing as the preferences ask', () => {
   test('two copies come out twice with the full-width yen sign; accepting from the list prints once by itself', { timeout: 120_000 }, async () => {
     const token = await apiToken(suite.server)
-    await callApi(suite.server, '/printer/settings', { method: 'PUT', token, body: { autoPrint: true, copies: 1, lang: 'bi' } })
+    // Chinese receipts: each ends with its text line "谢谢惠顾" (in Chinese + Burmese a picture line follows it).
+    await callApi(suite.server, 'savePrinterSettings', { token, body: { autoPrint: true, copies: 1, lang: 'zh' } })
     const page = await open()
     await signIn(page)
     await activePage(page).locator('[data-test="printer-card"]').click()
     await waitForPage(page, '/pages/shop/printer')
     await searchAndConnect(page, 'Virtual Printer 58mm')
     await printerSettings(page).locator('[data-test="copies-plus"]').click()
-    await expect.poll(async () => (await callApi<{ copies: number }>(suite.server, '/printer/settings', { token })).data.copies).toBe(2)
+    await expect.poll(async () => (await callApi(suite.server, 'getPrinterSettings', { token })).data.copies).toBe(2)
 
     // An order with a yuan total, printed from its page.
-    const withYuan = async (status: string) =>
-      (await callApi<{ list: { id: string; orderNo: string; amounts?: { currency: string }[] }[] }>(suite.server, `/orders?status=${status}&pageSize=50`, { token })).data.list.find(
+    const withYuan = async (status: OrderStatus) =>
+      (await callApi(suite.server, 'listOrders', { token, query: { status, pageSize: 50 } })).data.list.find(
         (entry) => entry.amounts?.some((amount) => amount.currency === 'CNY'),
       )
     const done = (await withYuan('done')) ?? (await withYuan('picking')) ?? (await withYuan('delivering'))
@@ -182,7 +184,7 @@ describe('printing as the preferences ask', () => {
     await page.evaluate(() => (window.location.hash = '#/pages/shop/printer'))
     await waitForPage(page, '/pages/shop/printer')
     await printerSettings(page).locator('[data-test="copies-minus"]').click()
-    await expect.poll(async () => (await callApi<{ copies: number }>(suite.server, '/printer/settings', { token })).data.copies).toBe(1)
+    await expect.poll(async () => (await callApi(suite.server, 'getPrinterSettings', { token })).data.copies).toBe(1)
     const order = await placeOrder()
     await switchTab(page, 'orders', { viaAddress: true })
     const card = activePage(page).locator(`[data-test="order-${order.id}"]`)
@@ -193,7 +195,7 @@ describe('printing as the preferences ask', () => {
     await expect.poll(ofOrder, { timeout: 15_000 }).toBe(1)
     await page.waitForTimeout(2_000)
     expect(await ofOrder()).toBe(1)
-    const record = await callApi<{ prints: unknown[]; status: string }>(suite.server, `/orders/${order.id}`, { token })
+    const record = await callApi(suite.server, 'getOrder', { token, id: order.id })
     expect([record.data.status, record.data.prints.length]).toEqual(['picking', 1])
   })
 })

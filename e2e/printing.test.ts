@@ -4,20 +4,14 @@
  * against a printer emulated by Chromium's BluetoothEmulation domain.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, CDPSession, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, openApp, signIn, startServer, type TestServer } from './harness.ts'
 import { apiToken, callApi } from './api.ts'
 import { paperTexts, printerSettings, searchAndConnect } from './flows.ts'
 import { decodeEscPos, receiptTexts } from '../client/src/printer/escpos-decode.ts'
+import { emulatePrinter } from './bluetooth-emulation.ts'
 
 const VIRTUAL_NAME = 'Virtual Printer 58mm'
-
-interface OrderAnswer {
-  id: number | string
-  orderNo: string
-  status: string
-  prints: { device: string; time: string }[]
-}
 
 let server: TestServer
 let browser: Browser
@@ -65,10 +59,10 @@ describe('printing with the virtual printer', () => {
 
     // A preference change reaches the server.
     await root.locator('[data-test="copies-plus"]').click()
-    await expect.poll(async () => (await callApi<{ copies: number }>(server, '/printer/settings', { token })).data.copies).toBe(2)
+    await expect.poll(async () => (await callApi(server, 'getPrinterSettings', { token })).data.copies).toBe(2)
 
     // An order's receipt after a reload: the remembered printer reconnects by itself.
-    const list = await callApi<{ list: OrderAnswer[] }>(server, '/orders?status=picking', { token })
+    const list = await callApi(server, 'listOrders', { token, query: { status: 'picking' } })
     const order = list.data.list[0]
     expect(order, 'the demo shop has an order being picked').toBeTruthy()
     const before = order.prints.length
@@ -76,9 +70,9 @@ describe('printing with the virtual printer', () => {
     await page.reload()
     await page.locator('[data-test="quick-print"]').click()
     await expect
-      .poll(async () => (await callApi<OrderAnswer>(server, `/orders/${order.id}`, { token })).data.prints.length, { timeout: 15_000 })
+      .poll(async () => (await callApi(server, 'getOrder', { token, id: order.id })).data.prints.length, { timeout: 15_000 })
       .toBe(before + 1)
-    const recorded = (await callApi<OrderAnswer>(server, `/orders/${order.id}`, { token })).data.prints
+    const recorded = (await callApi(server, 'getOrder', { token, id: order.id })).data.prints
     expect(recorded.map((p) => p.device)).toContain(VIRTUAL_NAME)
     await expect.poll(() => page.locator('[data-test="prints"]').innerText()).toContain(VIRTUAL_NAME)
 
@@ -99,7 +93,9 @@ describe('printing with the virtual printer', () => {
     expect(receipts[1]).toEqual(receipt)
     expect(receipt).toContain(`订单号：${order.orderNo}`)
     expect(receipt).toContain('金额汇总')
-    expect(receipt.at(-1)).toBe('谢谢惠顾')
+    // Chinese + Burmese, the server's default: the Burmese words print as pictures, which have no text.
+    expect(receipt.filter(Boolean).at(-1)).toBe('谢谢惠顾')
+    expect(receipt.at(-1)).toBe('')
 
     expect(pageErrors).toEqual([])
     expect(outsideRequests).toEqual([])
@@ -116,27 +112,9 @@ describe('printing through Web Bluetooth', () => {
   it('drives the real Web Bluetooth code against an emulated printer and reads the written bytes back', async () => {
     const emulated = await launchBrowser()
     try {
-      const cdp = await emulated.newBrowserCDPSession()
-      const written: number[] = []
-      const writeTypes = new Set<string>()
-      await cdp.send('BluetoothEmulation.enable' as never, { state: 'powered-on', leSupported: true } as never)
-      await cdp.send('BluetoothEmulation.simulatePreconnectedPeripheral' as never, {
-        address: ADDRESS,
-        name: PRINTER_NAME,
-        manufacturerData: [],
-        knownServiceUuids: [SERVICE],
-      } as never)
-      const { serviceId } = (await cdp.send('BluetoothEmulation.addService' as never, { address: ADDRESS, serviceUuid: SERVICE } as never)) as { serviceId: string }
-      const { characteristicId } = (await cdp.send('BluetoothEmulation.addCharacteristic' as never, {
-        serviceId,
-        characteristicUuid: CHARACTERISTIC,
-        properties: { write: true, writeWithoutResponse: true },
-      } as never)) as { characteristicId: string }
-      answerGatt(cdp, ADDRESS, characteristicId, written, writeTypes)
-
+      const printer = await emulatePrinter(emulated, { address: ADDRESS, name: PRINTER_NAME, service: SERVICE, characteristic: CHARACTERISTIC })
       const { page, pageErrors } = await openApp(emulated, server)
-      const pageCdp = await page.context().newCDPSession(page)
-      answerChooser(pageCdp, ADDRESS)
+      await printer.answerChooser(page)
       await signIn(page)
       await openPrinterSettingsFromDashboard(page)
       await connectPrinter(page, PRINTER_NAME)
@@ -145,46 +123,15 @@ describe('printing through Web Bluetooth', () => {
         .poll(() => printerPage(page).locator('[data-test="feedback"]').innerText(), { timeout: 15_000 })
         .toBe(`Test receipt sent to ${PRINTER_NAME}`)
 
-      const [receipt] = decodeEscPos(written)
+      const [receipt] = decodeEscPos(printer.written)
       const texts = receiptTexts(receipt)
       expect(texts.slice(1, 4)).toEqual(['打印测试页', '-'.repeat(32), `设备：${PRINTER_NAME}`])
       expect(texts.at(-1)).toBe('打印通道正常')
       expect(receipt.feed).toBe(4)
-      expect([...writeTypes]).toEqual(['write-without-response'])
+      expect([...printer.writeTypes]).toEqual(['write-without-response'])
       expect(pageErrors).toEqual([])
     } finally {
       await emulated.close()
     }
   })
 })
-
-/** Answers connection and discovery, collects written bytes and acknowledges writes that wait for it. */
-function answerGatt(cdp: CDPSession, address: string, characteristicId: string, written: number[], writeTypes: Set<string>): void {
-  const on = cdp.on.bind(cdp) as (event: string, handler: (params: Record<string, unknown>) => void) => void
-  on('BluetoothEmulation.gattOperationReceived', (params) => {
-    void cdp.send('BluetoothEmulation.simulateGATTOperationResponse' as never, { address, type: params.type, code: 0 } as never)
-  })
-  on('BluetoothEmulation.characteristicOperationReceived', (params) => {
-    if (params.type !== 'write') return
-    written.push(...Buffer.from(String(params.data ?? ''), 'base64'))
-    writeTypes.add(String(params.writeType ?? ''))
-    if (params.writeType === 'write-default-deprecated' || params.writeType === 'write-with-response') {
-      void cdp.send('BluetoothEmulation.simulateCharacteristicOperationResponse' as never, { characteristicId, type: 'write', code: 0 } as never)
-    }
-  })
-}
-
-/** Picks the emulated printer in the browser's device chooser, once per prompt. */
-function answerChooser(pageCdp: CDPSession, address: string): void {
-  const answered = new Set<string>()
-  const on = pageCdp.on.bind(pageCdp) as (event: string, handler: (params: Record<string, unknown>) => void) => void
-  void pageCdp.send('DeviceAccess.enable' as never)
-  on('DeviceAccess.deviceRequestPrompted', (params) => {
-    const id = String(params.id)
-    const devices = (params.devices as { id: string; name: string }[] | undefined) ?? []
-    const device = devices.find((d) => d.id === address)
-    if (!device || answered.has(id)) return
-    answered.add(id)
-    void pageCdp.send('DeviceAccess.selectPrompt' as never, { id, deviceId: device.id } as never)
-  })
-}

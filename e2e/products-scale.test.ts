@@ -36,8 +36,7 @@ beforeAll(async () => {
     await Promise.all(
       Array.from({ length: Math.min(50, PRODUCTS - start) }, async (_, i) => {
         const n = start + i
-        const answer = await callApi(server, '/products', {
-          method: 'POST',
+        const answer = await callApi(server, 'createProduct', {
           token,
           body: {
             name: `批量商品 ${n} Bulk item with a longer name to wrap`,

@@ -8,38 +8,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { apiToken, callApi } from './api.ts'
+import type { ListProductsQuery, Product, ProductList, ProductPayload, ShopCategory } from '@merchant/contract'
+import { apiData, apiToken, callApi, present } from './api.ts'
 import { launchBrowser, openApp, signIn, startServer, type AppPageOptions, type TestServer, closeCheckedApps, type OpenedApp } from './harness.ts'
 import { installProbe } from './instrument.ts'
 import { activePage, rawKeysIn, readableText, switchTab, waitForPage, waitForToast } from './flows.ts'
 import { inspectStoredPicture, makePictureFixtures, type PictureFixtures } from './pictures.ts'
-
-interface ProductRecord {
-  id: string
-  name: string
-  nameEn?: string
-  nameMy?: string
-  code?: string
-  status: string
-  stock: number
-  priceCNY: number
-  currency: string
-  recommended: boolean
-  images: string[]
-  categoryId: string
-}
-interface ProductPage {
-  list: ProductRecord[]
-  total: number
-  counts: Record<string, number>
-  recommendCount: number
-  recommendMax: number
-}
-interface Category {
-  id: string
-  name: string
-  count?: number
-}
 
 let server: TestServer
 let browser: Browser
@@ -68,31 +42,17 @@ async function openProducts(options: AppPageOptions = {}): Promise<{ page: Page;
   return { page, list: activePage(page) }
 }
 
-async function products(query: string): Promise<ProductPage> {
-  const answer = await callApi<ProductPage>(server, `/products?categoryId=all&currency=all&page=1&pageSize=50&${query}`, { token })
-  if (answer.code !== 0) throw new Error(`listProducts failed: ${answer.message}`)
-  return answer.data
+const products = (query: ListProductsQuery = {}): Promise<ProductList> =>
+  apiData(server, 'listProducts', { token, query: { categoryId: 'all', currency: 'all', page: 1, pageSize: 50, ...query } })
+
+const product = (id: string): Promise<Product> => apiData(server, 'getProduct', { token, id })
+
+async function createProduct(fields: Partial<ProductPayload> & Pick<ProductPayload, 'name'>): Promise<string> {
+  const body: ProductPayload = { currency: 'CNY', priceCNY: 10, stock: 50, unit: 'bags', spec: '1kg', status: 'on', ...fields }
+  return (await apiData(server, 'createProduct', { token, body })).id
 }
 
-async function product(id: string): Promise<ProductRecord> {
-  const answer = await callApi<ProductRecord>(server, `/products/${id}`, { token })
-  if (answer.code !== 0) throw new Error(`getProduct failed: ${answer.message}`)
-  return answer.data
-}
-
-async function createProduct(fields: Record<string, unknown>): Promise<string> {
-  const answer = await callApi<{ id: string }>(server, '/products', {
-    method: 'POST',
-    token,
-    body: { currency: 'CNY', priceCNY: 10, stock: 50, unit: 'bags', spec: '1kg', status: 'on', ...fields },
-  })
-  if (answer.code !== 0) throw new Error(`createProduct failed: ${answer.message}`)
-  return answer.data.id
-}
-
-async function categories(): Promise<Category[]> {
-  return (await callApi<Category[]>(server, '/categories', { token })).data
-}
+const categories = (): Promise<ShopCategory[]> => apiData(server, 'listCategories', { token })
 
 /** Taps the entry of the open action sheet. */
 async function chooseInSheet(page: Page, text: string): Promise<void> {
@@ -191,7 +151,7 @@ describe('a product from the phone camera to the list', () => {
     await waitForToast(page, 'Product published')
     await waitForPage(page, '/pages/product/list')
 
-    const found = (await products(`status=on&keyword=${encodeURIComponent(NAMES.en)}`)).list
+    const found = (await products({ status: 'on', keyword: NAMES.en })).list
     expect(found).toHaveLength(1)
     createdId = found[0]!.id
     const stored = await product(createdId)
@@ -199,14 +159,14 @@ describe('a product from the phone camera to the list', () => {
     expect(stored.images).toHaveLength(2)
 
     // The 12-megapixel photo arrives as an upright JPEG of at most 1600 px, far below the server's 5 MB.
-    const photo = await inspectStoredPicture(browser, stored.images[0]!)
+    const photo = await inspectStoredPicture(browser, present(stored.images, 'images')[0]!)
     expect(photo.type).toBe('jpeg')
     expect(Math.max(photo.width, photo.height)).toBeLessThanOrEqual(1600)
     expect(photo.height).toBeGreaterThan(photo.width)
     expect(photo.bytes).toBeLessThan(1_000_000)
     expect(photo.right[0]).toBeGreaterThan(150) // red where the camera's top was, after turning it upright
     expect(photo.left[2]).toBeGreaterThan(150)
-    const label = await inspectStoredPicture(browser, stored.images[1]!)
+    const label = await inspectStoredPicture(browser, present(stored.images, 'images')[1]!)
     expect(label).toMatchObject({ type: 'jpeg', width: 300, height: 200 })
 
     const shown = activePage(page)
@@ -257,17 +217,18 @@ describe('a product from the phone camera to the list', () => {
     expect((await product(createdId)).recommended).toBe(true)
 
     // Another device fills the featured places while this list still shows a free one: the server refuses.
-    const first = await products('recommended=true')
+    const first = await products({ recommended: true })
     const spare = await createProduct({ name: 'Spare featured E2E' })
     const other = await createProduct({ name: 'Refused featured E2E' })
     shown = await reloadOnTab(page, 'on', 'featured E2E')
     await expect.poll(() => card(shown, other).count()).toBe(1)
-    for (let i = first.recommendCount; i < first.recommendMax; i++) {
-      const id = i === first.recommendCount ? spare : await createProduct({ name: `Filler ${i} E2E` })
-      const answer = await callApi(server, `/products/${id}/recommend`, { method: 'POST', token, body: { recommended: true } })
+    const featured = present(first.recommendCount, 'recommendCount')
+    for (let i = featured; i < present(first.recommendMax, 'recommendMax'); i++) {
+      const id = i === featured ? spare : await createProduct({ name: `Filler ${i} E2E` })
+      const answer = await callApi(server, 'setProductRecommend', { token, id, body: { recommended: true } })
       expect(answer.code).toBe(0)
     }
-    const refusal = await callApi(server, `/products/${other}/recommend`, { method: 'POST', token, body: { recommended: true } })
+    const refusal = await callApi(server, 'setProductRecommend', { token, id: other, body: { recommended: true } })
     expect(refusal.code).not.toBe(0)
     await card(shown, other).locator('[data-test="feature"]').click()
     await waitForToast(page, refusal.message)
@@ -276,26 +237,28 @@ describe('a product from the phone camera to the list', () => {
 
   test('copied as a new delisted product; a delisted product deleted; the list and counts follow', async () => {
     expect(createdId).not.toBe('')
-    const before = await products('status=off')
+    const before = await products({ status: 'off' })
     const { page, list } = await openProducts()
     await search(list, NAMES.en)
     await card(list, createdId).locator('[data-test="copy"]').click()
     await waitForToast(page, 'Copied as a new product (delisted)')
-    const copies = (await products(`status=off&keyword=${encodeURIComponent(NAMES.zh + '（副本）')}`)).list
+    // The copy is named in the merchant's language (English here).
+    const copyName = `${NAMES.zh} (copy)`
+    const copies = (await products({ status: 'off', keyword: copyName })).list
     expect(copies).toHaveLength(1)
     const copyId = copies[0]!.id
 
     await chooseTab(page, list, 'off')
     await search(list, '')
-    await expect.poll(() => list.locator('[data-test="tab-off"]').innerText()).toContain(String(before.counts.off + 1))
-    await expect.poll(() => card(list, copyId).locator('[data-test="name"]').innerText()).toBe(`${NAMES.zh}（副本）`)
+    await expect.poll(() => list.locator('[data-test="tab-off"]').innerText()).toContain(String(present(before.counts, 'counts').off + 1))
+    await expect.poll(() => card(list, copyId).locator('[data-test="name"]').innerText()).toBe(copyName)
 
     await card(list, copyId).locator('[data-test="delete"]').click()
-    expect(await confirmDialog(page)).toContain(`${NAMES.zh}（副本）`)
+    expect(await confirmDialog(page)).toContain(copyName)
     await waitForToast(page, 'Product deleted')
     await expect.poll(() => card(list, copyId).count()).toBe(0)
-    await expect.poll(() => list.locator('[data-test="tab-off"]').innerText()).toContain(String(before.counts.off))
-    expect((await products('status=off')).counts.off).toBe(before.counts.off)
+    await expect.poll(() => list.locator('[data-test="tab-off"]').innerText()).toContain(String(present(before.counts, 'counts').off))
+    expect(present((await products({ status: 'off' })).counts, 'counts').off).toBe(present(before.counts, 'counts').off)
   })
 })
 
@@ -317,7 +280,7 @@ describe('shop categories', () => {
     await expect.poll(() => screen.locator('[data-test="count"]').innerText()).toBe(`${start.length + 2} categories`)
     const added = (await categories()).slice(-2)
     expect(added.map((c) => c.name)).toEqual(['Snacks E2E', 'Frozen E2E'])
-    const [snacks, frozen] = added as [Category, Category]
+    const [snacks, frozen] = added as [ShopCategory, ShopCategory]
 
     await screen.locator(`[data-test="category-${snacks.id}"] [data-test="rename"]`).click()
     await answerPrompt(page, 'Sweets E2E')
@@ -339,7 +302,7 @@ describe('shop categories', () => {
     await expect.poll(() => reloaded.locator(`[data-test="category-${frozen.id}"]`).count()).toBe(0)
 
     const holding = (await categories()).find((c) => (c.count ?? 0) > 0)!
-    const refusal = await callApi(server, `/categories/${holding.id}`, { method: 'DELETE', token })
+    const refusal = await callApi(server, 'deleteCategory', { token, id: holding.id })
     expect(refusal.code).not.toBe(0)
     await reloaded.locator(`[data-test="category-${holding.id}"] [data-test="delete"]`).click()
     await confirmDialog(page)
@@ -416,6 +379,6 @@ describe('Chinese and Burmese, and a name that looks like HTML', () => {
     await expect.poll(() => editor.locator('[data-test="name-zh"]').inputValue()).toBe(HOSTILE)
     expect(rawKeysIn(await readableText(page))).toEqual([])
     expect(await page.locator('img[src="x"]').count()).toBe(0)
-    await callApi(server, `/products/${id}`, { method: 'DELETE', token })
+    await callApi(server, 'deleteProduct', { token, id })
   })
 })

@@ -15,7 +15,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { buildDir, launchBrowser, openApp, repoRoot, signIn, startServer, type TestServer } from './harness.ts'
 import { activePage, waitForPage } from './flows.ts'
-import { apiToken, callApi } from './api.ts'
+import { apiToken, callApi, present } from './api.ts'
 import { makePictureFixtures, type PictureFixtures } from './pictures.ts'
 
 const run = promisify(execFile)
@@ -180,9 +180,9 @@ describe('shop info', () => {
     await expect.poll(() => toastText(page)).toContain('Shop profile saved')
 
     const token = await apiToken(mapServer)
-    const stored = await callApi<{ name: string; phone: string; address: string; latitude: number; longitude: number; logo: string }>(mapServer, '/shop/info', { token })
+    const stored = await callApi(mapServer, 'getShopInfo', { token })
     expect(stored.data).toMatchObject({ name: 'Golden Rice Hlaing Depot', phone: '09 777 123 456', address: 'Warehouse 7, Gate 2, Bayint Naung Road', logo: cover })
-    expect(`${stored.data.latitude.toFixed(5)}, ${stored.data.longitude.toFixed(5)}`).toBe(caption)
+    expect(`${present(stored.data.latitude, 'latitude').toFixed(5)}, ${present(stored.data.longitude, 'longitude').toFixed(5)}`).toBe(caption)
 
     await page.reload()
     await waitForPage(page, '/pages/shop/info')
@@ -250,6 +250,8 @@ describe('map picker', () => {
     await form.locator('[data-test=password]').fill('strand2026')
     await form.locator('[data-test=confirmation]').fill('strand2026')
     await form.locator('[data-test=map-canvas] canvas.maplibregl-canvas').waitFor({ timeout: 20_000 })
+    // A tap counts only once the map has drawn.
+    await expect.poll(() => form.locator('[data-test=map-status]').textContent(), { timeout: 20_000 }).toBe('Tap the map to pick a point')
     await tapMap(page, 0.6, 0.6)
     await expect.poll(() => form.locator('[data-test=address]').inputValue(), { timeout: 10_000 }).toBe(GEOCODED)
     const [lat, lng] = ((await form.locator('[data-test=map-caption]').textContent()) ?? '').split(',').map((part) => Number(part.trim()))
@@ -259,17 +261,17 @@ describe('map picker', () => {
 
     // The reference server approves at once in its default demo mode, so the new shop can be read back.
     const token = await apiToken(mapServer, account, 'strand2026')
-    const stored = await callApi<{ address: string; latitude: number; longitude: number }>(mapServer, '/shop/info', { token })
+    const stored = await callApi(mapServer, 'getShopInfo', { token })
     expect(stored.data.address).toBe(GEOCODED)
-    expect(stored.data.latitude.toFixed(5)).toBe(lat.toFixed(5))
-    expect(stored.data.longitude.toFixed(5)).toBe(lng.toFixed(5))
+    expect(present(stored.data.latitude, 'latitude').toFixed(5)).toBe(lat.toFixed(5))
+    expect(present(stored.data.longitude, 'longitude').toFixed(5)).toBe(lng.toFixed(5))
     await app.context.close()
   })
 
   test('without map settings the screen works on the caption line alone and fetches no map code', async () => {
     const { page, scripts, close } = await openShopInfo(plainServer)
     const screen = activePage(page)
-    expect(await screen.locator('[data-test=map-status]').textContent()).toBe('Amazon Location not configured')
+    expect(await screen.locator('[data-test=map-status]').textContent()).toBe('The map is not available; type the address instead')
     expect(await screen.locator('[data-test=map-canvas]').count()).toBe(0)
     expect(await screen.locator('[data-test=map-caption]').textContent()).toMatch(/^\d+\.\d{5}, \d+\.\d{5}$/)
     await screen.locator('[data-test=phone]').fill('09111222333')

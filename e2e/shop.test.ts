@@ -50,18 +50,28 @@ function decodeQr(pixels: { data: number[]; width: number; height: number }): st
   return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data ?? null
 }
 
-/** The pixels of a PNG, decoded by the browser. */
-async function pngPixels(page: Page, png: Buffer): Promise<{ data: number[]; width: number; height: number }> {
-  return page.evaluate(async (base64) => {
+/**
+ * The pixels of a PNG, decoded by the browser and drawn at most `maxWidth` wide (a print-size picture is read
+ * smaller: the symbol still decodes, and far fewer pixels cross to the test), with the picture's own size.
+ */
+async function pngPixels(page: Page, png: Buffer, maxWidth = 800): Promise<{ data: number[]; width: number; height: number; naturalWidth: number; naturalHeight: number }> {
+  return page.evaluate(async ({ base64, maxWidth }) => {
     const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))
     const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }))
+    const scale = Math.min(1, maxWidth / bitmap.width)
     const canvas = document.createElement('canvas')
-    canvas.width = bitmap.width
-    canvas.height = bitmap.height
+    canvas.width = Math.round(bitmap.width * scale)
+    canvas.height = Math.round(bitmap.height * scale)
     const context = canvas.getContext('2d')!
-    context.drawImage(bitmap, 0, 0)
-    return { data: Array.from(context.getImageData(0, 0, bitmap.width, bitmap.height).data), width: bitmap.width, height: bitmap.height }
-  }, png.toString('base64'))
+    context.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
+    return {
+      data: Array.from(context.getImageData(0, 0, canvas.width, canvas.height).data),
+      width: canvas.width,
+      height: canvas.height,
+      naturalWidth: bitmap.width,
+      naturalHeight: bitmap.height,
+    }
+  }, { base64: png.toString('base64'), maxWidth })
 }
 
 const WEEK = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'] as const
@@ -75,7 +85,7 @@ function myanmarNow(): { minutes: number; day: number } {
 /** Chooses an option of a column of the open time picker by its text. */
 async function pickClock(page: Page, field: 'start' | 'end', hour: string, minute: string): Promise<void> {
   await activePage(page).locator(`[data-test=time-${field}]`).click()
-  const picker = page.locator('[data-test="time-picker"] .van-picker')
+  const picker = activePage(page).locator('[data-test=time-picker] .van-picker')
   await picker.waitFor()
   const columns = picker.locator('.van-picker-column')
   // An option far from the current one sits outside the wheel's window, under the mask: it is tapped by its event.
@@ -109,7 +119,7 @@ describe('business hours', () => {
     await page.waitForFunction(() => document.querySelector('.van-toast')?.textContent?.includes('Business hours saved'))
 
     const token = await apiToken(server)
-    const stored = await callApi<{ start: string; end: string; crossDay: boolean; autoMode: boolean; isOpen: boolean; days: { key: string; selected: boolean }[] }>(server, '/business/time', { token })
+    const stored = await callApi(server, 'getBusinessTime', { token })
     expect(stored.data).toMatchObject({ start: '22:00', end: '06:00', crossDay: true, autoMode: true })
     expect(stored.data.days.filter((day) => day.selected).map((day) => day.key)).toEqual(WEEK.filter((key) => key !== skipped))
     const shouldBeOpen = now.minutes >= 22 * 60 || now.minutes < 6 * 60
@@ -132,10 +142,14 @@ describe('business hours', () => {
 })
 
 describe('QR poster', () => {
-  test('the symbol on screen and in the saved picture carries exactly the shop link, and Copy gives the same link', async () => {
+  test('the symbol on screen and in the saved print-size picture carries the shop link, which opens the shop page; Copy gives the same link', async () => {
     const token = await apiToken(server)
-    const link = (await callApi<{ url: string }>(server, '/shop/qrcode', { token })).data.url
-    expect(link).not.toBe('')
+    const link = (await callApi(server, 'getShopQrcode', { token })).data.url
+    const shop = (await callApi(server, 'getShopInfo', { token })).data
+    // A buyer who scans it reaches the shop's own public page, without signing in.
+    const shopPage = await fetch(link, { headers: { 'accept-language': 'my' } })
+    expect(shopPage.status).toBe(200)
+    expect(await shopPage.text()).toContain(shop.name)
     const page = await openSignedIn('/pages/shop/qrcode')
     const screen = activePage(page)
     const canvas = screen.locator('[data-test=qr-canvas]')
@@ -156,7 +170,9 @@ describe('QR poster', () => {
     expect(saved.suggestedFilename()).toMatch(/^shop-qr-.*\.png$/)
     const png = readFileSync(await saved.path())
     const poster = await pngPixels(page, png)
-    expect(poster.width / poster.height).toBeCloseTo(0.75, 2)
+    expect(poster.naturalWidth / poster.naturalHeight).toBeCloseTo(0.75, 2)
+    // An A5 sheet's width at 300 dpi, whatever the phone's screen.
+    expect(poster.naturalWidth).toBe(1748)
     expect(decodeQr(poster)).toBe(link)
 
     await screen.locator('[data-test=copy-link]').click()
@@ -165,23 +181,13 @@ describe('QR poster', () => {
   })
 })
 
-interface PointsAnswer {
-  balance: number
-  remainOrders: number
-  deductions: string
-}
-interface PointLogs {
-  list: { id: string; amount: number; type: string }[]
-  total: number
-}
-
 describe('points account', () => {
   const grouped = (n: number) => n.toLocaleString('en-US')
 
   test('balance and history match the API; an accepted order adds a deduction; the top-up dialog shows the finance desk', async () => {
     const token = await apiToken(server)
-    const account = (await callApi<PointsAnswer>(server, '/points', { token })).data
-    const logs = (await callApi<PointLogs>(server, '/points/logs?page=1&pageSize=40', { token })).data
+    const account = (await callApi(server, 'getPoints', { token })).data
+    const logs = (await callApi(server, 'listPointLogs', { token, query: { page: 1, pageSize: 40 } })).data
     const page = await openSignedIn('/pages/points/index')
     const screen = activePage(page)
     await expect.poll(() => screen.locator('[data-test=balance]').textContent()).toBe(grouped(account.balance))
@@ -195,7 +201,7 @@ describe('points account', () => {
 
     await buyerPlacesOrder(server)
     const [order] = await ordersByStatus(server, token, 'pending')
-    const accepted = await callApi(server, `/orders/${order!.id}/accept`, { method: 'POST', token, body: {} })
+    const accepted = await callApi(server, 'acceptOrder', { token, id: order!.id, body: {} })
     expect(accepted.code).toBe(0)
     const deduction = Number(account.deductions.replace(/\D/g, '')) || 50
 
@@ -211,10 +217,10 @@ describe('points account', () => {
     await again.locator('[data-test=top-up]').click()
     const dialog = page.locator('[data-test=contact-dialog]')
     await dialog.waitFor()
-    expect(await dialog.locator('[data-test=hotline]').textContent()).toBe('+95 9 777 000 123')
+    expect(await dialog.locator('[data-test=hotline]').textContent()).toBe('+95 9 000 000 000')
     await dialog.locator('[data-test=copy-hotline]').click()
     await expect.poll(() => dialog.locator('[data-test=copy-hotline]').textContent()).toContain('Copied to clipboard')
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('+95 9 777 000 123')
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('+95 9 000 000 000')
     await dialog.waitFor({ state: 'detached', timeout: 5_000 })
   })
 })

@@ -5,6 +5,7 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
+import type { Order } from '@merchant/contract'
 import { apiToken, callApi } from './api.ts'
 import { DEMO_ACCOUNT, launchBrowser, openApp, signIn, startServer, type AppPageOptions, type TestServer, closeCheckedApps, type OpenedApp } from './harness.ts'
 import { installProbe } from './instrument.ts'
@@ -49,7 +50,7 @@ async function signInWithSocket(page: Page): Promise<void> {
 }
 
 /** Signs in on a fresh app, taps the order's number in the orders tab and answers its detail page. */
-async function openOrderDetail(orderId: string): Promise<{ page: Page; detail: Locator }> {
+async function openOrderDetail(orderId: Order['id']): Promise<{ page: Page; detail: Locator }> {
   const { page } = await open()
   await signIn(page)
   await switchTab(page, 'orders')
@@ -80,16 +81,9 @@ function grouped(amount: number): string {
 describe('sign-in and the dashboard', () => {
   test('the dashboard shows the figures the API gives; a reload stays signed in; the account is remembered', async () => {
     const token = await apiToken(server)
-    const shop = (await callApi<{ name: string; district: string; id: string }>(server, '/shop/info', { token })).data
-    const stats = (
-      await callApi<{ todayOrders: number; todayVisitors: number; todayViews: number; todayByCurrency: Record<string, number> }>(
-        server,
-        '/dashboard/stats',
-        { token },
-      )
-    ).data
-    const points = (await callApi<{ balance: number; deduction: number; remainOrders: number }>(server, '/dashboard/points', { token }))
-      .data
+    const shop = (await callApi(server, 'getShopInfo', { token })).data
+    const stats = (await callApi(server, 'getDashboardStats', { token })).data
+    const points = (await callApi(server, 'getDashboardPoints', { token })).data
 
     const { page } = await open()
     await waitForPage(page, '/pages/user/login')
@@ -127,7 +121,7 @@ describe('sign-in and the dashboard', () => {
   })
 
   test('a wrong password keeps the sign-in page with both inputs and shows the server reason', async () => {
-    const refused = await callApi(server, '/auth/login', { method: 'POST', body: { account: DEMO_ACCOUNT, password: 'not-the-password' } })
+    const refused = await callApi(server, 'login', { body: { account: DEMO_ACCOUNT, password: 'not-the-password' } })
     expect(refused.code).not.toBe(0)
     const { page } = await open()
     await waitForPage(page, '/pages/user/login')
@@ -214,12 +208,13 @@ describe('a buyer order through the day', () => {
     })
     const logCount = () => detail.locator('.detail__logs li').count()
 
-    await expect.poll(timeline).toEqual(expected(1))
+    // A pending order has only been placed; each status reached marks its own step.
+    await expect.poll(timeline).toEqual(expected(0))
     await expect.poll(() => detail.locator('[data-test="status"]').textContent()).toBe('Pending 🔥')
 
     const flow = [
-      { button: 'accept', status: 'picking', label: 'Preparing', current: 2 },
-      { button: 'packed', status: 'delivering', label: 'Delivering 📦', current: 3 },
+      { button: 'accept', status: 'picking', label: 'Preparing', current: 1 },
+      { button: 'packed', status: 'delivering', label: 'Delivering 📦', current: 2 },
       { button: 'complete', status: 'done', label: 'Completed', current: 4 },
     ] as const
     for (const step of flow) {

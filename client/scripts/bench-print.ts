@@ -1,7 +1,9 @@
 /**
  * Prints the receipt of a 10-item order to the virtual printer through the app's own modules (loaded by Vite
- * in Node) and compares the time with the pacing floor measured in the same run: ceil(bytes / 20) x 15 ms.
- * Exits non-zero when the ratio is above 1.1.
+ * in Node) and compares the time with the pacing floor measured in the same run: ceil(bytes / 20) x 15 ms. Twice:
+ * the order with Chinese names as a Chinese receipt, and the same order with Burmese names as a Chinese + Burmese
+ * receipt, whose Burmese lines print as pictures (drawn on the Node test canvas with the bundled font).
+ * Exits non-zero when a ratio is above 1.1.
  * Run with `npx tsx scripts/bench-print.ts` from client/.
  */
 import { dirname, join } from 'node:path'
@@ -15,7 +17,9 @@ type Kv = typeof import('../src/platform/kv')
 type Transport = typeof import('../src/platform/transport')
 type Link = typeof import('../src/printer/link')
 type Receipt = typeof import('../src/printer/receipt')
-type EscPos = typeof import('../src/printer/escpos')
+type Preferences = typeof import('../src/printer/preferences')
+type TextCanvas = typeof import('../src/platform/text-canvas')
+type NodeTextCanvas = typeof import('../src/testing/nodeTextCanvas')
 
 const RUNS = 5
 const LIMIT = 1.1
@@ -43,6 +47,14 @@ const ORDER = {
     { currency: 'MMK', value: 294012, text: '294012' },
   ],
   remark: '下午三点前送到',
+}
+
+const BURMESE_NAMES = ['ဆန် ၂၅ ကီလို', 'စားအုန်းဆီ ၁ လီတာ', 'ပဲနီ', 'ကြက်ဥ တစ်ကဒ်', 'သကြား', 'ဆား', 'ငံပြာရည်', 'ခေါက်ဆွဲခြောက်', 'လက်ဖက်ခြောက်', 'ကော်ဖီမစ်']
+const BURMESE_ORDER = {
+  ...ORDER,
+  orderNo: '#BENCH-10-MY',
+  buyer: 'မောင်မောင်',
+  items: ORDER.items.map((item, i) => ({ ...item, name: BURMESE_NAMES[i] as string, spec: '' })),
 }
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
@@ -73,33 +85,43 @@ async function main(): Promise<void> {
     bluetooth.installBluetoothCentral(virtualPrinter)
     const link = await load<Link>('/src/printer/link.ts')
     const receipt = await load<Receipt>('/src/printer/receipt.ts')
-    const { buildEscPos } = await load<EscPos>('/src/printer/escpos.ts')
+    const preferences = await load<Preferences>('/src/printer/preferences.ts')
+    const textCanvas = await load<TextCanvas>('/src/platform/text-canvas.ts')
+    const { nodeTextCanvas } = await load<NodeTextCanvas>('/src/testing/nodeTextCanvas.ts')
+    textCanvas.installTextCanvas(nodeTextCanvas())
     await link.connectPrinter({ deviceId: VIRTUAL_PRINTER_ID, name: VIRTUAL_PRINTER_NAME })
 
-    const bytes = buildEscPos(receipt.buildReceiptLines(ORDER, SHOP)).length
-    const writes = Math.ceil(bytes / link.CHUNK_BYTES)
-    // Warm-up: the GBK table, the shop record and the module graph.
-    await receipt.printReceipt(ORDER)
+    const cases = [
+      { title: 'Chinese names, Chinese receipt', order: ORDER, lang: 'zh' as const },
+      { title: 'Burmese names, Chinese + Burmese receipt', order: BURMESE_ORDER, lang: 'bi' as const },
+    ]
+    for (const { title, order, lang } of cases) {
+      preferences.rememberPrintPreferences({ autoPrint: false, copies: 1, lang })
+      const bytes = (await receipt.receiptProgram(receipt.buildReceiptLines(order, SHOP, lang))).length
+      const writes = Math.ceil(bytes / link.CHUNK_BYTES)
+      // Warm-up: the GBK table, the fonts, the shop record and the module graph.
+      await receipt.printReceipt(order)
 
-    const printed: number[] = []
-    const floor: number[] = []
-    for (let run = 0; run < RUNS; run++) {
-      let start = performance.now()
-      await receipt.printReceipt(ORDER)
-      printed.push(performance.now() - start)
-      // The floor on this machine now: the same number of 15 ms pauses and nothing else.
-      start = performance.now()
-      for (let i = 0; i < writes; i++) await new Promise((resolve) => setTimeout(resolve, link.CHUNK_PAUSE_MS))
-      floor.push(performance.now() - start)
+      const printed: number[] = []
+      const floor: number[] = []
+      for (let run = 0; run < RUNS; run++) {
+        let start = performance.now()
+        await receipt.printReceipt(order)
+        printed.push(performance.now() - start)
+        // The floor on this machine now: the same number of 15 ms pauses and nothing else.
+        start = performance.now()
+        for (let i = 0; i < writes; i++) await new Promise((resolve) => setTimeout(resolve, link.CHUNK_PAUSE_MS))
+        floor.push(performance.now() - start)
+      }
+      const nominal = writes * link.CHUNK_PAUSE_MS
+      const ratio = median(printed) / nominal
+      const timerRatio = median(printed) / median(floor)
+      console.log(`${title}, 10 items: ${bytes} bytes, ${writes} writes`)
+      console.log(`  print time (median of ${RUNS}): ${median(printed).toFixed(1)} ms`)
+      console.log(`  pacing floor ceil(bytes/20) x 15 ms: ${nominal} ms; ${writes} bare 15 ms timers here: ${median(floor).toFixed(1)} ms`)
+      console.log(`  ratio to the floor: ${ratio.toFixed(3)} (to the bare timers: ${timerRatio.toFixed(3)}); limit ${LIMIT}`)
+      if (ratio > LIMIT) process.exitCode = 1
     }
-    const nominal = writes * link.CHUNK_PAUSE_MS
-    const ratio = median(printed) / nominal
-    const timerRatio = median(printed) / median(floor)
-    console.log(`receipt of a 10-item order: ${bytes} bytes, ${writes} writes`)
-    console.log(`print time (median of ${RUNS}): ${median(printed).toFixed(1)} ms`)
-    console.log(`pacing floor ceil(bytes/20) x 15 ms: ${nominal} ms; ${writes} bare 15 ms timers here: ${median(floor).toFixed(1)} ms`)
-    console.log(`ratio to the floor: ${ratio.toFixed(3)} (to the bare timers: ${timerRatio.toFixed(3)}); limit ${LIMIT}`)
-    if (ratio > LIMIT) process.exitCode = 1
   } finally {
     await vite.close()
   }

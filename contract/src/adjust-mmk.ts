@@ -52,6 +52,8 @@ export const MmkAdjustApplyAnswer = Type.Object({
   skuCount: Type.Integer({ minimum: 0 }),
   items: Type.Optional(Type.Array(MmkAdjustItem)),
   mmkTotal: Type.Optional(Type.Number()),
+  /** The digest of the preview that was applied. */
+  digest: Type.Optional(Type.String()),
 })
 export type MmkAdjustApplyAnswer = Static<typeof MmkAdjustApplyAnswer>
 
@@ -80,8 +82,31 @@ export const AdjustLog = Type.Object({
   after: Type.String(),
   /** The success word in the request's language, or a text describing a failure. */
   result: Type.String(),
+  /** "undo" for the entry of an undone re-pricing; absent on a re-pricing. */
+  kind: Type.Optional(Type.Literal('undo')),
+  /** This batch was undone since (a later entry says when). */
+  undone: Type.Optional(Type.Boolean()),
+  /**
+   * Present only on the newest re-pricing, while none of the prices it set has changed since: sent back by
+   * `undoAdjustMmk`, which undoes only while the prices still give this digest.
+   */
+  undoDigest: Type.Optional(Type.String()),
 })
 export type AdjustLog = Static<typeof AdjustLog>
+
+/**
+ * Body of undo: the log entry and its `undoDigest`. The server undoes it only while it is the newest re-pricing
+ * and every price it set is still as it set it; otherwise nothing changes and it answers code 409.
+ */
+export const UndoAdjustMmkRequest = Type.Object({
+  logId: Type.String({ minLength: 1, maxLength: 32 }),
+  digest: Type.String({ minLength: 1, maxLength: 128 }),
+})
+export type UndoAdjustMmkRequest = Static<typeof UndoAdjustMmkRequest>
+
+/** Undo answers the number of products whose prices were put back. */
+export const UndoAdjustMmkAnswer = Type.Object({ skuCount: Type.Integer({ minimum: 0 }) })
+export type UndoAdjustMmkAnswer = Static<typeof UndoAdjustMmkAnswer>
 
 export const ListAdjustMmkLogsQuery = Type.Object({ ...PageFields })
 export type ListAdjustMmkLogsQuery = Static<typeof ListAdjustMmkLogsQuery>

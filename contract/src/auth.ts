@@ -21,6 +21,8 @@ export type MerchantRecord = Static<typeof MerchantRecord>
 export const LoginRequest = Type.Object({
   account: RequiredText(64),
   password: RequiredText(128),
+  /** The key an earlier sign-in on this device answered: attempts from a known device wait apart from others'. */
+  device: Type.Optional(Type.String({ maxLength: 64 })),
 })
 export type LoginRequest = Static<typeof LoginRequest>
 
@@ -30,6 +32,8 @@ export const LoginAnswer = Type.Object({
   access_token: Type.Optional(Type.String()),
   merchant: Type.Optional(MerchantRecord),
   info: Type.Optional(MerchantRecord),
+  /** This device's key, sent with its next sign-ins. */
+  device: Type.Optional(Type.String()),
 })
 export type LoginAnswer = Static<typeof LoginAnswer>
 

@@ -44,6 +44,8 @@ export const ChatMessage = Type.Object({
   text: Type.String(),
   /** Server time text or milliseconds since the epoch. */
   time: Type.Union([Type.String(), Type.Number()]),
+  /** On the merchant's own messages: the other side has read it. Absent where the server does not know. */
+  readByPeer: Type.Optional(Type.Boolean()),
 })
 export type ChatMessage = Static<typeof ChatMessage>
 

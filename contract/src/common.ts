@@ -15,9 +15,9 @@ export const MAX_ID_LENGTH = 64
 /** Path parameters of every operation whose path holds one identifier. */
 export const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: MAX_ID_LENGTH }) })
 
-/** An identifier a request carries, as text or as a whole number. */
+/** An identifier a request carries, as text (never only blanks) or as a whole number. */
 export const RequestId = Type.Union([
-  Type.String({ minLength: 1, maxLength: MAX_ID_LENGTH }),
+  Type.String({ minLength: 1, maxLength: MAX_ID_LENGTH, pattern: '\\S' }),
   Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
 ])
 

@@ -1,8 +1,8 @@
 import Type, { type Static } from 'typebox'
 
 export const I18nStringsQuery = Type.Object({
-  /** The remembered version, or empty text when nothing is remembered. */
-  v: Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Number({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })])),
+  /** The remembered version (a number, or its digits as text), or empty text when nothing is remembered. */
+  v: Type.Optional(Type.Union([Type.String({ maxLength: 32, pattern: '^([0-9]{1,16}(\\.[0-9]{1,8})?)?$' }), Type.Number({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })])),
 })
 export type I18nStringsQuery = Static<typeof I18nStringsQuery>
 

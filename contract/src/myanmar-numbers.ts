@@ -35,6 +35,15 @@ export function normaliseMyanmarPhone(text: string): string | null {
   return NATIONAL_NUMBER.test(national) ? national : null
 }
 
+/** A mobile number: 09 and 7 to 9 more digits (09 420 001 111); landlines and longer numbers are not. */
+const MOBILE_NUMBER = /^09\d{7,9}$/
+
+/** The national form of a Myanmar mobile number written in any of the forms above; null for anything else. */
+export function normaliseMyanmarMobile(text: string): string | null {
+  const national = normaliseMyanmarPhone(text)
+  return national !== null && MOBILE_NUMBER.test(national) ? national : null
+}
+
 /** A sign-in account as stored: a phone number in its national form, any other account trimmed. */
 export function normaliseAccount(text: string): string {
   const trimmed = text.trim()

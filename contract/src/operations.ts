@@ -18,7 +18,7 @@ import { UploadImageAnswer, UploadImageRequest } from './upload.ts'
 import { ListNotificationsQuery, NoticeList, UnreadTotal } from './notifications.ts'
 import {
   AdjustLogList, AdjustMmkStats, ListAdjustMmkLogsQuery, MmkAdjustApplyAnswer, MmkAdjustApplyRequest, MmkAdjustPreview,
-  MmkAdjustRequest,
+  MmkAdjustRequest, UndoAdjustMmkAnswer, UndoAdjustMmkRequest,
 } from './adjust-mmk.ts'
 import { PollAnswer } from './poll.ts'
 import {
@@ -32,7 +32,7 @@ import {
 import { ListPointLogsQuery, PointsAccount, PointsLogList } from './points.ts'
 import { PrinterNameRequest, PrinterSettings, PrinterStatus } from './printer.ts'
 import { I18nStringsAnswer, I18nStringsQuery } from './i18n.ts'
-import { BindPushRequest, UnbindPushRequest } from './push.ts'
+import { BindPushRequest, PushKeyAnswer, SignOutRequest, UnbindPushRequest } from './push.ts'
 
 import { OPERATION_ROUTES, type OperationName, type OperationRoute, type OperationRoutes } from './routes.ts'
 
@@ -107,6 +107,7 @@ export const OPERATIONS = {
   getAdjustMmkStats: read('getAdjustMmkStats', AdjustMmkStats),
   previewAdjustMmk: write('previewAdjustMmk', MmkAdjustRequest, MmkAdjustPreview),
   applyAdjustMmk: write('applyAdjustMmk', MmkAdjustApplyRequest, MmkAdjustApplyAnswer),
+  undoAdjustMmk: write('undoAdjustMmk', UndoAdjustMmkRequest, UndoAdjustMmkAnswer),
   listAdjustMmkLogs: read('listAdjustMmkLogs', AdjustLogList, ListAdjustMmkLogsQuery),
 
   poll: read('poll', PollAnswer),
@@ -128,6 +129,8 @@ export const OPERATIONS = {
   markConversationRead: write('markConversationRead', EmptyObject, ChatUnreadAnswer),
   markAllChatRead: write('markAllChatRead', EmptyObject, ChatUnreadAnswer),
   openCustomerService: write('openCustomerService', EmptyObject, Conversation),
+  /** The conversation with the buyer of an order, opened when there is none yet. */
+  openOrderConversation: write('openOrderConversation', EmptyObject, Conversation),
 
   getPoints: read('getPoints', PointsAccount),
   listPointLogs: read('listPointLogs', PointsLogList, ListPointLogsQuery),
@@ -148,6 +151,8 @@ export const OPERATIONS = {
 
   bindPush: write('bindPush', BindPushRequest, Ack),
   unbindPush: write('unbindPush', UnbindPushRequest, Ack),
+  getPushKey: read('getPushKey', PushKeyAnswer),
+  signOut: write('signOut', SignOutRequest, Ack),
 } as const satisfies { [N in OperationName]: OperationDef & OperationRoutes[N] }
 
 // Both tables name the same operations: an entry here without a route (or the reverse) fails to compile, and the

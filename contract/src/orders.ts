@@ -42,6 +42,19 @@ export type OrderLog = Static<typeof OrderLog>
 export const OrderPrint = Type.Object({ device: Type.String(), time: Type.String() })
 export type OrderPrint = Static<typeof OrderPrint>
 
+/**
+ * When the order reached each status, as the server kept it at the change (server time texts). A step the order
+ * has not reached, or reached before the server kept these times, is absent.
+ */
+export const OrderStatusTimes = Type.Object({
+  placed: Type.String(),
+  accepted: Type.Optional(Type.String()),
+  picked: Type.Optional(Type.String()),
+  done: Type.Optional(Type.String()),
+  cancelled: Type.Optional(Type.String()),
+})
+export type OrderStatusTimes = Static<typeof OrderStatusTimes>
+
 /** A per-currency total: `value` for arithmetic, `text` ready for display. */
 export const OrderAmount = Type.Object({ currency: Type.String(), value: Type.Number(), text: Type.String() })
 export type OrderAmount = Static<typeof OrderAmount>
@@ -72,6 +85,8 @@ export const Order = Type.Object({
   /** Oldest first. */
   logs: Type.Array(OrderLog),
   prints: Type.Array(OrderPrint),
+  /** Absent from servers that do not keep them. */
+  statusTimes: Type.Optional(OrderStatusTimes),
 })
 export type Order = Static<typeof Order>
 

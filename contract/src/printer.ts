@@ -14,8 +14,8 @@ export type PrinterStatus = Static<typeof PrinterStatus>
 export const PrinterSettings = Type.Object({
   autoPrint: Type.Boolean(),
   copies: Type.Integer({ minimum: 1, maximum: 5 }),
-  /** `bi`: Chinese and Burmese; `zh`: Chinese only. */
-  lang: Type.Union([Type.Literal('bi'), Type.Literal('zh')]),
+  /** Receipt language: `bi` Chinese with Burmese under each label; `zh` Chinese; `my` Burmese; `en` English. */
+  lang: Type.Union([Type.Literal('bi'), Type.Literal('zh'), Type.Literal('my'), Type.Literal('en')]),
 })
 export type PrinterSettings = Static<typeof PrinterSettings>
 

@@ -67,6 +67,8 @@ export const Product = Type.Object({
   recommended: Type.Optional(Type.Boolean()),
   description: Type.Optional(Type.String()),
   detailImages: Type.Optional(Type.Array(Type.String())),
+  /** Raised by every write to the product; the editor sends back the one it loaded. */
+  version: Type.Optional(Type.Integer({ minimum: 1 })),
 })
 export type Product = Static<typeof Product>
 
@@ -129,11 +131,23 @@ export const ProductPayload = Type.Object({
   detailImages: Type.Optional(Type.Array(ImageRef, { maxItems: 50 })),
   specs: Type.Optional(Type.Array(ProductSpec, { maxItems: 100 })),
   status: Type.Union([Type.Literal('draft'), Type.Literal('on'), Type.Literal('off')]),
+  /**
+   * The product's version the editor loaded. Given, an update of a product written since (another phone) is
+   * refused with code 409 and changes nothing; absent, the update goes through as before.
+   */
+  version: Type.Optional(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })),
 })
 export type ProductPayload = Static<typeof ProductPayload>
 
-/** Answer of product writes; the app does not read it. */
-export const ProductWriteAnswer = Type.Object({ id: Type.String() })
+/**
+ * Answer of product writes. Create and update say the status the product got (a product published without stock
+ * is "sold_out", a force-delisted one stays "forced_off") and its new version.
+ */
+export const ProductWriteAnswer = Type.Object({
+  id: Type.String(),
+  status: Type.Optional(ProductStatus),
+  version: Type.Optional(Type.Integer({ minimum: 1 })),
+})
 export type ProductWriteAnswer = Static<typeof ProductWriteAnswer>
 
 export const SetProductStatusRequest = Type.Object({ status: Type.Union([Type.Literal('on'), Type.Literal('off')]) })

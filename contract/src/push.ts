@@ -17,9 +17,15 @@ export const PushPayload = Type.Object(
 )
 export type PushPayload = Static<typeof PushPayload>
 
-/** Only `cid` is sent when the device information cannot be read. */
+/**
+ * Longest client id taken: the JSON text of a browser's push subscription (an endpoint address of a few hundred
+ * characters and two keys).
+ */
+export const PUSH_CID_MAX = 2000
+
+/** Only `cid` is sent when the device information cannot be read. `cid` is the JSON text of a PushSubscription. */
 export const BindPushRequest = Type.Object({
-  cid: Type.String({ minLength: 1, maxLength: 200 }),
+  cid: Type.String({ minLength: 1, maxLength: PUSH_CID_MAX }),
   brand: Type.Optional(Type.String({ maxLength: 100 })),
   model: Type.Optional(Type.String({ maxLength: 100 })),
   os_version: Type.Optional(Type.String({ maxLength: 100 })),
@@ -27,8 +33,16 @@ export const BindPushRequest = Type.Object({
 })
 export type BindPushRequest = Static<typeof BindPushRequest>
 
-export const UnbindPushRequest = Type.Object({ cid: Type.String({ maxLength: 200 }) })
+export const UnbindPushRequest = Type.Object({ cid: Type.String({ maxLength: PUSH_CID_MAX }) })
 export type UnbindPushRequest = Static<typeof UnbindPushRequest>
+
+/** The server's VAPID public key (base64url, uncompressed P-256 point), the app's `applicationServerKey`. */
+export const PushKeyAnswer = Type.Object({ publicKey: Type.String() })
+export type PushKeyAnswer = Static<typeof PushKeyAnswer>
+
+/** Sign-out: the session of the bearer token ends; `cid`, when given, is unbound in the same step. */
+export const SignOutRequest = Type.Object({ cid: Type.Optional(Type.String({ maxLength: PUSH_CID_MAX })) })
+export type SignOutRequest = Static<typeof SignOutRequest>
 
 export const PushAck = Ack
 export type PushAck = Static<typeof PushAck>

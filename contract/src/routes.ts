@@ -58,6 +58,7 @@ export const OPERATION_ROUTES = {
   getAdjustMmkStats: route('GET', '/adjust-mmk/stats'),
   previewAdjustMmk: route('POST', '/adjust-mmk/preview'),
   applyAdjustMmk: route('POST', '/adjust-mmk/apply'),
+  undoAdjustMmk: route('POST', '/adjust-mmk/undo'),
   listAdjustMmkLogs: route('GET', '/adjust-mmk/logs'),
 
   poll: route('GET', '/poll'),
@@ -79,6 +80,7 @@ export const OPERATION_ROUTES = {
   markConversationRead: route('POST', '/chat/conversations/:id/read'),
   markAllChatRead: route('POST', '/chat/read-all'),
   openCustomerService: route('POST', '/chat/customer-service/open'),
+  openOrderConversation: route('POST', '/chat/orders/:id/open'),
 
   getPoints: route('GET', '/points'),
   listPointLogs: route('GET', '/points/logs'),
@@ -99,6 +101,8 @@ export const OPERATION_ROUTES = {
 
   bindPush: route('POST', '/push/bind'),
   unbindPush: route('POST', '/push/unbind'),
+  getPushKey: route('GET', '/push/key'),
+  signOut: route('POST', '/auth/logout'),
 } as const satisfies Record<string, OperationRoute>
 
 export type OperationRoutes = typeof OPERATION_ROUTES

@@ -99,7 +99,9 @@ export type ShopQrcode = Static<typeof ShopQrcode>
 export const PayeeAccount = Type.Object({
   bank: Type.String(),
   holder: Type.String(),
-  /** Shown and copied as delivered; may contain blanks. */
+  /** Shown and copied as delivered; may contain blanks. Empty while the platform has set no account. */
   account: Type.String(),
+  /** The platform finance desk's phone number; empty or absent while none is set. */
+  financeHotline: Type.Optional(Type.String()),
 })
 export type PayeeAccount = Static<typeof PayeeAccount>

@@ -3,7 +3,7 @@
  * port with a data folder of its own, and stops it again: for browser tests, tests with several server processes
  * on one database, and measurements.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -24,6 +24,8 @@ export interface ServerProcess {
   env: NodeJS.ProcessEnv
   /** Stops the process (the data folder stays, so `restart` brings back the same shop). */
   stop(): Promise<void>
+  /** Kills the server at once (SIGKILL, as a crash or a power cut would end it); `restart` starts it again. */
+  crash(): Promise<void>
   /** Starts the server again on the same port and data folder. */
   restart(): Promise<void>
   /** Stops the server and removes its data folder. */
@@ -37,6 +39,12 @@ export interface ServerProcessOptions {
   entry?: string
   /** The path that answers once the server is up. */
   readyPath?: string
+}
+
+/** The ids of a process's children. */
+function childrenOf(pid: number): number[] {
+  const found = spawnSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' })
+  return found.stdout.split('\n').filter((line) => line.trim() !== '').map(Number)
 }
 
 async function waitUntilServing(url: string, child: ChildProcess, output: () => string): Promise<void> {
@@ -84,6 +92,16 @@ export async function startServerProcess(env: NodeJS.ProcessEnv = {}, options: S
       running.kill('SIGTERM')
     })
   }
+  const crash = async (): Promise<void> => {
+    const running = child
+    child = null
+    if (!running || running.exitCode !== null || running.pid === undefined) return
+    const exited = new Promise<void>((resolve) => running.once('exit', () => resolve()))
+    // tsx runs the server in a child process of its own: that one is the server.
+    for (const pid of childrenOf(running.pid)) process.kill(pid, 'SIGKILL')
+    running.kill('SIGKILL')
+    await exited
+  }
   const close = async (): Promise<void> => {
     await stop()
     rmSync(dataDir, { recursive: true, force: true })
@@ -94,5 +112,5 @@ export async function startServerProcess(env: NodeJS.ProcessEnv = {}, options: S
     await close()
     throw error
   }
-  return { origin, port, dataDir, env: fullEnv, stop, restart: launch, close, output: () => output }
+  return { origin, port, dataDir, env: fullEnv, stop, crash, restart: launch, close, output: () => output }
 }

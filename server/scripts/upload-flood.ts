@@ -2,14 +2,15 @@
  * Load check over loopback: while clients without a session push registration photos as fast as they can, from
  * several loopback addresses, one client measures GET /api/m/ping. Three phases in one run, each on a fresh server
  * process and data folder: the ping alone; the flood against a server whose upload limits are lifted (every photo
- * stored, as before the limits existed); the flood against the limits (default rates, a 40 MB quota). Prints each
+ * stored, as before the limits existed); the flood against the limits (default rates, 40 MB an hour for all addresses). Prints each
  * phase's ping latencies (p50, p95, max) and their ratio to the ping alone, what the flood achieved and the photo
- * folder's size against its quota; fails when the limited phase's p95 reaches 50 ms or its folder passes its quota.
+ * folder's size against the hour's budget; fails when the limited phase's p95 reaches 50 ms or its folder passes twice
+ * that budget (each address may take its photo once more past a full hour).
  *
  *   npm run load:uploads -w server            (FLOOD_SECONDS=8 per phase by default)
  */
 import { spawn } from 'node:child_process'
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { request, Agent } from 'node:http'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -22,7 +23,7 @@ const ADDRESSES = 16
 const CONNECTIONS_PER_ADDRESS = 2
 const QUOTA = 40 * 1024 * 1024
 const P95_BUDGET_MS = 50
-const UNLIMITED = String(1e9)
+const UNLIMITED = String(1e12)
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -97,7 +98,7 @@ async function startServer(env: Record<string, string>): Promise<{ port: number;
   agent.destroy()
   const stop = (): number => {
     const folder = join(dataDir, 'uploads', 'merchant', 'register')
-    const held = readdirSync(folder).reduce((sum, name) => sum + statSync(join(folder, name)).size, 0)
+    const held = existsSync(folder) ? readdirSync(folder).reduce((sum, name) => sum + statSync(join(folder, name)).size, 0) : 0
     kill()
     rmSync(dataDir, { recursive: true, force: true })
     return held
@@ -173,12 +174,11 @@ async function phase(label: string, env: Record<string, string>, flooding: boole
   return { label, pings: latencies.sort((a, b) => a - b), tally, held: stop() }
 }
 
-const limits = { REGISTER_UPLOAD_QUOTA_BYTES: String(QUOTA) }
+const limits = { REGISTER_UPLOAD_BYTES_PER_HOUR: String(QUOTA) }
 const lifted = {
-  REGISTER_UPLOAD_QUOTA_BYTES: UNLIMITED,
+  REGISTER_UPLOAD_BYTES_PER_HOUR: UNLIMITED,
   REGISTER_UPLOAD_ADDRESS_BYTES: UNLIMITED,
   REGISTER_UPLOADS_PER_MINUTE: UNLIMITED,
-  REGISTER_UPLOADS_PER_MINUTE_ALL: UNLIMITED,
 }
 const floodPort = process.argv.indexOf('--flood')
 if (floodPort > 0) {
@@ -203,6 +203,7 @@ for (const p of [alone, unlimited, limited]) {
     console.log(`${''.padEnd(22)} uploads: ${mb(t.bytesSent)} offered, ${t.stored} stored, ${t.limited} refused by the rate limit, ${t.full} by the quota, ${t.other} other; folder ${mb(p.held)}`)
   }
 }
-console.log(`limits on: folder ${mb(limited.held)} of its ${mb(QUOTA)} quota (${(limited.held / QUOTA).toFixed(2)}); lifted limits stored ${(unlimited.held / Math.max(1, limited.held)).toFixed(1)}x as much`)
+// Within the hour every address that stored a photo may take it once more, so the hour holds at most twice its budget.
+console.log(`limits on: folder ${mb(limited.held)} for an hour's budget of ${mb(QUOTA)} (${(limited.held / QUOTA).toFixed(2)}, at most 2 with the retakes); lifted limits stored ${(unlimited.held / Math.max(1, limited.held)).toFixed(1)}x as much`)
 console.log(`budget: p95 under ${P95_BUDGET_MS} ms with the limits on`)
-if (p95(limited) >= P95_BUDGET_MS || limited.held > QUOTA || limited.tally.stored === 0) process.exitCode = 1
+if (p95(limited) >= P95_BUDGET_MS || limited.held > 2 * QUOTA || limited.tally.stored === 0) process.exitCode = 1

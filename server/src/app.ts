@@ -1,15 +1,17 @@
 import rateLimit from '@fastify/rate-limit'
 import websocket from '@fastify/websocket'
-import { join } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import './types.ts'
-import { loadSettings, type Settings } from './settings.ts'
+import { loadSettings, uploadsDir, type Settings } from './settings.ts'
 import { installAuth } from './plugins/auth.ts'
+import { installConnectionLimits, timeoutOptions } from './plugins/connection-limits.ts'
 import { installDatabase } from './plugins/database.ts'
 import { installMerchantEvents } from './plugins/merchant-events.ts'
-import { clientError, frameworkError, installEnvelope, ok } from './plugins/envelope.ts'
-import { installIdempotency } from './plugins/idempotency.ts'
+import { installPush } from './plugins/push.ts'
+import { clientError } from './plugins/client-errors.ts'
+import { frameworkError, installEnvelope, ok } from './plugins/envelope.ts'
 import { installValidation } from './plugins/validation.ts'
+import { installAnswerCheck } from './plugins/answer-check.ts'
 import { OrderHub } from './plugins/order-hub.ts'
 import { installSecurityHeaders } from './plugins/security-headers.ts'
 import { installStaticFiles } from './plugins/static-files.ts'
@@ -19,8 +21,11 @@ import shopRoutes from './routes/shop.ts'
 import dashboardRoutes from './routes/dashboard.ts'
 import productRoutes from './routes/products.ts'
 import categoryRoutes from './routes/categories.ts'
-import uploadRoutes, { REGISTRATION_FOLDER, uploadsDir } from './routes/upload.ts'
+import uploadRoutes from './routes/upload.ts'
 import { RegistrationPhotos } from './services/registration-photos.ts'
+import { adoptPictures, databaseStore, folderStore } from './services/picture-store.ts'
+import { databaseRateStore } from './plugins/rate-limit-store.ts'
+import { installEarlyRefusals } from './plugins/early-refusals.ts'
 import notificationRoutes from './routes/notifications.ts'
 import adjustMmkRoutes from './routes/adjust-mmk.ts'
 import orderRoutes from './routes/orders.ts'
@@ -30,7 +35,9 @@ import printerRoutes from './routes/printer.ts'
 import publicRoutes from './routes/i18n.ts'
 import pushRoutes from './routes/push.ts'
 import socketRoutes from './routes/socket.ts'
+import signOutRoutes from './routes/sign-out.ts'
 import demoRoutes from './routes/demo.ts'
+import publicShopRoutes from './routes/public-shop.ts'
 
 /** Largest socket message read, in bytes. */
 export const SOCKET_MAX_FRAME = 4096
@@ -41,6 +48,11 @@ export interface AppOptions {
   now?: () => number
   /** Where log lines go (standard output by default). */
   logStream?: NodeJS.WritableStream
+  /**
+   * Checks every answer against its operation's contract and hears each breach (tests); a breach is answered as a
+   * server error. The CHECK_ANSWERS setting turns the check on with breaches logged only.
+   */
+  onAnswerBreach?: (breach: string) => void
 }
 
 /** Request lines in the log carry the path only: no query (the socket's token), no headers (Authorization). */
@@ -64,29 +76,36 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     ...(settings.trustProxy ? { trustProxy: settings.trustProxy } : {}),
     frameworkErrors: frameworkError,
     clientErrorHandler: clientError,
+    ...timeoutOptions(settings),
   })
   app.decorate('settings', settings)
+  installConnectionLimits(app)
   app.decorate('now', options.now ?? Date.now)
   app.decorate('hub', new OrderHub())
   app.decorateRequest('socketSession', '')
-  app.decorateRequest('heldPhotoBytes', 0)
-  app.decorate(
-    'registrationPhotos',
-    new RegistrationPhotos(join(uploadsDir(settings.dataDir), REGISTRATION_FOLDER), {
-      quotaBytes: settings.registerUploadQuotaBytes,
-      addressBytes: settings.registerUploadAddressBytes,
-    }),
-  )
   await installDatabase(app)
+  // With PostgreSQL every server process, on any machine, serves the pictures any of them stored.
+  const folder = folderStore(uploadsDir(settings.dataDir))
+  app.decorate('pictures', app.db.dialect === 'postgres' ? databaseStore(app.db, folder) : folder)
+  if (app.db.dialect === 'postgres') {
+    app.addHook('onReady', async () => {
+      const adopted = await adoptPictures(app.db, folder)
+      if (adopted) app.log.info({ adopted }, 'pictures of the data folder copied into the database')
+    })
+  }
+  app.decorate('registrationPhotos', new RegistrationPhotos(app.db, { addressBytes: settings.registerUploadAddressBytes, hourBytes: settings.registerUploadHourBytes }))
+  installEarlyRefusals(app)
+  await installPush(app)
   await installMerchantEvents(app)
   installEnvelope(app)
   installValidation(app)
+  if (options.onAnswerBreach || settings.checkAnswers) installAnswerCheck(app, options.onAnswerBreach ?? (() => undefined))
   await installAuth(app)
-  await installIdempotency(app)
   // The app sends only small keep-alive messages; nothing larger than this is read.
   await app.register(websocket, { options: { maxPayload: SOCKET_MAX_FRAME } })
-  // Limits are set per route (the open picture upload), none for the whole API.
-  await app.register(rateLimit, { global: false })
+  // Limits are set per route (the open picture upload), none for the whole API; counted in the database, so that
+  // several server processes allow together what one would.
+  await app.register(rateLimit, { global: false, store: databaseRateStore(app.db, app.now) })
 
   const api = { prefix: '/api/m' }
   await app.register(authRoutes, api)
@@ -103,9 +122,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(printerRoutes, api)
   await app.register(publicRoutes, api)
   await app.register(pushRoutes, api)
+  await app.register(signOutRoutes, api)
   // A bare route beside /poll for the benchmark: the same stack, no database.
   app.get('/api/m/ping', async (request) => ok(request, { pong: true }))
   await app.register(socketRoutes)
+  await app.register(publicShopRoutes)
   if (settings.demoMode) await app.register(demoRoutes)
   await app.register(async (pages) => {
     await installSecurityHeaders(pages)

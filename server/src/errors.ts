@@ -6,11 +6,15 @@ export const CODES = {
   unauthorized: 401,
   forbidden: 403,
   notFound: 404,
+  /** The request did not arrive in time (a slow or stalled client). */
+  timeout: 408,
   conflict: 409,
   tooLarge: 413,
   refused: 422,
   tooMany: 429,
   server: 500,
+  /** The database could not keep the write; nothing was changed. */
+  unavailable: 503,
 } as const
 
 /** A refusal the merchant reads: an envelope code and a message worded in the request's language. */

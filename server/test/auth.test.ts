@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { randomBytes, scryptSync } from 'node:crypto'
 import { call, signIn, startApp, type TestApp } from './helpers.ts'
 import { pruneSignInAttempts } from '../src/repositories/sign-in-attempts-repository.ts'
 
@@ -48,15 +49,47 @@ describe('sign-in lockout', () => {
   const from = (address: string, account: string, password: string) =>
     t.app.inject({ method: 'POST', url: '/api/m/auth/login', remoteAddress: address, headers: { 'accept-language': 'en' }, payload: { account, password } }).then((r) => r.json() as { code: number; message: string })
 
-  it('counts a burst of parallel guesses before any password check: the right password at the end is refused', async () => {
+  it('counts a burst of parallel guesses as they arrive: at most 20 reach the password check, the right one at the end is refused', async () => {
     t = await startApp()
     const burst = await Promise.all([...Array.from({ length: 59 }, (_, i) => from('10.0.0.9', 'demo', `guess-${i}`)), from('10.0.0.9', 'demo', 'demo123')])
     const codes = burst.map((answer) => answer.code)
-    expect(codes.filter((code) => code === 401)).toHaveLength(5)
-    expect(codes.filter((code) => code === 429)).toHaveLength(55)
+    expect(codes.filter((code) => code === 401)).toHaveLength(20)
+    expect(codes.filter((code) => code === 429)).toHaveLength(40)
     expect(codes.at(-1)).toBe(429)
     expect(await t.app.db.value('SELECT COUNT(*) FROM sessions')).toBe(0)
   })
+
+  it('lets 10 right-password sign-ins sent at once from one address (phones behind one NAT) all in', async () => {
+    t = await startApp()
+    const answers = await Promise.all(Array.from({ length: 10 }, () => from('10.0.0.9', 'demo', 'demo123')))
+    expect(answers.map((answer) => answer.code)).toEqual(Array(10).fill(0))
+  })
+
+  it('holds guesses from 40 addresses at one account to ten, then to a short doubling wait; a device that signed in before gets in', async () => {
+    t = await startApp()
+    const device = (await call<{ device: string }>(t.app, 'POST', '/auth/login', { body: { account: 'demo', password: 'demo123' } })).data.device
+    expect(device).toMatch(/^[\w-]{43}$/)
+    const codes: number[] = []
+    for (let round = 0; round < 5; round++) {
+      for (let a = 0; a < 40; a++) codes.push((await from(`10.1.${a}.${round}`, 'demo', `guess-${round}-${a}`)).code)
+    }
+    expect(codes.filter((code) => code === 401)).toHaveLength(10)
+    expect(codes.filter((code) => code === 429)).toHaveLength(190)
+    // The owner's phone that signed in before is not held back; a new address waits a second, doubling.
+    const known = await t.app.inject({ method: 'POST', url: '/api/m/auth/login', remoteAddress: '10.9.9.9', payload: { account: 'demo', password: 'demo123', device } })
+    expect(known.json()).toMatchObject({ code: 0, data: { device } })
+    expect((await from('10.9.9.8', 'demo', 'demo123')).message).toBe('Too many attempts, please try again in 1 s')
+    t.clock.now += 1000
+    expect((await from('10.9.9.8', 'demo', 'guess-again')).code).toBe(401)
+    expect((await from('10.9.9.8', 'demo', 'demo123')).message).toBe('Too many attempts, please try again in 2 s')
+    // However long the guessing, the wait stays within a minute.
+    for (let i = 0; i < 10; i++) {
+      t.clock.now += 60_000
+      await from(`10.2.0.${i}`, 'demo', `guess-late-${i}`)
+    }
+    t.clock.now += 60_000
+    expect((await from('10.9.9.7', 'demo', 'demo123')).code).toBe(0)
+  }, 30_000)
 
   it('slows the guessing address only; the owner elsewhere signs in, and each wait after a wait doubles', async () => {
     t = await startApp()
@@ -85,10 +118,39 @@ describe('sign-in lockout', () => {
     t = await startApp()
     for (let i = 0; i < 20; i++) await from('10.0.0.9', `ghost-${i}`, 'x')
     const rows = () => t.app.db.value('SELECT COUNT(*) FROM sign_in_attempts')
-    expect(await rows()).toBe(20)
+    // One row for the address, one for the account as a whole.
+    expect(await rows()).toBe(40)
     t.clock.now += 61 * 60_000
-    expect(await pruneSignInAttempts(t.app.db, t.clock.now)).toBe(20)
+    expect(await pruneSignInAttempts(t.app.db, t.clock.now)).toBe(40)
     expect(await rows()).toBe(0)
+  }, 20_000)
+})
+
+describe('passwords', () => {
+  it('upgrades a hash made with weaker scrypt settings at the next sign-in', async () => {
+    t = await startApp()
+    const salt = randomBytes(16)
+    const weak = ['scrypt', 16384, 8, 1, salt.toString('base64'), scryptSync('demo123', salt, 32, { N: 16384, r: 8, p: 1 }).toString('base64')].join('$')
+    await t.app.db.run("UPDATE merchants SET password_hash = ? WHERE account = 'demo'", weak)
+    expect((await login('demo', 'demo123')).code).toBe(0)
+    const upgraded = await t.app.db.value<string>("SELECT password_hash FROM merchants WHERE account = 'demo'")
+    expect(upgraded).toMatch(/^scrypt\$65536\$8\$2\$/)
+    expect((await login('demo', 'demo123')).code).toBe(0)
+    expect((await login('demo', 'demo124')).code).toBe(401)
+  })
+
+  it.each([
+    ['too short', 'abc1234', 422],
+    ['without a digit', 'abcdefghij', 422],
+    ['without a letter', '1234567890', 422],
+    ['too long', 'a1'.repeat(11), 422],
+    ['8 characters with letters and numbers', 'secret-1', 0],
+    ['20 characters', 'abcdefghijklmnopqr12', 0],
+  ])('holds registration to the rule the app shows: %s', async (_label, password, code) => {
+    t = await startApp()
+    const answer = await call(t.app, 'POST', '/auth/register', { body: { ...application('09420009999'), password }, lang: 'en' })
+    expect(answer.code).toBe(code)
+    if (code) expect(answer.message).toBe('The password must be 8-20 characters with letters and numbers')
   })
 })
 
@@ -109,7 +171,7 @@ describe('registration', () => {
     expect((await call<{ verify_status: number }>(t.app, 'GET', '/mine/verify-status', { token })).data.verify_status).toBe(1)
     expect((await call(t.app, 'GET', '/chat/conversations/103/messages', { token })).code).toBe(0)
     // The application names platform categories by id; the profile shows their names.
-    expect((await call(t.app, 'GET', '/shop/info', { token })).data).toMatchObject({ name: '新店', district: 'Hlaing', mainCategories: ['酒水饮料', '粮油副食'] })
+    expect((await call(t.app, 'GET', '/shop/info', { token, lang: 'en' })).data).toMatchObject({ name: '新店', district: 'Hlaing', mainCategories: ['Drinks & alcohol', 'Grain, oil & groceries'] })
   })
 
   it('reads a phone account the same however it is written, at registration and at sign-in', async () => {
@@ -123,8 +185,19 @@ describe('registration', () => {
 
   it('refuses an account that is taken', async () => {
     t = await startApp()
-    const answer = await call(t.app, 'POST', '/auth/register', { body: application('demo'), lang: 'en' })
+    await call(t.app, 'POST', '/auth/register', { body: application('09420000077') })
+    const answer = await call(t.app, 'POST', '/auth/register', { body: application('09420000077'), lang: 'en' })
     expect([answer.code, answer.message]).toEqual([409, 'This account is already registered'])
+  })
+
+  it.each([
+    ['a 12-digit number', '094200011112'],
+    ['a landline', '01 234 567'],
+    ['a name', 'newshop'],
+  ])('refuses %s as the account: it must be a Myanmar mobile number', async (_label, account) => {
+    t = await startApp()
+    const answer = await call(t.app, 'POST', '/auth/register', { body: application(account), lang: 'en' })
+    expect([answer.code, answer.message]).toEqual([422, 'Enter a valid Myanmar mobile number (starting 09)'])
   })
 })
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { AdjustLogList, BusinessTime, MmkAdjustPreview, Product, ProductList, ShopCategory } from '@merchant/contract'
-import { applySchedules } from '../src/repositories/shop-repository.ts'
+import { applySchedules } from '../src/services/business-hours.ts'
 import { call, signIn, signedInAppPerTest } from './helpers.ts'
 
 const t = signedInAppPerTest()
@@ -40,6 +40,50 @@ describe('products', () => {
     const made = await product(created.data.id)
     expect(made).toMatchObject({ currency: 'THB', priceTHB: 120, priceCNY: 120, priceText: '฿120.00', status: 'on', category: '粮油米面' })
     expect((await products('keyword=椰子')).list.map((p) => p.id)).toEqual([created.data.id])
+  })
+})
+
+describe('product writes that must not mislead', () => {
+  const editorBody = (p: Product, over: Record<string, unknown> = {}) => ({
+    name: p.name ?? '', categoryId: p.categoryId, currency: p.currency, priceCNY: p.priceCNY, stock: p.stock, moq: p.moq, unit: p.unit, spec: p.spec, status: 'on', ...over,
+  })
+
+  it('refuses a save from an editor that loaded an older version, and saves without a version as before', async () => {
+    const loaded = await product('3')
+    expect(loaded.version).toBe(1)
+    // Another phone restocks, then the first phone saves the form it loaded before.
+    await call(t.app, 'POST', '/products/3/stock', { token: t.token, body: { delta: 5 } })
+    const stale = await call(t.app, 'PUT', '/products/3', { token: t.token, lang: 'en', body: editorBody(loaded, { name: 'old form', version: loaded.version }) })
+    expect([stale.code, stale.message]).toEqual([409, 'This product was changed on another device; reload it before saving'])
+    expect(await product('3')).toMatchObject({ name: loaded.name, stock: (loaded.stock ?? 0) + 5, version: 2 })
+    const fresh = await product('3')
+    const saved = await call<{ id: string; version: number }>(t.app, 'PUT', '/products/3', { token: t.token, body: editorBody(fresh, { name: 'new form', version: fresh.version }) })
+    expect(saved).toMatchObject({ code: 0, data: { id: '3', status: fresh.status, version: 3 } })
+    expect((await call(t.app, 'PUT', '/products/3', { token: t.token, body: editorBody(fresh, { name: 'older caller' }) })).code).toBe(0)
+    expect((await product('3')).name).toBe('older caller')
+  })
+
+  it.each([
+    ['a product with stock is on sale', { stock: 30 }, 'on'],
+    ['a product published without stock is sold out', { stock: 0 }, 'sold_out'],
+    ['a draft stays a draft', { stock: 0, status: 'draft' }, 'draft'],
+  ])('answers the status a create gives: %s', async (_name, over, status) => {
+    const created = await call<{ status: string }>(t.app, 'POST', '/products', { token: t.token, body: { name: '椰子油', currency: 'THB', priceCNY: 120, status: 'on', ...over } })
+    expect(created.data.status).toBe(status)
+  })
+
+  it('answers that a force-delisted product stays delisted when saved for publishing', async () => {
+    const forced = await product('8')
+    expect((await call<{ status: string }>(t.app, 'PUT', '/products/8', { token: t.token, body: editorBody(forced) })).data.status).toBe('forced_off')
+  })
+
+  it('takes a delisted product off the featured list, so the featured count is true on every phone', async () => {
+    const before = (await products('recommended=true')).recommendCount ?? 0
+    await call(t.app, 'POST', '/products/1/status', { token: t.token, body: { status: 'off' } })
+    expect((await product('1')).recommended).toBe(false)
+    expect((await products('recommended=true')).recommendCount).toBe(before - 1)
+    await call(t.app, 'POST', '/products/1/status', { token: t.token, body: { status: 'on' } })
+    expect((await product('1')).recommended).toBe(false)
   })
 })
 
@@ -123,6 +167,44 @@ describe('kyat re-pricing', () => {
     expect((await product('3')).priceMMK).toBe(52500)
   })
 
+  it('undoes the newest re-pricing in one step: prices and bases back, the undo logged as its own entry', async () => {
+    const logs = async () => (await call<AdjustLogList>(t.app, 'GET', '/adjust-mmk/logs', { token: t.token, lang: 'en' })).data
+    const before = await Promise.all(['2', '3', '4'].map(product))
+    await call(t.app, 'POST', '/adjust-mmk/apply', { token: t.token, body: body({ categoryId: '1' }) })
+    const newest = (await logs()).list[0]
+    expect(newest.undoDigest).toMatch(/^[0-9a-f]{32}$/)
+    expect((await logs()).list.slice(1).every((l) => l.undoDigest === undefined)).toBe(true)
+    const undone = await call<{ skuCount: number }>(t.app, 'POST', '/adjust-mmk/undo', { token: t.token, body: { logId: newest.id, digest: newest.undoDigest } })
+    expect(undone).toMatchObject({ code: 0, data: { skuCount: 3 } })
+    expect((await Promise.all(['2', '3', '4'].map(product))).map((p) => p.priceMMK)).toEqual(before.map((p) => p.priceMMK))
+    const after = await logs()
+    expect(after.total).toBe(5)
+    expect(after.list[0]).toMatchObject({ kind: 'undo', skuCount: 3, after: 'Prices from before the re-pricing restored' })
+    expect(after.list[0].undoDigest).toBeUndefined()
+    expect(after.list[1]).toMatchObject({ id: newest.id, undone: true })
+    // Undone once: the same tap again changes nothing.
+    expect((await call(t.app, 'POST', '/adjust-mmk/undo', { token: t.token, body: { logId: newest.id, digest: newest.undoDigest } })).code).toBe(409)
+    // The base was put back too: a new re-pricing starts from the original price, not from the undone one.
+    await call(t.app, 'POST', '/adjust-mmk/apply', { token: t.token, body: body() })
+    expect((await product('3')).priceMMK).toBe(49610)
+  })
+
+  it('refuses to undo once a price it set was edited since, and changes nothing', async () => {
+    await call(t.app, 'POST', '/adjust-mmk/apply', { token: t.token, body: body({ categoryId: '1' }) })
+    const newest = (await call<AdjustLogList>(t.app, 'GET', '/adjust-mmk/logs', { token: t.token })).data.list[0]
+    const repriced = (await product('2')).priceMMK
+    const edited = await product('3')
+    const payload = { name: edited.name, categoryId: edited.categoryId, currency: 'MMK', priceCNY: 50000, stock: edited.stock, moq: edited.moq, unit: edited.unit, spec: edited.spec, status: 'on' }
+    await call(t.app, 'PUT', '/products/3', { token: t.token, body: payload })
+    const refused = await call(t.app, 'POST', '/adjust-mmk/undo', { token: t.token, lang: 'en', body: { logId: newest.id, digest: newest.undoDigest } })
+    expect([refused.code, refused.message]).toEqual([409, 'Prices changed or another re-pricing was applied since; this one can no longer be undone'])
+    expect((await product('3')).priceMMK).toBe(50000)
+    expect((await product('2')).priceMMK).toBe(repriced)
+    const listed = (await call<AdjustLogList>(t.app, 'GET', '/adjust-mmk/logs', { token: t.token })).data
+    expect(listed.total).toBe(4)
+    expect(listed.list[0].undoDigest).toBeUndefined()
+  })
+
   it.each([['an unknown category', '999'], ["the other shop's category", '8']])('refuses to apply to %s and logs nothing', async (_name, categoryId) => {
     const answer = await call(t.app, 'POST', '/adjust-mmk/apply', { token: t.token, lang: 'en', body: body({ categoryId }) })
     expect(answer).toMatchObject({ code: 404, message: 'No such category' })
@@ -151,6 +233,17 @@ describe('business switch and schedule', () => {
     expect((await save('12:00', '22:00')).data.isOpen).toBe(false)
     expect((await time()).isOpen).toBe(false)
     expect((await save('09:30', '22:00')).data.isOpen).toBe(true)
+  })
+
+  it.each([
+    ['a closing time before the opening time without next-day closing', { start: '22:00', end: '08:00', crossDay: false }, 'closing time is before the opening time'],
+    ['the same opening and closing time', { start: '09:00', end: '09:00', crossDay: true }, 'opening and closing times are the same'],
+  ])('refuses %s, in words, and keeps the stored schedule', async (_label, times, words) => {
+    const before = await time()
+    const answer = await call(t.app, 'PUT', '/business/time', { token: t.token, lang: 'en', body: { autoMode: true, days: before.days, isOpen: true, canAcceptOrder: true, ...times } })
+    expect(answer.code).toBe(422)
+    expect(answer.message).toContain(words)
+    expect(await time()).toEqual(before)
   })
 
   it('opens and closes an automatic shop at its overnight boundaries; a manual switch holds until the next one', async () => {
@@ -198,10 +291,10 @@ describe('server strings and notices', () => {
     expect((await call<{ status: string }>(t.app, 'GET', `/orders/${charged?.orderId}`, { token: t.token })).data.status).not.toBe('pending')
   })
 
-  it('seeds a notice of every type and a QR link per shop', async () => {
+  it('seeds a notice of every type, and links each shop to its public page', async () => {
     const types = new Set((await call<{ list: { type: string }[] }>(t.app, 'GET', '/notifications?pageSize=100', { token: t.token })).data.list.map((n) => n.type))
     expect(types).toEqual(new Set(['chat', 'order', 'points', 'audit', 'system']))
-    expect((await call<{ url: string }>(t.app, 'GET', '/shop/qrcode', { token: t.token })).data.url).toBe('https://shop.quennet.example/shop/1')
+    expect((await call<{ url: string }>(t.app, 'GET', '/shop/qrcode', { token: t.token })).data.url).toBe(`${t.app.settings.publicBase}/s/1`)
   })
 
   it('words notices in the reader language and creates one for a buyer message', async () => {

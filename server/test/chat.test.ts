@@ -85,3 +85,46 @@ describe('the conversation list', () => {
     expect(list[0].lastText).toBe('newest')
   })
 })
+
+describe('conversations a merchant finds and opens', () => {
+  const conversations = async (keyword = '') =>
+    (await call<ConversationList>(t.app, 'GET', `/chat/conversations?page=1&pageSize=100${keyword ? `&keyword=${encodeURIComponent(keyword)}` : ''}`, { token: t.token })).data
+
+  it('finds a conversation by the text of one of its messages, and only the merchant\'s own', async () => {
+    const sent = await call<{ conversationId: string }>(t.app, 'POST', '/api/demo/buyer/chat', { body: { account: 'demo', text: 'Do you have tamarind paste?' } })
+    const found = await conversations('tamarind')
+    expect(found.list.map((c) => c.id)).toEqual([sent.data.conversationId])
+    expect(found.total).toBe(1)
+    const other = await signIn(t.app, 'demo2')
+    expect((await call<ConversationList>(t.app, 'GET', '/chat/conversations?keyword=tamarind', { token: other })).data.list).toEqual([])
+  })
+
+  it("opens the conversation with an order's own buyer, the same one every time, and refuses another shop's order", async () => {
+    const orders = (await call<OrderList>(t.app, 'GET', '/orders?page=1&pageSize=50', { token: t.token })).data.list
+    const byBuyer = new Map(orders.map((o) => [o.buyer, o]))
+    const opened = new Map<string, string>()
+    for (const [buyer, order] of byBuyer) {
+      const first = await call<{ id: string; name: string; type: string }>(t.app, 'POST', `/chat/orders/${order.id}/open`, { token: t.token, body: {} })
+      expect(first.data).toMatchObject({ name: buyer, type: 'buyer' })
+      const again = await call<{ id: string }>(t.app, 'POST', `/chat/orders/${order.id}/open`, { token: t.token, body: {} })
+      expect(again.data.id).toBe(first.data.id)
+      opened.set(buyer, first.data.id)
+    }
+    // Different buyers, different conversations.
+    expect(new Set(opened.values()).size).toBe(opened.size)
+    const other = await signIn(t.app, 'demo2')
+    const foreign = await call(t.app, 'POST', `/chat/orders/${orders[0].id}/open`, { token: other, body: {} })
+    expect(foreign.code).not.toBe(0)
+  })
+
+  it("marks the merchant's messages read by the buyer only once the buyer writes back", async () => {
+    const first = await call<{ conversationId: string }>(t.app, 'POST', '/api/demo/buyer/chat', { body: { account: 'demo', text: 'hello' } })
+    const id = first.data.conversationId
+    const mine = await call<{ readByPeer?: boolean }>(t.app, 'POST', '/chat/messages', { token: t.token, body: { conversationId: id, text: 'Yes, in stock', name: 'Shop' } })
+    expect(mine.data.readByPeer).toBe(false)
+    const own = async () => (await call<MessageList>(t.app, 'GET', `/chat/conversations/${id}/messages`, { token: t.token })).data.list.filter((m) => m.from === 'merchant')
+    expect((await own()).at(-1)?.readByPeer).toBe(false)
+    await call(t.app, 'POST', '/api/demo/buyer/chat', { body: { account: 'demo', text: 'thanks' } })
+    expect((await own()).every((m) => m.readByPeer === true)).toBe(true)
+  })
+})

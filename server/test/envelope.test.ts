@@ -52,6 +52,27 @@ describe('envelope and error forms', () => {
   })
 })
 
+describe('bodies that are no UTF-8', () => {
+  it.each([
+    ['a stray byte', Buffer.from([0xff, 0xfe])],
+    ['an overlong slash', Buffer.from([0xc0, 0xaf])],
+    ['an encoded surrogate half', Buffer.from([0xed, 0xa0, 0x80])],
+    ['a cut-off character', Buffer.from([0xe4, 0xb8])],
+  ])('refuses %s in words, in the request language, and stores nothing', async (_label, bytes) => {
+    const token = await signIn(t.app)
+    const before = await t.app.db.value('SELECT COUNT(*) FROM categories')
+    const payload = Buffer.concat([Buffer.from('{"name":"Tea'), bytes, Buffer.from('"}')])
+    for (const [url, lang, message] of [
+      ['/api/m/categories', 'en', 'Invalid request: body'],
+      ['/api/m/auth/login', 'my', 'တောင်းဆိုချက် မမှန်ပါ- body'],
+    ]) {
+      const answer = await t.app.inject({ method: 'POST', url, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'accept-language': lang }, payload })
+      expect([answer.statusCode, answer.json().code, answer.json().message]).toEqual([200, 400, message])
+    }
+    expect(await t.app.db.value('SELECT COUNT(*) FROM categories')).toBe(before)
+  })
+})
+
 describe('requests refused before any route runs', () => {
   /** A raw HTTP/1.1 request over loopback; answers the status line and the parsed body. */
   async function raw(path: string, lang: string): Promise<{ status: number; body: { code: number; message: string; data: unknown } }> {
@@ -63,7 +84,7 @@ describe('requests refused before any route runs', () => {
 
   it.each([
     // The language header comes after the query and is never read: the default language words the refusal.
-    ['a 1 MB query', `/api/m/products?keyword=${'k'.repeat(1 << 20)}`, 'en', 413, '请求参数有误：headers'],
+    ['a 1 MB query', `/api/m/products?keyword=${'k'.repeat(1 << 20)}`, 'en', 413, 'Invalid request: headers'],
     ['a 4 KB id', `/api/m/products/${'1'.repeat(4096)}`, 'en', 400, 'Invalid request: url'],
     ['bad UTF-8 in the path', '/api/m/products/%FF%FE', 'my', 400, 'တောင်းဆိုချက် မမှန်ပါ- url'],
     ['a page of 1e300', '/api/m/points/logs?page=1e300', 'zh', 400, '请求参数有误：querystring.page'],

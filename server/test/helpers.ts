@@ -130,7 +130,7 @@ async function buildTemplate(settings: Settings): Promise<Template> {
  * The templates are what the app itself makes of an empty database.
  */
 function templateFor(settings: Settings): Promise<Template> {
-  const key = JSON.stringify([settings.demoAccount, settings.demoPassword, settings.demo2Account, settings.demo2Password, settings.shopLinkBase, settings.sessionDays])
+  const key = JSON.stringify([settings.demoAccount, settings.demoPassword, settings.demo2Account, settings.demo2Password, settings.sessionDays])
   let template = templates.get(key)
   if (!template) templates.set(key, (template = buildTemplate(settings)))
   return template
@@ -148,7 +148,9 @@ async function startFromTemplate(overrides: Partial<Settings>, kind: 'seeded' | 
   const copy = await store.copyOf(template[kind], dataDir)
   const settings: Settings = { ...base, databaseUrl: copy.databaseUrl }
   const clock = { now: SEED_TIME }
-  const app = await buildApp({ settings, now: () => clock.now })
+  // Every answer is checked against its operation's contract; a test that met a breach fails when it closes.
+  const breaches: string[] = []
+  const app = await buildApp({ settings, now: () => clock.now, onAnswerBreach: (breach) => breaches.push(breach) })
   await app.ready()
   const started: TestApp = {
     app,
@@ -157,6 +159,7 @@ async function startFromTemplate(overrides: Partial<Settings>, kind: 'seeded' | 
       await app.close()
       await copy.drop()
       rmSync(dataDir, { recursive: true, force: true })
+      if (breaches.length > 0) throw new Error(`answers outside the contract:\n${[...new Set(breaches)].join('\n')}`)
     },
   }
   return { started, token: template.token }

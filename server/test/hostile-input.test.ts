@@ -58,6 +58,7 @@ const BODIES: Partial<Record<OperationName, Json>> = {
   markConversationRead: {},
   markAllChatRead: {},
   openCustomerService: {},
+  openOrderConversation: {},
   updateShop: { name: '新名字', phone: '09', address: 'a', addressEn: 'a', mainCategories: ['粮油'], latitude: 16.8, longitude: 96.1, logo: '' },
   reportPrinterConnect: { name: 'XP-58' },
   reportPrinterDisconnect: {},
@@ -65,10 +66,12 @@ const BODIES: Partial<Record<OperationName, Json>> = {
   savePrinterSettings: { autoPrint: true, copies: 2, lang: 'bi' },
   bindPush: { cid: 'cid-1', brand: 'b', model: 'm', os_version: '14', app_version: '1.0' },
   unbindPush: { cid: 'cid-1' },
+  signOut: { cid: 'cid-1' },
 }
 BODIES.updateProduct = BODIES.createProduct
 BODIES.updateCategory = BODIES.createCategory
 BODIES.applyAdjustMmk = BODIES.previewAdjustMmk
+BODIES.undoAdjustMmk = { logId: '1', digest: 'abc' }
 
 /** A 1 MB text, longer than any text field allows. */
 const HUGE = 'x'.repeat(1 << 20)
@@ -120,7 +123,7 @@ function hostileBodyValues(schema: FieldSchema, sample: unknown): [string, unkno
   if ((members.some((m) => m.const !== undefined) || texts.length > 0) && !freeText) values.push(['a value outside the set', 'CNYXXXXX'])
   if (texts.length > 0) {
     if (!numeric) values.push(['a number', 123])
-    values.push(['a lone surrogate', 'a\uD800b'], ['a list', ['x']])
+    values.push(['a lone surrogate', 'a\uD800b'], ['a NUL character', 'a\u0000b'], ['a list', ['x']])
     if (texts.every((m) => m.maxLength !== undefined)) values.push(['1 MB of text', HUGE])
     if (texts.some((m) => m.pattern === '\\S')) values.push(['blanks', '   '])
   }
@@ -202,7 +205,10 @@ function hostileQueryValues(schema: FieldSchema): string[] {
   if ((has('number') || has('integer')) && texts.length === 0) values.push('Infinity', '-Infinity', '1e999', '1e300', 'NaN', 'abc')
   if (has('boolean')) values.push('maybe', '2')
   if (members.every((m) => m.const !== undefined || m.type === 'boolean')) values.push('bogus')
+  if (texts.length > 0) values.push('a\u0000b')
   if (texts.length > 0 && texts.every((m) => m.maxLength !== undefined)) values.push('q'.repeat(Math.max(...texts.map((m) => m.maxLength ?? 0)) + 1))
+  // Texts a pattern spans whole (a version's digits): a negative number is neither the text nor a number allowed.
+  if (texts.length > 0 && texts.every((m) => spansWhole(m.pattern))) values.push('-1')
   return values
 }
 
@@ -210,7 +216,7 @@ let t: TestApp
 let token = ''
 
 beforeAll(async () => {
-  t = await startApp({ registerUploadsPerMinute: 100_000, registerUploadsPerMinuteAll: 100_000 })
+  t = await startApp({ registerUploadsPerMinute: 100_000 })
   token = await signIn(t.app)
 })
 afterAll(async () => t.close())
@@ -295,7 +301,7 @@ describe('hostile values, operation by operation', () => {
       for (const value of hostileQueryValues(schema)) requests.push({ label: `query ${field}=${value.slice(0, 20)}`, url: `${url}?${field}=${encodeURIComponent(value)}`, payload: spec.body ? BODIES[name] : undefined })
     }
     if (spec.params) {
-      for (const id of ['i'.repeat(65), 'i'.repeat(4096), '%FF%FE']) {
+      for (const id of ['i'.repeat(65), 'i'.repeat(4096), '%FF%FE', 'a%00b']) {
         requests.push({ label: `id ${id.slice(0, 12)}`, url: `/api/m${spec.path.replace(':id', id)}`, payload: spec.body ? BODIES[name] : undefined })
       }
     }
@@ -321,6 +327,20 @@ describe('hostile values, operation by operation', () => {
     const before = await storedState()
     const answer = await send(spec.method, `/api/m${spec.path}?page=Infinity&pageSize=1e999&token=a&token=b&x=%F0%9F`, 'en')
     expect([answer.status, answer.code]).toEqual([200, 0])
+    expect(await storedState()).toBe(before)
+  })
+})
+
+describe('ids beyond the 64-bit range', () => {
+  const params = names.filter((name) => specOf(name).params)
+
+  it.each(params)('%s answers an id of 20 digits as unknown, never as a server error', async (name) => {
+    const spec = specOf(name)
+    const before = await storedState()
+    for (const id of ['99999999999999999999', '18446744073709551616', '9223372036854775808', '00000000000000000001234567890123456789']) {
+      const answer = await send(spec.method, `/api/m${spec.path.replace(':id', id)}`, 'en', spec.body ? BODIES[name] : undefined)
+      expect([answer.status, answer.code, answer.message], `${name} ${id}`).toEqual([200, 404, expect.any(String)])
+    }
     expect(await storedState()).toBe(before)
   })
 })

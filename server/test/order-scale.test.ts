@@ -1,33 +1,10 @@
-import type { Database as Connection } from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { OrderList, PollAnswer } from '@merchant/contract'
 import { migrate } from '../src/db/migrate.ts'
-import { sqliteConnectionOf } from '../src/db/sqlite.ts'
-import type { Database } from '../src/db/database.ts'
 import { TEST_DIALECT, call, emptyDatabase, signedInAppPerTest } from './helpers.ts'
+import { connection, planOf, recordStatements } from './query-plans.ts'
 
 const t = signedInAppPerTest()
-
-/** Every statement the app prepares from now on, with the arguments of its last run. */
-function recordStatements(db: Connection): Map<string, unknown[]> {
-  const seen = new Map<string, unknown[]>()
-  const prepare = db.prepare.bind(db)
-  db.prepare = ((sql: string) => {
-    const statement = prepare(sql)
-    for (const method of ['all', 'get', 'run', 'iterate'] as const) {
-      const original = statement[method].bind(statement) as (...args: unknown[]) => unknown
-      ;(statement as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
-        seen.set(sql, args)
-        return original(...args)
-      }
-    }
-    return statement
-  }) as typeof db.prepare
-  return seen
-}
-
-const planOf = (db: Connection, sql: string, args: unknown[]): string =>
-  (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((row) => row.detail).join(' | ')
 
 // Reading a whole table of a shop's history (SCAN), or sorting all of it for a page, makes a request's cost grow
 // with the history. A scan of json_each (the ids of one page) is fine.
@@ -42,13 +19,6 @@ function growsWithHistory(sql: string, plan: string): string | null {
   if (FULL_SORT.test(plan)) return 'sorts every matching row'
   if (WHOLE_SHOP.test(plan) && !/\bLIMIT\b/i.test(sql)) return "visits all of the shop's orders"
   return null
-}
-
-/** The SQLite connection of the test's app. */
-const connection = (db: Database): Connection => {
-  const found = sqliteConnectionOf(db)
-  if (!found) throw new Error('query plans are read from SQLite')
-  return found
 }
 
 // The plans read here are SQLite's; PostgreSQL plans by its own statistics and is not checked this way.

@@ -20,6 +20,38 @@ describe('order status actions', () => {
   })
 
   it.each([
+    ['pickup', 'Picking done, the goods wait for the buyer to collect them'],
+    ['delivery', 'Picking done, the goods are out for delivery'],
+  ])('words the packing of a %s order as what happens to it', async (mode, line) => {
+    const picking = (await call<OrderList>(t.app, 'GET', `/orders?status=picking&mode=${mode}`, { token: t.token })).data.list[0]
+    const found = picking ?? (await call<OrderList>(t.app, 'GET', `/orders?status=pending&mode=${mode}`, { token: t.token })).data.list[0]
+    if (!picking) await call(t.app, 'POST', `/orders/${found.id}/accept`, { token: t.token, body: {} })
+    await call(t.app, 'POST', `/orders/${found.id}/picked`, { token: t.token, body: {} })
+    const logs = (await call<Order>(t.app, 'GET', `/orders/${found.id}`, { token: t.token, lang: 'en' })).data.logs
+    expect(logs.at(-1)?.text).toBe(line)
+  })
+
+  it('keeps the time of each status change as it happens, whatever the activity log holds', async () => {
+    const pending = await firstOf('pending')
+    expect((await order(String(pending.id))).statusTimes).toEqual({ placed: pending.createdAt })
+    const steps = [['accept', 'accepted', 60_000], ['picked', 'picked', 120_000], ['done', 'done', 180_000]] as const
+    const start = t.clock.now
+    const seen: Record<string, string> = {}
+    for (const [action, key, after] of steps) {
+      t.clock.now = start + after
+      await call(t.app, 'POST', `/orders/${pending.id}/${action}`, { token: t.token, body: {} })
+      seen[key] = (await order(String(pending.id))).statusTimes?.[key] ?? ''
+    }
+    // One minute apart, each kept at its own change (an order change in between would not shift them).
+    const minutes = Object.values(seen).map((time) => Number(time.slice(14, 16)))
+    expect([minutes[1] - minutes[0], minutes[2] - minutes[1]].map((d) => (d + 60) % 60)).toEqual([1, 1])
+    expect((await order(String(pending.id))).statusTimes).toEqual({ placed: pending.createdAt, ...seen })
+    const cancelled = await firstOf('pending')
+    await call(t.app, 'POST', `/orders/${cancelled.id}/cancel`, { token: t.token, body: { reason: 'x' } })
+    expect(Object.keys((await order(String(cancelled.id))).statusTimes ?? {})).toEqual(['placed', 'cancelled'])
+  })
+
+  it.each([
     ['accept', 'picking'],
     ['picked', 'pending'],
     ['done', 'picking'],

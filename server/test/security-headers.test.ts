@@ -44,11 +44,24 @@ describe('security headers of the pages', () => {
     t = await startApp()
     const folder = join(t.app.settings.dataDir, 'uploads', 'merchant')
     mkdirSync(folder, { recursive: true })
-    writeFileSync(join(folder, 'a.png'), '<script>alert(1)</script>')
-    const picture = await t.app.inject({ url: '/uploads/merchant/a.png' })
+    writeFileSync(join(folder, `${'a'.repeat(32)}.png`), '<script>alert(1)</script>')
+    const picture = await t.app.inject({ url: `/uploads/merchant/${'a'.repeat(32)}.png` })
     expect(picture.headers['x-content-type-options']).toBe('nosniff')
     expect(picture.headers['content-type']).toBe('image/png')
     const ping = await t.app.inject({ url: '/api/m/ping' })
     expect(ping.headers['content-security-policy']).toBeUndefined()
+  })
+})
+
+describe('security headers of the API', () => {
+  it.each([
+    ['an answer', 'GET', '/api/m/ping'],
+    ['a refusal', 'GET', '/api/m/poll'],
+    ['an unknown path', 'GET', '/api/m/no/such/thing'],
+    ['a demo route', 'POST', '/api/demo/buyer/order'],
+  ])('keep %s out of caches and from being sniffed', async (_label, method, url) => {
+    t = await startApp()
+    const answer = await t.app.inject({ method: method as 'GET', url, headers: { 'content-type': 'application/json' }, payload: method === 'GET' ? undefined : '{}' })
+    expect([answer.headers['cache-control'], answer.headers['x-content-type-options']]).toEqual(['no-store', 'nosniff'])
   })
 })

@@ -4,6 +4,7 @@ import type { OrderList } from '@merchant/contract'
 import { call, signIn, startApp, type TestApp } from './helpers.ts'
 import { SOCKET_MAX_FRAME } from '../src/app.ts'
 import { merchantOfDigest } from '../src/repositories/sessions-repository.ts'
+import { SOCKETS_PER_SHOP, TOO_MANY_SOCKETS } from '../src/plugins/order-hub.ts'
 
 let t: TestApp
 beforeEach(async () => {
@@ -23,6 +24,22 @@ const until = async (check: () => boolean): Promise<void> => {
 }
 
 describe('order socket /ws', () => {
+  it(`keeps at most ${SOCKETS_PER_SHOP} sockets of one shop open: a new one replaces the oldest, other shops keep theirs`, async () => {
+    const token = await signIn(t.app)
+    const other = await t.app.injectWS(`/ws?token=${await signIn(t.app, 'demo2')}`)
+    const sockets: WebSocket[] = []
+    for (let i = 0; i < SOCKETS_PER_SHOP; i++) sockets.push(await t.app.injectWS(`/ws?token=${token}`))
+    const closed = new Promise<number>((resolve) => sockets[0]!.on('close', (code) => resolve(code)))
+    const newest = await t.app.injectWS(`/ws?token=${token}`)
+    expect(await closed).toBe(TOO_MANY_SOCKETS)
+    const [heard, theirs] = [inbox(newest), inbox(other)]
+    await call(t.app, 'POST', '/api/demo/buyer/order', { body: { account: 'demo' } })
+    await call(t.app, 'POST', '/api/demo/buyer/order', { body: { account: 'demo2' } })
+    await until(() => heard.length > 0 && theirs.length > 0)
+    expect([heard.length, theirs.length]).toEqual([1, 1])
+    ;[other, newest, ...sockets].forEach((s) => s.terminate())
+  })
+
   it("sends order.new to every socket of the buyer's shop and to no other shop", async () => {
     const token = await signIn(t.app)
     const first = await t.app.injectWS(`/ws?token=${token}`)
@@ -133,5 +150,21 @@ describe('order socket /ws', () => {
     await dropped
     expect(answering.readyState).toBe(answering.OPEN)
     answering.terminate()
+  })
+})
+
+describe('chat events on the socket', () => {
+  it.each([
+    ['a buyer message', '/api/demo/buyer/chat', 'buyer'],
+    ['a support reply', '/api/demo/support/reply', 'platform'],
+  ])('sends chat.new for %s to the shop only', async (_label, path, from) => {
+    const mine = await t.app.injectWS(`/ws?token=${await signIn(t.app)}`)
+    const other = await t.app.injectWS(`/ws?token=${await signIn(t.app, 'demo2')}`)
+    const [a, c] = [inbox(mine), inbox(other)]
+    const sent = await call<{ conversationId: string; messageId: string }>(t.app, 'POST', path, { body: { account: 'demo', text: 'hi there' } })
+    await until(() => a.length > 0)
+    expect(a).toEqual([{ type: 'chat.new', conversationId: sent.data.conversationId, messageId: sent.data.messageId, from }])
+    expect(c).toEqual([])
+    ;[mine, other].forEach((s) => s.terminate())
   })
 })

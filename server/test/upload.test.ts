@@ -26,7 +26,9 @@ describe('picture upload', () => {
     expect(answer.code).toBe(0)
     expect(answer.data.url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:\\d+/uploads/merchant/product/[0-9a-f]{32}\\.${ext}$`))
     const served = await t.app.inject({ method: 'GET', url: new URL(answer.data.url).pathname })
-    expect(served.rawPayload.equals(bytes)).toBe(true)
+    // What is stored is the picture encoded again in its own type.
+    const meta = await sharp(served.rawPayload).metadata()
+    expect([served.headers['content-type'], meta.format, meta.width, meta.height]).toEqual([`image/${type}`, type, 3, 2])
   })
 
   it.each([

@@ -100,6 +100,8 @@ export const getDashboardPoints = () => send('getDashboardPoints')
 
 export const listProducts = (query: QueryOf<'listProducts'>) => send('listProducts', { data: query, cache: CACHE_TTL.productList })
 export const getProduct = (id: PathId) => send('getProduct', { id, cache: CACHE_TTL.productDetail })
+/** The product as the server holds it now, past the response cache: what the editor starts from. */
+export const getProductFresh = (id: PathId) => send('getProduct', { id })
 export const createProduct = (body: BodyOf<'createProduct'>) =>
   invalidating(send('createProduct', { data: body }), PRODUCT_LISTS)
 export const updateProduct = (id: PathId, body: BodyOf<'updateProduct'>) =>
@@ -150,6 +152,7 @@ export const previewAdjustMmk = (body: BodyOf<'previewAdjustMmk'>) => send('prev
  * stale detail would save the old price back over the new one.
  */
 export const applyAdjustMmk = (body: BodyOf<'applyAdjustMmk'>) => invalidatingAllProducts(send('applyAdjustMmk', { data: body }))
+export const undoAdjustMmk = (body: BodyOf<'undoAdjustMmk'>) => invalidatingAllProducts(send('undoAdjustMmk', { data: body }))
 export const listAdjustMmkLogs = (query: QueryOf<'listAdjustMmkLogs'>) => send('listAdjustMmkLogs', { data: query })
 
 // Counters
@@ -177,6 +180,7 @@ export const sendMessage = (body: BodyOf<'sendMessage'>) => send('sendMessage', 
 export const markConversationRead = (id: PathId) => send('markConversationRead', { id })
 export const markAllChatRead = () => send('markAllChatRead')
 export const openCustomerService = () => send('openCustomerService')
+export const openOrderConversation = (id: PathId) => send('openOrderConversation', { id })
 
 // Points
 
@@ -205,3 +209,10 @@ export const savePrinterSettings = (body: BodyOf<'savePrinterSettings'>) => send
 export const getI18nStrings = (query: QueryOf<'getI18nStrings'>) => send('getI18nStrings', { data: query, ownTexts: true })
 export const bindPush = (body: BodyOf<'bindPush'>) => send('bindPush', { data: body })
 export const unbindPush = (body: BodyOf<'unbindPush'>) => send('unbindPush', { data: body })
+/** The server's VAPID public key, which a browser subscribes to push with. */
+export const getPushKey = () => send('getPushKey')
+/**
+ * Ends the session of `token` on the server (its sockets close, it answers 401 from then on) and unbinds `cid`.
+ * The token is named, not read: the session here is cleared while this call may still be retried.
+ */
+export const signOut = (token: string, body: BodyOf<'signOut'>) => send('signOut', { data: body, header: { Authorization: `Bearer ${token}` } })

@@ -2,6 +2,10 @@ import { describe, expect, test, vi } from 'vitest'
 import { TransportError } from '../platform/transport'
 import { ApiError, SessionEndedError } from './http'
 import { failureText, isSessionEnded, reportFailure } from './failure'
+import { applyLocale, installCatalogue } from '../i18n'
+
+installCatalogue('zh', { 'x.net.unreachable': '{p1}：连不上服务器，内容未丢失', 'x.net.timeout': '{p1}：服务器未及时响应，内容未丢失' })
+applyLocale('zh')
 
 describe('failureText', () => {
   test.each([
@@ -9,8 +13,8 @@ describe('failureText', () => {
     ['a blank message', { message: '  ' }, 'fallback'],
     ['no message', { code: 5 }, 'fallback'],
     ['not an object', 'boom', 'fallback'],
-    ['no answer at all', new TransportError('network', 'Failed to fetch'), 'fallback'],
-    ['a time-out', new TransportError('timeout', 'request timed out'), 'fallback'],
+    ['no answer at all', new TransportError('network', 'Failed to fetch'), 'fallback：连不上服务器，内容未丢失'],
+    ['a time-out', new TransportError('timeout', 'request timed out'), 'fallback：服务器未及时响应，内容未丢失'],
   ])('%s', (_name, error, shown) => {
     expect(failureText(error, 'fallback')).toBe(shown)
   })
@@ -35,6 +39,6 @@ describe('reportFailure', () => {
     expect(reportFailure(new ApiError('库存不足'), 'fallback', show)).toBe(true)
     expect(reportFailure(new TransportError('timeout', 'timed out'), 'fallback', show)).toBe(true)
     expect(reportFailure(new SessionEndedError('未授权'), 'fallback', show)).toBe(false)
-    expect(show.mock.calls).toEqual([['库存不足'], ['fallback']])
+    expect(show.mock.calls).toEqual([['库存不足'], ['fallback：服务器未及时响应，内容未丢失']])
   })
 })

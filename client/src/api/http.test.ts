@@ -253,7 +253,7 @@ describe('cached reads', () => {
     await outcome(request({ url: '/dashboard/stats', cache: 10000 }))
     const raw = store.get(cacheKey('/dashboard/stats', {}, 'priv')) as string
     expect(raw).not.toContain('tok-1')
-    expect(JSON.parse(raw).owner).toBe(sha256Hex('tok-1'))
+    expect(JSON.parse(raw).owner).toBe(`${sha256Hex('tok-1')}|en`)
   })
 
   it('serves a session its own entry and refetches for another merchant', async () => {
@@ -268,12 +268,23 @@ describe('cached reads', () => {
     expect(transport.requests).toHaveLength(2)
   })
 
-  it('shares public entries with an empty owner, also before sign-in', async () => {
+  it('shares public entries with no session in their owner, also before sign-in', async () => {
     await outcome(httpGet('/regions', undefined, { cache: 1800000, cachePublic: true }))
     store.remove('wholesale_user_merchant_token')
     await httpGet('/regions', undefined, { cache: 1800000, cachePublic: true })
     expect(transport.requests).toHaveLength(1)
-    expect(JSON.parse(store.get(cacheKey('/regions', {}, 'pub')) as string).owner).toBe('')
+    expect(JSON.parse(store.get(cacheKey('/regions', {}, 'pub')) as string).owner).toBe('|en')
+  })
+
+  it('never serves an answer cached in another language; the language\'s own answer replaces it', async () => {
+    answer({ status: 200, data: { code: 0, data: ['粮油副食'] } })
+    await outcome(httpGet('/platform-categories', undefined, { cache: 1800000, cachePublic: true }))
+    store.set('lang', 'my')
+    answer({ status: 200, data: { code: 0, data: ['ဆန်၊ ဆီနှင့် စားသောက်ကုန်'] } })
+    await expect(httpGet('/platform-categories', undefined, { cache: 1800000, cachePublic: true })).resolves.toEqual(['ဆန်၊ ဆီနှင့် စားသောက်ကုန်'])
+    expect(transport.requests.map((sent) => sent.headers?.['Accept-Language'])).toEqual(['en', 'my'])
+    await expect(httpGet('/platform-categories', undefined, { cache: 1800000, cachePublic: true })).resolves.toEqual(['ဆန်၊ ဆီနှင့် စားသောက်ကုန်'])
+    expect(transport.requests).toHaveLength(2)
   })
 
   it.each([

@@ -248,7 +248,8 @@ export function request<T = unknown>(options: RequestOptions): Promise<T> {
   }
   const ttl = options.cache ?? 0
   const scope = options.cachePublic ? 'pub' : 'priv'
-  const owner = scope === 'pub' ? '' : privateOwner()
+  // The server words its answers in the request's language: an answer cached in one language is not served in another.
+  const owner = `${scope === 'pub' ? '' : privateOwner()}|${storedLanguage()}`
   const key = cacheKey(options.url, options.data, scope)
   const shared = `${owner}|${key}`
   const ahead = readsAhead.get(shared)

@@ -5,6 +5,7 @@
  */
 import type { PageStack } from './page-stack'
 import { ENTRY_PAGE, TAB_PAGES, findPage } from './routes'
+import { hasLeaveGuard, mayLeave } from './leave-guard'
 
 const DASHBOARD = '/pages/dashboard/index'
 
@@ -58,9 +59,14 @@ export function connectAddressBar(stack: PageStack, win: Window = window): () =>
       return
     }
     trapped = false
-    if (stack.stack.length > 1) stack.back().catch(sync)
-    else if (stack.top?.entry.isQuit !== true) stack.switchTab(DASHBOARD).catch(sync)
-    else sync()
+    const leave = (): void => {
+      if (stack.stack.length > 1) stack.back().catch(sync)
+      else if (stack.top?.entry.isQuit !== true) stack.switchTab(DASHBOARD).catch(sync)
+      else sync()
+    }
+    // A page with unsaved input asks first; kept, it gets its trap back so the next press arrives here again.
+    if (hasLeaveGuard()) void mayLeave().then((ok) => (ok ? leave() : sync()))
+    else leave()
   }
 
   win.addEventListener('popstate', onPopState)

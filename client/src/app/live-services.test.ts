@@ -105,4 +105,65 @@ describe('live services', () => {
     expect(app.audio.log).toEqual(['new-order.mp3:unlock', 'new-notice.mp3:unlock'])
     expect(app.speech.engines.map((engine) => engine.unlocked)).toEqual([1])
   })
+
+  describe('follow the session', () => {
+    const polls = (app: Awaited<ReturnType<typeof launch>>) => app.transport.requests.filter((r) => r.url.endsWith('/poll')).length
+
+    it('a sign-in starts the poll and the socket, a sign-out stops both, and the next sign-in starts them again', async () => {
+      const app = await launch('')
+      const session = await import('../utils/session')
+      app.live.startLiveServices()
+      session.writeSessionToken('tok-1')
+      expect(app.sockets.sockets).toHaveLength(1)
+      app.sockets.last!.open()
+      await vi.advanceTimersByTimeAsync(30_000)
+      expect(polls(app)).toBeGreaterThanOrEqual(3)
+      session.removeSessionToken()
+      expect(app.sockets.last!.closed).toBe(true)
+      const stopped = polls(app)
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(polls(app)).toBe(stopped)
+      expect(app.sockets.sockets).toHaveLength(1)
+      session.writeSessionToken('tok-2')
+      expect(app.sockets.sockets).toHaveLength(2)
+      expect(app.sockets.last!.url).toMatch(/token=tok-2$/)
+      await vi.advanceTimersByTimeAsync(15_000)
+      expect(polls(app)).toBeGreaterThan(stopped + 1)
+    })
+
+    it('the network coming back connects afresh and catches up with a poll; every connection is followed by one', async () => {
+      const app = await launch('tok')
+      app.live.startLiveServices()
+      app.sockets.last!.open()
+      await vi.advanceTimersByTimeAsync(0)
+      const before = polls(app)
+      window.dispatchEvent(new Event('online'))
+      expect(app.sockets.sockets).toHaveLength(2)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(polls(app)).toBe(before + 1)
+      app.sockets.last!.open()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(polls(app)).toBe(before + 2)
+    })
+
+    it('sign-out tells the server with the token it had and the phone\'s subscription, after the session is gone here', async () => {
+      const app = await launch('tok')
+      const kv = await import('../platform/kv')
+      const cid = JSON.stringify({ endpoint: 'https://push.example/1', keys: { p256dh: 'p', auth: 'a' } })
+      kv.kv.set('wholesale_user_push_cid', cid)
+      app.live.startLiveServices()
+      const session = await import('../utils/session')
+      const ended: { token: string; cid: string }[] = []
+      app.live.signOutEverywhere(
+        () => session.removeSessionToken(),
+        async (gone) => {
+          ended.push(gone)
+        },
+      )
+      expect(ended).toEqual([{ token: 'tok', cid }])
+      expect(session.readSessionToken()).toBe('')
+      expect(kv.kv.get('wholesale_user_push_cid')).toBeFalsy()
+      expect(app.sockets.last!.closed).toBe(true)
+    })
+  })
 })

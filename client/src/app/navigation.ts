@@ -6,6 +6,7 @@ import { PageStack } from './page-stack'
 import { loadPageComponent } from './page-components'
 import { ROUTES, TAB_PAGES, type PageName } from './routes'
 import type { PageQuery } from './lifecycle'
+import { leaveThen } from './leave-guard'
 
 let shell = new PageStack({ loadPage: loadPageComponent })
 
@@ -95,12 +96,15 @@ export function openPage(target: PageName | PageAddress, query?: Record<string, 
     if (pairs) url += (url.includes('?') ? '&' : '?') + pairs
   }
   const path = `/${url.replace(/^\//, '').split('?')[0]}`
-  if (TAB_PAGES.includes(path)) switchTab(path).catch(ignore)
+  // A tab switch closes the pages above the tabs: the page on top is asked first.
+  if (TAB_PAGES.includes(path)) leaveThen(() => void switchTab(path).catch(ignore))
   else pushPage(url).catch(ignore)
 }
 
-/** Closes the current page when there is one below it; otherwise shows the dashboard tab. */
+/** Closes the current page when there is one below it; otherwise shows the dashboard tab. A page with unsaved input is asked first. */
 export function goBack(): void {
-  if (shell.stack.length > 1) navigateBack().catch(ignore)
-  else switchTab('/pages/dashboard/index').catch(ignore)
+  leaveThen(() => {
+    if (shell.stack.length > 1) navigateBack().catch(ignore)
+    else switchTab('/pages/dashboard/index').catch(ignore)
+  })
 }

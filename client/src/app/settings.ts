@@ -12,7 +12,6 @@ function sameOriginSocket(): string {
 }
 
 /** The finance desk's number when the build names none. */
-export const DEFAULT_FINANCE_HOTLINE = '+95 9 777 000 123'
 
 export interface MapSettings {
   /** Service region; "ap-southeast-1" when empty. */
@@ -39,7 +38,6 @@ export interface Settings extends MapSettings {
   /** The number the chat room's call dialog offers when the conversation names none. */
   FALLBACK_BUYER_PHONE: string
   /** The platform finance desk's number (international form), shown and copied on the points screen. */
-  FINANCE_HOTLINE: string
   /** Demo builds: a virtual receipt printer joins the Bluetooth search. */
   VIRTUAL_PRINTER: boolean
 }
@@ -56,6 +54,5 @@ export const SETTINGS: Settings = {
   MAP_GEOCODE_URL: text(env.VITE_MAP_GEOCODE_URL),
   SERVICE_PHONE: text(env.VITE_SERVICE_PHONE),
   FALLBACK_BUYER_PHONE: text(env.VITE_FALLBACK_BUYER_PHONE),
-  FINANCE_HOTLINE: text(env.VITE_FINANCE_HOTLINE) || DEFAULT_FINANCE_HOTLINE,
   VIRTUAL_PRINTER: text(env.VITE_VIRTUAL_PRINTER) === '1',
 }

@@ -5,7 +5,7 @@ import type { MapSettings } from '../app/settings'
 import { FakeTransport, TransportError } from '../platform/transport'
 import {
   captionText, coordinate, geocodeAddress, makeCanvasId, reverseGeocode, styleAddress, useAmazonMap,
-  type AmazonMapProps, type MapConfig, type MapPick, type MapUpdate,
+  type AmazonMapProps, type MapConfig, type MapPick, type MapUpdate, type MapDrawState,
 } from './amazonMap'
 import AmazonMap from './AmazonMap.vue'
 import { applyLocale, installCatalogue } from '../i18n'
@@ -110,24 +110,37 @@ describe('useAmazonMap', () => {
     const configs: MapConfig[] = []
     const updates: MapUpdate[] = []
     let pick: (at: MapPick) => void = () => undefined
+    let draw: (state: MapDrawState) => void = () => undefined
     const geocode = vi.fn(async () => 'Strand Road')
-    const createRenderer = vi.fn((onPick: (at: MapPick) => void) => {
+    const createRenderer = vi.fn((onPick: (at: MapPick) => void, onDrawState: (state: MapDrawState) => void) => {
       pick = onPick
+      draw = onDrawState
       return { render: async (config: MapConfig) => void configs.push(config), destroy: vi.fn() }
     })
     const scope = effectScope()
     const model = scope.run(() => useAmazonMap(props, (update) => updates.push(update), { settings: mapSettings, geocode, createRenderer }))!
-    return { props, configs, updates, geocode, createRenderer, model, scope, tap: (at: MapPick) => pick(at) }
+    return { props, configs, updates, geocode, createRenderer, model, scope, tap: (at: MapPick) => pick(at), draw: (state: MapDrawState) => draw(state) }
   }
 
   it('hands the first config over when mounted, centred on the default while the position is invalid', () => {
-    const { model, configs } = setup({ lat: '', lng: 96.1, zoom: 0 })
+    const { model, configs, draw } = setup({ lat: '', lng: 96.1, zoom: 0 })
     expect(configs).toEqual([])
     model.mount()
     expect(configs).toEqual([
       { canvasId: model.canvasId, styleUrl: 'http://127.0.0.1:9/style.json', lat: 16.8409, lng: 96.1735, zoom: 14, editable: true, apiKey: '' },
     ])
+    expect(model.status.value).toBe('地图加载中…')
+    draw('drawn')
     expect(model.status.value).toBe('点击地图选点')
+    expect(model.failed.value).toBe(false)
+  })
+
+  it('a map that could not draw says so in its status', () => {
+    const { model, draw } = setup()
+    model.mount()
+    draw('failed')
+    expect(model.failed.value).toBe(true)
+    expect(model.status.value).toBe('地图无法加载，请检查网络连接')
   })
 
   it('a new valid position hands a new config over; an invalid one hands nothing', async () => {
@@ -157,12 +170,14 @@ describe('useAmazonMap', () => {
     model.mount()
     expect(model.configured).toBe(false)
     expect(createRenderer).not.toHaveBeenCalled()
-    expect(model.status.value).toBe('未配置 Amazon Location')
+    expect(model.status.value).toBe('地图暂不可用，请直接填写地址')
     expect(model.caption.value).toBe('16.80000, 96.10000')
   })
 
   it('a map that only shows carries the attribution as its status', () => {
-    const { model } = setup({ editable: false })
+    const { model, draw } = setup({ editable: false })
+    model.mount()
+    draw('drawn')
     expect(model.status.value).toBe('GrabMaps · Amazon Location')
   })
 })
@@ -172,7 +187,7 @@ describe('AmazonMap component', () => {
     const wrapper = mount(AmazonMap, { props: { lat: '16.8', lng: '96.1', editable: true, hint: 'pick' } })
     expect(wrapper.find('[data-test=map-canvas]').exists()).toBe(false)
     expect(wrapper.get('[data-test=map-caption]').text()).toBe('16.80000, 96.10000')
-    expect(wrapper.get('[data-test=map-status]').text()).toBe('未配置 Amazon Location')
+    expect(wrapper.get('[data-test=map-status]').text()).toBe('地图暂不可用，请直接填写地址')
     wrapper.unmount()
   })
 })

@@ -3,7 +3,7 @@
  * reverse geocoding of a picked point, and the component's wiring to the renderer (`mlmap.ts`). The renderer
  * only ever receives a plain copy of a `MapConfig` and answers with plain picks.
  */
-import { computed, watch, type ComputedRef } from 'vue'
+import { computed, ref, watch, type ComputedRef } from 'vue'
 import { SETTINGS, type MapSettings } from '../app/settings'
 import { transport as appTransport, type HttpTransport } from '../platform/transport'
 import { translate as t } from '../i18n'
@@ -20,6 +20,12 @@ export const MARKER_COLOUR = '#FF6B35'
 export const NO_COORDINATES_KEY = 'ui.f29ec6d628'
 export const NOT_CONFIGURED_KEY = 'ui.5585f118e1'
 export const TAP_TO_PICK_KEY = 'ui.fbd272f85e'
+/** "地图加载中…" and the map that could not draw (no connection to the map provider). */
+export const MAP_LOADING_KEY = 'ui.0c5bd80aee'
+export const MAP_FAILED_KEY = 'ui.a87d0c37c0'
+
+/** Whether the map has drawn (see the renderer). */
+export type MapDrawState = 'loading' | 'drawn' | 'failed'
 
 /** What the component hands the renderer with every change. */
 export interface MapConfig {
@@ -100,9 +106,11 @@ export function captionText(position: MapPick | null, hint: string): string {
   return hint || t(NO_COORDINATES_KEY)
 }
 
-/** Right of the caption: whether the map is configured and whether taps pick. */
-export function statusText(configured: boolean, editable: boolean): string {
+/** Right of the caption: whether the map is configured, has drawn, and whether taps pick. */
+export function statusText(configured: boolean, editable: boolean, drawState: MapDrawState = 'drawn'): string {
   if (!configured) return t(NOT_CONFIGURED_KEY)
+  if (drawState === 'failed') return t(MAP_FAILED_KEY)
+  if (drawState === 'loading') return t(MAP_LOADING_KEY)
   return editable ? t(TAP_TO_PICK_KEY) : MAP_ATTRIBUTION
 }
 
@@ -158,8 +166,8 @@ export interface AmazonMapProps {
 export interface AmazonMapDeps {
   settings?: MapSettings
   geocode?: (lat: number, lng: number) => Promise<string>
-  /** Makes the renderer; it calls `onPick` with every tap (editable maps only). */
-  createRenderer: (onPick: (pick: MapPick) => void) => MapRenderer
+  /** Makes the renderer; it calls `onPick` with every tap (editable maps only) and `onDrawState` as it draws. */
+  createRenderer: (onPick: (pick: MapPick) => void, onDrawState: (state: MapDrawState) => void) => MapRenderer
   random?: () => number
 }
 
@@ -168,6 +176,8 @@ export interface AmazonMapModel {
   configured: boolean
   caption: ComputedRef<string>
   status: ComputedRef<string>
+  /** The map could not draw: the component shows why instead of a grey box. */
+  failed: ComputedRef<boolean>
   /** Hands the first config over; the component calls it when mounted. */
   mount(): void
   /** A pick from the renderer: geocode, then emit "update". */
@@ -184,6 +194,7 @@ export function useAmazonMap(props: AmazonMapProps, emit: (update: MapUpdate) =>
   const configured = styleUrl !== ''
   const position = computed(() => validPosition(props.lat, props.lng))
   let renderer: MapRenderer | null = null
+  const drawState = ref<MapDrawState>('loading')
 
   function config(): MapConfig {
     const at = position.value ?? DEFAULT_MAP_CENTER
@@ -207,7 +218,7 @@ export function useAmazonMap(props: AmazonMapProps, emit: (update: MapUpdate) =>
 
   function mount(): void {
     if (!configured) return
-    renderer = deps.createRenderer((pick) => void onMapPick(pick))
+    renderer = deps.createRenderer((pick) => void onMapPick(pick), (state) => (drawState.value = state))
     void renderer.render(config())
   }
 
@@ -220,7 +231,8 @@ export function useAmazonMap(props: AmazonMapProps, emit: (update: MapUpdate) =>
     canvasId,
     configured,
     caption: computed(() => captionText(position.value, props.hint)),
-    status: computed(() => statusText(configured, props.editable)),
+    status: computed(() => statusText(configured, props.editable, drawState.value)),
+    failed: computed(() => configured && drawState.value === 'failed'),
     mount,
     onMapPick,
     destroy() {

@@ -1,10 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createMapRenderer, ensureLib, resetMapLibrary, withProviderKey, type MapLibrary, type MapOptions } from './mlmap'
+import { createMapRenderer, ensureLib, resetMapLibrary, withProviderKey, type MapDrawState, type MapLibrary, type MapOptions } from './mlmap'
 import type { MapConfig, MapPick } from './amazonMap'
 
 /** A stand-in for the map library that records what the renderer asked of it. */
 function fakeLibrary() {
-  const maps: { options: MapOptions; center: [number, number]; removed: boolean; click?: (e: { lngLat: { lat: number; lng: number } }) => void; controls: unknown[] }[] = []
+  type MapRecord = {
+    options: MapOptions
+    center: [number, number]
+    removed: boolean
+    click?: (e: { lngLat: { lat: number; lng: number } }) => void
+    load?: () => void
+    error?: () => void
+    controls: unknown[]
+  }
+  const maps: MapRecord[] = []
   const markers: { at: [number, number]; color: string; removed: boolean }[] = []
   const library: MapLibrary = {
     Map: class {
@@ -16,8 +25,8 @@ function fakeLibrary() {
       addControl(control: never) {
         this.record.controls.push(control)
       }
-      on(_type: 'click', listener: (e: { lngLat: { lat: number; lng: number } }) => void) {
-        Object.assign(this.record, { click: listener })
+      on(type: 'click' | 'load' | 'error', listener: never) {
+        Object.assign(this.record, { [type]: listener })
       }
       setCenter(center: [number, number]) {
         this.record.center = center
@@ -60,9 +69,15 @@ describe('map renderer', () => {
   function setup() {
     const fake = fakeLibrary()
     const picks: MapPick[] = []
+    const states: MapDrawState[] = []
     const element = document.createElement('div')
-    const renderer = createMapRenderer({ onPick: (pick) => picks.push(pick), load: async () => fake.library, findElement: (id) => (id === 'amazon-map-abc123' ? element : null) })
-    return { ...fake, picks, renderer, element }
+    const renderer = createMapRenderer({
+      onPick: (pick) => picks.push(pick),
+      onDrawState: (state) => states.push(state),
+      load: async () => fake.library,
+      findElement: (id) => (id === 'amazon-map-abc123' ? element : null),
+    })
+    return { ...fake, picks, states, renderer, element }
   }
 
   it('makes the map once with the compact attribution, zoom buttons without compass and the accent marker', async () => {
@@ -77,12 +92,38 @@ describe('map renderer', () => {
     expect(markers).toEqual([{ at: [96.1, 16.8], color: '#FF6B35', removed: false }])
   })
 
-  it('a tap moves the marker at once and reports the point rounded to 6 decimals', async () => {
-    const { renderer, maps, markers, picks } = setup()
+  it('a tap moves the marker at once and reports the point rounded to 6 decimals, once the map has drawn', async () => {
+    const { renderer, maps, markers, picks, states } = setup()
     await renderer.render(config())
+    maps[0].click?.({ lngLat: { lat: 1, lng: 2 } })
+    expect(picks).toEqual([])
+    maps[0].load?.()
+    expect(states).toEqual(['loading', 'drawn'])
     maps[0].click?.({ lngLat: { lat: 16.87123456, lng: 96.2 } })
     expect(markers[0].at).toEqual([96.2, 16.871235])
     expect(picks).toEqual([{ lat: 16.871235, lng: 96.2 }])
+  })
+
+  it('says it failed when its style or tiles fail before the first draw, or the library cannot load; a later tile error does not', async () => {
+    const failing = setup()
+    await failing.renderer.render(config())
+    failing.maps[0].error?.()
+    expect(failing.states).toEqual(['loading', 'failed'])
+    failing.maps[0].click?.({ lngLat: { lat: 1, lng: 2 } })
+    expect(failing.picks).toEqual([])
+
+    resetMapLibrary()
+    const drawn = setup()
+    await drawn.renderer.render(config())
+    drawn.maps[0].load?.()
+    drawn.maps[0].error?.()
+    expect(drawn.states).toEqual(['loading', 'drawn'])
+
+    resetMapLibrary()
+    const states: MapDrawState[] = []
+    const noLibrary = createMapRenderer({ onPick: () => undefined, onDrawState: (state) => states.push(state), load: () => Promise.reject(new Error('offline')) })
+    await noLibrary.render(config())
+    expect(states).toEqual(['failed'])
   })
 
   it('a map that is not editable listens to no taps, even when a later config says editable', async () => {

@@ -25,6 +25,7 @@ export interface MapOptions {
 export interface RenderedMap {
   addControl(control: never, position: 'top-left'): unknown
   on(type: 'click', listener: (event: { lngLat: { lat: number; lng: number } }) => void): unknown
+  on(type: 'load' | 'error', listener: () => void): unknown
   setCenter(center: [number, number]): unknown
   remove(): void
 }
@@ -83,9 +84,14 @@ export function withProviderKey(url: string, styleUrl: string, apiKey: string): 
   }
 }
 
+/** Whether the map has drawn: taps pick only once it has, and a map that cannot draw says so. */
+export type MapDrawState = 'loading' | 'drawn' | 'failed'
+
 export interface RendererOptions {
   /** Called with each tap on an editable map, rounded to 6 decimals. */
   onPick: (pick: MapPick) => void
+  /** Called as the map starts drawing, has drawn, or could not (the library, its style or its tiles failed). */
+  onDrawState?: (state: MapDrawState) => void
   load?: LibraryLoader
   /** Finds the map's element. */
   findElement?: (id: string) => HTMLElement | null
@@ -93,7 +99,8 @@ export interface RendererOptions {
 
 /** One map, its marker and the style it was made with. */
 export function createMapRenderer(options: RendererOptions): MapRenderer {
-  const { onPick, load, findElement = (id) => document.getElementById(id) } = options
+  const { onPick, load, findElement = (id) => document.getElementById(id), onDrawState = () => undefined } = options
+  let drawn = false
   let map: RenderedMap | null = null
   let marker: RenderedMarker | null = null
   let madeWith = ''
@@ -118,9 +125,21 @@ export function createMapRenderer(options: RendererOptions): MapRenderer {
     })
     created.addControl(new library.NavigationControl({ showCompass: false }) as never, 'top-left')
     const pin = new library.Marker({ color: MARKER_COLOUR }).setLngLat(at).addTo(created as never)
-    // Whether taps pick is fixed here, when the map is made.
+    drawn = false
+    onDrawState('loading')
+    created.on('load', () => {
+      drawn = true
+      onDrawState('drawn')
+    })
+    // A style or tile that cannot be fetched before the first draw leaves a blank map: say so. Later tile errors
+    // (one tile at the edge of a pan) leave the drawn map usable.
+    created.on('error', () => {
+      if (!drawn) onDrawState('failed')
+    })
+    // Whether taps pick is fixed here, when the map is made; a tap on a map not yet drawn picks nothing.
     if (config.editable) {
       created.on('click', (event) => {
+        if (!drawn) return
         const pick = { lat: roundCoordinate(event.lngLat.lat), lng: roundCoordinate(event.lngLat.lng) }
         pin.setLngLat([pick.lng, pick.lat])
         onPick(pick)
@@ -133,7 +152,11 @@ export function createMapRenderer(options: RendererOptions): MapRenderer {
   async function render(config: MapConfig): Promise<void> {
     if (!config.styleUrl) return
     const library = await ensureLib(load)
-    if (!library || destroyed) return
+    if (destroyed) return
+    if (!library) {
+      onDrawState('failed')
+      return
+    }
     const element = findElement(config.canvasId)
     if (!element) return
     if (map && config.styleUrl !== madeWith) drop()

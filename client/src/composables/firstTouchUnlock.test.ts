@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { unlockOnFirstTouch } from './firstTouchUnlock'
+import { soundsUnlocked, unlockOnFirstTouch } from './firstTouchUnlock'
 
 describe('first-touch unlock', () => {
   it('unlocks once, at the first event that carries a user activation', () => {
@@ -7,13 +7,17 @@ describe('first-touch unlock', () => {
     let activated = false
     let unlocks = 0
     unlockOnFirstTouch({ target, isActivated: () => activated, unlock: () => unlocks++ })
+    soundsUnlocked.value = false
     target.dispatchEvent(new Event('pointerup')) // a touch that has not activated the page yet
     expect(unlocks).toBe(0)
+    // The strip "Tap to turn on order sounds" stays until the unlock.
+    expect(soundsUnlocked.value).toBe(false)
     activated = true
     target.dispatchEvent(new Event('touchend'))
     target.dispatchEvent(new Event('click'))
     target.dispatchEvent(new Event('keydown'))
     expect(unlocks).toBe(1)
+    expect(soundsUnlocked.value).toBe(true)
   })
 
   it('stops waiting when told to', () => {

@@ -3,6 +3,7 @@
  * of the run unlocks the alert players and the speech engine, so that every alert after it is heard, also
  * in a session that reopened signed in without any tap.
  */
+import { ref } from 'vue'
 import { unlockAlertSounds } from './alertSounds'
 import { unlockVoice } from './useVoice'
 
@@ -21,6 +22,28 @@ function pageIsActivated(): boolean {
   const activation = typeof navigator !== 'undefined' ? navigator.userActivation : undefined
   // Without the user-activation model, any of the events above is a gesture.
   return activation ? activation.isActive : true
+}
+
+/**
+ * False until sound and speech are let through in this run: the screens that announce orders say so meanwhile. A
+ * browser that allows sound without a touch (an installed app, a site the merchant uses often) starts unlocked.
+ */
+export const soundsUnlocked = ref(soundAllowedWithoutTouch())
+
+function soundAllowedWithoutTouch(): boolean {
+  if (typeof window === 'undefined') return false
+  if (navigator.userActivation?.hasBeenActive) return true
+  const Context = window.AudioContext as typeof AudioContext | undefined
+  if (!Context) return false
+  try {
+    // An audio context starts running only where the browser's autoplay rule lets sound play now.
+    const context = new Context()
+    const running = context.state === 'running'
+    void context.close()
+    return running
+  } catch {
+    return false
+  }
 }
 
 function unlockAll(): void {
@@ -44,6 +67,7 @@ export function unlockOnFirstTouch(options: FirstTouchOptions = {}): () => void 
     done = true
     stop()
     unlock()
+    soundsUnlocked.value = true
   }
   for (const name of ACTIVATING_EVENTS) target.addEventListener(name, onEvent, { capture: true, passive: true })
   return stop

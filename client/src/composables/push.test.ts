@@ -308,20 +308,23 @@ describe('setupPush', () => {
     const first = await setup({ token: 't' })
     first.service.launchArgs = launch
     first.push.setupPush()
-    await vi.advanceTimersByTimeAsync(0)
+    // Handled 600 ms later, as a tap: the entry page's relaunch to the dashboard comes first.
+    await vi.advanceTimersByTimeAsync(599)
+    expect(first.pages()).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
     expect(first.pages()).toEqual(['/pages/order/detail?id=88'])
 
     const next = await setup({ token: 't' })
     next.store.set(`${PREFIX}push_args_last`, first.stored('push_args_last'))
     next.service.launchArgs = launch
     next.push.setupPush()
-    await vi.advanceTimersByTimeAsync(0)
+    await vi.advanceTimersByTimeAsync(1000)
     expect(next.pages()).toEqual([])
 
     const notice = await setup({ token: 't' })
     notice.service.launchArgs = { type: 'notice' }
     notice.push.setupPush()
-    await vi.advanceTimersByTimeAsync(0)
+    await vi.advanceTimersByTimeAsync(1000)
     expect(notice.pages()).toEqual([])
     expect(notice.stored('push_args_last')).toBe('')
   })

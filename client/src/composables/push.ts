@@ -3,16 +3,19 @@
  * (or the notice that started the app) into navigation, with de-duplication, parking while signed out and
  * retries while the shell is still starting.
  */
-import { bindPush, unbindPush } from '../api/catalogue'
+import { bindPush, getPushKey, unbindPush } from '../api/catalogue'
 import { encodeQueryValue, pushPage, relaunch, switchTab } from '../app/navigation'
 import { TAB_PAGES } from '../app/routes'
 import { showModal } from '../platform/feedback'
 import { translate } from '../i18n'
-import { pushService, type PushService } from '../platform/push'
+import { pushService, setPushServerKeySource, type PushService } from '../platform/push'
 import { storage } from '../utils/storage'
 import { readSessionToken } from '../utils/session'
 
 export type PushType = 'chat' | 'order' | 'notice'
+
+// The browser subscribes with the server's VAPID public key.
+setPushServerKeySource(async () => (await getPushKey()).publicKey)
 
 /** A recognised notice: its `type` and the ids it may carry under any of their names. */
 export interface PushPayload {
@@ -340,16 +343,21 @@ export function bindPushClient(): Promise<unknown | null> {
   return bindInFlight
 }
 
+/** Sign-out: forgets the push client id (memory and "push_cid") and answers it, empty when none was known. */
+export function takePushClientId(): string {
+  const id = clientId || String(storage.get<string>('push_cid', '') ?? '')
+  clientId = ''
+  storage.remove('push_cid')
+  return id
+}
+
 /**
  * Sign-out: forgets the push client id (memory and "push_cid") and, when there was one, tells the server
  * ("/push/unbind") without waiting; a failure is ignored.
  */
 export function unbindPushClient(): void {
-  const id = clientId || String(storage.get<string>('push_cid', '') ?? '')
-  if (!id) return
-  clientId = ''
-  storage.remove('push_cid')
-  unbindPush({ cid: id }).catch(() => undefined)
+  const id = takePushClientId()
+  if (id) unbindPush({ cid: id }).catch(() => undefined)
 }
 
 function isEmptyEvent(event: unknown): boolean {
@@ -367,7 +375,8 @@ function handleLaunchArguments(service: PushService): void {
     const payload = extractPushPayload(span)
     if (payload && (payload.type === 'chat' || payload.type === 'order')) {
       storage.set('push_args_last', span)
-      handlePushPayload(payload)
+      // As for a tap: the entry page relaunches to the dashboard first, which would close a page opened now.
+      setTimeout(() => handlePushPayload(payload), CLICK_DELAY_MS)
     }
   } catch {
     // A launch argument that cannot be read opens nothing.

@@ -5,7 +5,7 @@ import { TransportError } from '../platform/transport'
 import { askFirst, useAction } from './useAction'
 import { FakeFeedback } from '../platform/feedback'
 
-installCatalogue('en', { save: { failed: 'Save failed' } })
+installCatalogue('en', { save: { failed: 'Save failed' }, 'x.net.timeout': '{p1}: the server did not answer in time. Nothing was lost' })
 applyLocale('en')
 
 function deferred() {
@@ -38,7 +38,7 @@ describe('useAction', () => {
 
   it.each([
     ['the server message', new ApiError('库存不足', 7), ['库存不足']],
-    ['the screen text when no answer came', new TransportError('timeout', 'timed out after 10000 ms'), ['Save failed']],
+    ['the screen text when no answer came', new TransportError('timeout', 'timed out after 10000 ms'), ['Save failed: the server did not answer in time. Nothing was lost']],
     ['nothing for an ended session', new SessionEndedError('未授权'), []],
   ])('a failure reports %s and frees the button', async (_case, error, reported) => {
     const report = vi.fn()

@@ -54,6 +54,8 @@ describe('badge poller', () => {
     { name: 'a numeric text counts as its number', polls: [counters('3'), counters('4')], sounds: ['order'] },
     { name: 'absent or broken counters count as 0', polls: [counters(2), { orderCounts: 'x' }, counters(1)], sounds: ['order'] },
     { name: 'the three checks run in order', polls: [counters(1, 1, 1), counters(2, 2, 1)], sounds: ['order', 'notice'] },
+    { name: 'a new order with its own notice is one order sound', polls: [counters(1, 0, 4), counters(2, 0, 5)], sounds: ['order'] },
+    { name: 'a notice without a new order still sounds', polls: [counters(2, 0, 5), counters(2, 0, 6)], sounds: ['notice'] },
   ])('$name', async ({ polls, sounds: expected }) => {
     const badges = poller()
     for (const answer of polls) {

@@ -7,12 +7,17 @@ import { poll } from '../api/catalogue'
 import { playAlert } from './alertSounds'
 import { readSessionToken } from '../utils/session'
 import { readAlertRepeat } from './alertRepeat'
+import { notePollOutcome } from './useConnection'
+import { isUnreachable } from '../api/failure'
+import { forgetAnnouncements, markAnnounced } from './orderAnnouncements'
 
 export { playAlert } from './alertSounds'
 
 export const BADGE_POLL_INTERVAL = 15000
 /** How often the new-order sound repeats while a pending order waits that nobody has opened. */
 export const ALERT_REPEAT_INTERVAL = 30000
+/** While the poll gets no answer, it asks again this often, so the screens recover soon after the server is back. */
+export const RETRY_WHILE_DOWN_INTERVAL = 4000
 
 export interface Badges {
   /** Pending orders. */
@@ -55,10 +60,24 @@ export interface BadgePollerOptions {
   /** Whether the new-order sound repeats for unopened pending orders (the merchant's switch). */
   repeatEnabled?: () => boolean
   repeatIntervalMs?: number
+  /** Told after each poll whether the server answered at all. */
+  reportOutcome?: (reached: boolean) => void
+  retryWhileDownMs?: number
+  /**
+   * The newest pending order of a session's first poll: it was there before the session, so it is no new order
+   * (the order list announces numbers it has not seen announced).
+   */
+  markKnownOrder?: (orderNo: string) => void
+  /** A session ended: what it announced is forgotten. */
+  forgetKnownOrders?: () => void
 }
 
 export interface BadgePoller extends BadgeHook {
   useBadges: () => BadgeHook
+  /** A session began: polls at once and every 15 s from now on, with new baselines. */
+  startPolling: () => void
+  /** The session ended: no more polls, and the next session starts without baselines. */
+  stopPolling: () => void
 }
 
 /** A counter as a number: numeric texts count, anything else is 0. */
@@ -88,6 +107,10 @@ export function createBadgePoller(options: BadgePollerOptions = {}): BadgePoller
     intervalMs = BADGE_POLL_INTERVAL,
     repeatEnabled = readAlertRepeat,
     repeatIntervalMs = ALERT_REPEAT_INTERVAL,
+    reportOutcome = notePollOutcome,
+    retryWhileDownMs = RETRY_WHILE_DOWN_INTERVAL,
+    markKnownOrder = markAnnounced,
+    forgetKnownOrders = forgetAnnouncements,
   } = options
 
   const badges = reactive<Badges>({ pending: 0, unread: 0 })
@@ -101,6 +124,13 @@ export function createBadgePoller(options: BadgePollerOptions = {}): BadgePoller
   // Unopened pending orders of the last poll, and the timer that repeats their sound.
   let unopened = 0
   let repeatTimer: ReturnType<typeof setInterval> | null = null
+  // The early poll after one that got no answer, while the regular polling runs.
+  let downRetry: ReturnType<typeof setTimeout> | null = null
+
+  function stopDownRetry(): void {
+    if (downRetry !== null) clearTimeout(downRetry)
+    downRetry = null
+  }
 
   function stopRepeat(): void {
     if (repeatTimer !== null) clearInterval(repeatTimer)
@@ -111,6 +141,7 @@ export function createBadgePoller(options: BadgePollerOptions = {}): BadgePoller
     if (timer !== null) clearInterval(timer)
     timer = null
     stopRepeat()
+    stopDownRetry()
   }
 
   /** Before each repeat the counters are asked again, so an order opened or accepted elsewhere sounds no more. */
@@ -132,14 +163,18 @@ export function createBadgePoller(options: BadgePollerOptions = {}): BadgePoller
     const chat = toCount(answer.chatUnread)
     const notice = toCount(answer.noticeUnread)
     const previous = baselines && baselines.token === token ? baselines : null
-    if (previous && pending > previous.pending) play('order')
+    const newOrder = previous !== null && pending > previous.pending
+    if (newOrder) play('order')
     if (previous && chat > previous.chat) play('notice')
-    if (previous && notice > previous.notice) play('notice')
+    // A new order brings its own notice: one order is one sound, so that notice does not sound again.
+    if (previous && notice > previous.notice && !newOrder) play('notice')
     baselines = { token, pending, chat, notice }
     badges.pending = pending
     badges.unread = chat
     orderCounts.value = counts
-    pendingLatestNo.value = typeof answer.pendingLatestNo === 'string' ? answer.pendingLatestNo : ''
+    const latest = typeof answer.pendingLatestNo === 'string' ? answer.pendingLatestNo : ''
+    if (!previous && latest !== '') markKnownOrder(latest)
+    pendingLatestNo.value = latest
     unopened = toCount(answer.unopenedPending)
     followUnopened()
   }
@@ -154,11 +189,22 @@ export function createBadgePoller(options: BadgePollerOptions = {}): BadgePoller
     if (inFlight) return inFlight
     inFlight = fetchCounters()
       .then((answer) => {
+        stopDownRetry()
+        reportOutcome(true)
         // An answer for a session that has ended since (or been replaced) tells nothing about this one.
         if (readToken() === token) apply(isRecord(answer) ? answer : {}, token)
       })
-      .catch(() => {
-        // A failed poll is silent: the badges and baselines keep their values until the next one.
+      .catch((error: unknown) => {
+        // A failed poll is silent: the badges and baselines keep their values until the next one. One that got
+        // no answer marks the connection down and asks again soon, while the regular polling runs.
+        const reached = !isUnreachable(error)
+        reportOutcome(reached)
+        if (!reached && timer !== null && downRetry === null) {
+          downRetry = setTimeout(() => {
+            downRetry = null
+            void refreshBadges()
+          }, retryWhileDownMs)
+        }
       })
       .finally(() => {
         inFlight = null
@@ -184,6 +230,18 @@ export function createBadgePoller(options: BadgePollerOptions = {}): BadgePoller
     return hook
   }
 
+  function startPolling(): void {
+    stopInterval()
+    baselines = null
+    useBadges()
+  }
+
+  function stopPolling(): void {
+    stopInterval()
+    baselines = null
+    forgetKnownOrders()
+  }
+
   const hook: BadgeHook = {
     badges: readonly(badges),
     orderCounts: readonly(orderCounts) as Readonly<Ref<OrderCountsAnswer | null>>,
@@ -191,7 +249,7 @@ export function createBadgePoller(options: BadgePollerOptions = {}): BadgePoller
     refreshBadges,
     refreshBadgesNow,
   }
-  return { ...hook, useBadges }
+  return { ...hook, useBadges, startPolling, stopPolling }
 }
 
 const appPoller = createBadgePoller()
@@ -214,3 +272,6 @@ export const refreshBadgesNow = appPoller.refreshBadgesNow
  * of the app (a later tick that finds no token stops it). Call it in the setup of a screen that shows badges.
  */
 export const useBadges = appPoller.useBadges
+/** Every sign-in (and a start with a stored session) starts the poll; every sign-out stops it. */
+export const startBadgePolling = appPoller.startPolling
+export const stopBadgePolling = appPoller.stopPolling

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { effectScope, nextTick } from 'vue'
+import { effectScope, nextTick, ref } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { applyLocale, installCatalogue } from '../i18n'
 import { SessionEndedError } from '../api/http'
@@ -131,6 +131,39 @@ describe('usePagedList', () => {
     await flushPromises()
     expect(server.asked.map(({ filter, page }) => `${filter}${page}`)).toEqual(['a1', 'b1'])
     expect(list.items.value).toEqual([])
+  })
+
+  it('marks the shown items stale while other filters load or failed to, and live again once their answer shows', async () => {
+    const filter = ref('a')
+    const answers: ((value: Answer) => void)[] = []
+    const fails: ((error: unknown) => void)[] = []
+    const scope = effectScope()
+    const list = scope.run(() =>
+      usePagedList<Row, Answer>({
+        pageSize: 2,
+        fetch: () => new Promise<Answer>((resolve, reject) => (answers.push(resolve), fails.push(reject))),
+        filterKey: () => filter.value,
+        failureKey: 'list.failed',
+        report: () => undefined,
+      }),
+    )!
+    expect(list.stale.value).toBe(false)
+    void list.refresh()
+    answers[0]({ list: rows(1), total: 1 })
+    await flushPromises()
+    expect(list.stale.value).toBe(false)
+    filter.value = 'b'
+    void list.refresh()
+    expect(list.stale.value).toBe(true)
+    fails[1](new Error('down'))
+    await flushPromises()
+    // Still the other tab's items after a failure: never offered as this tab's.
+    expect([list.stale.value, list.failed.value]).toEqual([true, true])
+    void list.refresh()
+    answers[2]({ list: rows(2), total: 1 })
+    await flushPromises()
+    expect([list.stale.value, list.items.value]).toEqual([false, rows(2)])
+    scope.stop()
   })
 
   it('reloads every shown page in one request; a silent one that fails shows nothing', async () => {

@@ -54,6 +54,11 @@ export interface PagedList<T> {
   failed: Readonly<Ref<boolean>>
   /** The server holds more than is shown. */
   hasMore: ComputedRef<boolean>
+  /**
+   * The items shown were asked under other filters than the current ones (a new tab, filter or search is on its
+   * way, or failed): the screen must not offer them as live.
+   */
+  stale: ComputedRef<boolean>
   /** Loads page 1 afresh; resolves when the list shows the answer of the newest request. */
   refresh(): Promise<void>
   /** Appends the next page, unless a load runs or nothing more exists. */
@@ -78,6 +83,8 @@ export function usePagedList<T, A extends PageAnswer<T> = PageAnswer<T>>(options
   const loading = ref(false)
   const loaded = ref(false)
   const failed = ref(false)
+  // The filter key the shown items were asked under.
+  const shownKey = ref<string | null>(null)
   // The newest request asked for while a load runs; it supersedes that load.
   let queued: Request | null = null
   let waiters: (() => void)[] = []
@@ -86,8 +93,9 @@ export function usePagedList<T, A extends PageAnswer<T> = PageAnswer<T>>(options
   let edits = 0
   if (getCurrentScope()) onScopeDispose(() => (disposed = true))
 
-  function take(answer: A, kind: PagedLoadKind, asked: number): void {
+  function take(answer: A, kind: PagedLoadKind, asked: number, key: string): void {
     const list = answer.list ?? []
+    shownKey.value = key
     if (kind === 'more') {
       const shown = keyOf ? new Set(items.value.map(keyOf)) : null
       items.value = [...items.value, ...(shown && keyOf ? list.filter((item) => !shown.has(keyOf(item))) : list)]
@@ -110,7 +118,7 @@ export function usePagedList<T, A extends PageAnswer<T> = PageAnswer<T>>(options
     const current = () => !disposed && queued === null && editsAsked === edits
     try {
       const answer = await (kind === 'reload-shown' ? fetch(1, pageSize * asked) : fetch(asked, pageSize))
-      if (current() && key === filterKey()) take(answer, kind, asked)
+      if (current() && key === filterKey()) take(answer, kind, asked, key)
     } catch (error) {
       if (current() && !silent) {
         if (kind === 'refresh') failed.value = true
@@ -148,6 +156,7 @@ export function usePagedList<T, A extends PageAnswer<T> = PageAnswer<T>>(options
     loaded: readonly(loaded),
     failed: readonly(failed),
     hasMore: computed(() => total.value !== null && items.value.length < total.value),
+    stale: computed(() => shownKey.value !== null && shownKey.value !== filterKey()),
     refresh: () => ask({ kind: 'refresh', silent: false }),
     loadMore: () => (loading.value || (total.value !== null && items.value.length >= total.value) ? Promise.resolve() : ask({ kind: 'more', silent: false })),
     reloadShown: ({ silent = false } = {}) => ask({ kind: 'reload-shown', silent }),

@@ -83,18 +83,19 @@ describe('voice announcements', () => {
 
     it.each([
       ['an English voice: English', 'en', ['zh-CN', 'en-GB'], { text: 'New order received', language: 'en-US' }],
-      ['no English voice: the Chinese sentence', 'en', ['zh-CN'], { text: '收到新订单', language: 'zh-CN' }],
+      ['no English voice: nothing', 'en', ['zh-CN'], null],
       ['a Burmese voice: Burmese', 'my', ['my-MM', 'zh-CN'], { text: 'အော်ဒါအသစ် ရောက်ပါပြီ', language: 'my-MM' }],
-      ['no Burmese voice: the Chinese sentence', 'my', ['en-US', 'zh-CN'], { text: '收到新订单', language: 'zh-CN' }],
+      ['no Burmese voice: nothing, neither Chinese nor English', 'my', ['en-US', 'zh-CN'], null],
       ['Chinese', 'zh', ['zh-CN'], { text: '收到新订单', language: 'zh-CN' }],
+      ['no Chinese voice: nothing', 'zh', ['en-US'], null],
     ])('%s', (_case, lang, voices, spoken) => {
       installCatalogue('zh', { x: { order: { voiceNewOrder: '收到新订单' } } })
       installCatalogue('en', { x: { order: { voiceNewOrder: 'New order received' } } })
       installCatalogue('my', { x: { order: { voiceNewOrder: 'အော်ဒါအသစ် ရောက်ပါပြီ' } } })
       applyLocale(lang)
       const { voice, engine } = readyVoice(voices)
-      expect(announceMessage(voice, 'x.order.voiceNewOrder')).toBe(true)
-      expect(engine.spoken.map(({ text, language }) => ({ text, language }))).toEqual([spoken])
+      expect(announceMessage(voice, 'x.order.voiceNewOrder')).toBe(spoken !== null)
+      expect(engine.spoken.map(({ text, language }) => ({ text, language }))).toEqual(spoken ? [spoken] : [])
       applyLocale('zh')
     })
 

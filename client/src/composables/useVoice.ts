@@ -1,10 +1,11 @@
 /**
- * Spoken announcements, in the merchant's language where the phone has a voice for it, else in Chinese with
- * the Chinese voice (never a sentence read by a voice of another language). The engine is created on first use;
+ * Spoken announcements, in the merchant's language where the phone has a voice for it; where it has none the
+ * sentence is not spoken at all (the alert sound and the on-screen notice carry the news), never in another
+ * language nor read by a voice of another language. The engine is created on first use;
  * a text asked for before it is ready waits (the latest one only) and is spoken the moment it becomes ready.
  */
 import { SPEECH_READY, speech, type SpeechEngine, type SpeechService } from '../platform/speech'
-import { currentLocale, translate, translateIn } from '../i18n'
+import { currentLocale, translate } from '../i18n'
 import { withoutSyllableBreaks } from '../i18n/syllable-breaks'
 import { log } from '../utils/log'
 
@@ -17,8 +18,6 @@ export const SPEECH_LOCALES: Readonly<Record<string, string>> = { zh: 'zh-CN', e
 export interface SpokenOptions {
   /** The locale `text` is written in; Chinese when not given. */
   locale?: string
-  /** The Chinese sentence spoken instead when the phone has no voice for `locale`. */
-  fallbackText?: string
 }
 
 export interface Voice {
@@ -51,18 +50,17 @@ export function createVoice(service: SpeechService = speech): Voice {
 
   function speakNow(target: SpeechEngine, text: string, options: SpokenOptions): boolean {
     const locale = options.locale ?? VOICE_LOCALE
-    let own = locale === VOICE_LOCALE
+    let own: boolean
     try {
-      own ||= target.hasVoice(locale)
+      own = target.hasVoice(locale)
     } catch {
       own = false
     }
-    // No voice of the sentence's language: the Chinese sentence, or nothing rather than a foreign voice.
-    const [spokenLocale, spokenText] = own ? [locale, text] : [VOICE_LOCALE, options.fallbackText ?? '']
-    if (spokenText === '') return false
-    useLanguage(target, spokenLocale)
+    // No voice of the sentence's language: silence rather than a sentence the merchant may not read.
+    if (!own || text === '') return false
+    useLanguage(target, locale)
     try {
-      target.speak(spokenText, `${UTTERANCE_PREFIX}-${Date.now()}`)
+      target.speak(text, `${UTTERANCE_PREFIX}-${Date.now()}`)
       return true
     } catch {
       return false
@@ -133,10 +131,10 @@ export function useVoice(): Pick<Voice, 'announce'> {
   return { announce: appVoice.announce }
 }
 
-/** Speaks the catalogue text `key` in the merchant's language, or its Chinese text where no such voice exists. */
+/** Speaks the catalogue text `key` in the merchant's language; where the phone has no voice for it, nothing is spoken. */
 export function announceMessage(voice: Pick<Voice, 'announce'>, key: string): boolean {
   const text = withoutSyllableBreaks(translate(key)).trim()
   if (text === '') return false
   const locale = SPEECH_LOCALES[currentLocale.value] ?? VOICE_LOCALE
-  return voice.announce(text, { locale, fallbackText: translateIn('zh', key).trim() })
+  return voice.announce(text, { locale })
 }

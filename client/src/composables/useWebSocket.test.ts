@@ -37,11 +37,48 @@ describe('order socket client', () => {
     const socket = client()
     socket.connect()
     expect(service.last?.url).toBe('ws://shop.test/ws?token=abc123')
-    token = ''
+    token = 'def456'
     service.last?.drop()
     await vi.advanceTimersByTimeAsync(1000)
-    expect(service.last?.url).toBe('ws://shop.test/ws?token=')
+    expect(service.last?.url).toBe('ws://shop.test/ws?token=def456')
     expect(service.sockets).toHaveLength(2)
+  })
+
+  it('does not connect while signed out, and connects at once on reconnectNow once a session is stored', async () => {
+    const socket = client()
+    token = ''
+    socket.connect()
+    service.last?.drop()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(service.sockets).toHaveLength(0)
+    token = 'abc123'
+    socket.reconnectNow()
+    expect(service.sockets).toHaveLength(1)
+  })
+
+  it('reconnectNow drops a socket that looks open, connects afresh and starts the back-off over', async () => {
+    const socket = client({ maxRetries: Number.POSITIVE_INFINITY })
+    socket.connect()
+    service.last?.open()
+    const first = service.last
+    socket.reconnectNow()
+    expect(first?.closed).toBe(true)
+    expect(service.sockets).toHaveLength(2)
+    // Failing again and again for ten minutes: never given up, the waits capped at 30 s.
+    const attemptsAt: number[] = []
+    let seen = 2
+    service.last?.drop()
+    for (let second = 1; second <= 600; second++) {
+      await vi.advanceTimersByTimeAsync(1000)
+      while (service.sockets.length > seen) {
+        attemptsAt.push(second)
+        service.sockets[seen].drop()
+        seen++
+      }
+    }
+    expect(attemptsAt.slice(0, 6)).toEqual([1, 3, 7, 15, 31, 61])
+    expect(attemptsAt[attemptsAt.length - 1] - attemptsAt[attemptsAt.length - 2]).toBe(30)
+    expect(attemptsAt.length).toBeGreaterThan(20)
   })
 
   it('a server that never accepts is retried at 1, 3, 7, 15, 31 and 61 s after the first drop, then left alone', async () => {

@@ -1,6 +1,7 @@
 /**
  * The order event socket: one connection to "/ws?token=…", a ping every 30 s, reconnects with a back-off
- * of 1 s doubling to 30 s and, after `maxRetries` failed reconnects in a row, gives up for good.
+ * of 1 s doubling to 30 s and, after `maxRetries` failed reconnects in a row (never, with Infinity), gives up
+ * for good. Without a stored session it does not connect, and waits for `reconnectNow`.
  */
 import { SETTINGS } from '../app/settings'
 import { sockets, type SocketConnection, type SocketService } from '../platform/socket'
@@ -38,6 +39,11 @@ export interface WebSocketClient {
   send: (message: object) => boolean
   /** Stops the client for good: timers cancelled, socket closed. */
   close: () => void
+  /**
+   * The network came back or the app was shown: drops the socket it has (which may be dead without knowing
+   * it) and connects at once, with the back-off starting over. Nothing after `close`.
+   */
+  reconnectNow: () => void
   isConnected: () => boolean
 }
 
@@ -101,6 +107,8 @@ export function useWebSocket(options: WebSocketOptions = {}): WebSocketClient {
     // A second connect while a socket is open or opening would leave the first one running unowned.
     if (stopped || socket) return
     const token = readToken() || ''
+    // Signed out: a socket would only be refused; the next session's reconnectNow connects.
+    if (!token) return
     const address = `${url}${url.includes('?') ? '&' : '?'}token=${token}`
     let opened: SocketConnection
     try {
@@ -162,5 +170,22 @@ export function useWebSocket(options: WebSocketOptions = {}): WebSocketClient {
     }
   }
 
-  return { connect, send, close, isConnected: () => connected }
+  function reconnectNow(): void {
+    if (stopped) return
+    if (reconnectTimer !== null) clearTimeout(reconnectTimer)
+    reconnectTimer = null
+    retries = 0
+    const current = socket
+    socket = null
+    connected = false
+    stopPing()
+    try {
+      current?.close()
+    } catch {
+      // Forgotten either way; its late events are ignored.
+    }
+    connect()
+  }
+
+  return { connect, send, close, reconnectNow, isConnected: () => connected }
 }

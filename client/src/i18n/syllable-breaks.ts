@@ -29,13 +29,16 @@ function opensSyllable(chars: readonly string[], i: number): boolean {
   return !(after === DOT_BELOW && chars[i + 2] === ASAT)
 }
 
-/** True when the letter at `i` is the killed final consonant of the syllable before it ("တ" of "ချတ်"). */
+/**
+ * True when the letter at `i` is the killed final consonant of the syllable before it: "တ" of "ချတ်", or a final
+ * written stacked over the next syllable's first letter ("စ" of "ပစ္စည်း").
+ */
 function closesSyllable(chars: readonly string[], i: number): boolean {
   if (!SYLLABLE_START.test(chars[i])) return false
   const before = chars[i - 1] ?? ''
   if (!MYANMAR.test(before) || before === VIRAMA) return false
   const after = chars[i + 1] ?? ''
-  return after === ASAT || (after === DOT_BELOW && chars[i + 2] === ASAT)
+  return after === ASAT || after === VIRAMA || (after === DOT_BELOW && chars[i + 2] === ASAT)
 }
 
 /**

@@ -176,4 +176,16 @@ describe('VirtualPrinter', () => {
     expect(paper.length % 1000).toBe(0)
     expect(paper.at(-1)).toBe(0x41 + ((count - 1) % 20))
   })
+
+  it('keeps a receipt longer than the limit whole, tearing off only the receipts before it', async () => {
+    const printer = new VirtualPrinter()
+    await printer.connect(VIRTUAL_PRINTER_ID)
+    const write = (bytes: number[]) => printer.write(VIRTUAL_PRINTER_ID, VIRTUAL_PRINTER_SERVICE, VIRTUAL_PRINTER_CHARACTERISTIC, Uint8Array.from(bytes))
+    await write([0x1b, 0x40, 0x41, 0x0a])
+    await write([0x1b, 0x40])
+    for (let sent = 0; sent < PAPER_LIMIT_BYTES + 5_000; sent += 1_000) await write(Array.from({ length: 1_000 }, () => 0x42))
+    const paper = printer.paper()
+    expect(paper.slice(0, 3)).toEqual([0x1b, 0x40, 0x42])
+    expect(paper.length).toBe(2 + Math.ceil((PAPER_LIMIT_BYTES + 5_000) / 1_000) * 1_000)
+  })
 })

@@ -44,6 +44,10 @@ export interface BluetoothCentral {
   /** Resolves when the platform reports the write done. */
   write(deviceId: string, serviceId: string, characteristicId: string, bytes: Uint8Array<ArrayBuffer>): Promise<void>
   close(deviceId: string): Promise<void>
+  /** The connection to a device dropped (the printer went off or out of reach); returns the remover. */
+  onDisconnected?(listener: (deviceId: string) => void): () => void
+  /** Whether the connection to a device is up, where the platform can tell. */
+  linkUp?(deviceId: string): boolean
 }
 
 /** Small listener set shared by the implementations. */
@@ -95,6 +99,7 @@ interface WebBluetoothDevice {
   id: string
   name?: string
   gatt?: WebBluetoothServer
+  addEventListener?(type: 'gattserverdisconnected', listener: () => void): void
 }
 
 export interface WebBluetooth {
@@ -124,6 +129,16 @@ export function createWebBluetoothCentral(
   const characteristics = new Map<string, WebBluetoothCharacteristic>()
   const found = new Listeners<[BluetoothDeviceReport[]]>()
   const stopped = new Listeners<[]>()
+  const dropped = new Listeners<[string]>()
+  const watched = new WeakSet<WebBluetoothDevice>()
+
+  /** Keeps a device and hears when its connection drops. */
+  function keep(device: WebBluetoothDevice): void {
+    devices.set(device.id, device)
+    if (watched.has(device)) return
+    watched.add(device)
+    device.addEventListener?.('gattserverdisconnected', () => dropped.emit(device.id))
+  }
 
   function bluetooth(): WebBluetooth {
     const value = api()
@@ -138,7 +153,7 @@ export function createWebBluetoothCentral(
     if (known) return known
     // Devices chosen in an earlier run, where the browser keeps their permission.
     const remembered = (await bluetooth().getDevices?.()) ?? []
-    for (const d of remembered) devices.set(d.id, d)
+    for (const d of remembered) keep(d)
     const again = devices.get(deviceId)
     if (!again) throw new Error(UNKNOWN_DEVICE)
     return again
@@ -174,7 +189,7 @@ export function createWebBluetoothCentral(
         if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw platformError(error)
       }
       if (chosen) {
-        devices.set(chosen.id, chosen)
+        keep(chosen)
         found.emit([report(chosen)])
       }
       stopped.emit()
@@ -230,6 +245,8 @@ export function createWebBluetoothCentral(
       services.delete(deviceId)
       if (gatt?.connected) gatt.disconnect()
     },
+    onDisconnected: (listener) => dropped.add(listener),
+    linkUp: (deviceId) => devices.get(deviceId)?.gatt?.connected === true,
   }
 }
 
@@ -298,6 +315,18 @@ export function combineCentrals(first: BluetoothCentral, second: BluetoothCentra
     write: (deviceId, serviceId, characteristicId, bytes) =>
       of(deviceId).write(deviceId, serviceId, characteristicId, bytes),
     close: (deviceId) => of(deviceId).close(deviceId),
+    onDisconnected(listener) {
+      const offFirst = first.onDisconnected?.(listener)
+      const offSecond = second.onDisconnected?.(listener)
+      return () => {
+        offFirst?.()
+        offSecond?.()
+      }
+    },
+    linkUp: (deviceId) => {
+      const central = of(deviceId)
+      return central.linkUp ? central.linkUp(deviceId) : true
+    },
   }
 }
 
@@ -351,6 +380,9 @@ export class ScriptedBluetoothCentral implements BluetoothCentral {
   endsDiscoveryItself = false
   readonly writes: ScriptedWrite[] = []
   readonly calls: string[] = []
+  /** Devices whose connection is up. */
+  readonly connected = new Set<string>()
+  private readonly dropped = new Listeners<[string]>()
   private readonly found = new Listeners<[BluetoothDeviceReport[]]>()
   private readonly stopped = new Listeners<[]>()
 
@@ -399,6 +431,7 @@ export class ScriptedBluetoothCentral implements BluetoothCentral {
     const error = this.connectErrors.get(deviceId)
     if (error) throw error
     if (!this.devices.has(deviceId)) throw new Error('Device not found')
+    this.connected.add(deviceId)
   }
 
   async getServices(deviceId: string): Promise<BluetoothServiceInfo[]> {
@@ -419,10 +452,26 @@ export class ScriptedBluetoothCentral implements BluetoothCentral {
     const index = this.writes.length
     this.writes.push({ deviceId, serviceId, characteristicId, bytes: [...bytes], at: Date.now() })
     if (this.writeDelayMs > 0) await new Promise((r) => setTimeout(r, this.writeDelayMs))
+    if (!this.connected.has(deviceId) && this.devices.has(deviceId)) throw new Error('GATT Server is disconnected')
     if (index === this.failWriteAt) throw new Error('write failed: GATT error 133')
   }
 
   async close(deviceId: string): Promise<void> {
     this.calls.push(`close:${deviceId}`)
+    this.connected.delete(deviceId)
+  }
+
+  onDisconnected(listener: (deviceId: string) => void): () => void {
+    return this.dropped.add(listener)
+  }
+
+  linkUp(deviceId: string): boolean {
+    return this.connected.has(deviceId)
+  }
+
+  /** The printer drops the connection (switched off, out of reach); `tell` false: the platform says nothing. */
+  dropConnection(deviceId: string, tell = true): void {
+    this.connected.delete(deviceId)
+    if (tell) this.dropped.emit(deviceId)
   }
 }

@@ -17,8 +17,8 @@ const MANUFACTURER_NAME = '00002a29-0000-1000-8000-00805f9b34fb'
 const SIGNAL_DBM = -45
 /** Delay before the printer shows up in a search, as a nearby printer's advertisement would. */
 const ADVERTISING_DELAY_MS = 300
-/** The paper kept: the oldest whole receipts are torn off beyond this many bytes. */
-export const PAPER_LIMIT_BYTES = 32_768
+/** The paper kept: the oldest whole receipts are torn off beyond this many bytes (picture lines take kilobytes). */
+export const PAPER_LIMIT_BYTES = 131_072
 
 export class VirtualPrinter implements BluetoothCentral {
   private connected = false
@@ -124,11 +124,16 @@ export class VirtualPrinter implements BluetoothCentral {
     if (typeof window !== 'undefined') window.dispatchEvent(new Event(VIRTUAL_PRINTER_EVENT))
   }
 
-  /** Drops whole receipts from the start (up to the next ESC @) while the paper is over its limit. */
+  /**
+   * Drops whole receipts from the start (up to the next ESC @) while the paper is over its limit; the receipt
+   * being printed stays whole even when it alone is longer.
+   */
   private tearOff(): void {
     if (this.bytes.length <= PAPER_LIMIT_BYTES) return
+    const starts = (at: number): boolean => this.bytes[at] === 0x1b && this.bytes[at + 1] === 0x40
     let cut = this.bytes.length - PAPER_LIMIT_BYTES
-    while (cut < this.bytes.length - 1 && !(this.bytes[cut] === 0x1b && this.bytes[cut + 1] === 0x40)) cut++
+    while (cut < this.bytes.length - 1 && !starts(cut)) cut++
+    if (!starts(cut)) for (cut = this.bytes.length - PAPER_LIMIT_BYTES; cut > 0 && !starts(cut); cut--);
     this.bytes.splice(0, cut)
   }
 

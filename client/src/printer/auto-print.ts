@@ -2,9 +2,12 @@
  * Automatic printing of newly accepted orders: when the merchant's preference is on and this phone has a
  * printer set up, an order's receipt prints once when it is accepted, from the list or from its page.
  */
-import { currentPrinterLink, loadDefaultPrinter } from './link'
+import { currentPrinterLink, loadDefaultPrinter, setBackgroundReconnect } from './link'
 import { printPreferences } from './preferences'
 import { printReceipt, type ReceiptOrder } from './receipt'
+
+// While automatic printing is on, a printer that dropped its link is reconnected without waiting for a print.
+setBackgroundReconnect(async () => (await printPreferences()).autoPrint)
 
 // Orders printed automatically in this run: each prints once, whichever screen accepted it.
 const printedOrders = new Set<string>()

@@ -44,20 +44,33 @@ export function gbkCellChar(index: number): string {
   return row === undefined ? '' : (row[index % CELLS_PER_ROW] ?? '')
 }
 
+/** The GBK cell of a code point (the yen sign as its full-width form), or undefined when GBK lacks it. */
+function cellOf(cp: number): number | undefined {
+  return gbkLookup().get(cp === YEN_SIGN ? FULL_WIDTH_YEN_SIGN : cp)
+}
+
+/** True when every character of the text prints as GBK text (none would come out as "?"). */
+export function gbkCarries(text: string | null | undefined): boolean {
+  for (const ch of text ?? '') {
+    const cp = ch.codePointAt(0) as number
+    if (cp >= 128 && cellOf(cp) === undefined) return false
+  }
+  return true
+}
+
 /**
  * GBK bytes of a text: ASCII as is, other characters as their cell, "?" for characters GBK lacks; the yen sign
  * prints as the full-width yen sign.
  */
 export function encodeGbk(text: string | null | undefined): number[] {
   const bytes: number[] = []
-  const table = gbkLookup()
   for (const ch of text ?? '') {
     const cp = ch.codePointAt(0) as number
     if (cp < 128) {
       bytes.push(cp)
       continue
     }
-    const index = table.get(cp === YEN_SIGN ? FULL_WIDTH_YEN_SIGN : cp)
+    const index = cellOf(cp)
     if (index === undefined) {
       bytes.push(QUESTION_MARK)
     } else {

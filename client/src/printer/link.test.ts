@@ -337,3 +337,81 @@ describe('writeToPrinter', () => {
   })
 })
 
+
+describe('a dropped link', () => {
+  const program = Array.from({ length: 45 }, (_, i) => i)
+  const written = () => bt.writes.flatMap((write) => write.bytes)
+
+  beforeEach(async () => {
+    printer('p1', [{ uuid: FF00, characteristics: [wnr('c1')] }])
+    link.installChunkPause(async () => undefined)
+    await link.connectPrinter({ deviceId: 'p1', name: 'XP-58' })
+  })
+
+  it.each([
+    ['the platform tells of the drop', true],
+    ['the platform says nothing until a write fails', false],
+  ])('is reconnected by the next print, which prints once: %s', async (_case, tell) => {
+    bt.dropConnection('p1', tell)
+    if (tell) expect(link.currentPrinterLink()).toBeNull()
+    await link.ensurePrinter()
+    await link.writeToPrinter(program)
+    expect(written()).toEqual(program)
+    expect(bt.calls.filter((call) => call.startsWith('connect:'))).toHaveLength(2)
+  })
+
+  it('sends a program cut by the drop once more after the reconnect, and never a third time', async () => {
+    const write = bt.write.bind(bt)
+    bt.write = async (...args) => {
+      // The printer goes off while the second chunk is on its way.
+      if (bt.writes.length === 1) bt.dropConnection('p1')
+      return write(...args)
+    }
+    await link.writeToPrinter(program)
+    // The first attempt stopped at the drop; the whole program follows it once.
+    expect(written().slice(-45)).toEqual(program)
+    expect(bt.writes.length).toBeLessThan(6)
+    expect(bt.calls.filter((call) => call.startsWith('connect:'))).toHaveLength(2)
+  })
+
+  it('fails when the reconnected printer drops again during the second sending', async () => {
+    bt.dropConnection('p1', false)
+    let connects = 0
+    const connect = bt.connect.bind(bt)
+    bt.connect = async (deviceId, timeoutMs) => {
+      await connect(deviceId, timeoutMs)
+      connects++
+      // The second sending fails as well: the printer keeps dropping.
+      bt.dropConnection('p1', false)
+    }
+    await expect(link.writeToPrinter(program)).rejects.toThrow()
+    expect(connects).toBe(1)
+  })
+
+  it('a refused write on a live link is not sent again', async () => {
+    bt.failWriteAt = 1
+    await expect(link.writeToPrinter(program)).rejects.toThrow('GATT error 133')
+    expect(bt.writes).toHaveLength(2)
+  })
+
+  it('is reconnected in the background while automatic printing is on, waiting longer after each failure', async () => {
+    vi.useFakeTimers()
+    let wanted = true
+    link.setBackgroundReconnect(async () => wanted)
+    bt.connectErrors.set('p1', new Error('connection timeout'))
+    bt.startError = new Error('no gesture')
+    bt.dropConnection('p1')
+    const connects = () => bt.calls.filter((call) => call.startsWith('connect:')).length
+    await vi.advanceTimersByTimeAsync(2_000)
+    expect(connects()).toBe(2)
+    await vi.advanceTimersByTimeAsync(4_000)
+    expect(connects()).toBe(3)
+    bt.connectErrors.delete('p1')
+    await vi.advanceTimersByTimeAsync(8_000)
+    expect(link.currentPrinterLink()?.deviceId).toBe('p1')
+    wanted = false
+    bt.dropConnection('p1')
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(connects()).toBe(4)
+  })
+})

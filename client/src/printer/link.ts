@@ -1,6 +1,9 @@
 /**
  * The Bluetooth printer link: finds BLE receipt printers, connects one, picks its print characteristic,
- * remembers it on the phone and sends byte programs to it. At most one link is open per app run.
+ * remembers it on the phone and sends byte programs to it. At most one link is open per app run. A link the
+ * printer drops is forgotten at once; the next print reconnects it and, while automatic printing is on, it is
+ * reconnected in the background with a growing wait. A program whose writes failed because the link dropped is
+ * sent once more after the reconnect, and never twice.
  */
 import { reportPrinterConnect } from '../api/catalogue'
 import { SETTINGS } from '../app/settings'
@@ -59,6 +62,9 @@ export const RESCAN_MS = 4_000
 export const CONNECT_TIMEOUT_MS = 12_000
 export const CHUNK_BYTES = 20
 export const CHUNK_PAUSE_MS = 15
+/** Background reconnects of a dropped link: the first wait, doubled after each failure up to the last. */
+export const BACKGROUND_RECONNECT_FIRST_MS = 2_000
+export const BACKGROUND_RECONNECT_MAX_MS = 60_000
 
 export const LINK_MESSAGES = {
   permission: '需要蓝牙/位置权限才能搜索小票机，请在系统设置里允许',
@@ -229,13 +235,58 @@ export async function connectPrinter(device: { deviceId?: string; name?: string 
   const channel = await choosePrintChannel(bt, deviceId)
   const link: PrinterLink = { deviceId, name: device.name || deviceId, ...channel }
   currentLink = link
+  watchLink(bt)
   saveDefaultPrinter({ ...link, updatedAt: Date.now() })
   reportPrinterConnect({ name: link.name }).catch(() => undefined)
   return link
 }
 
+let watchedCentral: BluetoothCentral | null = null
+
+/** Hears the central's dropped connections (once per central): the open link to that device is forgotten. */
+function watchLink(bt: BluetoothCentral): void {
+  if (watchedCentral === bt || !bt.onDisconnected) return
+  watchedCentral = bt
+  bt.onDisconnected((deviceId) => {
+    if (currentLink?.deviceId !== deviceId) return
+    currentLink = null
+    reconnectInBackground()
+  })
+}
+
+/** Whether a dropped link is reconnected without waiting for a print; automatic printing sets it. */
+let keepLinked: () => Promise<boolean> = async () => false
+let backgroundTimer: ReturnType<typeof setTimeout> | null = null
+
+/** Tells the link whether to reconnect a dropped printer by itself (while automatic printing is on). */
+export function setBackgroundReconnect(wanted: () => Promise<boolean>): void {
+  keepLinked = wanted
+}
+
+function stopBackgroundReconnect(): void {
+  if (backgroundTimer !== null) clearTimeout(backgroundTimer)
+  backgroundTimer = null
+}
+
+/** Tries again and again, waiting 2 s, 4 s … up to a minute, until the link is back or no longer wanted. */
+function reconnectInBackground(wait = BACKGROUND_RECONNECT_FIRST_MS): void {
+  stopBackgroundReconnect()
+  backgroundTimer = setTimeout(() => {
+    backgroundTimer = null
+    void (async () => {
+      if (currentLink || !(await keepLinked().catch(() => false))) return
+      try {
+        await ensurePrinter()
+      } catch {
+        if (!currentLink) reconnectInBackground(Math.min(wait * 2, BACKGROUND_RECONNECT_MAX_MS))
+      }
+    })()
+  }, wait)
+}
+
 /** Forgets the open link and closes its connection; the remembered printer stays. */
 export async function disconnectPrinter(): Promise<void> {
+  stopBackgroundReconnect()
   const link = currentLink
   if (!link) return
   currentLink = null
@@ -250,6 +301,8 @@ let ensuring: Promise<PrinterLink> | null = null
  * Prints started together share one reconnection.
  */
 export function ensurePrinter(): Promise<PrinterLink> {
+  // A link whose connection the platform knows to be down is reconnected rather than written to.
+  if (currentLink && watchedCentral?.linkUp && !watchedCentral.linkUp(currentLink.deviceId)) currentLink = null
   if (currentLink) return Promise.resolve(currentLink)
   ensuring ??= reconnectRemembered().finally(() => {
     ensuring = null
@@ -298,13 +351,33 @@ export function writeToPrinter(bytes: ArrayLike<number>): Promise<void> {
   return turn
 }
 
-async function writeProgram(program: Uint8Array): Promise<void> {
-  const link = currentLink
-  if (!link) throw new Error(LINK_MESSAGES.notConnected)
+async function writeChunks(link: PrinterLink, program: Uint8Array): Promise<void> {
   const bt = await central()
   for (let start = 0; start < program.length; start += CHUNK_BYTES) {
     await bt.write(link.deviceId, link.serviceId, link.characteristicId, program.slice(start, start + CHUNK_BYTES))
     await chunkPause()
+  }
+}
+
+/** After a failed write: the link dropped (the platform said so, or says the connection is down). */
+async function linkDropped(link: PrinterLink): Promise<boolean> {
+  if (currentLink !== link) return true
+  const bt = await central()
+  return bt.linkUp ? !bt.linkUp(link.deviceId) : false
+}
+
+async function writeProgram(program: Uint8Array): Promise<void> {
+  const link = currentLink
+  if (!link) throw new Error(LINK_MESSAGES.notConnected)
+  try {
+    await writeChunks(link, program)
+  } catch (error) {
+    // A write refused on a live link is the caller's failure; a dropped link is reconnected and the program
+    // sent once more, whole (the printer may have printed part of the first one).
+    if (!await linkDropped(link)) throw error
+    if (currentLink === link) currentLink = null
+    const again = await ensurePrinter()
+    await writeChunks(again, program)
   }
 }
 

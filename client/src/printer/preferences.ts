@@ -4,6 +4,7 @@
  */
 import type { PrinterSettings } from '@merchant/contract'
 import { getPrinterSettings } from '../api/catalogue'
+import { isReceiptLanguage } from './receipt-words'
 
 export const DEFAULT_PRINT_PREFERENCES: Readonly<PrinterSettings> = Object.freeze({ autoPrint: true, copies: 1, lang: 'bi' })
 export const MAX_COPIES = 5
@@ -16,7 +17,7 @@ export function normalisePreferences(value: Partial<PrinterSettings> | null | un
   return {
     autoPrint: typeof value?.autoPrint === 'boolean' ? value.autoPrint : DEFAULT_PRINT_PREFERENCES.autoPrint,
     copies: Number.isInteger(copies) ? Math.min(MAX_COPIES, Math.max(1, copies)) : DEFAULT_PRINT_PREFERENCES.copies,
-    lang: value?.lang === 'zh' || value?.lang === 'bi' ? value.lang : DEFAULT_PRINT_PREFERENCES.lang,
+    lang: isReceiptLanguage(value?.lang) ? value.lang : DEFAULT_PRINT_PREFERENCES.lang,
   }
 }
 

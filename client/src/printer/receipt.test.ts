@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ScriptedBluetoothCentral } from '../platform/bluetooth'
 import type { ReceiptOrder } from './receipt'
+import { createHash } from 'node:crypto'
+import { nodeTextCanvas, nodeTextContext } from '../testing/nodeTextCanvas'
 
 const getShopInfo = vi.fn()
 const recordOrderPrint = vi.fn()
@@ -46,7 +48,7 @@ beforeEach(async () => {
   vi.resetModules()
   getShopInfo.mockReset().mockResolvedValue(SHOP)
   recordOrderPrint.mockReset().mockResolvedValue(null)
-  getPrinterSettings.mockReset().mockResolvedValue({ autoPrint: false, copies: 1, lang: 'bi' })
+  getPrinterSettings.mockReset().mockResolvedValue({ autoPrint: false, copies: 1, lang: 'zh' })
   const platform = await import('../platform/bluetooth')
   const kv = await import('../platform/kv')
   bt = new platform.ScriptedBluetoothCentral()
@@ -57,6 +59,9 @@ beforeEach(async () => {
   decode = await import('./escpos-decode')
   // The receipt tests read what is printed; the link tests check the pause between chunks.
   undo.push(link.installChunkPause(() => Promise.resolve()))
+  // Picture lines are drawn on a real canvas with the bundled fonts.
+  const canvas = await import('../platform/text-canvas')
+  undo.push(canvas.installTextCanvas(nodeTextCanvas()))
 })
 
 afterEach(() => undo.forEach((u) => u()))
@@ -173,12 +178,24 @@ describe('printReceipt', () => {
     expect(recordOrderPrint).not.toHaveBeenCalled()
   })
 
-  it('asks for the shop once per run, even when that first request failed', async () => {
-    getShopInfo.mockReset().mockRejectedValue(new Error('offline'))
+  it('reads the shop header again after a failed read, and when the one it has is ten minutes old', async () => {
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(1_000_000)
+    getShopInfo.mockReset().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(SHOP)
     await receipt.printReceipt(ORDER)
     await receipt.printReceipt(ORDER)
-    expect(getShopInfo).toHaveBeenCalledTimes(1)
-    expect(printed().map((r) => r[0])).toEqual(['批发小票', '批发小票'])
+    clock.mockReturnValue(1_000_000 + 9 * 60_000)
+    await receipt.printReceipt(ORDER)
+    expect(getShopInfo).toHaveBeenCalledTimes(2)
+    getShopInfo.mockResolvedValue({ ...SHOP, name: '新店名' })
+    clock.mockReturnValue(1_000_000 + 10 * 60_000)
+    await receipt.printReceipt(ORDER)
+    // A failed read later on keeps the last header read rather than printing none.
+    getShopInfo.mockRejectedValue(new Error('offline'))
+    clock.mockReturnValue(1_000_000 + 30 * 60_000)
+    await receipt.printReceipt(ORDER)
+    expect(getShopInfo).toHaveBeenCalledTimes(4)
+    expect(printed().map((r) => r[0])).toEqual(['批发小票', SHOP.name, SHOP.name, '新店名', '新店名'])
+    clock.mockRestore()
   })
 
   it('is not failed by a failed print record', async () => {
@@ -205,6 +222,105 @@ describe('printReceipt', () => {
   })
 })
 
+describe('receipts in every script', () => {
+  beforeEach(async () => {
+    await link.connectPrinter({ deviceId: 'p1', name: 'XP-58' })
+  })
+
+  const written = (): number[] => bt.writes.flatMap((w) => w.bytes)
+  const paper = () => decode.decodeEscPos(written())[0]?.lines ?? []
+  const bandCount = (): number => paper().filter((line) => line.picture).length
+  const THAI_ORDER: ReceiptOrder = {
+    ...ORDER,
+    items: [{ name: 'ဆန် ၂၅ ကီလို', qty: 2, price: 289, currency: 'THB' }],
+    amounts: [{ currency: 'THB', value: 578, text: '฿578.00' }],
+  }
+
+  it('prints a Chinese receipt byte for byte as before, with pictures on and no band in it', async () => {
+    await receipt.printReceipt(ORDER)
+    expect(written()).toHaveLength(526)
+    expect(createHash('sha256').update(Uint8Array.from(written())).digest('hex')).toBe('c6dd7f918cbb763c8f39c786cfe63a9d719517bd68665d423f50ae85c8a2fae1')
+    expect(bandCount()).toBe(0)
+  })
+
+  it('prints a Burmese name and the baht amount as pictures and nothing as "?"', async () => {
+    await receipt.printReceipt(THAI_ORDER)
+    const lines = paper()
+    const texts = lines.filter((line) => !line.picture).map((line) => line.text)
+    expect(texts.join('')).not.toContain('?')
+    expect(texts).toContain('  2 x 289.00 = 578.00 THB')
+    // The item name and the bold summary line, in the order of the receipt.
+    expect(bandCount()).toBe(2)
+    const summary = lines.findIndex((line) => line.text === '金额汇总')
+    expect(lines[summary + 1]?.picture).toBeDefined()
+    expect(lines[lines.findIndex((line) => line.text === '  2 x 289.00 = 578.00 THB') - 1]?.picture).toBeDefined()
+  })
+
+  it('prints "?" instead on a printer that cannot print pictures', async () => {
+    const { writePaperSettings } = await import('./paper')
+    writePaperSettings({ width: 58, pictures: false })
+    await receipt.printReceipt(THAI_ORDER)
+    expect(bandCount()).toBe(0)
+    expect(paper().map((line) => line.text)).toContain('THB：?578.00')
+  })
+
+  it('prints "?" instead when the pictures cannot be drawn, and the print still succeeds', async () => {
+    const canvas = await import('../platform/text-canvas')
+    undo.push(canvas.installTextCanvas({ loadFonts: () => Promise.reject(new Error('font not loaded')), context: nodeTextContext }))
+    await expect(receipt.printReceipt(THAI_ORDER)).resolves.toBe(true)
+    expect(bandCount()).toBe(0)
+    expect(paper().map((line) => line.text)).toContain('· ??? ?? ?????')
+  })
+
+  it.each([
+    ['en', 'Order No: #A1001', 0],
+    // Every labelled line in Burmese: phone, order number, time, customer, address, summary, count, remark, thanks.
+    ['my', '', 9],
+  ] as const)('prints in the receipt language the server holds: %s', async (lang, orderLine, bands) => {
+    getPrinterSettings.mockResolvedValue({ autoPrint: false, copies: 1, lang })
+    await receipt.printReceipt(ORDER)
+    expect(paper()[5]?.text).toBe(orderLine)
+    expect(paper()[5]?.picture !== undefined).toBe(lang === 'my')
+    expect(bandCount()).toBe(bands)
+  })
+
+  it('prints Chinese with the Burmese word under each label as text lines and picture lines', async () => {
+    getPrinterSettings.mockResolvedValue({ autoPrint: false, copies: 1, lang: 'bi' })
+    await receipt.printReceipt(ORDER)
+    const lines = receipt.buildReceiptLines(ORDER, SHOP, 'bi')
+    const burmese = lines.filter((line) => /[\u1000-\u109f]/.test(line.text ?? ''))
+    expect(bandCount()).toBe(burmese.length)
+    expect(paper().filter((line) => !line.picture).map((line) => line.text)).toEqual(receipt.buildReceiptLines(ORDER, SHOP, 'zh').map((l) => l.text))
+  })
+})
+
+describe('receipt languages', () => {
+  const texts = (lang: 'zh' | 'bi' | 'my' | 'en', shop: typeof SHOP | null = SHOP) => receipt.buildReceiptLines(ORDER, shop, lang).map((l) => l.text)
+
+  it('puts the Burmese word under each Chinese label, aligned and emphasised as the label', () => {
+    const lines = receipt.buildReceiptLines(ORDER, null, 'bi')
+    const under = (text: string) => lines[lines.findIndex((line) => line.text === text) + 1]
+    expect(under('批发小票')).toEqual({ text: 'လက်ကား ပြေစာ', align: 1, bold: true })
+    expect(under('订单号：#A1001')).toEqual({ text: 'အော်ဒါ နံပါတ်', align: 0, bold: false })
+    expect(under('金额汇总')).toEqual({ text: 'ကျသင့်ငွေ စုစုပေါင်း', align: 1, bold: true })
+    expect(under('共 6 件 / 2 种')).toEqual({ text: 'စုစုပေါင်း 6 ခု / 2 မျိုး', align: 0, bold: false })
+    expect(under('谢谢惠顾')?.text).toBe('ကျေးဇူးတင်ပါသည်')
+    // A shop name and the item lines have no label: nothing is added under them.
+    expect(texts('bi')[1]).toBe(texts('zh')[1])
+    expect(texts('bi').filter((t) => t?.startsWith('· '))).toEqual(texts('zh').filter((t) => t?.startsWith('· ')))
+  })
+
+  it.each([
+    ['en', ['Order No: #A1001', 'Time: 2026-12-22 09:30', 'Customer: Ko Aung 0977', 'Amount summary', 'CNY: 37.50', 'Total 6 pcs / 2 kinds', 'Remark: 下午送', 'Thank you for your custom']],
+    ['my', ['အော်ဒါ နံပါတ်: #A1001', 'အချိန်: 2026-12-22 09:30', 'ဝယ်သူ: Ko Aung 0977', 'ကျသင့်ငွေ စုစုပေါင်း', 'CNY: 37.50', 'စုစုပေါင်း 6 ခု / 2 မျိုး', 'မှတ်ချက်: 下午送', 'ကျေးဇူးတင်ပါသည်']],
+  ] as const)('words the receipt in %s, with the order\'s own names and amounts', (lang, wanted) => {
+    const printed = texts(lang)
+    for (const text of wanted) expect(printed).toContain(text)
+    expect(printed).toContain('  3 x 12.50 = 37.50 CNY')
+    expect(printed.join('')).not.toMatch(/订单号|金额汇总/)
+  })
+})
+
 describe('printTestPage', () => {
   it('reconnects the remembered printer and prints the test lines with the device name', async () => {
     link.saveDefaultPrinter({ deviceId: 'p1', name: 'XP-58', serviceId: '', characteristicId: '', updatedAt: 1 })
@@ -213,7 +329,9 @@ describe('printTestPage', () => {
     expect(page[0]).toBe('仰光批发行')
     expect(page.slice(1, 4)).toEqual(['打印测试页', sep, '设备：XP-58'])
     expect(page[4]).toMatch(/^时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
-    expect(page.slice(5)).toEqual(['中文测试：欢迎光临批发市场', '金额测试：MMK 9800 / CNY 12.00', sep, '打印通道正常'])
+    // The Burmese test line prints as a picture (no text of its own).
+    expect(page.slice(5)).toEqual(['中文测试：欢迎光临批发市场', '', '金额测试：MMK 9800 / CNY 12.00', sep, '打印通道正常'])
+    expect(decode.decodeEscPos(bt.writes.flatMap((w) => w.bytes))[0]?.lines[6]?.picture).toBeDefined()
   })
 
   it('writes the local time with padded fields', () => {

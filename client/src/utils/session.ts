@@ -14,10 +14,27 @@ export function hasSession(): boolean {
   return readSessionToken() !== ''
 }
 
+type SessionListener = (token: string) => void
+const listeners = new Set<SessionListener>()
+
+/** Calls `listener` with the new token at each sign-in and with empty text at each sign-out; returns the remover. */
+export function onSessionChange(listener: SessionListener): () => void {
+  listeners.add(listener)
+  return () => listeners.delete(listener)
+}
+
+function tell(token: string): void {
+  for (const listener of [...listeners]) listener(token)
+}
+
 export function writeSessionToken(token: string): void {
+  const before = readSessionToken()
   storage.set(TOKEN_KEY, token)
+  if (token !== before) tell(token)
 }
 
 export function removeSessionToken(): void {
+  const before = readSessionToken()
   storage.remove(TOKEN_KEY)
+  if (before !== '') tell('')
 }

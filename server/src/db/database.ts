@@ -59,13 +59,18 @@ export interface DatabaseTarget {
   url: string
   /** The SQLite file. */
   file: string
+  /**
+   * How long a PostgreSQL statement waits for a row or table lock before it fails (and its write is answered as not
+   * saved); 0 waits without end. SQLite waits its own 5 s busy time.
+   */
+  lockTimeoutMs?: number
 }
 
 /** Opens the database the target names (the PostgreSQL driver is loaded only when one is named). */
 export async function openDatabase(target: DatabaseTarget): Promise<Database> {
   if (target.url) {
     const { openPostgres } = await import('./postgres.ts')
-    return openPostgres(target.url)
+    return openPostgres(target.url, target.lockTimeoutMs ?? 0)
   }
   const { openSqlite } = await import('./sqlite.ts')
   return openSqlite(target.file)

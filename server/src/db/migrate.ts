@@ -17,7 +17,10 @@ const CONVERSIONS: Record<string, (db: Queries) => Promise<void>> = {
  * until it commits; on SQLite the transaction's write lock does that already.
  */
 export async function takeSetupLock(tx: Queries): Promise<void> {
-  if (tx.dialect === 'postgres') await tx.value("SELECT pg_advisory_xact_lock(hashtext('merchant-setup'))")
+  if (tx.dialect !== 'postgres') return
+  // A migration may wait as long as it must for the locks it takes; requests do not.
+  await tx.exec('SET LOCAL lock_timeout = 0')
+  await tx.value("SELECT pg_advisory_xact_lock(hashtext('merchant-setup'))")
 }
 
 /**

@@ -213,8 +213,13 @@ class PostgresDatabase implements Database {
 }
 
 /** Opens a pool on the PostgreSQL database the URL names. */
-export function openPostgres(url: string): Database {
-  const pool = new pg.Pool({ connectionString: url, types, max: Number(process.env.DATABASE_POOL_SIZE) || 10 })
+export function openPostgres(url: string, lockTimeoutMs = 0): Database {
+  const pool = new pg.Pool({
+    connectionString: url,
+    types,
+    max: Number(process.env.DATABASE_POOL_SIZE) || 10,
+    ...(lockTimeoutMs > 0 ? { lock_timeout: lockTimeoutMs } : {}),
+  })
   // An idle connection the server dropped is taken out of the pool; the next query opens another.
   pool.on('error', () => undefined)
   return new PostgresDatabase(url, pool)

@@ -1,55 +1,14 @@
 /** Fixed reference data of a new database. */
-export const WEEK = [
-  { key: 'mon', label: '周一' }, { key: 'tue', label: '周二' }, { key: 'wed', label: '周三' }, { key: 'thu', label: '周四' },
-  { key: 'fri', label: '周五' }, { key: 'sat', label: '周六' }, { key: 'sun', label: '周日' },
-]
+import { PLATFORM_CATEGORIES, REGIONS } from '../wording/reference-names.ts'
 
-interface RegionSeed {
-  id: string
-  name: string
-  level: number
-  parentId: string | null
-}
+/** The week's day entries as a new shop keeps them (the label is worded when read). */
+export { WEEK } from '../wording/reference-names.ts'
 
-const tree: [string, string, [string, string, string[]][]][] = [
-  ['mm-ygn', 'Yangon Region', [
-    ['ygn-w', 'Western District (Downtown)', ['Kamayut', 'Sanchaung', 'Latha', 'Lanmadaw', 'Kyauktada', 'Pabedan', 'Hlaing']],
-    ['ygn-e', 'Eastern District', ['Thingangyun', 'Tamwe', 'Yankin', 'South Okkalapa', 'North Okkalapa', 'Botahtaung']],
-    ['ygn-n', 'Northern District', ['Insein', 'Mingaladon', 'Hlaingthaya', 'Shwepyitha', 'Hmawbi']],
-    ['ygn-s', 'Southern District', ['Thanlyin', 'Kyauktan', 'Kayan', 'Twante']],
-  ]],
-  ['mm-mdy', 'Mandalay Region', [
-    ['mdy-m', 'Mandalay District', ['Chanayethazan', 'Chanmyathazi', 'Mahaaungmye', 'Aungmyethazan', 'Pyigyidagun', 'Amarapura', 'Patheingyi']],
-    ['mdy-p', 'Pyin Oo Lwin District', ['Pyin Oo Lwin', 'Madaya', 'Singu']],
-    ['mdy-k', 'Kyaukse District', ['Kyaukse', 'Myittha', 'Sintgaing']],
-  ]],
-  ['mm-npt', 'Naypyidaw Union Territory', [['npt-o', 'Ottara District', ['Zabuthiri', 'Pobbathiri', 'Ottarathiri']]]],
-  ['mm-shn', 'Shan State', [['shn-t', 'Taunggyi District', ['Taunggyi', 'Hopong']], ['shn-m', 'Muse District', ['Muse', 'Namhkam']]]],
-  ['mm-bgo', 'Bago Region', []],
-  ['mm-sgg', 'Sagaing Region', []],
-  ['mm-mgw', 'Magway Region', []],
-  ['mm-ayy', 'Ayeyarwady Region', []],
-  ['mm-tni', 'Tanintharyi Region', []],
-  ['mm-mon', 'Mon State', []],
-  ['mm-kch', 'Kachin State', []],
-  ['mm-kyh', 'Kayah State', []],
-  ['mm-kyn', 'Kayin State', []],
-  ['mm-chn', 'Chin State', []],
-  ['mm-rkn', 'Rakhine State', []],
-]
+/** The region tree as the database keeps it: each region under its English name (worded when read). */
+export const SEED_REGIONS = REGIONS.map((r) => ({ id: r.id, name: r.names.en, level: r.level, parentId: r.parentId }))
 
-export const SEED_REGIONS: RegionSeed[] = tree.flatMap(([id, name, districts]) => [
-  { id, name, level: 1, parentId: null },
-  ...districts.flatMap(([did, dname, townships]) => [
-    { id: did, name: dname, level: 2, parentId: id },
-    ...townships.map((t, i) => ({ id: `${did}-${i + 1}`, name: t, level: 3, parentId: did })),
-  ]),
-])
-
-export const SEED_PLATFORM_CATEGORIES = [
-  { id: 'pc1', name: '粮油副食' }, { id: 'pc2', name: '酒水饮料' }, { id: 'pc3', name: '日化百货' }, { id: 'pc4', name: '休闲零食' },
-  { id: 'pc5', name: '方便速食' }, { id: 'pc6', name: '调味品' }, { id: 'pc7', name: '母婴用品' }, { id: 'pc8', name: '五金建材' },
-]
+/** The platform categories as the database keeps them: each under its Chinese name (worded when read). */
+export const SEED_PLATFORM_CATEGORIES = PLATFORM_CATEGORIES.map((c) => ({ id: c.id, name: c.names.zh }))
 
 /** Server-delivered texts that override the app's catalogues. */
 export const SEED_SERVER_STRINGS: Record<string, { zh: string; en: string; my: string }> = {

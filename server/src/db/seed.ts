@@ -14,6 +14,8 @@ import { SEED_REGIONS, SEED_PLATFORM_CATEGORIES, SEED_SERVER_STRINGS, WEEK } fro
 
 const HOUR = 3600 * 1000
 const DAY = 24 * HOUR
+/** The kept status time each seeded status action sets. */
+const SEEDED_STATUS_TIME: Partial<Record<OrderActivityKind, string>> = { accept: 'accepted_at', picked: 'picked_at', done: 'done_at', cancel: 'cancelled_at' }
 
 interface ShopSeed {
   account: string
@@ -69,7 +71,7 @@ function sequence(start: number): () => number {
   }
 }
 
-async function seedShop(db: Queries, shop: ShopSeed, now: number, salt: number, linkBase: string): Promise<number> {
+async function seedShop(db: Queries, shop: ShopSeed, now: number, salt: number): Promise<number> {
   const merchantId = Number(
     await db.value(
       'INSERT INTO merchants (account, password_hash, name, phone, township, verify_status, submitted_at) VALUES (?, ?, ?, ?, ?, 1, ?) RETURNING id',
@@ -81,8 +83,8 @@ async function seedShop(db: Queries, shop: ShopSeed, now: number, salt: number, 
        printer_connected, printer_device, printer_battery, default_printer, payee_bank, payee_holder, payee_account, qr_url)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', 1, 0, '08:00', '22:00', 0, ?, ?, 50, ?, ?, 0, '', 0, '', ?, ?, ?, '')`, merchantId, shop.name, shop.branch, shop.province, shop.district, shop.address, shop.addressEn, shop.phone, shop.latitude, shop.longitude,
     JSON.stringify(['粮油副食', '酒水饮料']), JSON.stringify(WEEK.map((d, i) => ({ ...d, selected: i < 6 }))), shop.balance, 86 + salt * 7, 412 + salt * 31,
-    'KBZ Bank (Kanbawza)', 'Quennet Trading Co., Ltd.', '0270 1234 5678 9012')
-  await db.run('UPDATE shops SET qr_url = ? WHERE merchant_id = ?', `${linkBase.replace(/\/+$/, '')}/shop/${merchantId}`, merchantId)
+    // The payee account and the QR link are the platform's (settings), not the shop row's.
+    '', '', '')
   const categoryIds: number[] = []
   for (const [i, name] of CATEGORIES.entries()) {
     categoryIds.push(Number(await db.value('INSERT INTO categories (merchant_id, name, sort) VALUES (?, ?, ?) RETURNING id', merchantId, name, i + 1)))
@@ -130,7 +132,11 @@ async function seedShop(db: Queries, shop: ShopSeed, now: number, salt: number, 
     })
     if (!firstOrderNo) firstOrderNo = order.order_no
     const steps: OrderActivityKind[] = { pending: [], picking: ['accept'], delivering: ['accept', 'picked'], done: ['accept', 'picked', 'done'], cancel: ['cancel'] }[entry.status] as OrderActivityKind[]
-    for (const [k, kind] of steps.entries()) await addOrderLog(db, order.id, createdAt + (k + 1) * 20 * 60 * 1000, activity(kind, kind === 'cancel' ? '买家取消' : undefined), shop.name)
+    for (const [k, kind] of steps.entries()) {
+      const time = createdAt + (k + 1) * 20 * 60 * 1000
+      await addOrderLog(db, order.id, time, activity(kind, kind === 'cancel' ? '买家取消' : undefined), shop.name)
+      await db.run(`UPDATE orders SET ${SEEDED_STATUS_TIME[kind]} = ? WHERE id = ?`, time, order.id)
+    }
     if (entry.status !== 'pending' && entry.status !== 'cancel') {
       await logPointsMovement(db, merchantId, { time: createdAt + 20 * 60 * 1000, type: 'deduct', text: { kind: 'orderDeduct', params: { orderNo: order.order_no } }, amount: -50 })
       if (createdAt + 20 * 60 * 1000 > lastCharge.time) lastCharge = { orderNo: order.order_no, orderId: order.id, time: createdAt + 20 * 60 * 1000 }
@@ -176,7 +182,7 @@ async function seedShop(db: Queries, shop: ShopSeed, now: number, salt: number, 
   const support = (await db.value("SELECT id FROM conversations WHERE merchant_id = ? AND public_id = '103'", merchantId)) as number
   await addDeskMessage(db, support, { kind: 'greeting', time: now - 5 * DAY, read: true })
   // Re-pricing history.
-  const adjust = async (daysAgo: number, operator: string, skuCount: number, succeeded: boolean, wording: Parameters<typeof insertAdjustLog>[2]['wording']): Promise<void> =>
+  const adjust = async (daysAgo: number, operator: string, skuCount: number, succeeded: boolean, wording: Parameters<typeof insertAdjustLog>[2]['wording']): Promise<number> =>
     insertAdjustLog(db, merchantId, { time: now - daysAgo * DAY, operator, skuCount, succeeded, wording })
   await adjust(1, shop.name, 4, true, { mode: 'coeff', method: '×1.05', rate: 540, category: null })
   await adjust(5, shop.name, 2, true, { mode: 'fixed', method: '+500 Ks', rate: 535, category: CATEGORIES[0] })
@@ -197,11 +203,11 @@ export async function seedIfEmpty(db: Queries, settings: Settings, now: number):
     await seedShop(db, {
       account: settings.demoAccount, password: settings.demoPassword, name: '金孔雀批发行', branch: '仰光总店', province: 'Yangon Region', district: 'Kamayut',
       address: '仰光市甘马育镇区 Pyay Road 88 号', addressEn: 'No. 88, Pyay Road, Kamayut Township, Yangon', phone: '+95 9 450 000 188', latitude: 16.8409, longitude: 96.1313, balance: 3100, openingReward: 500,
-    }, now, 1, settings.shopLinkBase)
+    }, now, 1)
     await seedShop(db, {
       account: settings.demo2Account, password: settings.demo2Password, name: '曼德勒丰收商行', branch: '曼德勒店', province: 'Mandalay Region', district: 'Chanayethazan',
       address: '曼德勒市 78 街 26 号', addressEn: 'No. 26, 78th Street, Chanayethazan, Mandalay', phone: '+95 9 260 000 326', latitude: 21.9588, longitude: 96.0891, balance: 40, openingReward: 0,
-    }, now, 2, settings.shopLinkBase)
+    }, now, 2)
     return true
   })
 }

@@ -5,6 +5,8 @@ import type { Database, Param, Queries } from './database.ts'
 const STATEMENT_CACHE_LIMIT = 1000
 
 type Listener = (payload: string) => void
+/** How a statement's rows are read (a prepared statement's way is a setting of its own). */
+type Shape = 'objects' | 'first' | 'arrays' | 'write'
 
 /**
  * The SQLite file through better-sqlite3. Statements run at once (the driver is synchronous); while a
@@ -31,13 +33,21 @@ class SqliteDatabase implements Database {
         return Promise.reject(error)
       }
     }
+    // A write outside a transaction runs in one of its own: in autocommit the commit happens when the statement is
+    // reset, and better-sqlite3 drops an error of that reset (a full disk, an I/O error) after `get` has read a
+    // RETURNING row, so the caller would get the id of a row that was never stored.
+    const step = <T>(sql: string, shape: Shape, read: (statement: Statement) => T): Promise<T> =>
+      direct(() => {
+        const statement = this.prepared(sql, shape)
+        return statement.readonly || this.connection.inTransaction ? read(statement) : this.committed(() => read(statement))
+      })
     this.inside = {
       dialect: 'sqlite',
-      all: (sql, ...params) => direct(() => this.prepared(sql, 'objects').all(...params) as never),
-      get: (sql, ...params) => direct(() => this.prepared(sql, 'objects').get(...params) as never),
-      value: (sql, ...params) => direct(() => this.prepared(sql, 'first').get(...params) as never),
-      rows: (sql, ...params) => direct(() => this.prepared(sql, 'arrays').all(...params) as never),
-      run: (sql, ...params) => direct(() => this.prepared(sql, 'write').run(...params).changes),
+      all: (sql, ...params) => step(sql, 'objects', (s) => s.all(...params) as never),
+      get: (sql, ...params) => step(sql, 'objects', (s) => s.get(...params) as never),
+      value: (sql, ...params) => step(sql, 'first', (s) => s.get(...params) as never),
+      rows: (sql, ...params) => step(sql, 'arrays', (s) => s.all(...params) as never),
+      run: (sql, ...params) => step(sql, 'write', (s) => s.run(...params).changes),
       exec: (sql) => direct(() => void this.connection.exec(sql)),
       transaction: (work) => this.savepoint(work),
       notify: async (channel, payload) => {
@@ -145,12 +155,25 @@ class SqliteDatabase implements Database {
     }
   }
 
+  /** Runs one write in a transaction of its own, answering only once its COMMIT succeeded. */
+  private committed<T>(write: () => T): T {
+    this.connection.exec('BEGIN IMMEDIATE')
+    try {
+      const result = write()
+      this.connection.exec('COMMIT')
+      return result
+    } catch (error) {
+      if (this.connection.inTransaction) this.connection.exec('ROLLBACK')
+      throw error
+    }
+  }
+
   private deliver(channel: string, payload: string): void {
     for (const hear of this.listeners.get(channel) ?? []) hear(payload)
   }
 
   /** The statement prepared for one way of reading its rows (a statement's way is a setting of its own). */
-  private prepared(sql: string, shape: 'objects' | 'first' | 'arrays' | 'write'): Statement {
+  private prepared(sql: string, shape: Shape): Statement {
     const key = shape + sql
     let statement = this.statements.get(key)
     if (!statement) {
@@ -174,6 +197,7 @@ export function openSqlite(file: string): Database {
 }
 
 /** The better-sqlite3 connection under a database opened here, or null for another kind (tools that read plans). */
-export function sqliteConnectionOf(db: Database): Connection | null {
-  return db instanceof SqliteDatabase ? db.connection : null
+export function sqliteConnectionOf(db: Database & { base?: Database }): Connection | null {
+  const own = db.base ?? db
+  return own instanceof SqliteDatabase ? own.connection : null
 }

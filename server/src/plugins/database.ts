@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { openDatabase } from '../db/database.ts'
+import { ScopedDatabase } from '../db/request-transaction.ts'
 import { migrate } from '../db/migrate.ts'
 import { seedIfEmpty } from '../db/seed.ts'
 
@@ -11,7 +12,7 @@ import { seedIfEmpty } from '../db/seed.ts'
  */
 export async function installDatabase(app: FastifyInstance): Promise<void> {
   mkdirSync(app.settings.dataDir, { recursive: true })
-  const db = await openDatabase({ url: app.settings.databaseUrl, file: join(app.settings.dataDir, 'merchant.sqlite') })
+  const db = await openDatabase({ url: app.settings.databaseUrl, file: join(app.settings.dataDir, 'merchant.sqlite'), lockTimeoutMs: app.settings.databaseLockTimeoutMs })
   try {
     await migrate(db)
     await seedIfEmpty(db, app.settings, app.now())
@@ -19,7 +20,7 @@ export async function installDatabase(app: FastifyInstance): Promise<void> {
     await db.close()
     throw error
   }
-  app.decorate('db', db)
+  app.decorate('db', new ScopedDatabase(db))
   app.addHook('onClose', async () => {
     await db.close()
   })

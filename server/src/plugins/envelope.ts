@@ -1,13 +1,16 @@
-import type { ConnectionError, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Socket } from 'node:net'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { storageFailureOf } from '../db/storage-failure.ts'
 import { ApiFailure, CODES, tooLarge } from '../errors.ts'
-import { pickLang, say, type Lang } from '../messages.ts'
+import { pickLang, say } from '../messages.ts'
+import { noteSocketLang } from './client-errors.ts'
 
 export interface Envelope<T = unknown> {
   code: number
   message: string
   data: T | null
 }
+
+const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false })
 
 /** A success envelope. */
 export function ok<T>(request: FastifyRequest, data: T): Envelope<T> {
@@ -33,15 +36,28 @@ function fieldOf(error: FastifyError): string {
  */
 export function installEnvelope(app: FastifyInstance): void {
   app.decorateRequest('lang', 'zh')
+  // API answers are one merchant's data: no cache along the way keeps them, and no browser reads them as anything
+  // but the JSON they say they are.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff')
+    return payload
+  })
   app.addHook('onRequest', async (request) => {
     request.lang = pickLang(request.headers['accept-language'])
+    noteSocketLang(request.raw.socket, request.lang)
   })
 
   // The app sends its JSON content type on every request, DELETE and body-less writes included: an empty body
   // reads as an empty object; anything else must be JSON.
   app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8')
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
+    let text: string
+    try {
+      // Bytes that are no UTF-8 are refused, not replaced by U+FFFD and stored.
+      text = typeof body === 'string' ? body : UTF8.decode(body)
+    } catch {
+      return done(Object.assign(new Error('body is not UTF-8'), { statusCode: 400 }), undefined)
+    }
     if (text.trim() === '') return done(null, {})
     try {
       done(null, JSON.parse(text))
@@ -51,8 +67,15 @@ export function installEnvelope(app: FastifyInstance): void {
   })
 
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    // A refusal is no answer of its operation: its envelope is sent as it is, not through the answer's schema.
+    reply.serializer(JSON.stringify)
     if (error instanceof ApiFailure) {
       return reply.code(200).send(failure(request, error.code, say(request.lang, error.key, error.params), error.data))
+    }
+    const tooLong = error.validation?.[0]
+    if (tooLong?.keyword === 'maxLength') {
+      const max = (tooLong.params as { limit?: number }).limit ?? 0
+      return reply.code(200).send(failure(request, CODES.invalid, say(request.lang, 'textTooLong', { field: fieldOf(error), max })))
     }
     if (error.validation) {
       return reply.code(200).send(failure(request, CODES.invalid, say(request.lang, 'invalidRequest', { field: fieldOf(error) })))
@@ -64,6 +87,11 @@ export function installEnvelope(app: FastifyInstance): void {
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       // Malformed JSON, wrong content type and the like.
       return reply.code(200).send(failure(request, CODES.invalid, say(request.lang, 'invalidRequest', { field: 'body' })))
+    }
+    const storage = storageFailureOf(error)
+    if (storage) {
+      request.log.error({ err: error }, 'a write could not be stored')
+      return reply.code(200).send(failure(request, CODES.unavailable, say(request.lang, storage === 'full' ? 'storageFull' : 'storageUnavailable')))
     }
     request.log.error({ err: error }, 'unhandled error')
     return reply.code(200).send(failure(request, CODES.server, say(request.lang, 'serverError')))
@@ -82,29 +110,4 @@ export function routeNotFound(request: FastifyRequest): Envelope {
 export function frameworkError(_error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const lang = pickLang(request.headers['accept-language'])
   void reply.code(200).send({ code: CODES.invalid, message: say(lang, 'invalidRequest', { field: 'url' }), data: null })
-}
-
-/** The language a raw request asked for, read from what arrived of its head. */
-function rawLang(raw: unknown): Lang {
-  const head = Buffer.isBuffer(raw) ? raw.subarray(0, 64 * 1024).toString('latin1') : ''
-  return pickLang(/\r\naccept-language:[ \t]*([^\r\n]*)/i.exec(head)?.[1])
-}
-
-/**
- * Requests Node's HTTP parser refuses (a head above the header limit, a 1 MB query say): an envelope too, with a
- * status of 200 like every other answer, and the connection closed.
- */
-export function clientError(error: ConnectionError, socket: Socket): void {
-  if (!socket.writable) return
-  if (error.code === 'ECONNRESET') return void socket.destroy()
-  const tooLarge = error.code === 'HPE_HEADER_OVERFLOW'
-  const lang = rawLang(error.rawPacket)
-  const body = JSON.stringify({
-    code: tooLarge ? CODES.tooLarge : CODES.invalid,
-    message: say(lang, 'invalidRequest', { field: tooLarge ? 'headers' : 'request' }),
-    data: null,
-  })
-  socket.end(
-    `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-  )
 }

@@ -1,13 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { setTimeout as sleep } from 'node:timers/promises'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiFailure, CODES } from '../errors.ts'
-import { claimKey, findStoredAnswer, pruneStoredAnswers, releaseKey, storeAnswer } from '../repositories/idempotency-repository.ts'
+import { claimKey, findStoredAnswer, pruneStoredAnswers, storeAnswer } from '../repositories/idempotency-repository.ts'
+import type { Envelope } from './envelope.ts'
 
 const DAY_MS = 86400 * 1000
 const WRITES = new Set(['POST', 'PUT', 'DELETE'])
-/** How long a repeat waits for the first request with its key to answer, and how often it looks. */
-const WAIT_MS = 15_000
-const LOOK_EVERY_MS = 50
+const PRUNE_EVERY_MS = 3600 * 1000
 
 function keyOf(request: FastifyRequest): string {
   const raw = request.headers['idempotency-key']
@@ -15,57 +13,39 @@ function keyOf(request: FastifyRequest): string {
   return typeof key === 'string' ? key.trim().slice(0, 200) : ''
 }
 
+/** Whether a request is a signed-in merchant's write carrying an Idempotency-Key. */
+export function isKeyedWrite(request: FastifyRequest): boolean {
+  return Boolean(request.merchantId) && WRITES.has(request.method) && keyOf(request) !== ''
+}
+
+let lastPrune = 0
+
 /**
- * A signed-in merchant's write carrying an Idempotency-Key that the same merchant used within 24 hours answers the
- * stored answer and changes nothing. The key is claimed before the write runs, so parallel repeats (from any
- * server process) wait for the first one's answer instead of writing again. Only successful answers are kept: a
- * refused write changed nothing, so repeating it may succeed once the cause is gone.
+ * Runs a signed-in merchant's write carrying an Idempotency-Key: the key's claim, the write and its answer commit in
+ * one transaction, so a crash leaves all of them or none, and a repeat of a key the same merchant used within 24
+ * hours answers the stored answer and changes nothing. A repeat sent while the first is still running (from any
+ * server process) waits at the claim for the first one's commit, then answers its answer. A refused or failed write
+ * rolls its claim back with it: it changed nothing, and a repeat may succeed once the cause is gone.
  */
-export async function installIdempotency(app: FastifyInstance): Promise<void> {
-  let lastPrune = 0
-  app.decorateRequest('claimedKey', '')
-
-  app.addHook('preHandler', async (request, reply) => {
-    if (!request.merchantId || !WRITES.has(request.method)) return
-    const key = keyOf(request)
-    if (!key) return
-    const now = app.now()
-    if (now - lastPrune > 3600 * 1000) {
-      await pruneStoredAnswers(app.db, now - DAY_MS)
-      lastPrune = now
-    }
-    const asked = { method: request.method, path: request.url.split('?')[0] }
-    const giveUpAt = Date.now() + WAIT_MS
-    for (;;) {
-      if (await claimKey(app.db, request.merchantId, key, asked, app.now() - DAY_MS, app.now())) {
-        request.claimedKey = key
-        return
-      }
-      const held = await findStoredAnswer(app.db, request.merchantId, key)
-      // Released in between (the first write was refused): claim it again.
-      if (!held) continue
+export async function runKeyedWrite(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply, write: () => Promise<Envelope>): Promise<Envelope> {
+  const key = keyOf(request)
+  const merchantId = request.merchantId
+  const now = app.now()
+  if (now - lastPrune > PRUNE_EVERY_MS) {
+    lastPrune = now
+    await pruneStoredAnswers(app.db, now - DAY_MS)
+  }
+  const asked = { method: request.method, path: request.url.split('?')[0] ?? '' }
+  return app.db.inTransaction(async (tx) => {
+    if (!(await claimKey(tx, merchantId, key, asked, now - DAY_MS, now))) {
+      const held = await findStoredAnswer(tx, merchantId, key)
+      if (!held?.answer) throw new ApiFailure(CODES.conflict, 'idempotencyReused')
       if (held.method !== asked.method || held.path !== asked.path) throw new ApiFailure(CODES.conflict, 'idempotencyReused')
-      if (held.answer) {
-        reply.header('idempotent-replay', 'true').type('application/json; charset=utf-8')
-        return reply.send(held.answer)
-      }
-      if (Date.now() > giveUpAt) throw new ApiFailure(CODES.server, 'serverError')
-      await sleep(LOOK_EVERY_MS)
+      reply.header('idempotent-replay', 'true')
+      return JSON.parse(held.answer) as Envelope
     }
-  })
-
-  app.addHook('onSend', async (request, _reply, payload) => {
-    const key = request.claimedKey
-    if (!key) return payload
-    request.claimedKey = ''
-    let succeeded = false
-    try {
-      succeeded = typeof payload === 'string' && (JSON.parse(payload) as { code?: number }).code === 0
-    } catch {
-      // Not an envelope (never the case for API routes): nothing to keep.
-    }
-    if (succeeded) await storeAnswer(app.db, request.merchantId, key, payload as string)
-    else await releaseKey(app.db, request.merchantId, key)
-    return payload
-  })
+    const answer = await write()
+    await storeAnswer(tx, merchantId, key, JSON.stringify(answer))
+    return answer
+  }, { merchantId })
 }

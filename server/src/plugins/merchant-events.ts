@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { MERCHANT_EVENTS, type MerchantEvent } from '../repositories/merchant-events.ts'
-import { forgetSessionsOf } from '../repositories/sessions-repository.ts'
+import { forgetSession, forgetSessionsOf } from '../repositories/sessions-repository.ts'
 
 /** Hears the events of every process: socket messages go out on this process's sockets of the merchant. */
 export async function installMerchantEvents(app: FastifyInstance): Promise<void> {
@@ -17,5 +17,10 @@ export async function installMerchantEvents(app: FastifyInstance): Promise<void>
       forgetSessionsOf(app.db, event.merchantId)
       app.hub.closeAll(event.merchantId)
     }
+    if (event.type === 'sessionEnded') {
+      forgetSession(app.db, event.session)
+      app.hub.closeSession(event.merchantId, event.session)
+    }
+    if (event.type === 'pushQueued') app.push.queue.kick()
   })
 }

@@ -2,6 +2,10 @@ import type { WebSocket } from 'ws'
 
 /** Close code of a socket whose session ended or expired; the app signs in again. */
 export const SESSION_ENDED = 4401
+/** Close code of the oldest socket of a shop that opened more than SOCKETS_PER_SHOP (the app reconnects as after a drop). */
+export const TOO_MANY_SOCKETS = 4429
+/** Order sockets one shop keeps open at once (phones and tabs); a new one beyond that replaces the oldest. */
+export const SOCKETS_PER_SHOP = 32
 
 interface Peer {
   /** Digest of the session token the socket opened with. */
@@ -18,6 +22,14 @@ export class OrderHub {
   add(merchantId: number, socket: WebSocket, session: string): void {
     let set = this.sockets.get(merchantId)
     if (!set) this.sockets.set(merchantId, (set = new Set()))
+    // One shop cannot hold the server's sockets: the oldest (most likely a phone gone quiet) makes room.
+    if (set.size >= SOCKETS_PER_SHOP) {
+      const oldest = set.values().next().value
+      if (oldest) {
+        set.delete(oldest)
+        oldest.close(TOO_MANY_SOCKETS, 'too many sockets')
+      }
+    }
     set.add(socket)
     const peer: Peer = { session, alive: true }
     this.peers.set(socket, peer)
@@ -48,6 +60,13 @@ export class OrderHub {
   /** Closes every socket of a merchant (its sessions were revoked). */
   closeAll(merchantId: number): void {
     for (const socket of this.sockets.get(merchantId) ?? []) socket.close(SESSION_ENDED, 'session ended')
+  }
+
+  /** Closes the merchant's sockets opened with one session (it was signed out). */
+  closeSession(merchantId: number, session: string): void {
+    for (const socket of this.sockets.get(merchantId) ?? []) {
+      if (this.peers.get(socket)?.session === session) socket.close(SESSION_ENDED, 'session ended')
+    }
   }
 
   /** Closes the sockets whose session `isLive` no longer finds (ended or expired); answers how many closed. */

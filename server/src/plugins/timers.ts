@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { applySchedules } from '../repositories/shop-repository.ts'
+import { applySchedules } from '../services/business-hours.ts'
 import { findMerchantByAccount } from '../repositories/merchants-repository.ts'
 import { pruneSignInAttempts } from '../repositories/sign-in-attempts-repository.ts'
+import { pruneLimitCounters } from '../repositories/limit-counters-repository.ts'
 import { placeBuyerOrder } from '../services/buyer.ts'
 
 /**
- * The business schedule check and the pruning of old sign-in attempts every minute, the sweep of unused
+ * The business schedule check and the pruning of old sign-in attempts and limit counters every minute, the sweep of unused
  * registration photos every hour, and the demo buyer every DEMO_BUYER_EVERY seconds; all stop on close.
  * With several server processes on one database, the schedule, the pruning and the demo buyer run in the one
  * process that holds their lead (another takes it over if that one stops); each process sweeps its own photos.
@@ -28,9 +29,10 @@ export async function startTimers(app: FastifyInstance): Promise<void> {
     every(60_000, 'schedule', async () => {
       await applySchedules(app.db, app.now())
       await pruneSignInAttempts(app.db, app.now())
+      await pruneLimitCounters(app.db, app.now())
     })
-    await app.registrationPhotos.sweep(app.db, app.now())
-    every(60 * 60_000, null, () => app.registrationPhotos.sweep(app.db, app.now()))
+    await app.registrationPhotos.sweep(app.pictures, app.now())
+    every(60 * 60_000, null, () => app.registrationPhotos.sweep(app.pictures, app.now()))
     const seconds = app.settings.demoBuyerEvery
     if (app.settings.demoMode && seconds > 0) {
       every(seconds * 1000, 'demo-buyer', async () => {

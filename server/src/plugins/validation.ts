@@ -24,7 +24,12 @@ type Schema = Record<string, unknown>
 
 /** A surrogate half without its partner: such a text has no UTF-8 form and would be stored broken. */
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
-const wellFormed = (text: string): boolean => !LONE_SURROGATE.test(text)
+/**
+ * A NUL character: PostgreSQL cannot store it in text at all, and SQLite would cut the text short in some readers;
+ * refused on both databases alike.
+ */
+const NUL = '\u0000'
+const wellFormed = (text: string): boolean => !LONE_SURROGATE.test(text) && !text.includes(NUL)
 
 const isSchema = (value: unknown): value is Schema => typeof value === 'object' && value !== null && !Array.isArray(value)
 
@@ -44,7 +49,7 @@ export function closedSchema(schema: unknown): unknown {
   return copy
 }
 
-/** The first problem of a parsed request part that no schema states: too deep, or a text that is no Unicode. */
+/** The first problem of a parsed request part that no schema states: too deep, or a text that is no Unicode (or holds NUL). */
 export function shapeProblem(value: unknown): string | null {
   const stack: [unknown, number][] = [[value, 0]]
   while (stack.length > 0) {
@@ -99,7 +104,7 @@ function shapeError(part: string): Error {
 /**
  * Validation that refuses instead of converting: bodies without coercion and closed; query and path texts coerced
  * to the number or boolean their schema names and nothing wider; no part deeper than MAX_DEPTH or carrying a
- * lone surrogate.
+ * lone surrogate or a NUL.
  */
 export function installValidation(app: FastifyInstance): void {
   app.setValidatorCompiler(({ schema, httpPart }) =>

@@ -1,97 +1,88 @@
-import { createHash } from 'node:crypto'
 import type { Queries } from '../db/database.ts'
-import type { AdjustLogList, MmkAdjustApplyRequest, MmkAdjustItem, MmkAdjustPreview, MmkAdjustRequest } from '@merchant/contract'
+import type { AdjustLogList } from '@merchant/contract'
 import { say, type Lang } from '../messages.ts'
-import { describeMethod, repriceMmk } from '../rules/mmk-reprice.ts'
+import { CNY_TO_MMK } from '../rules/mmk-reprice.ts'
 import { formatServerTime } from '../rules/myanmar-time.ts'
-import { findCategory } from './categories-repository.ts'
 import { wordAdjustLog, type AdjustLogWording } from '../wording/adjust-log.ts'
 import { pageWindow, readJson } from './json.ts'
-import { mmkProducts, type ProductRow } from './products-repository.ts'
 
-/** The kyat rate the platform publishes, shown on the re-pricing log. */
-export const CNY_TO_MMK = 550
-
-async function scope(db: Queries, merchantId: number, request: MmkAdjustRequest): Promise<ProductRow[] | null> {
-  if (!request.categoryId) return mmkProducts(db, merchantId, null)
-  const category = await findCategory(db, merchantId, request.categoryId)
-  return category ? await mmkProducts(db, merchantId, category.id) : null
+/** Sets a re-priced product's kyat price, keeping its base price (the first price re-pricing started from). */
+export async function setRepricedPrice(db: Queries, merchantId: number, productId: number, price: number, now: number): Promise<boolean> {
+  const update = 'UPDATE products SET price = ?, base_price_mmk = COALESCE(base_price_mmk, price), updated_at = ?, version = version + 1 WHERE id = ? AND merchant_id = ?'
+  return (await db.run(update, price, now, productId, merchantId)) > 0
 }
 
-const baseOf = (row: ProductRow): number => row.base_price_mmk ?? row.price
-
-function previewItems(rows: readonly ProductRow[], request: MmkAdjustRequest): MmkAdjustItem[] {
-  return rows.map((row) => {
-    const after = repriceMmk(baseOf(row), request)
-    return {
-      id: String(row.id),
-      cover: row.cover,
-      name: row.name,
-      category: row.category_name ?? '',
-      code: row.code,
-      warehouse: row.warehouse,
-      priceMMKBefore: row.price,
-      priceMMKAfter: after,
-      diff: after - row.price,
-    }
-  })
+/** Puts back a product's kyat price and base as a re-pricing found them. */
+export async function restoreRepricedPrice(db: Queries, merchantId: number, productId: number, price: number, base: number | null, now: number): Promise<void> {
+  await db.run('UPDATE products SET price = ?, base_price_mmk = ?, updated_at = ?, version = version + 1 WHERE id = ? AND merchant_id = ?', price, base, now, productId, merchantId)
 }
 
-/**
- * Stands for one preview: its scope, its method and every product's price before and after. Another phone editing a
- * price, a product joining or leaving the scope, or other parameters give another digest.
- */
-function previewDigest(request: MmkAdjustRequest, items: readonly MmkAdjustItem[]): string {
-  const shown = items.map((item) => [item.id, item.priceMMKBefore, item.priceMMKAfter])
-  return createHash('sha256').update(JSON.stringify([request.categoryId, describeMethod(request), shown])).digest('hex').slice(0, 32)
+/** One price a re-pricing set, with what it replaced. */
+export interface ChangedPrice {
+  productId: number
+  priceBefore: number
+  baseBefore: number | null
+  priceAfter: number
 }
 
-function previewOf(request: MmkAdjustRequest, items: MmkAdjustItem[]): MmkAdjustPreview {
-  return { items, skuCount: items.length, mmkTotal: items.length, digest: previewDigest(request, items) }
+/** Keeps the prices a logged batch changed, so it can be undone. */
+export async function insertAdjustLogItems(db: Queries, logId: number, changed: readonly ChangedPrice[]): Promise<void> {
+  for (const c of changed) {
+    await db.run('INSERT INTO adjust_log_items (log_id, product_id, price_before, base_before, price_after) VALUES (?, ?, ?, ?, ?)', logId, c.productId, c.priceBefore, c.baseBefore, c.priceAfter)
+  }
 }
 
-/** The new kyat prices of every product in scope; nothing changes. An unknown category has no products. */
-export async function previewAdjust(db: Queries, merchantId: number, request: MmkAdjustRequest): Promise<MmkAdjustPreview> {
-  return previewOf(request, previewItems((await scope(db, merchantId, request)) ?? [], request))
+/** A price a batch set, beside the product's price, base and currency now (null for a product deleted since). */
+export interface AdjustLogLine extends ChangedPrice {
+  price: number | null
+  base: number | null
+  currency: string | null
 }
 
-/** Why an apply changed nothing: an unknown (or another shop's) category, or prices that moved since the preview. */
-export type AdjustRefusal = 'unknownCategory' | 'stale'
+/** The prices a batch changed, each beside the product as it stands now, in product order. */
+export async function adjustLogLines(db: Queries, merchantId: number, logId: number): Promise<AdjustLogLine[]> {
+  const rows = (await db.all(
+    `SELECT i.product_id, i.price_before, i.base_before, i.price_after, p.price, p.base_price_mmk, p.currency
+       FROM adjust_log_items i LEFT JOIN products p ON p.id = i.product_id AND p.merchant_id = ?
+      WHERE i.log_id = ? ORDER BY i.product_id`,
+    merchantId, logId,
+  )) as { product_id: number; price_before: number; base_before: number | null; price_after: number; price: number | null; base_price_mmk: number | null; currency: string | null }[]
+  const num = (v: number | null): number | null => (v === null ? null : Number(v))
+  return rows.map((r) => ({
+    productId: Number(r.product_id), priceBefore: Number(r.price_before), baseBefore: num(r.base_before), priceAfter: Number(r.price_after),
+    price: num(r.price), base: num(r.base_price_mmk), currency: r.currency,
+  }))
+}
 
-/**
- * Applies the preview's prices, keeps the base prices, and logs the batch. Nothing changes, and the refusal comes
- * back, for a category that is unknown (a log entry would name the wrong scope) or, with the digest of the preview
- * the merchant saw, for a scope whose prices changed since (another phone edited a product): prices nobody has
- * seen are never applied.
- */
-export async function applyAdjust(
-  db: Queries,
-  merchantId: number,
-  request: MmkAdjustApplyRequest,
-  context: { now: number; operator: string },
-): Promise<MmkAdjustPreview | AdjustRefusal> {
-  const params: MmkAdjustRequest = { mode: request.mode, multiplier: request.multiplier, offset: request.offset, categoryId: request.categoryId }
-  return db.transaction(async (db): Promise<MmkAdjustPreview | AdjustRefusal> => {
-    const rows = await scope(db, merchantId, params)
-    if (!rows) return 'unknownCategory'
-    const items = previewItems(rows, params)
-    const preview = previewOf(params, items)
-    if (request.digest !== undefined && request.digest !== preview.digest) return 'stale'
-    let changed = 0
-    for (const item of items) {
-      const update = 'UPDATE products SET price = ?, base_price_mmk = COALESCE(base_price_mmk, price), updated_at = ? WHERE id = ? AND merchant_id = ?'
-      if ((await db.run(update, item.priceMMKAfter, context.now, Number(item.id), merchantId)) > 0) changed += 1
-    }
-    const category = request.categoryId ? await findCategory(db, merchantId, request.categoryId) : null
-    await insertAdjustLog(db, merchantId, {
-      time: context.now,
-      operator: context.operator,
-      skuCount: changed,
-      succeeded: true,
-      wording: { mode: params.mode, method: describeMethod(params), rate: CNY_TO_MMK, category: category ? category.name : null },
-    })
-    return { ...preview, skuCount: changed }
-  }, { merchantId })
+export interface AdjustLogRow {
+  id: number
+  time: number
+  operator: string
+  mode: string
+  sku_count: number
+  before_text: string
+  after_text: string
+  succeeded: number
+  params: string | null
+  undoes_log_id: number | null
+  undone_at: number | null
+}
+
+/** A log entry of this merchant by its public id, or null. */
+export async function findAdjustLog(db: Queries, merchantId: number, id: string): Promise<AdjustLogRow | null> {
+  if (!/^\d+$/.test(id)) return null
+  return ((await db.get('SELECT * FROM adjust_logs WHERE id = ? AND merchant_id = ?', Number(id), merchantId)) as AdjustLogRow | undefined) ?? null
+}
+
+/** The id of the merchant's newest log entry, or null. */
+export async function newestAdjustLogId(db: Queries, merchantId: number): Promise<number | null> {
+  const id = await db.value('SELECT id FROM adjust_logs WHERE merchant_id = ? ORDER BY time DESC, id DESC LIMIT 1', merchantId)
+  return id === undefined || id === null ? null : Number(id)
+}
+
+/** Marks a batch undone. */
+export async function markAdjustLogUndone(db: Queries, logId: number, now: number): Promise<void> {
+  await db.run('UPDATE adjust_logs SET undone_at = ? WHERE id = ?', now, logId)
 }
 
 /**
@@ -102,9 +93,11 @@ export async function insertAdjustLog(
   db: Queries,
   merchantId: number,
   log: { time: number; operator: string; skuCount: number; succeeded: boolean; wording: AdjustLogWording },
-): Promise<void> {
+  /** The batch this entry undoes, for the entry of an undo. */
+  undoes?: number,
+): Promise<number> {
   const zh = wordAdjustLog('zh', log.wording)
-  await db.run('INSERT INTO adjust_logs (merchant_id, time, operator, mode, sku_count, before_text, after_text, succeeded, params) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', merchantId, log.time, log.operator, zh.mode, log.skuCount, zh.before, zh.after, log.succeeded ? 1 : 0, JSON.stringify(log.wording),)
+  return Number(await db.value('INSERT INTO adjust_logs (merchant_id, time, operator, mode, sku_count, before_text, after_text, succeeded, params, undoes_log_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id', merchantId, log.time, log.operator, zh.mode, log.skuCount, zh.before, zh.after, log.succeeded ? 1 : 0, JSON.stringify(log.wording), undoes ?? null))
 }
 
 export async function adjustStats(db: Queries, merchantId: number, lang: Lang, now: number) {
@@ -118,17 +111,7 @@ export async function adjustStats(db: Queries, merchantId: number, lang: Lang, n
 /** Re-pricing batches, newest first; `result` is the success word in the request's language. */
 export async function listAdjustLogs(db: Queries, merchantId: number, lang: Lang, page: number | undefined, pageSize: number | undefined): Promise<AdjustLogList> {
   const { limit, offset } = pageWindow(page, pageSize, 20)
-  const rows = (await db.all('SELECT * FROM adjust_logs WHERE merchant_id = ? ORDER BY time DESC, id DESC LIMIT ? OFFSET ?', merchantId, limit, offset)) as {
-    id: number
-    time: number
-    operator: string
-    mode: string
-    sku_count: number
-    before_text: string
-    after_text: string
-    succeeded: number
-    params: string | null
-  }[]
+  const rows = (await db.all('SELECT * FROM adjust_logs WHERE merchant_id = ? ORDER BY time DESC, id DESC LIMIT ? OFFSET ?', merchantId, limit, offset)) as AdjustLogRow[]
   const total = (await db.value('SELECT COUNT(*) FROM adjust_logs WHERE merchant_id = ?', merchantId)) as number
   return {
     total,
@@ -144,6 +127,8 @@ export async function listAdjustLogs(db: Queries, merchantId: number, lang: Lang
         skuCount: r.sku_count,
         // The app counts an entry successful when this is its own success word in the language it sent.
         result: r.succeeded === 1 ? say(lang, 'ok') : say(lang, 'adjust.partlyFailed'),
+        ...(r.undoes_log_id !== null ? { kind: 'undo' as const } : {}),
+        ...(r.undone_at !== null ? { undone: true } : {}),
       }
     }),
   }

@@ -27,6 +27,8 @@ interface MessageRow {
   name: string
   text: string
   time: number
+  /** On a message of the merchant: the other side has read it. */
+  peer_read: number
   /**
    * Set on a message of the support desk: its sender name (and a greeting's text) is worded when read, the stored
    * words being the Chinese ones.
@@ -65,6 +67,9 @@ async function toConversation(db: Queries, row: ConversationRow, now: number, la
   }
 }
 
+/** One conversation as the list shows it, worded in `lang`. */
+export const getConversation = (db: Queries, row: ConversationRow, now: number, lang: Lang): Promise<Conversation> => toConversation(db, row, now, lang)
+
 /** A conversation of this merchant by its public id, or null (another merchant's conversations are unknown). */
 export async function findConversation(db: Queries, merchantId: number, publicId: string): Promise<ConversationRow | null> {
   return ((await db.get('SELECT * FROM conversations WHERE merchant_id = ? AND public_id = ?', merchantId, publicId)) as ConversationRow | undefined) ?? null
@@ -77,14 +82,16 @@ export async function chatUnread(db: Queries, merchantId: number): Promise<numbe
 
 /**
  * Conversations with the latest message first, worded in `lang`. A search text finds a conversation by its name,
- * shop or order number, and the support desk by its name in any language.
+ * shop or order number or the text of one of its messages, and the support desk by its name in any language.
  */
 export async function listConversations(db: Queries, merchantId: number, query: ListConversationsQuery, now: number, lang: Lang): Promise<ConversationList> {
   const keyword = query.keyword?.trim()
   const filter = keyword
-    ? ` AND (${['c.name', 'c.shop', 'c.order_no'].map((column) => matchesPattern(db, column)).join(' OR ')} OR (c.type = 'platform' AND c.public_id = ? AND ? = 1))`
+    ? ` AND (${['c.name', 'c.shop', 'c.order_no'].map((column) => matchesPattern(db, column)).join(' OR ')}
+         OR EXISTS (SELECT 1 FROM messages mt WHERE mt.conversation_id = c.id AND ${matchesPattern(db, 'mt.text')})
+         OR (c.type = 'platform' AND c.public_id = ? AND ? = 1))`
     : ''
-  const args = keyword ? [likePattern(keyword), likePattern(keyword), likePattern(keyword), SUPPORT_CONVERSATION_ID, keywordFindsSupportDesk(keyword) ? 1 : 0] : []
+  const args = keyword ? [likePattern(keyword), likePattern(keyword), likePattern(keyword), likePattern(keyword), SUPPORT_CONVERSATION_ID, keywordFindsSupportDesk(keyword) ? 1 : 0] : []
   const { limit, offset } = pageWindow(query.page, query.pageSize, 50)
   const rows = (await db.all(`SELECT c.* FROM conversations c WHERE c.merchant_id = ?${filter}
        ORDER BY COALESCE((SELECT MAX(time) FROM messages m WHERE m.conversation_id = c.id), 0) DESC, c.id DESC LIMIT ? OFFSET ?`, merchantId, ...args, limit, offset)) as ConversationRow[]
@@ -93,7 +100,13 @@ export async function listConversations(db: Queries, merchantId: number, query: 
   return { list, total, unreadTotal: await chatUnread(db, merchantId) }
 }
 
-const toMessage = (lang: Lang, row: MessageRow): ChatMessage => ({ id: String(row.id), from: row.sender, ...wordsOf(lang, row), time: formatServerTime(row.time) })
+const toMessage = (lang: Lang, row: MessageRow): ChatMessage => ({
+  id: String(row.id),
+  from: row.sender,
+  ...wordsOf(lang, row),
+  time: formatServerTime(row.time),
+  ...(row.sender === 'merchant' ? { readByPeer: row.peer_read === 1 } : {}),
+})
 
 /** Messages of a conversation, oldest first (the latest 200), worded in `lang`. */
 export async function listMessages(db: Queries, row: ConversationRow, lang: Lang): Promise<{ list: ChatMessage[] }> {
@@ -101,11 +114,20 @@ export async function listMessages(db: Queries, row: ConversationRow, lang: Lang
   return { list: rows.map((r) => toMessage(lang, r)) }
 }
 
-/** Adds a message as written; `sender` is "merchant" for the shop's own, "buyer" or "platform" for incoming ones. */
+/**
+ * Adds a message as written; `sender` is "merchant" for the shop's own, "buyer" or "platform" for incoming ones.
+ * Whoever writes has read what the merchant sent before, so an incoming message marks those as read by the peer.
+ */
 export async function addMessage(db: Queries, conversationId: number, message: { sender: string; name: string; text: string; time: number }): Promise<ChatMessage> {
   const read = message.sender === 'merchant' ? 1 : 0
+  if (message.sender !== 'merchant') await markPeerRead(db, conversationId)
   const insertedId = Number(await db.value('INSERT INTO messages (conversation_id, sender, name, text, time, read) VALUES (?, ?, ?, ?, ?, ?) RETURNING id', conversationId, message.sender, message.name, message.text, message.time, read))
-  return toMessage('zh', { id: insertedId, ...message, kind: null })
+  return toMessage('zh', { id: insertedId, ...message, kind: null, peer_read: 0 })
+}
+
+/** The other side of a conversation has read every message the merchant sent in it. */
+export async function markPeerRead(db: Queries, conversationId: number): Promise<void> {
+  await db.run("UPDATE messages SET peer_read = 1 WHERE conversation_id = ? AND sender = 'merchant' AND peer_read = 0", conversationId)
 }
 
 /**
@@ -114,12 +136,19 @@ export async function addMessage(db: Queries, conversationId: number, message: {
  */
 export async function addDeskMessage(db: Queries, conversationId: number, message: { kind: WordedMessageKind; text?: string; time: number; read: boolean }): Promise<ChatMessage> {
   const zh = wordMessage('zh', message.kind, message.text)
+  await markPeerRead(db, conversationId)
   const insertedId = Number(await db.value("INSERT INTO messages (conversation_id, sender, name, text, time, read, kind) VALUES (?, 'platform', ?, ?, ?, ?, ?) RETURNING id", conversationId, zh.name, zh.text, message.time, message.read ? 1 : 0, message.kind))
-  return toMessage('zh', { id: insertedId, sender: 'platform', ...zh, time: message.time, kind: message.kind })
+  return toMessage('zh', { id: insertedId, sender: 'platform', ...zh, time: message.time, kind: message.kind, peer_read: 0 })
 }
 
+/**
+ * Adds the shop's own message. It is sent under the shop's name as its profile holds it now, whatever name the
+ * request carries: the buyer reads who wrote, and no one writes under another name. Older messages keep theirs.
+ */
 export async function sendMerchantMessage(db: Queries, row: ConversationRow, body: { text: string; name: string }, now: number): Promise<ChatMessage> {
-  return addMessage(db, row.id, { sender: 'merchant', name: body.name, text: body.text, time: now })
+  const shop = (await db.value('SELECT name FROM shops WHERE merchant_id = ?', row.merchant_id)) as string | undefined
+  const name = shop?.trim() || body.name.trim()
+  return addMessage(db, row.id, { sender: 'merchant', name, text: body.text, time: now })
 }
 
 export async function markConversationRead(db: Queries, row: ConversationRow): Promise<{ unreadTotal: number }> {
@@ -143,7 +172,10 @@ export async function openSupportConversation(db: Queries, merchantId: number, n
   return toConversation(db, (await findConversation(db, merchantId, SUPPORT_CONVERSATION_ID)) as ConversationRow, now, lang)
 }
 
-/** The conversation of a buyer with the shop, created on the buyer's first message. */
+/**
+ * The conversation of a buyer with the shop, created on the buyer's first message or when the merchant opens a chat
+ * from one of the buyer's orders.
+ */
 export async function buyerConversation(db: Queries, merchantId: number, buyer: { name: string; shop: string; orderNo: string }): Promise<ConversationRow> {
   const existing = (await db.get("SELECT * FROM conversations WHERE merchant_id = ? AND type = 'buyer' AND name = ?", merchantId, buyer.name)) as ConversationRow | undefined
   if (existing) return existing

@@ -19,3 +19,13 @@ export function pageWindow(page: number | undefined, pageSize: number | undefine
   const size = pageSize ?? fallbackSize
   return { limit: size, offset: ((page ?? 1) - 1) * size }
 }
+
+/**
+ * The row id a public id text names, or null when it names none: digits only and within the range every id the
+ * server gives lies in (a 20-digit text would overflow PostgreSQL's 64-bit ids and fail the statement).
+ */
+export function rowId(text: string): number | null {
+  if (!/^\d{1,16}$/.test(text)) return null
+  const id = Number(text)
+  return Number.isSafeInteger(id) ? id : null
+}

@@ -7,6 +7,10 @@ export const MERCHANT_EVENTS = 'merchant_events'
 export type MerchantEvent =
   | { type: 'socket'; merchantId: number; message: Record<string, unknown> }
   | { type: 'sessionsRevoked'; merchantId: number }
+  /** One session ended (a sign-out): its sockets close on every process. */
+  | { type: 'sessionEnded'; merchantId: number; session: string }
+  /** Push messages were queued: each process's sender looks for work (one of them claims each message). */
+  | { type: 'pushQueued' }
 
 /**
  * Tells every server process (this one too) about an event; inside a transaction it is heard once the

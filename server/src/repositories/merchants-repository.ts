@@ -1,6 +1,8 @@
 import type { Queries } from '../db/database.ts'
 import type { MerchantRecord } from '@merchant/contract'
+import type { Lang } from '../messages.ts'
 import { formatServerTime } from '../rules/myanmar-time.ts'
+import { wordPlaceName } from '../wording/reference-names.ts'
 
 export interface MerchantRow {
   id: number
@@ -27,8 +29,14 @@ export async function insertMerchant(
   )
 }
 
-export function merchantRecord(row: MerchantRow): MerchantRecord {
-  return { id: String(row.id), account: row.account, name: row.name, phone: row.phone, township: row.township, verify_status: row.verify_status, submittedAt: formatServerTime(row.submitted_at) }
+/** Replaces a merchant's password hash (a hash made with weaker settings, upgraded at a sign-in). */
+export async function setPasswordHash(db: Queries, merchantId: number, hash: string): Promise<void> {
+  await db.run('UPDATE merchants SET password_hash = ? WHERE id = ?', hash, merchantId)
+}
+
+/** The merchant as the app reads it; the township, a place of the region tree, is named in `lang`. */
+export function merchantRecord(row: MerchantRow, lang: Lang): MerchantRecord {
+  return { id: String(row.id), account: row.account, name: row.name, phone: row.phone, township: wordPlaceName(lang, row.township), verify_status: row.verify_status, submittedAt: formatServerTime(row.submitted_at) }
 }
 
 /** The review state of a merchant's application and when it was submitted. */
@@ -40,13 +48,4 @@ export async function reviewState(db: Queries, merchantId: number): Promise<{ ve
 /** Sets the review state of a merchant's application; answers whether it changed. */
 export async function setVerifyStatus(db: Queries, merchantId: number, status: number): Promise<boolean> {
   return (await db.run('UPDATE merchants SET verify_status = ? WHERE id = ? AND verify_status <> ?', status, merchantId, status)) > 0
-}
-
-export async function bindPush(db: Queries, merchantId: number, body: { cid: string; brand?: string; model?: string; os_version?: string; app_version?: string }, now: number): Promise<void> {
-  await db.run(`INSERT INTO push_bindings (merchant_id, cid, brand, model, os_version, app_version, bound_at) VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT(merchant_id, cid) DO UPDATE SET brand = excluded.brand, model = excluded.model, os_version = excluded.os_version, app_version = excluded.app_version, bound_at = excluded.bound_at`, merchantId, body.cid, body.brand ?? '', body.model ?? '', body.os_version ?? '', body.app_version ?? '', now)
-}
-
-export async function unbindPush(db: Queries, merchantId: number, cid: string): Promise<void> {
-  await db.run('DELETE FROM push_bindings WHERE merchant_id = ? AND cid = ?', merchantId, cid)
 }

@@ -2,7 +2,8 @@ import type { Queries } from '../db/database.ts'
 import type { ListNotificationsQuery, Notice, NoticeList } from '@merchant/contract'
 import { say, type Lang, type MessageKey, type Params } from '../messages.ts'
 import { formatServerTime } from '../rules/myanmar-time.ts'
-import { pageWindow, readJson } from './json.ts'
+import { pageWindow, readJson, rowId } from './json.ts'
+import { queueNoticePush } from './push-repository.ts'
 
 /** What a notice is about; each kind has a title and a text in every language. */
 export type NoticeKind = 'order' | 'chat' | 'points' | 'topup' | 'audit' | 'review' | 'system'
@@ -47,7 +48,14 @@ export interface NewNotice {
   read?: boolean
 }
 
+/** A notice's title and text in one language. */
+export function wordNotice(kind: NoticeKind, params: Params, lang: Lang): { title: string; content: string } {
+  return { title: say(lang, TITLE_OF[kind]), content: say(lang, CONTENT_OF[kind], params) }
+}
+
+/** Stores a notice and queues its push to the merchant's phones (sent once the caller's transaction commits). */
 export async function addNotice(db: Queries, merchantId: number, notice: NewNotice): Promise<void> {
+  await queueNoticePush(db, merchantId, notice)
   await db.run('INSERT INTO notifications (merchant_id, type, kind, params, read, time, order_id, order_no, conversation_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', merchantId, TYPE_OF[notice.kind], notice.kind, JSON.stringify(notice.params), notice.read ? 1 : 0, notice.time, notice.orderId ?? null, notice.orderNo ?? null, notice.conversationId ?? null)
 }
 
@@ -68,8 +76,7 @@ function toNotice(row: NoticeRow, lang: Lang): Notice {
   return {
     id: String(row.id),
     type: row.type,
-    title: say(lang, TITLE_OF[row.kind]),
-    content: say(lang, CONTENT_OF[row.kind], params),
+    ...wordNotice(row.kind, params, lang),
     read: row.read === 1,
     time: formatServerTime(row.time),
     ...(row.order_id !== null ? { orderId: String(row.order_id) } : {}),
@@ -98,7 +105,8 @@ export async function listNotices(db: Queries, merchantId: number, query: ListNo
 
 /** Marks one notice of the merchant read; null when it has no notice of that id. */
 export async function markNoticeRead(db: Queries, merchantId: number, id: string): Promise<{ unreadTotal: number } | null> {
-  const changed = /^\d+$/.test(id) ? await db.run('UPDATE notifications SET read = 1 WHERE id = ? AND merchant_id = ?', Number(id), merchantId) : 0
+  const rowNumber = rowId(id)
+  const changed = rowNumber !== null ? await db.run('UPDATE notifications SET read = 1 WHERE id = ? AND merchant_id = ?', rowNumber, merchantId) : 0
   return changed === 0 ? null : { unreadTotal: await unreadNotices(db, merchantId) }
 }
 

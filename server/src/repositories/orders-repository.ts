@@ -1,7 +1,7 @@
 import type { Queries } from '../db/database.ts'
 import { idsOfJsonList, matchesPattern } from '../db/dialect.ts'
 import type {
-  ListOrdersQuery, ModifyLog, ModifyOrderItem, Order, OrderActivity, OrderCounts, OrderItem, OrderList, OrderModeCounts, OrderPrint,
+  ListOrdersQuery, ModifyLog, ModifyOrderItem, Order, OrderActivity, OrderCounts, OrderItem, OrderList, OrderModeCounts, OrderPrint, OrderStatusTimes,
 } from '@merchant/contract'
 import { amountText, totalsByCurrency } from '../rules/money.ts'
 import { dayOffset, formatServerTime, myanmarDay, myanmarDayStart } from '../rules/myanmar-time.ts'
@@ -10,7 +10,7 @@ import type { OrderStatus } from '../rules/order-transitions.ts'
 import { say, type Lang } from '../messages.ts'
 import { wordActivity, type Activity } from '../wording/activity.ts'
 import { isChineseAsModified, wordChangeLines, type ChangeLine } from '../wording/change-lines.ts'
-import { likePattern, pageWindow, readJson } from './json.ts'
+import { likePattern, pageWindow, readJson, rowId } from './json.ts'
 
 export interface OrderRow {
   id: number
@@ -25,6 +25,10 @@ export interface OrderRow {
   address: string
   remark: string
   created_at: number
+  accepted_at: number | null
+  picked_at: number | null
+  done_at: number | null
+  cancelled_at: number | null
 }
 
 interface ItemRow {
@@ -81,10 +85,10 @@ const itemOf = (r: ItemColumns): OrderItem & { qty: number; price: number; curre
  * An activity entry in `lang`: worded from its kind and reason, or its stored text when it has no kind (a line
  * the server could not read back when it began keeping kinds).
  */
-function activityEntry(lang: Lang, time: number, text: string, operator: string, kind: Activity['kind'] | null, params: string) {
+function activityEntry(lang: Lang, mode: OrderRow['mode'], time: number, text: string, operator: string, kind: Activity['kind'] | null, params: string) {
   if (kind === null) return { time: formatServerTime(time), text, operator }
   const { reason } = readJson<{ reason?: string }>(params, {})
-  return { time: formatServerTime(time), text: wordActivity(lang, { kind, reason }), operator, kind }
+  return { time: formatServerTime(time), text: wordActivity(lang, { kind, reason }, mode), operator, kind }
 }
 
 /** The full order records as `listOrders` and `getOrder` answer them, in the order of `rows`, worded in `lang`. */
@@ -93,7 +97,8 @@ export async function toOrders(db: Queries, rows: readonly OrderRow[], now: numb
   const ids = JSON.stringify(rows.map((row) => row.id))
   const list = idsOfJsonList(db)
   const itemsBy = await byOrder(db, ITEMS_OF_ORDERS(list), ids, itemOf)
-  const logsBy = await byOrder(db, LOGS_OF_ORDERS(list), ids, (r: LogColumns) => activityEntry(lang, r[1], r[2], r[3], r[4], r[5]))
+  const modeOf = new Map(rows.map((row) => [row.id, row.mode]))
+  const logsBy = await byOrder(db, LOGS_OF_ORDERS(list), ids, (r: LogColumns) => activityEntry(lang, modeOf.get(r[0]) ?? 'delivery', r[1], r[2], r[3], r[4], r[5]))
   const printsBy = await byOrder(db, PRINTS_OF_ORDERS(list), ids, (r: PrintColumns) => ({ device: r[1], time: formatServerTime(r[2]) }))
   return rows.map((row) => {
     const items = itemsBy.get(row.id) ?? []
@@ -119,8 +124,23 @@ export async function toOrders(db: Queries, rows: readonly OrderRow[], now: numb
       dayOffset: dayOffset(row.created_at, now),
       logs: logsBy.get(row.id) ?? [],
       prints: printsBy.get(row.id) ?? [],
+      statusTimes: statusTimes(row),
     }
   })
+}
+
+/** The kept time of each status change an order went through; one made before the server kept them has none. */
+function statusTimes(row: OrderRow): OrderStatusTimes {
+  const times: OrderStatusTimes = { placed: formatServerTime(row.created_at) }
+  for (const [key, time] of [['accepted', row.accepted_at], ['picked', row.picked_at], ['done', row.done_at], ['cancelled', row.cancelled_at]] as const) {
+    if (time !== null && time !== undefined) times[key] = formatServerTime(Number(time))
+  }
+  return times
+}
+
+/** The column that keeps when an order entered each status after the first. */
+const STATUS_TIME_COLUMN: Partial<Record<OrderStatus, string>> = {
+  picking: 'accepted_at', delivering: 'picked_at', done: 'done_at', cancel: 'cancelled_at',
 }
 
 /** The full record of one order. */
@@ -130,8 +150,9 @@ export async function toOrder(db: Queries, row: OrderRow, now: number, lang: Lan
 
 /** An order of this merchant by its public id, or null (another merchant's order counts as unknown). */
 export async function findOrderRow(db: Queries, merchantId: number, id: string): Promise<OrderRow | null> {
-  if (!/^\d+$/.test(id)) return null
-  return ((await db.get('SELECT * FROM orders WHERE id = ? AND merchant_id = ?', Number(id), merchantId)) as OrderRow | undefined) ?? null
+  const rowNumber = rowId(id)
+  if (rowNumber === null) return null
+  return ((await db.get('SELECT * FROM orders WHERE id = ? AND merchant_id = ?', rowNumber, merchantId)) as OrderRow | undefined) ?? null
 }
 
 /**
@@ -238,7 +259,9 @@ export async function addOrderLog(db: Queries, orderId: number, time: number, ac
 
 /** Moves an order to `status`, with its activity entry. */
 export async function setOrderStatus(db: Queries, row: OrderRow, status: OrderStatus, log: { time: number; activity: Activity; operator: string }): Promise<void> {
-  await db.run('UPDATE orders SET status = ? WHERE id = ?', status, row.id)
+  const column = STATUS_TIME_COLUMN[status]
+  if (column) await db.run(`UPDATE orders SET status = ?, ${column} = ? WHERE id = ?`, status, log.time, row.id)
+  else await db.run('UPDATE orders SET status = ? WHERE id = ?', status, row.id)
   await addOrderLog(db, row.id, log.time, log.activity, log.operator)
 }
 
@@ -266,7 +289,7 @@ export async function insertModifyLog(
 
 /**
  * Replaces the items of an order, recomputes its totals per currency, and records an activity entry and a
- * modification-log entry with the lines before and after.
+ * modification-log entry with the lines before and after; in the caller's transaction.
  */
 export async function replaceOrderItems(
   db: Queries,
@@ -275,21 +298,19 @@ export async function replaceOrderItems(
   change: { items: readonly ModifyOrderItem[]; reason: string },
   context: { now: number; operator: string },
 ): Promise<void> {
-  await db.transaction(async (db) => {
-    const before = await itemsOf(db, row.id)
-    await db.run('DELETE FROM order_items WHERE order_id = ?', row.id)
-    const insert = 'INSERT INTO order_items (order_id, position, item_id, name, spec, unit, qty, price, currency, cover, spec_image) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)'
-    for (const [position, item] of change.items.entries()) {
-      await db.run(insert, row.id, position, String(item.id), item.name, item.spec, item.unit, item.qty, item.price, item.currency || 'CNY', item.cover, item.specImage)
-    }
-    const after = await itemsOf(db, row.id)
-    const reason = change.reason.trim()
-    await addOrderLog(db, row.id, context.now, { kind: 'modify', reason }, context.operator)
-    await insertModifyLog(db, merchantId, row, {
-      time: context.now, operator: context.operator, reason, amountAfter: totalsOf(after).amountText,
-      wording: { before: changeLines(before), after: changeLines(after) },
-    })
-  }, { merchantId })
+  const before = await itemsOf(db, row.id)
+  await db.run('DELETE FROM order_items WHERE order_id = ?', row.id)
+  const insert = 'INSERT INTO order_items (order_id, position, item_id, name, spec, unit, qty, price, currency, cover, spec_image) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)'
+  for (const [position, item] of change.items.entries()) {
+    await db.run(insert, row.id, position, String(item.id), item.name, item.spec, item.unit, item.qty, item.price, item.currency || 'CNY', item.cover, item.specImage)
+  }
+  const after = await itemsOf(db, row.id)
+  const reason = change.reason.trim()
+  await addOrderLog(db, row.id, context.now, { kind: 'modify', reason }, context.operator)
+  await insertModifyLog(db, merchantId, row, {
+    time: context.now, operator: context.operator, reason, amountAfter: totalsOf(after).amountText,
+    wording: { before: changeLines(before), after: changeLines(after) },
+  })
 }
 
 /** Records a receipt print of an order. */
@@ -344,7 +365,7 @@ export async function orderActivity(db: Queries, row: OrderRow): Promise<{ list:
     kind: Activity['kind'] | null
     params: string
   }[]
-  return { list: logs.map((l) => activityEntry('zh', l.time, l.text, l.operator, l.kind, l.params)) }
+  return { list: logs.map((l) => activityEntry('zh', row.mode, l.time, l.text, l.operator, l.kind, l.params)) }
 }
 
 export interface NewOrder {
@@ -366,24 +387,22 @@ export function orderNumber(id: number, createdAt: number): string {
   return `QN${date}${String(id).padStart(4, '0')}`
 }
 
-/** Stores a new order with its items and its first activity entry. */
+/** Stores a new order with its items and its first activity entry; in the caller's transaction. */
 export async function insertOrder(db: Queries, merchantId: number, order: NewOrder): Promise<OrderRow> {
-  return db.transaction(async (db) => {
-    const id = Number(
-      await db.value(
-        `INSERT INTO orders (merchant_id, order_no, status, mode, buyer, buyer_shop, buyer_phone, township, address, remark, created_at)
-         VALUES (?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-        merchantId, order.status, order.mode, order.buyer, order.buyerShop, order.buyerPhone, order.township, order.address, order.remark, order.createdAt,
-      ),
-    )
-    await db.run('UPDATE orders SET order_no = ? WHERE id = ?', orderNumber(id, order.createdAt), id)
-    const insert = "INSERT INTO order_items (order_id, position, item_id, name, spec, unit, qty, price, currency, cover, spec_image) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '')"
-    for (const [position, item] of order.items.entries()) {
-      await db.run(insert, id, position, item.item_id, item.name, item.spec, item.unit, item.qty, item.price, item.currency, item.cover)
-    }
-    await addOrderLog(db, id, order.createdAt, { kind: 'placed' }, order.buyer)
-    return (await db.get('SELECT * FROM orders WHERE id = ?', id)) as OrderRow
-  }, { merchantId })
+  const id = Number(
+    await db.value(
+      `INSERT INTO orders (merchant_id, order_no, status, mode, buyer, buyer_shop, buyer_phone, township, address, remark, created_at)
+       VALUES (?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      merchantId, order.status, order.mode, order.buyer, order.buyerShop, order.buyerPhone, order.township, order.address, order.remark, order.createdAt,
+    ),
+  )
+  await db.run('UPDATE orders SET order_no = ? WHERE id = ?', orderNumber(id, order.createdAt), id)
+  const insert = "INSERT INTO order_items (order_id, position, item_id, name, spec, unit, qty, price, currency, cover, spec_image) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '')"
+  for (const [position, item] of order.items.entries()) {
+    await db.run(insert, id, position, item.item_id, item.name, item.spec, item.unit, item.qty, item.price, item.currency, item.cover)
+  }
+  await addOrderLog(db, id, order.createdAt, { kind: 'placed' }, order.buyer)
+  return (await db.get('SELECT * FROM orders WHERE id = ?', id)) as OrderRow
 }
 
 /** Number of the merchant's newest order, empty when it has none. */

@@ -3,7 +3,7 @@ import { matchesPattern } from '../db/dialect.ts'
 import type { ListProductsQuery, Product, ProductCounts, ProductList, ProductPayload, ProductSpec, ProductStatus } from '@merchant/contract'
 import { moneyText } from '../rules/money.ts'
 import { findCategory } from './categories-repository.ts'
-import { likePattern, pageWindow, readJson } from './json.ts'
+import { likePattern, pageWindow, readJson, rowId } from './json.ts'
 
 /** How many products a shop may feature. */
 export const RECOMMEND_MAX = 5
@@ -37,6 +37,7 @@ export interface ProductRow {
   badges: string
   description: string
   detail_images: string
+  version: number
 }
 
 /** The shown status: an on-sale product without stock is sold out, with little stock low. */
@@ -91,13 +92,15 @@ export function toProduct(row: ProductRow): Product {
     recommended: row.recommended === 1,
     description: row.description,
     detailImages: readJson<string[]>(row.detail_images, []),
+    version: Number(row.version),
   }
 }
 
 /** A product row of this merchant by its public id, or null. */
 export async function findProductRow(db: Queries, merchantId: number, id: string): Promise<ProductRow | null> {
-  if (!/^\d+$/.test(id)) return null
-  return ((await db.get(`${SELECT} WHERE p.id = ? AND p.merchant_id = ?`, Number(id), merchantId)) as ProductRow | undefined) ?? null
+  const rowNumber = rowId(id)
+  if (rowNumber === null) return null
+  return ((await db.get(`${SELECT} WHERE p.id = ? AND p.merchant_id = ?`, rowNumber, merchantId)) as ProductRow | undefined) ?? null
 }
 
 export async function getProduct(db: Queries, merchantId: number, id: string): Promise<Product | null> {
@@ -111,7 +114,7 @@ function filters(db: Queries, merchantId: number, query: ListProductsQuery): { w
   const args: (string | number)[] = [merchantId]
   if (query.categoryId && query.categoryId !== 'all') {
     where.push('p.category_id = ?')
-    args.push(/^\d+$/.test(query.categoryId) ? Number(query.categoryId) : -1)
+    args.push(rowId(query.categoryId) ?? -1)
   }
   if (query.currency && query.currency !== 'all') {
     where.push('p.currency = ?')
@@ -140,6 +143,11 @@ export async function listProducts(db: Queries, merchantId: number, query: ListP
     (await db.value(`SELECT COUNT(*) FROM products p WHERE ${baseSql} AND ${STATUS_SQL[status]}`, ...base.args)) as number
   const counts: ProductCounts = { on: await count('on'), off: await count('off'), sold_out: await count('sold_out'), forced_off: await count('forced_off'), draft: await count('draft') }
   return { list: rows.map(toProduct), total, counts, recommendCount: await recommendCount(db, merchantId), recommendMax: RECOMMEND_MAX }
+}
+
+/** How many products the merchant keeps, in any state. */
+export async function productCount(db: Queries, merchantId: number): Promise<number> {
+  return Number(await db.value('SELECT COUNT(*) FROM products WHERE merchant_id = ?', merchantId))
 }
 
 export async function recommendCount(db: Queries, merchantId: number): Promise<number> {
@@ -178,14 +186,21 @@ async function columns(db: Queries, merchantId: number, payload: ProductPayload)
   }
 }
 
-export async function createProduct(db: Queries, merchantId: number, payload: ProductPayload, now: number): Promise<{ id: string }> {
+/** What a create or update answers: the product's id, the status it now shows and its version. */
+export interface ProductWritten {
+  id: string
+  status: ProductStatus
+  version: number
+}
+
+export async function createProduct(db: Queries, merchantId: number, payload: ProductPayload, now: number): Promise<ProductWritten> {
   const values = { ...await columns(db, merchantId, payload), merchant_id: merchantId, created_at: now, updated_at: now }
   const names = Object.keys(values)
   const id = await db.value(`INSERT INTO products (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) RETURNING id`, ...Object.values(values))
-  return { id: String(id) }
+  return { id: String(id), status: productStatus(values.state, values.stock), version: 1 }
 }
 
-export async function updateProduct(db: Queries, merchantId: number, row: ProductRow, payload: ProductPayload, now: number): Promise<{ id: string }> {
+export async function updateProduct(db: Queries, merchantId: number, row: ProductRow, payload: ProductPayload, now: number): Promise<ProductWritten> {
   const values = await columns(db, merchantId, payload)
   // The platform's forced delisting stays until the platform lifts it.
   if (row.state === 'forced_off') values.state = 'forced_off' as ProductPayload['status']
@@ -195,17 +210,19 @@ export async function updateProduct(db: Queries, merchantId: number, row: Produc
     values.base_price_mmk = row.base_price_mmk
   }
   const sets = Object.keys(values).map((n) => `${n} = ?`)
-  await db.run(`UPDATE products SET ${sets.join(', ')}, updated_at = ? WHERE id = ?`, ...Object.values(values), now, row.id)
-  return { id: String(row.id) }
+  await db.run(`UPDATE products SET ${sets.join(', ')}, updated_at = ?, version = version + 1 WHERE id = ?`, ...Object.values(values), now, row.id)
+  return { id: String(row.id), status: productStatus(values.state, values.stock), version: Number(row.version) + 1 }
 }
 
 export async function setProductStatus(db: Queries, row: ProductRow, status: 'on' | 'off', now: number): Promise<{ id: string }> {
-  await db.run('UPDATE products SET state = ?, updated_at = ? WHERE id = ?', status, now, row.id)
+  // A delisted product gives up its featured place, so the featured count is true on every phone.
+  const recommended = status === 'off' ? 0 : row.recommended
+  await db.run('UPDATE products SET state = ?, recommended = ?, updated_at = ?, version = version + 1 WHERE id = ?', status, recommended, now, row.id)
   return { id: String(row.id) }
 }
 
 export async function addProductStock(db: Queries, row: ProductRow, delta: number, now: number): Promise<{ id: string }> {
-  await db.run('UPDATE products SET stock = stock + ?, updated_at = ? WHERE id = ?', delta, now, row.id)
+  await db.run('UPDATE products SET stock = stock + ?, updated_at = ?, version = version + 1 WHERE id = ?', delta, now, row.id)
   return { id: String(row.id) }
 }
 

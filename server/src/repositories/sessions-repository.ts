@@ -68,3 +68,19 @@ export async function revokeSessions(db: Queries, merchantId: number): Promise<n
   await publish(db, { type: 'sessionsRevoked', merchantId })
   return ended
 }
+
+/** Forgets one session in this process's memory (it ended). */
+export function forgetSession(db: Queries, digest: string): void {
+  knownOf(db).delete(digest)
+}
+
+/**
+ * Ends one session (a sign-out); answers whether it existed. Every process hears of it and closes the sockets
+ * opened with it; the merchant's other sessions stay.
+ */
+export async function endSession(db: Queries, merchantId: number, digest: string): Promise<boolean> {
+  forgetSession(db, digest)
+  const ended = await db.run('DELETE FROM sessions WHERE token_hash = ? AND merchant_id = ?', digest, merchantId)
+  await publish(db, { type: 'sessionEnded', merchantId, session: digest })
+  return ended > 0
+}

@@ -1,8 +1,9 @@
 import type { Queries } from '../db/database.ts'
-import type { BusinessDay, BusinessTime, PayeeAccount, PrinterSettings, PrinterStatus, SaveBusinessTimeRequest, ShopInfo, UpdateShopRequest } from '@merchant/contract'
-import { isWithinSchedule } from '../rules/business-schedule.ts'
-import { WEEK_DAYS, type WeekDay } from '../rules/myanmar-time.ts'
+import type { BusinessDay, BusinessTime, PrinterSettings, PrinterStatus, SaveBusinessTimeRequest, ShopInfo, UpdateShopRequest } from '@merchant/contract'
+import { containsText } from '../db/dialect.ts'
 import { readJson } from './json.ts'
+import type { Lang } from '../messages.ts'
+import { storedCategoryName, WEEKDAY_NAMES, weekdayName, wordCategoryName, wordPlaceName } from '../wording/reference-names.ts'
 
 export interface ShopRow {
   merchant_id: number
@@ -35,7 +36,7 @@ export interface ShopRow {
   default_printer: string
   print_auto: number
   print_copies: number
-  print_lang: 'bi' | 'zh'
+  print_lang: PrinterSettings['lang']
   payee_bank: string
   payee_holder: string
   payee_account: string
@@ -64,23 +65,29 @@ export async function insertShop(db: Queries, merchantId: number, shop: NewShop)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?)`, merchantId, shop.name, shop.province, shop.district, shop.address, shop.phone, shop.latitude, shop.longitude, JSON.stringify(shop.mainCategories), shop.logo, JSON.stringify(shop.days))
 }
 
-export function toShopInfo(row: ShopRow): ShopInfo {
+/** Whether some shop's logo address contains `text` (a stored picture's name). */
+export async function logoMentions(db: Queries, text: string): Promise<boolean> {
+  return (await db.value(`SELECT 1 FROM shops WHERE ${containsText(db, 'logo')} LIMIT 1`, text)) !== undefined
+}
+
+/** The shop profile; the township and the platform categories are named in `lang`, the merchant's own words kept. */
+export function toShopInfo(row: ShopRow, lang: Lang): ShopInfo {
   return {
     id: String(row.merchant_id),
     name: row.name,
     branch: row.branch,
-    district: row.district,
+    district: wordPlaceName(lang, row.district),
     address: row.address,
     addressEn: row.address_en,
     phone: row.phone,
     ...(row.latitude !== null && row.longitude !== null ? { latitude: row.latitude, longitude: row.longitude } : {}),
-    mainCategories: readJson<string[]>(row.main_categories, []),
+    mainCategories: readJson<string[]>(row.main_categories, []).map((name) => wordCategoryName(lang, name)),
     logo: row.logo,
   }
 }
 
 /** Changes the fields present; a null position removes the map point. */
-export async function updateShop(db: Queries, merchantId: number, change: UpdateShopRequest): Promise<ShopInfo> {
+export async function updateShop(db: Queries, merchantId: number, change: UpdateShopRequest, lang: Lang): Promise<ShopInfo> {
   const sets: string[] = []
   const values: (string | number | null)[] = []
   const put = (column: string, value: string | number | null): void => {
@@ -91,18 +98,16 @@ export async function updateShop(db: Queries, merchantId: number, change: Update
   if (change.phone !== undefined) put('phone', change.phone)
   if (change.address !== undefined) put('address', change.address)
   if (change.addressEn !== undefined) put('address_en', change.addressEn)
-  if (change.mainCategories !== undefined) put('main_categories', JSON.stringify(change.mainCategories))
+  if (change.mainCategories !== undefined) put('main_categories', JSON.stringify(change.mainCategories.map(storedCategoryName)))
   if (change.latitude !== undefined) put('latitude', change.latitude)
   if (change.longitude !== undefined) put('longitude', change.longitude)
   if (change.logo !== undefined) put('logo', change.logo)
   if (sets.length > 0) await db.run(`UPDATE shops SET ${sets.join(', ')} WHERE merchant_id = ?`, ...values, merchantId)
-  return toShopInfo(await shopRow(db, merchantId))
+  return toShopInfo(await shopRow(db, merchantId), lang)
 }
 
-const selectedDays = (days: readonly BusinessDay[]): WeekDay[] =>
-  days.filter((d) => d.selected && (WEEK_DAYS as readonly string[]).includes(d.key)).map((d) => d.key as WeekDay)
-
-export function toBusinessTime(row: ShopRow): BusinessTime {
+/** The open state and schedule; each weekday is named in `lang`. */
+export function toBusinessTime(row: ShopRow, lang: Lang): BusinessTime {
   return {
     isOpen: row.is_open === 1,
     canAcceptOrder: row.is_open === 1,
@@ -110,9 +115,12 @@ export function toBusinessTime(row: ShopRow): BusinessTime {
     start: row.open_start,
     end: row.open_end,
     crossDay: row.cross_day === 1,
-    days: readJson<BusinessDay[]>(row.days, []),
+    days: readJson<BusinessDay[]>(row.days, []).map((day) => ({ ...day, label: weekdayName(lang, day.key, day.label) })),
   }
 }
+
+/** A day entry as it is kept: a weekday under its Chinese name, whatever language the screen sent it in. */
+const storedDay = (day: BusinessDay): BusinessDay => (day.key in WEEKDAY_NAMES ? { ...day, label: WEEKDAY_NAMES[day.key].zh } : day)
 
 /** Stores the schedule; the open state is not changed here (that is the business switch's job). */
 export async function saveSchedule(db: Queries, merchantId: number, body: SaveBusinessTimeRequest): Promise<void> {
@@ -120,7 +128,7 @@ export async function saveSchedule(db: Queries, merchantId: number, body: SaveBu
     body.start,
     body.end,
     body.crossDay ? 1 : 0,
-    JSON.stringify(body.days),
+    JSON.stringify(body.days.map(storedDay)),
     merchantId,)
 }
 
@@ -128,32 +136,16 @@ export async function setOpen(db: Queries, merchantId: number, open: boolean): P
   await db.run('UPDATE shops SET is_open = ? WHERE merchant_id = ?', open ? 1 : 0, merchantId)
 }
 
-/** What the schedule asks of a shop now: open or closed. */
-export function scheduleWantsOpen(row: ShopRow, now: number): boolean {
-  return isWithinSchedule(
-    { start: row.open_start, end: row.open_end, crossDay: row.cross_day === 1, days: selectedDays(readJson<BusinessDay[]>(row.days, [])) },
-    now,
-  )
-}
-
-/**
- * Opens and closes the shops in automatic mode when their schedule crosses a boundary. Only a change of what the
- * schedule asks acts, so a manual switch in between holds until the next opening or closing time; opening also
- * needs points for one order. Answers the merchants whose open state changed; `merchantId` limits it to one shop.
- */
-export async function applySchedules(db: Queries, now: number, merchantId?: number): Promise<number[]> {
-  const changed: number[] = []
-  const rows = (merchantId === undefined
+/** The shops in automatic mode; `merchantId` limits it to one shop. */
+export async function autoModeShops(db: Queries, merchantId?: number): Promise<ShopRow[]> {
+  return (merchantId === undefined
     ? await db.all('SELECT * FROM shops WHERE auto_mode = 1')
     : await db.all('SELECT * FROM shops WHERE auto_mode = 1 AND merchant_id = ?', merchantId)) as ShopRow[]
-  for (const row of rows) {
-    const wants = scheduleWantsOpen(row, now) ? 1 : 0
-    if (row.schedule_state === wants) continue
-    const open = wants === 1 && row.points_balance < row.points_deduction ? 0 : wants
-    await db.run('UPDATE shops SET is_open = ?, schedule_state = ? WHERE merchant_id = ?', open, wants, row.merchant_id)
-    if (open !== row.is_open) changed.push(row.merchant_id)
-  }
-  return changed
+}
+
+/** Sets the open state the schedule led to, with what the schedule asked (so the same boundary acts once). */
+export async function setScheduledOpen(db: Queries, merchantId: number, open: boolean, scheduleWantsOpen: boolean): Promise<void> {
+  await db.run('UPDATE shops SET is_open = ?, schedule_state = ? WHERE merchant_id = ?', open ? 1 : 0, scheduleWantsOpen ? 1 : 0, merchantId)
 }
 
 export function printerStatus(row: ShopRow): PrinterStatus {
@@ -180,6 +172,3 @@ export async function savePrinterSettings(db: Queries, merchantId: number, setti
   return printerSettings(await shopRow(db, merchantId))
 }
 
-export function payeeAccount(row: ShopRow): PayeeAccount {
-  return { bank: row.payee_bank, holder: row.payee_holder, account: row.payee_account }
-}

@@ -3,6 +3,7 @@ import { found } from '../errors.ts'
 import {
   findConversation, listConversations, listMessages, markAllChatRead, markConversationRead, openSupportConversation, sendMerchantMessage,
 } from '../repositories/chat-repository.ts'
+import { openOrderConversation } from '../services/chat.ts'
 import { operation } from './operation.ts'
 
 export default async function chatRoutes(app: FastifyInstance): Promise<void> {
@@ -13,4 +14,5 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
   operation(app, 'markConversationRead', async (request) => await markConversationRead(app.db, await conversationOf(request.merchantId, request.params.id)))
   operation(app, 'markAllChatRead', (request) => markAllChatRead(app.db, request.merchantId))
   operation(app, 'openCustomerService', (request) => openSupportConversation(app.db, request.merchantId, app.now(), request.lang))
+  operation(app, 'openOrderConversation', (request) => openOrderConversation(app.db, request.merchantId, request.params.id, app.now(), request.lang))
 }

@@ -1,18 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { ApiFailure, CODES, tooLarge } from '../errors.ts'
 import { bearerToken } from '../plugins/auth.ts'
 import { merchantOfToken } from '../repositories/sessions-repository.ts'
-import { PICTURE_TYPES, pictureProblem } from '../security/pictures.ts'
+import { PICTURE_TYPES, cleanPicture } from '../security/pictures.ts'
+import { REGISTRATION_FOLDER } from '../services/registration-photos.ts'
 import { operation } from './operation.ts'
-
-/** The folder of the storefront photo that an applicant uploads while registering, before any session exists. */
-export const REGISTRATION_FOLDER = 'merchant/register'
-
-/** Folder of uploaded pictures under the data folder. */
-export const uploadsDir = (dataDir: string): string => join(dataDir, 'uploads')
 
 /** Room a body carries besides its picture's base64 text: the field names, the data URL's prefix, the folder. */
 const BODY_WRAPPING = 1024
@@ -23,41 +16,30 @@ const pictureBytesIn = (contentLength: number): number =>
 
 /**
  * Stores a jpg, png or webp data URL under a random name and answers its address under the public base. The
- * whole picture must decode as the type its data URL names; the folder word comes from a fixed list; the file
- * name never comes from the request. Uploads without a session (the registration photo) are limited per address
- * and overall, in rate and in bytes stored.
+ * whole picture must decode as the type its data URL names, and what is stored is the picture encoded again (no
+ * metadata, no trailing bytes); the folder word comes from a fixed list; the file name never comes from the request.
+ * Uploads without a session (the registration photo) are limited per address and overall, in rate and in bytes.
  */
 export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const settings = app.settings
   const signedIn = async (request: FastifyRequest): Promise<boolean> => (await merchantOfToken(app.db, bearerToken(request), app.now())) > 0
-  const perAddress = app.createRateLimit({ max: settings.registerUploadsPerMinute, timeWindow: 60_000, keyGenerator: (request) => request.ip })
-  const everyone = app.createRateLimit({ max: settings.registerUploadsPerMinuteAll, timeWindow: 60_000, keyGenerator: () => 'everyone' })
+  const perAddress = app.createRateLimit({ max: settings.registerUploadsPerMinute, timeWindow: 60_000, keyGenerator: (request) => `photo:${request.ip}` })
   const photos = app.registrationPhotos
-  // Uploads without a session can only be the registration photo. They are counted, and their bytes reserved from
-  // the body's announced length, before the body is read: a refused burst costs no parsing, and no more bodies are
-  // read at once than the folder has room for. Signed-in merchants are not counted.
-  app.addHook('onRequest', async (request, reply) => {
-    if (await signedIn(request)) return
-    const refuse = (failure: ApiFailure): never => {
-      // The connection closes after the refusal, so the megabytes of the refused body are never read.
-      void reply.header('connection', 'close')
-      throw failure
-    }
-    for (const limiter of [perAddress, everyone]) {
-      const state = await limiter(request)
-      if (!state.isAllowed && state.isExceeded) refuse(new ApiFailure(CODES.tooMany, 'uploadBusy', { seconds: Math.max(1, state.ttlInSeconds) }))
-    }
-    const announced = pictureBytesIn(Number(request.headers['content-length']))
-    if (!photos.reserve(request.ip, announced, app.now())) refuse(new ApiFailure(CODES.tooMany, 'uploadFull'))
-    request.heldPhotoBytes = announced
+
+  // Uploads without a session can only be the registration photo. They are counted before the body is read, so a
+  // refused burst costs no parsing. Nothing is held while a body arrives: only stored bytes count against the
+  // budgets, so slow bodies cannot fill them.
+  app.addHook('onRequest', async (request) => {
+    if (request.method !== 'POST' || await signedIn(request)) return
+    const state = await perAddress(request)
+    if (!state.isAllowed && state.isExceeded) throw new ApiFailure(CODES.tooMany, 'uploadBusy', { seconds: Math.max(1, state.ttlInSeconds) })
+    if (!(await photos.admits(request.ip, pictureBytesIn(Number(request.headers['content-length'])), app.now()))) throw new ApiFailure(CODES.tooMany, 'uploadFull')
   })
-  // Whatever is still held when the answer leaves (a refusal, a broken picture, an aborted body) is given back.
-  const giveBack = async (request: FastifyRequest): Promise<void> => {
-    photos.release(request.ip, request.heldPhotoBytes)
-    request.heldPhotoBytes = 0
-  }
-  app.addHook('onSend', giveBack)
-  app.addHook('onRequestAbort', giveBack)
+
+  // Where nginx refuses a body above its own limit itself, it asks this for the refusal in the phone's language.
+  app.get('/upload/too-large', async () => {
+    throw tooLarge(settings.uploadMaxBytes)
+  })
 
   operation(app, 'uploadImage', async (request) => {
     const { dir, dataUrl } = request.body
@@ -73,21 +55,17 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     if (!match || !type) throw new ApiFailure(CODES.invalid, 'uploadType')
     const bytes = Buffer.from(match[2], 'base64')
     if (bytes.length > settings.uploadMaxBytes) throw tooLarge(settings.uploadMaxBytes)
-    if (open) {
-      // The picture's own size replaces what its body announced.
-      photos.release(request.ip, request.heldPhotoBytes)
-      request.heldPhotoBytes = 0
-      if (!photos.reserve(request.ip, bytes.length, app.now())) throw new ApiFailure(CODES.tooMany, 'uploadFull')
-      request.heldPhotoBytes = bytes.length
+    const cleaned = await cleanPicture(bytes, type.format)
+    if ('problem' in cleaned) throw new ApiFailure(CODES.invalid, cleaned.problem === 'dimensions' ? 'uploadDimensions' : 'uploadBroken')
+    const now = app.now()
+    if (open && !(await photos.charge(request.ip, cleaned.bytes.length, now))) throw new ApiFailure(CODES.tooMany, 'uploadFull')
+    const path = `${dir}/${randomBytes(16).toString('hex')}.${type.ext}`
+    try {
+      await app.pictures.put(path, cleaned.bytes, now)
+    } catch (error) {
+      if (open) await photos.refund(request.ip, cleaned.bytes.length, now)
+      throw error
     }
-    const problem = await pictureProblem(bytes, type.format)
-    if (problem) throw new ApiFailure(CODES.invalid, problem === 'dimensions' ? 'uploadDimensions' : 'uploadBroken')
-    const folder = join(uploadsDir(settings.dataDir), dir)
-    mkdirSync(folder, { recursive: true })
-    const name = `${randomBytes(16).toString('hex')}.${type.ext}`
-    writeFileSync(join(folder, name), bytes)
-    // Stored: the reservation is the photo's now.
-    request.heldPhotoBytes = 0
-    return { url: `${settings.publicBase}/uploads/${dir}/${name}` }
+    return { url: `${settings.publicBase}/uploads/${path}` }
   })
 }

@@ -1,5 +1,8 @@
 import { floorToTens } from './money.ts'
 
+/** The kyat rate the platform publishes, shown on the re-pricing figures and log. */
+export const CNY_TO_MMK = 550
+
 export type RepriceMode = 'coeff' | 'fixed'
 
 export interface RepriceParams {

@@ -1,3 +1,5 @@
+import { WEEK_DAYS, type WeekDay } from '@merchant/contract/business-hours'
+
 /** Myanmar Standard Time is UTC+06:30 all year. */
 export const MYANMAR_OFFSET_MS = 6.5 * 3600 * 1000
 const DAY_MS = 86400 * 1000
@@ -31,5 +33,4 @@ export function myanmarClock(ms: number): { minutes: number; weekDay: WeekDay; d
   return { minutes: d.getUTCHours() * 60 + d.getUTCMinutes(), weekDay: WEEK_DAYS[(d.getUTCDay() + 6) % 7], day: myanmarDay(ms) }
 }
 
-export const WEEK_DAYS = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'] as const
-export type WeekDay = (typeof WEEK_DAYS)[number]
+export { WEEK_DAYS, type WeekDay } from '@merchant/contract/business-hours'

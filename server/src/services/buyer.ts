@@ -3,6 +3,7 @@ import { insertOrder, latestOrderNo, toOrder, type OrderRow } from '../repositor
 import { orderableProducts } from '../repositories/products-repository.ts'
 import { addNotice } from '../repositories/notifications-repository.ts'
 import { publish } from '../repositories/merchant-events.ts'
+import { announceMessage } from './chat.ts'
 import { SUPPORT_CONVERSATION_ID, addDeskMessage, addMessage, buyerConversation, findConversation, openSupportConversation } from '../repositories/chat-repository.ts'
 
 const BUYERS = [
@@ -40,21 +41,27 @@ export async function placeBuyerOrder(db: Queries, merchantId: number, now: numb
   }, { merchantId })
 }
 
-/** A buyer's chat message to the shop, with its notice. */
+/** A buyer's chat message to the shop, with its notice; the merchant's sockets hear "chat.new" once it is stored. */
 export async function sendBuyerMessage(db: Queries, merchantId: number, text: string, now: number): Promise<{ conversationId: string; messageId: string }> {
-  const who = BUYERS[0]
-  const lastOrder = await latestOrderNo(db, merchantId)
-  const conversation = await buyerConversation(db, merchantId, { name: who.buyer, shop: who.buyerShop, orderNo: lastOrder })
-  const message = await addMessage(db, conversation.id, { sender: 'buyer', name: who.buyer, text, time: now })
-  await addNotice(db, merchantId, { kind: 'chat', params: { name: who.buyer, text: text.slice(0, 60) }, time: now, conversationId: conversation.public_id })
-  return { conversationId: conversation.public_id, messageId: String(message.id) }
+  return db.transaction(async (db) => {
+    const who = BUYERS[0]
+    const lastOrder = await latestOrderNo(db, merchantId)
+    const conversation = await buyerConversation(db, merchantId, { name: who.buyer, shop: who.buyerShop, orderNo: lastOrder })
+    const message = await addMessage(db, conversation.id, { sender: 'buyer', name: who.buyer, text, time: now })
+    await addNotice(db, merchantId, { kind: 'chat', params: { name: who.buyer, text: text.slice(0, 60) }, time: now, conversationId: conversation.public_id })
+    await announceMessage(db, merchantId, conversation.public_id, message)
+    return { conversationId: conversation.public_id, messageId: String(message.id) }
+  }, { merchantId })
 }
 
 /** A reply of the platform's support desk in the merchant's support conversation, opened when needed. */
 export async function sendSupportReply(db: Queries, merchantId: number, text: string, now: number): Promise<{ conversationId: string; messageId: string }> {
-  await openSupportConversation(db, merchantId, now)
-  const conversation = await findConversation(db, merchantId, SUPPORT_CONVERSATION_ID)
-  if (!conversation) throw new Error('the support conversation could not be opened')
-  const message = await addDeskMessage(db, conversation.id, { kind: 'reply', text, time: now, read: false })
-  return { conversationId: SUPPORT_CONVERSATION_ID, messageId: String(message.id) }
+  return db.transaction(async (db) => {
+    await openSupportConversation(db, merchantId, now)
+    const conversation = await findConversation(db, merchantId, SUPPORT_CONVERSATION_ID)
+    if (!conversation) throw new Error('the support conversation could not be opened')
+    const message = await addDeskMessage(db, conversation.id, { kind: 'reply', text, time: now, read: false })
+    await announceMessage(db, merchantId, SUPPORT_CONVERSATION_ID, message)
+    return { conversationId: SUPPORT_CONVERSATION_ID, messageId: String(message.id) }
+  }, { merchantId })
 }

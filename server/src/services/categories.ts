@@ -2,21 +2,27 @@
 import type { Queries } from '../db/database.ts'
 import type { ShopCategory } from '@merchant/contract'
 import { ApiFailure, CODES, found, refused } from '../errors.ts'
-import { categoryProductCount, createCategory, deleteCategory, findCategory, listCategories, reorderCategories } from '../repositories/categories-repository.ts'
+import { categoryCount, categoryProductCount, createCategory, deleteCategory, findCategory, listCategories, reorderCategories } from '../repositories/categories-repository.ts'
 
 /** Deletes an empty category; one that still holds products is refused. */
 export async function deleteEmptyCategory(db: Queries, merchantId: number, id: string): Promise<{ id: string }> {
   return db.transaction(async (db) => {
     const category = found(await findCategory(db, merchantId, id))
-    const count = await categoryProductCount(db, category.id)
+    const count = await categoryProductCount(db, category)
     if (count > 0) throw refused('categoryNotEmpty', { count })
     return deleteCategory(db, category)
   }, { merchantId })
 }
 
-/** Adds a category at the end of the merchant's list. */
+/** How many categories one shop may keep: every list and picker of the app shows all of them. */
+export const CATEGORY_MAX = 200
+
+/** Adds a category at the end of the merchant's list; one beyond CATEGORY_MAX is refused. */
 export async function addCategory(db: Queries, merchantId: number, name: string): Promise<ShopCategory> {
-  return db.transaction((db) => createCategory(db, merchantId, name), { merchantId })
+  return db.transaction(async (db) => {
+    if ((await categoryCount(db, merchantId)) >= CATEGORY_MAX) throw refused('categoryLimit', { max: CATEGORY_MAX })
+    return createCategory(db, merchantId, name)
+  }, { merchantId })
 }
 
 /** Puts the categories in the given order; a list that does not name every category exactly once is refused. */

@@ -17,8 +17,9 @@ const KEY: Record<OrderActivityKind, MessageKey> = {
   modify: 'activity.modify',
 }
 
-export function wordActivity(lang: Lang, activity: Activity): string {
-  const text = say(lang, KEY[activity.kind])
+/** An activity line; a pickup order's packing says the goods wait for the buyer, not that they left for delivery. */
+export function wordActivity(lang: Lang, activity: Activity, mode?: 'pickup' | 'delivery'): string {
+  const text = say(lang, activity.kind === 'picked' && mode === 'pickup' ? 'activity.pickedForPickup' : KEY[activity.kind])
   return activity.reason ? say(lang, 'activity.withReason', { text, reason: activity.reason }) : text
 }
 

@@ -10,6 +10,8 @@ export interface AdjustLogWording {
   rate: number
   /** The category's name at the time; null for the whole shop. */
   category: string | null
+  /** The entry of an undo: the re-pricing it undid, worded by these same values. */
+  undo?: true
 }
 
 export interface AdjustLogTexts {
@@ -20,11 +22,10 @@ export interface AdjustLogTexts {
 
 export function wordAdjustLog(lang: Lang, log: AdjustLogWording): AdjustLogTexts {
   const method = log.method
-  return {
-    mode: say(lang, log.mode === 'coeff' ? 'adjust.mode.coeff' : 'adjust.mode.fixed', { method }),
-    before: say(lang, 'adjust.before', { rate: log.rate }),
-    after: say(lang, 'adjust.after', { scope: log.category ?? say(lang, 'adjust.wholeShop'), method }),
-  }
+  const mode = say(lang, log.mode === 'coeff' ? 'adjust.mode.coeff' : 'adjust.mode.fixed', { method })
+  const repriced = say(lang, 'adjust.after', { scope: log.category ?? say(lang, 'adjust.wholeShop'), method })
+  if (log.undo) return { mode: say(lang, 'adjust.undo', { mode }), before: repriced, after: say(lang, 'adjust.restored') }
+  return { mode, before: say(lang, 'adjust.before', { rate: log.rate }), after: repriced }
 }
 
 /** What the Chinese texts of an entry logged before the server kept its values stand for; null for other words. */

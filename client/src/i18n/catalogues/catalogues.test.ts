@@ -45,6 +45,27 @@ function placeholders(text: string): string[] {
   return [...new Set([...text.matchAll(/\{([A-Za-z0-9_]+)(?:\}|,\s*plural,)/g)].map((m) => `{${m[1]}}`))].sort()
 }
 
+const HAN = /\p{Script=Han}/u
+
+/** Each language's name in its own script, shown as such in every language (the language pickers). */
+const LANGUAGE_NAMES = new Set(['简体中文', 'English', 'မြန်မာ', 'မြန်မာဘာသာ'])
+
+/**
+ * Latin words a Burmese text keeps: names (the platform, a support agent, a printer model, a messenger), units and
+ * codes (currencies, file types, paper sizes, the printer language, a rating). Anything else is English left behind.
+ */
+const KEPT_LATIN = new Set([
+  'Quennet', 'Xiaomin', 'XP-58IIH', 'Telegram',
+  'kg', 'mm', 'px', 'MB', 'Ks', 'DPI', 'bit',
+  'MMK', 'CNY', 'THB', 'QR', 'ID', 'UTC', 'ESC', 'POS', 'jpg', 'png', 'webp', 'A4', 'A5', 'AAA',
+])
+
+/** The Latin words of a text, placeholders and plural patterns left out. */
+function latinWords(text: string): string[] {
+  const bare = text.replace(/\{[A-Za-z0-9_]+(?:,\s*plural,[^{}]*(?:\{[^{}]*\}[^{}]*)*)?\}/g, ' ')
+  return [...bare.matchAll(/[A-Za-z][A-Za-z0-9-]*/g)].map((match) => match[0])
+}
+
 function loadAll(): Record<Lang, Map<string, Node>> {
   return {
     zh: nodes(loadCatalogue('zh')),
@@ -100,6 +121,20 @@ describe('message catalogues', () => {
       }),
     )
     expect(differing).toEqual([])
+  })
+
+  it('leave no text in another language\'s script: no Han in English or Burmese, no Latin words in Burmese', () => {
+    const all = loadAll()
+    const found = [
+      ...(['en', 'my'] as const).flatMap((lang) =>
+        [...texts(all[lang])].filter(([, text]) => HAN.test(text) && !LANGUAGE_NAMES.has(text)).map(([key, text]) => `${lang}: ${key}: ${text}`),
+      ),
+      ...[...texts(all.my)].flatMap(([key, text]) => {
+        const words = latinWords(text).filter((word) => !KEPT_LATIN.has(word) && !/^v\d/.test(word))
+        return words.length ? [`my: ${key}: ${words.join(', ')}`] : []
+      }),
+    ]
+    expect(found).toEqual([])
   })
 
   it('write Burmese in Unicode, never Zawgyi', () => {

@@ -2,8 +2,6 @@
 import { translate as t } from '../../i18n'
 import type { ChatMessage, Conversation } from '@merchant/contract/chat'
 
-/** The sender name of every message the merchant sends from the app. */
-export const MERCHANT_SENDER_NAME = '我 (总店接单员)'
 /** The one conversation the support page shows. */
 export const SERVICE_CONVERSATION_ID = '103'
 /** The room the chat room opens when its address names none. */

@@ -38,17 +38,31 @@ beforeEach(() => {
 })
 
 describe('conversation list', () => {
-  it('lists buyer rows under All with the server counts, unread badges and the service card from the platform row', async () => {
+  it('lists buyer rows under All, chips counting the rows they list, unread badges and the service card from the platform row', async () => {
     const wrapper = await open()
     expect(lastQuery()).toEqual({ keyword: '', page: 1, pageSize: 100 })
     expect(names()).toEqual(['Ko Aung', 'Daw Khin'])
-    expect(wrapper.get('[data-test=filter-all]').text()).toBe('All (9)')
-    expect(wrapper.get('[data-test=filter-unread]').text()).toBe('Unread (7)')
+    expect(wrapper.get('[data-test=filter-all]').text()).toBe('All (2)')
+    expect(wrapper.get('[data-test=filter-unread]').text()).toBe('Unread (1)')
     expect(wrapper.get('[data-test=conversation-2001] [data-test=unread]').text()).toBe('2')
     expect(wrapper.find('[data-test=conversation-2002] [data-test=unread]').exists()).toBe(false)
     expect(wrapper.get('[data-test=service-time]').text()).toBe('08:15')
     expect(wrapper.get('[data-test=service-text]').text()).toBe('System notice: Top-up received')
-    expect(wrapper.find('[data-test=footer]').exists()).toBe(true)
+    // No claim of encryption the app does not make.
+    expect(wrapper.find('[data-test=footer]').exists()).toBe(false)
+  })
+
+  it('a load that fails says so with a retry instead of loading for ever', async () => {
+    api.listConversations.mockRejectedValue(new Error(''))
+    const wrapper = await open()
+    await flushPromises()
+    expect(wrapper.get('[data-test=load-failed]').text()).toContain('Failed to load the conversations')
+    expect(wrapper.text()).not.toContain('Loading')
+    api.listConversations.mockResolvedValue({ list: ROWS, total: 9, unreadTotal: 7 })
+    await wrapper.get('[data-test=retry]').trigger('click')
+    await flushPromises()
+    expect(names()).toEqual(['Ko Aung', 'Daw Khin'])
+    expect(wrapper.find('[data-test=load-failed]').exists()).toBe(false)
   })
 
   it('counts show as loading until the first answer, never as 0', async () => {

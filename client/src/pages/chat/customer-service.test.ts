@@ -1,12 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { ChatMessage } from '@merchant/contract/chat'
-import { fakeApi, fakeNavigator, openTestPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
+import { fakeApi, fakeNavigator, openTestPage, SIGNED_IN, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
 import { FakeDialler } from '../../platform/dialler'
 import { installClipboardWriter } from '../../utils/format'
 import { makeConversation, makeMessage } from './chatFixtures'
 import type { CustomerServiceOptions } from './useCustomerService'
+import { announceChatArrival } from '../../composables/chatEvents'
 import ServicePage from './customer-service.vue'
+
+/** Signed in as a shop with a name, the sender name of its messages. */
+const SHOP_SIGNED_IN = { ...SIGNED_IN, wholesale_user_merchant_info: { id: '1', name: 'Golden Peacock Wholesale' } }
 
 let api: ApiDouble
 let dialler: FakeDialler
@@ -15,7 +19,7 @@ let page: PageHarness
 const PAYEE = { bank: 'KBZ Bank', holder: 'Quennet Co., Ltd.', account: '0123 4567 8901' }
 
 async function open(options: Partial<CustomerServiceOptions> = {}) {
-  const opened = await openTestPage(ServicePage, { deps: ({ feedback }): CustomerServiceOptions => ({ api, nav: fakeNavigator(), feedback, dialler, servicePhone: '+95 1-234 567', ...options }) })
+  const opened = await openTestPage(ServicePage, { store: SHOP_SIGNED_IN, deps: ({ feedback }): CustomerServiceOptions => ({ api, nav: fakeNavigator(), feedback, dialler, servicePhone: '+95 1-234 567', ...options }) })
   page = opened
   world = opened.world
   return page.wrapper
@@ -84,20 +88,43 @@ describe('customer service', () => {
     expect(wrapper.get('[data-test=payee-account]').text()).toBe('0123 4567 8901')
   })
 
-  it('a ready-made question replaces what was typed and is sent; while a send runs it only lands in the input', async () => {
+  it('a ready-made question is sent when nothing is typed; beside typed text it is added and nothing is sent', async () => {
     const wrapper = await open()
     await wrapper.get('[data-test=chat-input]').setValue('half typed')
+    await wrapper.get('[data-test=question-0]').trigger('click')
+    expect(api.sendMessage).not.toHaveBeenCalled()
+    expect(input().value).toBe('half typed I want to know the points top-up process')
+
+    await wrapper.get('[data-test=chat-input]').setValue('')
     let reply: (value: ChatMessage) => void = () => undefined
     api.sendMessage.mockImplementationOnce((body) => new Promise((done) => (reply = () => done(makeMessage(50, { from: 'merchant', text: body.text })))))
     await wrapper.get('[data-test=question-0]').trigger('click')
-    expect(api.sendMessage).toHaveBeenCalledWith({ conversationId: '103', text: 'I want to know the points top-up process', name: '我 (总店接单员)' })
+    expect(api.sendMessage).toHaveBeenCalledWith({ conversationId: '103', text: 'I want to know the points top-up process', name: 'Golden Peacock Wholesale' })
+    // While that send runs, another question only lands in the input, after the text on its way.
     await wrapper.get('[data-test=question-1]').trigger('click')
     expect(api.sendMessage).toHaveBeenCalledTimes(1)
-    expect(input().value).toBe("What are the MMK repricing and today's FX rules?")
     reply(makeMessage(50))
     await flushPromises()
     expect(bubbles()).toEqual(['Hello, support here', 'I want to know the points top-up process'])
     expect(input().value).toBe("What are the MMK repricing and today's FX rules?")
+  })
+
+  it('says so when the platform has set no receiving account, with nothing to copy', async () => {
+    api.listAtms.mockResolvedValueOnce({ bank: '', holder: '', account: '' })
+    const wrapper = await open()
+    expect(wrapper.get('[data-test=payee-not-set]').text()).toContain('has not set up its receiving account')
+    expect(wrapper.find('[data-test=copy-account]').exists()).toBe(false)
+  })
+
+  it('shows a desk reply the socket announces while the page is on screen, and takes none while hidden', async () => {
+    await open()
+    api.listMessages.mockResolvedValue({ list: [makeMessage(1, { from: 'platform', text: 'Hello, support here' }), makeMessage(2, { from: 'platform', text: 'Top-up received' })] })
+    expect(announceChatArrival({ conversationId: '2001', from: 'buyer' })).toBe(false)
+    expect(announceChatArrival({ conversationId: '103', from: 'platform' })).toBe(true)
+    await flushPromises()
+    expect(bubbles()).toEqual(['Hello, support here', 'Top-up received'])
+    await page.raise('hide')
+    expect(announceChatArrival({ conversationId: '103', from: 'platform' })).toBe(false)
   })
 
   it('a failed send keeps the typed question; nothing typed shows its own hint', async () => {
@@ -131,7 +158,7 @@ describe('customer service', () => {
     for (const tool of ['more', 'receipt', 'emoji']) await wrapper.get(`[data-test=${tool}]`).trigger('click')
     expect(world.toastTitles()).toEqual([
       'Support hours 08:00 - 20:00',
-      'Uploading receipt images is not supported in H5, please use the App',
+      'Receipt pictures cannot be sent here yet; type the transfer details in a message',
       'Tap a quick question below to send',
     ])
   })

@@ -1,12 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { ChatMessage } from '@merchant/contract/chat'
-import { createTestWorld, fakeApi, fakeNavigator, openTestPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
+import { createTestWorld, fakeApi, fakeNavigator, openTestPage, SIGNED_IN, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
 import { FakeDialler } from '../../platform/dialler'
 import { TransportError } from '../../platform/transport'
 import { makeChatOrder, makeConversation, makeMessage } from './chatFixtures'
 import type { ChatRoomOptions } from './useChatRoom'
 import RoomPage from './room.vue'
+
+/** Signed in as a shop with a name, the sender name of its messages. */
+const SHOP_SIGNED_IN = { ...SIGNED_IN, wholesale_user_merchant_info: { id: '1', name: 'Golden Peacock Wholesale' } }
 
 let api: ApiDouble
 let nav: ReturnType<typeof fakeNavigator>
@@ -19,7 +22,7 @@ const NOW = Date.UTC(2026, 11, 22, 3, 30)
 const list = (...messages: ChatMessage[]) => ({ list: messages })
 
 async function open(query: Record<string, string> = { id: '2001' }, options: Partial<ChatRoomOptions> = {}) {
-  const opened = await openTestPage(RoomPage, { deps: ({ feedback }): ChatRoomOptions => ({ api, nav, feedback, dialler, fallbackPhone: '09-000 111', now: () => NOW, ...options }), query: query })
+  const opened = await openTestPage(RoomPage, { store: SHOP_SIGNED_IN, deps: ({ feedback }): ChatRoomOptions => ({ api, nav, feedback, dialler, fallbackPhone: '09-000 111', now: () => NOW, ...options }), query: query })
   page = opened
   world = opened.world
   return page.wrapper
@@ -89,7 +92,7 @@ describe('chat room: opening', () => {
 
   it.each([
     ['the server message', new Error('Conversation closed'), 'Conversation closed'],
-    ['the screen text when no answer came', new TransportError('timeout', 'timed out'), 'Failed to load the conversations'],
+    ['the screen text when no answer came', new TransportError('timeout', 'timed out'), 'Failed to load the conversations: the server did not answer in time. Nothing was lost'],
   ])('a failed load shows %s once; the poll still starts and fills the messages', async (_label, failure, toast) => {
     api.listMessages.mockRejectedValueOnce(failure)
     await open()
@@ -175,11 +178,11 @@ describe('chat room: the poll', () => {
 })
 
 describe('chat room: sending', () => {
-  it('sends the trimmed text with the fixed sender name, shows it once, empties the input', async () => {
+  it('sends the trimmed text under the shop\'s name, shows it once, empties the input', async () => {
     await open()
     await typeAndSend('  We have 50 bags  ')
     await flushPromises()
-    expect(api.sendMessage).toHaveBeenCalledWith({ conversationId: '2001', text: 'We have 50 bags', name: '我 (总店接单员)' })
+    expect(api.sendMessage).toHaveBeenCalledWith({ conversationId: '2001', text: 'We have 50 bags', name: 'Golden Peacock Wholesale' })
     expect(bubbles()).toEqual(['message 1', 'message 2', 'We have 50 bags'])
     expect((input().element as HTMLInputElement).value).toBe('')
     // The sent message is the newest known: a poll that brings it changes nothing.
@@ -197,7 +200,7 @@ describe('chat room: sending', () => {
 
   it.each([
     ['the server message', new Error('Text too long'), 'Text too long'],
-    ['"Send failed" when no answer came', new TransportError('network', 'Failed to fetch'), 'Send failed'],
+    ['"Send failed" when no answer came', new TransportError('network', 'Failed to fetch'), 'Send failed: no connection to the server. Nothing was lost'],
   ])('a failed send keeps the text, shows %s and no bubble; the next tap sends the same text', async (_label, failure, toast) => {
     await open()
     api.sendMessage.mockRejectedValueOnce(failure)
@@ -270,7 +273,7 @@ describe('chat room: quick replies, tools and the call', () => {
     expect(api.sendMessage).not.toHaveBeenCalled()
     await page.wrapper.get('[data-test=camera]').trigger('click')
     await page.wrapper.get('[data-test=phrases]').trigger('click')
-    expect(world.toastTitles().slice(2)).toEqual(['Camera is not supported in H5, please use the App', 'Tap a quick reply above to insert it'])
+    expect(world.toastTitles().slice(2)).toEqual(['Pictures cannot be sent in chat yet; please describe it in a message', 'Tap a quick reply above to insert it'])
   })
 
   it("the more menu's call dials the order's buyer phone without blanks and hyphens; a refusal toasts Call", async () => {

@@ -4,6 +4,7 @@
  */
 import { ref, type Ref } from 'vue'
 import { useIntervalFn } from '@vueuse/core'
+import { useChatArrivals } from '../../composables/chatEvents'
 import type { Conversation } from '@merchant/contract/chat'
 import type { Order } from '@merchant/contract/orders'
 import { pageDeps, type PageDeps } from '../../app/page-deps'
@@ -93,6 +94,12 @@ export function useChatRoom(options: ChatRoomOptions = {}): ChatRoomModel {
   let polling = false
   let closed = false
   const timer = useIntervalFn(() => void poll(), ROOM_POLL_MS, { immediate: false })
+  // A message of this conversation announced by the socket is fetched at once, not at the next poll.
+  useChatArrivals((arrival) => {
+    if (arrival.conversationId !== roomId.value || !loaded.value) return false
+    void poll()
+    return true
+  }, () => visible && !closed)
 
   function startPolling(): void {
     if (visible && loaded.value && !closed) timer.resume()

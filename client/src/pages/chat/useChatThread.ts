@@ -9,7 +9,8 @@ import type { Api } from '../../app/page-deps'
 import type { Feedback } from '../../app/page-deps'
 import { useAction } from '../../composables/useAction'
 import { translate as t } from '../../i18n'
-import { MERCHANT_SENDER_NAME, lastMessageId } from './chatRules'
+import { useMerchantStore } from '../../stores/merchant'
+import { lastMessageId } from './chatRules'
 
 /** The anchor every message element carries. */
 export const messageAnchor = (message: ChatMessage): string => `msg-${String(message.id)}`
@@ -24,7 +25,14 @@ export interface ChatThreadOptions {
   conversationId: () => string
   /** Toast key shown when Send is tapped with nothing typed. */
   emptyInputKey: string
+  /**
+   * The sender name sent with a message: the signed-in shop's name, which the buyer reads above the bubble (the
+   * server keeps the shop's name in any case).
+   */
+  senderName?: () => string
 }
+
+const shopName = (): string => useMerchantStore().info?.name ?? ''
 
 export interface ChatThread {
   messages: Ref<ChatMessage[]>
@@ -47,7 +55,7 @@ export interface ChatThread {
 }
 
 export function useChatThread(options: ChatThreadOptions): ChatThread {
-  const { api, feedback, conversationId, emptyInputKey } = options
+  const { api, feedback, conversationId, emptyInputKey, senderName = shopName } = options
   const messages = ref<ChatMessage[]>([])
   const lastKnownId = ref('')
   const input = ref('')
@@ -78,7 +86,7 @@ export function useChatThread(options: ChatThreadOptions): ChatThread {
 
   const sendAction = useAction(
     async (typed: string, text: string) => {
-      const message = await api.sendMessage({ conversationId: conversationId(), text, name: MERCHANT_SENDER_NAME })
+      const message = await api.sendMessage({ conversationId: conversationId(), text, name: senderName() })
       sent.push(message)
       if (!messages.value.some((shown) => String(shown.id) === String(message.id))) messages.value = [...messages.value, message]
       lastKnownId.value = String(message.id)

@@ -5,6 +5,7 @@
  */
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { useIntervalFn, useTimeoutFn } from '@vueuse/core'
+import { useChatArrivals } from '../../composables/chatEvents'
 import type { Conversation } from '@merchant/contract/chat'
 import { pageDeps, type PageDeps } from '../../app/page-deps'
 import type { PageVerbs } from '../../app/lifecycle'
@@ -43,6 +44,10 @@ export interface ConversationsModel extends PageVerbs {
   serviceCard: ComputedRef<ServiceCard | null>
   /** True once a load has answered. */
   loaded: Ref<boolean>
+  /** The last load failed (the server could not be reached or refused); cleared by the next answer. */
+  failed: Ref<boolean>
+  /** Rows under each counted chip, as the list shows them. */
+  chipCounts: ComputedRef<{ all: number; unread: number } | null>
   load(): void
   show(): void
   hide(): void
@@ -57,6 +62,7 @@ export interface ConversationsModel extends PageVerbs {
   openMore(): Promise<void>
   openRoom(row: Conversation): void
   openService(): Promise<void>
+  retry(): void
 }
 
 function merchantNameFromStore(): () => string {
@@ -75,6 +81,7 @@ export function useConversations(options: ConversationsOptions = {}): Conversati
   const keyword = ref('')
   const filter = ref<ConversationFilter>('all')
   const loaded = ref(false)
+  const failed = ref(false)
 
   const shown = computed(() => filterConversations(conversations.value, filter.value))
   const serviceCard = computed<ServiceCard | null>(() => {
@@ -93,12 +100,19 @@ export function useConversations(options: ConversationsOptions = {}): Conversati
       total.value = answer?.total ?? 0
       unreadTotal.value = answer?.unreadTotal ?? 0
       loaded.value = true
+      failed.value = false
     } catch (error) {
+      failed.value = true
       if (!silent) reportFailure(error, t(LOAD_FAILED_KEY), toast)
     }
   }
 
   const refresh = useIntervalFn(() => void fetch(true), LIST_REFRESH_MS, { immediate: false })
+  // The list is on screen while its refresh runs: a message announced by the socket shows at once.
+  useChatArrivals(() => {
+    void fetch(true)
+    return true
+  }, () => refresh.isActive.value)
   const searchDelay = useTimeoutFn(() => void fetch(false), SEARCH_DEBOUNCE_MS, { immediate: false })
 
   const markAll = useAction(
@@ -135,6 +149,12 @@ export function useConversations(options: ConversationsOptions = {}): Conversati
     shown,
     serviceCard,
     loaded,
+    failed,
+    // The support desk has its own card above the list, so it is counted there, not in the chips.
+    chipCounts: computed(() =>
+      loaded.value ? { all: filterConversations(conversations.value, 'all').length, unread: filterConversations(conversations.value, 'unread').length } : null,
+    ),
+    retry: () => void fetch(false),
     load() {
       void fetch(false)
       refresh.resume()

@@ -11,6 +11,7 @@ import { SETTINGS } from '../../app/settings'
 import { dialler as appDialler, type Dialler } from '../../platform/dialler'
 import { reportFailure } from '../../api/failure'
 import { translate as t } from '../../i18n'
+import { useChatArrivals } from '../../composables/chatEvents'
 import { copyText } from '../../utils/format'
 import { SERVICE_CONVERSATION_ID, dialNumber } from './chatRules'
 import { useChatThread, type ChatThread } from './useChatThread'
@@ -37,7 +38,10 @@ export interface ServiceQuestion {
  * The payee account card: loading until the server answered, then the account, or unavailable after a
  * failure. No built-in account is ever shown, so nothing but the platform's own account can be copied.
  */
-export type PayeeState = { kind: 'loading' } | { kind: 'ready'; account: PayeeAccount } | { kind: 'unavailable' }
+export type PayeeState = { kind: 'loading' } | { kind: 'ready'; account: PayeeAccount } | { kind: 'notSet' } | { kind: 'unavailable' }
+
+/** An account without a number is one the platform has not set: nothing to show or copy. */
+export const payeeState = (account: PayeeAccount): PayeeState => (account.account.trim() ? { kind: 'ready', account } : { kind: 'notSet' })
 
 export interface CustomerServiceOptions extends Partial<PageDeps> {
   dialler?: Dialler
@@ -78,7 +82,7 @@ export function useCustomerService(options: CustomerServiceOptions = {}): Custom
       await api.openCustomerService()
       thread.show(await thread.fetchMessages())
       await api.markConversationRead(SERVICE_CONVERSATION_ID)
-      payee.value = { kind: 'ready', account: await api.listAtms() }
+      payee.value = payeeState(await api.listAtms())
       await thread.scrollToLast()
     } catch (error) {
       if (payee.value.kind === 'loading') payee.value = { kind: 'unavailable' }
@@ -86,7 +90,34 @@ export function useCustomerService(options: CustomerServiceOptions = {}): Custom
     }
   }
 
+  /**
+   * A ready-made question is sent as it stands when nothing is typed; beside half-typed text it is added to the
+   * text, which is never thrown away, and the merchant sends both when ready.
+   */
+  /** The support page is on screen: a desk reply announced by the socket shows at once (the page does not poll). */
+  let visible = false
+  useChatArrivals((arrival) => {
+    if (arrival.conversationId !== SERVICE_CONVERSATION_ID) return false
+    void showArrived()
+    return true
+  }, () => visible)
+
+  async function showArrived(): Promise<void> {
+    try {
+      thread.show(await thread.fetchMessages())
+      await thread.scrollToLast()
+      await api.markConversationRead(SERVICE_CONVERSATION_ID)
+    } catch {
+      // The reply stays unread on the server; it shows with the next load of the page.
+    }
+  }
+
   async function ask(entry: ServiceQuestion): Promise<void> {
+    const typed = thread.input.value.trim()
+    if (typed) {
+      thread.input.value = `${thread.input.value.trimEnd()} ${entry.question}`
+      return
+    }
     // While a send is in flight the question waits in the input.
     thread.input.value = entry.question
     await thread.send()
@@ -96,7 +127,7 @@ export function useCustomerService(options: CustomerServiceOptions = {}): Custom
     if (payee.value.kind === 'loading') return
     payee.value = { kind: 'loading' }
     try {
-      payee.value = { kind: 'ready', account: await api.listAtms() }
+      payee.value = payeeState(await api.listAtms())
     } catch (error) {
       payee.value = { kind: 'unavailable' }
       reportFailure(error, t(SERVICE_LOAD_FAILED_KEY), toast)
@@ -122,6 +153,9 @@ export function useCustomerService(options: CustomerServiceOptions = {}): Custom
     questions,
     servicePhone: dialNumber(servicePhone),
     load: () => void initialLoad(),
+    show: () => void (visible = true),
+    hide: () => void (visible = false),
+    unload: () => void (visible = false),
     initialLoad,
     ask,
     retryPayee,

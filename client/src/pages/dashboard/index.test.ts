@@ -263,6 +263,19 @@ describe('dashboard', () => {
     expect(world.toastTitles()).toEqual(['Outside business hours'])
   })
 
+  it('before the business state is known, a tap on the switch says so and asks again instead of doing nothing', async () => {
+    api.getBusinessTime.mockRejectedValue(new Error('busy'))
+    await openShown()
+    expect(shown().wrapper.get('[data-test=business-pending]').text()).toBe('Checking whether the shop is open…')
+    api.getBusinessTime.mockResolvedValue({ ...HOURS, isOpen: true })
+    await shown().wrapper.get('[data-test=business-open]').trigger('click')
+    await flushPromises()
+    expect(api.toggleBusiness).not.toHaveBeenCalled()
+    expect(world.toastTitles()).toEqual(['The open/closed state has not loaded yet; asking again, try the switch in a moment'])
+    expect(shown().wrapper.find('[data-test=business-pending]').exists()).toBe(false)
+    expect(shown().wrapper.get('[data-test=business-open]').attributes('aria-selected')).toBe('true')
+  })
+
   it('the test print runs once at a time, does not open the printer page, and reports both outcomes', async () => {
     let finish: () => void = () => undefined
     printTestPage.mockReturnValueOnce(new Promise<void>((resolve) => (finish = resolve)))

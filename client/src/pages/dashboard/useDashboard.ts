@@ -4,6 +4,7 @@
  */
 import { reactive, ref, type Ref } from 'vue'
 import { useIntervalFn } from '@vueuse/core'
+import { onConnectionReturn } from '../../composables/useConnection'
 import type { DashboardPoints, DashboardStats } from '@merchant/contract/dashboard'
 import { translate as t } from '../../i18n'
 import { groupThousands } from '../../utils/format'
@@ -271,6 +272,18 @@ export function useDashboard(options: DashboardOptions = {}): DashboardModel {
     }
   }
 
+  /** Whether the shop is open now; a failure leaves the switch as it was. */
+  async function loadBusiness(): Promise<void> {
+    try {
+      const time = await api.getBusinessTime()
+      if (!isFilled(time)) return
+      open.value = Boolean(time.isOpen)
+      loaded.business = true
+    } catch {
+      // The switch stays unset; a tap on it says so and asks again.
+    }
+  }
+
   /** Runs when the page is built and each time it is shown. */
   async function refresh(): Promise<void> {
     if (!hasSession()) {
@@ -289,14 +302,7 @@ export function useDashboard(options: DashboardOptions = {}): DashboardModel {
         shop.branch = info.branch ?? ''
       })
       .catch(() => undefined)
-    void api
-      .getBusinessTime()
-      .then((time) => {
-        if (!isFilled(time)) return
-        open.value = Boolean(time.isOpen)
-        loaded.business = true
-      })
-      .catch(() => undefined)
+    void loadBusiness()
     try {
       await refreshFigures(false)
     } catch (error) {
@@ -332,8 +338,20 @@ export function useDashboard(options: DashboardOptions = {}): DashboardModel {
   )
 
   async function setBusiness(wanted: boolean): Promise<void> {
+    // Before the server said whether the shop is open, a tap cannot know what it would change: it says so and
+    // asks again, rather than doing nothing.
+    if (!loaded.business) {
+      toast(t('x.dash.businessUnknown'))
+      await loadBusiness()
+      return
+    }
     if (wanted !== open.value) await businessAction.run(wanted)
   }
+
+  // The connection is back: the figures and the business state are asked again at once.
+  onConnectionReturn(() => {
+    if (canRefresh()) void refresh()
+  })
 
   const testPrintAction = useAction(
     async () => {

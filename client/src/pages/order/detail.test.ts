@@ -4,9 +4,10 @@ import { createTestWorld, fakeApi, fakeNavigator, mountPage, openTestPage, type 
 import { installClipboardWriter } from '../../utils/format'
 import { makeOrder, orderPage } from './orderFixtures'
 import { TransportError } from '../../platform/transport'
-import { SessionEndedError, markSessionEnded } from '../../api/http'
+import { ApiError, SessionEndedError, markSessionEnded } from '../../api/http'
 import { amountRows, timelineProgress, timelineSteps, type OrderDetailOptions } from './useOrderDetail'
 import DetailPage from './detail.vue'
+import { notePollOutcome, resetConnectionState } from '../../composables/useConnection'
 import type { Order } from '@merchant/contract/orders'
 import { FakeDialler } from '../../platform/dialler'
 
@@ -55,31 +56,31 @@ describe('order detail timeline and amounts', () => {
     page = mountPage(DetailPage, world.pinia)
   })
 
-  it('a done order with four log entries: first entry at steps 0 and 1, then one entry per step', () => {
-    const steps = timelineSteps(makeOrder({ status: 'done', logs: FOUR_LOGS }))
-    expect(steps.map((step) => step.time)).toEqual(['09:00', '09:00', '09:10', '09:20', '09:30'])
-    expect(steps.map((step) => step.state)).toEqual(['past', 'past', 'past', 'past', 'current'])
-  })
+  const KEPT = { placed: '2026-12-22 09:00:00', accepted: '2026-12-22 09:10:00', picked: '2026-12-22 09:20:00', done: '2026-12-22 09:30:00' }
 
   it.each([
-    ['pending', 25, ['09:00', '09:00', 'Waiting', 'Waiting', 'Waiting']],
-    ['cancel', 0, ['09:00', 'Waiting', 'Waiting', 'Waiting', 'Waiting']],
-    ['refunded', 0, ['09:00', 'Waiting', 'Waiting', 'Waiting', 'Waiting']],
-  ])('a %s order stands at %d %% with times %j', (status, progress, times) => {
-    const order = makeOrder({ status: status as never, logs: FOUR_LOGS.slice(0, 1) })
+    ['pending', 0, { placed: KEPT.placed }, ['09:00', 'Waiting', 'Waiting', 'Waiting', 'Waiting'], ['current', 'later', 'later', 'later', 'later']],
+    ['picking', 25, { placed: KEPT.placed, accepted: KEPT.accepted }, ['09:00', '09:10', 'Waiting', 'Waiting', 'Waiting'], ['past', 'current', 'later', 'later', 'later']],
+    ['delivering', 50, { placed: KEPT.placed, accepted: KEPT.accepted, picked: KEPT.picked }, ['09:00', '09:10', '09:20', 'Waiting', 'Waiting'], ['past', 'past', 'current', 'later', 'later']],
+    ['done', 100, KEPT, ['09:00', '09:10', '09:20', '09:30', '09:30'], ['past', 'past', 'past', 'past', 'current']],
+    ['cancel', 0, { placed: KEPT.placed }, ['09:00', 'Waiting', 'Waiting', 'Waiting', 'Waiting'], ['current', 'later', 'later', 'later', 'later']],
+    ['refunded', 0, { placed: KEPT.placed }, ['09:00', 'Waiting', 'Waiting', 'Waiting', 'Waiting'], ['current', 'later', 'later', 'later', 'later']],
+  ])('a %s order has reached %d %%, each reached step at its own kept time', (status, progress, statusTimes, times, states) => {
+    // The activity log holds an order change in between: it must not shift any step's time.
+    const order = makeOrder({ status: status as never, statusTimes, logs: FOUR_LOGS })
     expect(timelineProgress(order.status)).toBe(progress)
     expect(timelineSteps(order).map((step) => step.time)).toEqual(times)
+    expect(timelineSteps(order).map((step) => step.state)).toEqual(states)
   })
 
-  it('steps past the log repeat its last entry; a step without any log shows a dash', () => {
-    expect(timelineSteps(makeOrder({ status: 'delivering', logs: FOUR_LOGS.slice(0, 2) })).map((s) => s.time)).toEqual([
-      '09:00',
-      '09:00',
-      '09:10',
-      '09:10',
-      'Waiting',
-    ])
-    expect(timelineSteps(makeOrder({ status: 'picking', logs: [] })).map((s) => s.time)).toEqual(['—', '—', '—', 'Waiting', 'Waiting'])
+  it('an order from before the kept times shows its placing time and a dash for the other reached steps', () => {
+    const steps = timelineSteps(makeOrder({ status: 'delivering', createdAt: '2026-12-22 08:45:00', logs: FOUR_LOGS }))
+    expect(steps.map((s) => s.time)).toEqual(['08:45', '—', '—', 'Waiting', 'Waiting'])
+  })
+
+  it('a pickup order hands over as collected, a delivery order as delivered', () => {
+    expect(timelineSteps(makeOrder({ mode: 'pickup' }))[3].label).toBe('Collected')
+    expect(timelineSteps(makeOrder({ mode: 'delivery' }))[3].label).toBe('Delivery done')
   })
 
   it('an order without per-currency totals shows one CNY row of its grouped yuan amount', () => {
@@ -296,47 +297,73 @@ describe('order detail page', () => {
     expect(nav.openPage).toHaveBeenCalledWith('modifyLogs', { id: 1 })
   })
 
-  it('the call glyph hands the buyer phone to the dialler; chat and modify open with the order id', async () => {
+  it("the call glyph hands the buyer phone to the dialler; chat opens the order's buyer conversation, modify the order", async () => {
     api.getOrder.mockResolvedValue(makeOrder({ status: 'picking' }))
+    api.openOrderConversation.mockResolvedValue({ id: '2007', type: 'buyer', name: 'Ko Aung', avatar: '', unread: 0, lastTime: '', lastText: '', online: true, shop: '', orderNo: '' })
     await open()
     await tap('[data-test=call]')
     expect(noticeText()).toBe('Call 09123456789')
     expect(dialler.dialled).toEqual(['09123456789'])
     await tap('[data-test=chat]')
     await tap('[data-test=modify]')
+    expect(api.openOrderConversation).toHaveBeenCalledWith(1)
     expect(nav.openPage.mock.calls).toEqual([
-      ['chatRoom', { id: 1 }],
+      ['chatRoom', { id: '2007' }],
       ['orderModify', { id: 1 }],
     ])
   })
 
+  it('says so when the chat with the buyer cannot be opened, and opens nothing', async () => {
+    api.getOrder.mockResolvedValue(makeOrder({ status: 'picking' }))
+    api.openOrderConversation.mockRejectedValue(new Error(''))
+    await open()
+    await tap('[data-test=chat]')
+    expect(noticeText()).toBe('Could not open the chat with this buyer. Please try again.')
+    expect(nav.openPage).not.toHaveBeenCalled()
+  })
+
   describe('a failed load', () => {
-    it('with nothing shown yet, shows the newest order of the unfiltered list', async () => {
-      api.getOrder.mockRejectedValue(new Error('Order not found'))
+    it('of an unknown or foreign id says the order was not found, offers the way back and shows no other order', async () => {
+      api.getOrder.mockRejectedValue(new ApiError('Not found', 404))
       api.listOrders.mockResolvedValue(orderPage([makeOrder({ id: 77, orderNo: '#B77' })]))
       await open({ id: '5' })
-      expect(api.listOrders).toHaveBeenCalledWith({ page: 1, pageSize: 1 })
-      expect(page.wrapper.get('[data-test=order-no]').text()).toBe('#B77')
-      expect(noticeText()).toBe('Order not found')
+      expect(api.listOrders).not.toHaveBeenCalled()
+      expect(page.wrapper.get('[data-test=placeholder]').text()).toBe('Order not found: it may no longer exist or belong to another shop')
+      expect(has('[data-test=order-no]')).toBe(false)
+      expect(page.wrapper.text()).not.toContain('Accept')
+      expect(has('[data-test=retry]')).toBe(false)
+      await tap('[data-test=back-to-orders]')
+      expect(nav.openPage).toHaveBeenCalledWith('orders')
     })
 
     it.each([
-      [new Error('Order not found'), 'Order not found'],
-      [new TransportError('network', 'Failed to fetch'), 'Failed to load orders'],
-    ])('with no order at all, shows the error text (%s)', async (failure, text) => {
+      [new Error('Service unavailable'), 'Service unavailable'],
+      [new TransportError('network', 'Failed to fetch'), 'Failed to load orders: no connection to the server. Nothing was lost'],
+    ])('with no order at all, shows the error text (%s) and never another order', async (failure, text) => {
       api.getOrder.mockRejectedValue(failure)
-      api.listOrders.mockRejectedValue(new TransportError('network', 'Failed to fetch'))
       await open({ id: '5' })
       expect(page.wrapper.get('[data-test=placeholder]').text()).toBe(text)
+      expect(api.listOrders).not.toHaveBeenCalled()
     })
 
     it('with no order at all offers a retry that loads it', async () => {
       api.getOrder.mockRejectedValueOnce(new TransportError('network', 'Failed to fetch'))
       await open({ id: '1' })
-      expect(page.wrapper.get('[data-test=placeholder]').text()).toBe('Failed to load orders')
+      expect(page.wrapper.get('[data-test=placeholder]').text()).toBe('Failed to load orders: no connection to the server. Nothing was lost')
       await tap('[data-test=retry]')
       expect(page.wrapper.get('[data-test=order-no]').text()).toBe('#A1001')
       expect(page.wrapper.find('[data-test=retry]').exists()).toBe(false)
+    })
+
+    it('with no order at all loads it by itself when the connection returns', async () => {
+      api.getOrder.mockRejectedValueOnce(new TransportError('network', 'Failed to fetch'))
+      await open({ id: '1' })
+      expect(has('[data-test=order-no]')).toBe(false)
+      notePollOutcome(false)
+      notePollOutcome(true)
+      await flushPromises()
+      expect(page.wrapper.get('[data-test=order-no]').text()).toBe('#A1001')
+      resetConnectionState()
     })
 
     it('of an order already on screen keeps that order instead of swapping in another', async () => {

@@ -1,5 +1,6 @@
 import { FakeDialler } from '../../platform/dialler'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { forgetAnnouncements, noteOrderHeard } from '../../composables/orderAnnouncements'
 import { flushPromises } from '@vue/test-utils'
 import { reactive, ref, shallowRef } from 'vue'
 import { fakeApi, fakeNavigator, openTestPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
@@ -9,6 +10,7 @@ import { TransportError } from '../../platform/transport'
 import { SessionEndedError, markSessionEnded } from '../../api/http'
 import type { OrderCountsAnswer } from '../../composables/useBadges'
 import type { OrderListOptions } from './useOrderList'
+import { notePollOutcome, resetConnectionState } from '../../composables/useConnection'
 import ListPage from './list.vue'
 
 let api: ApiDouble
@@ -49,10 +51,12 @@ function deferredAnswer() {
 beforeEach(() => {
   vi.useFakeTimers()
   vi.clearAllMocks()
+  resetConnectionState()
   api = fakeApi({ listOrders: async () => orderPage([makeOrder()], 1) })
   nav = fakeNavigator()
   badges.orderCounts.value = null
   badges.pendingLatestNo.value = ''
+  forgetAnnouncements()
   voice.announce.mockReturnValue(true)
   autoPrint.mockResolvedValue(false)
 })
@@ -92,14 +96,37 @@ describe('order list', () => {
   it.each([
     ['the server message', new Error('Server busy'), 'Server busy'],
     ['the list text for an error without message', new Error(''), 'Failed to load orders'],
-    ['the list text when no answer came', new TransportError('timeout', 'request timed out after 10000 ms'), 'Failed to load orders'],
-  ])('a failed load keeps the orders and shows %s', async (_label, failure, toast) => {
+    ['the list text when no answer came', new TransportError('timeout', 'request timed out after 10000 ms'), 'Failed to load orders: the server did not answer in time. Nothing was lost'],
+  ])('a failed tab load shows %s and never the old tab\'s cards as the new tab\'s', async (_label, failure, toast) => {
     await open()
     api.listOrders.mockRejectedValueOnce(failure)
     await page.wrapper.get('[data-test=status-picking]').trigger('click')
     await flushPromises()
     expect(world.toastTitles()).toEqual([toast])
+    expect(cards()).toHaveLength(0)
+    expect(page.wrapper.get('[data-test=load-failed]').text()).toContain(toast)
+    await page.wrapper.get('[data-test=retry]').trigger('click')
+    await flushPromises()
     expect(cards()).toHaveLength(1)
+    expect(lastQuery()).toMatchObject({ status: 'picking', page: 1 })
+  })
+
+  it('while a new tab loads, the old cards are dimmed and out of reach, with a loading mark', async () => {
+    await open()
+    const answer = deferredAnswer()
+    await page.wrapper.get('[data-test=status-picking]').trigger('click')
+    await flushPromises()
+    expect(page.wrapper.find('[data-test=list-loading]').exists()).toBe(true)
+    const shown = page.wrapper.get('[data-test=cards]')
+    expect(shown.attributes('inert')).toBeDefined()
+    expect(cards()[0].get('[data-test=action]').attributes('disabled')).toBeDefined()
+    await cards()[0].get('[data-test=action]').trigger('click')
+    expect(api.acceptOrder).not.toHaveBeenCalled()
+    answer(orderPage([makeOrder({ id: 9, status: 'picking' })], 1))
+    await flushPromises()
+    expect(page.wrapper.find('[data-test=list-loading]').exists()).toBe(false)
+    expect(page.wrapper.get('[data-test=cards]').attributes('inert')).toBeUndefined()
+    expect(cards()[0].get('[data-test=action]').text()).toBe('Picked')
   })
 
   it('a failed first load says so with a retry instead of "no orders"; the retry loads the list', async () => {
@@ -112,6 +139,27 @@ describe('order list', () => {
     await flushPromises()
     expect(page.wrapper.find('[data-test=load-failed]').exists()).toBe(false)
     expect(cards()).toHaveLength(1)
+  })
+
+  it('recovers by itself when the connection returns, and its live mark is grey while the poll gets no answer', async () => {
+    api.listOrders.mockRejectedValueOnce(new TransportError('network', 'Failed to fetch'))
+    await open()
+    await flushPromises()
+    expect(page.wrapper.find('[data-test=load-failed]').exists()).toBe(true)
+    notePollOutcome(false)
+    await flushPromises()
+    expect(page.wrapper.get('[data-test=live-mark]').attributes('data-live')).toBe('false')
+    expect(page.wrapper.get('[data-test=live-mark]').text()).toBe('Offline, retrying')
+    notePollOutcome(true)
+    await flushPromises()
+    expect(page.wrapper.get('[data-test=live-mark]').attributes('data-live')).toBe('true')
+    expect(page.wrapper.find('[data-test=load-failed]').exists()).toBe(false)
+    expect(cards()).toHaveLength(1)
+    // With orders on screen, the browser's "online" brings them up to date without a tap.
+    api.listOrders.mockResolvedValueOnce(orderPage([makeOrder(), makeOrder({ id: 2, orderNo: '#A1002' })], 2))
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect(cards()).toHaveLength(2)
   })
 
   it('search reloads 350 ms after the last edit; confirming loads at once and only once', async () => {
@@ -194,9 +242,9 @@ describe('order list', () => {
     await open()
     api.listOrders.mockRejectedValueOnce(refusal())
     api.acceptOrder.mockRejectedValueOnce(refusal())
-    await page.wrapper.get('[data-test=status-done]').trigger('click')
-    await flushPromises()
     await cards()[0].get('[data-test=action]').trigger('click')
+    await flushPromises()
+    await page.wrapper.get('[data-test=status-done]').trigger('click')
     await flushPromises()
     expect(api.acceptOrder).toHaveBeenCalledTimes(1)
     expect(world.feedback.toasts).toEqual([])
@@ -311,6 +359,9 @@ describe('order list', () => {
     expect(card.find('[data-test=items]').exists()).toBe(true)
     await card.get('.order-card__totals').trigger('click')
     expect(nav.openPage.mock.calls).toEqual([['orderDetail', { id: 4 }]])
+    // "Order details" opens the order too, never only the items.
+    await card.get('[data-test=details]').trigger('click')
+    expect(nav.openPage.mock.calls).toEqual([['orderDetail', { id: 4 }], ['orderDetail', { id: 4 }]])
   })
 
   describe('new-order announcement', () => {
@@ -344,6 +395,35 @@ describe('order list', () => {
       expect(api.listOrders).toHaveBeenCalledTimes(2)
       expect(badges.refreshBadges).toHaveBeenCalledTimes(2)
       expect(voice.announce).toHaveBeenCalledTimes(1)
+    })
+
+    it.each([
+      ['the newest pending order accepted while an older one waits', ['A', 'B', 'A']],
+      ['an order number coming back after an empty answer', ['A', 'B', '', 'B']],
+    ])('announces nothing for %s', async (_case, numbers) => {
+      await open()
+      for (const no of numbers) {
+        badges.pendingLatestNo.value = no
+        await flushPromises()
+        await vi.advanceTimersByTimeAsync(3000)
+      }
+      expect(announced()).toHaveLength(1)
+      expect(voice.announce).toHaveBeenCalledTimes(1)
+    })
+
+    it('counts an order the socket told of as announced with the sentence of its burst', async () => {
+      await open()
+      badges.pendingLatestNo.value = 'A'
+      await flushPromises()
+      noteOrderHeard('B')
+      noteOrderHeard('C')
+      badges.pendingLatestNo.value = 'C'
+      await flushPromises()
+      await vi.advanceTimersByTimeAsync(3000)
+      // C accepted: B, which came in the same burst, is the newest now.
+      badges.pendingLatestNo.value = 'B'
+      await flushPromises()
+      expect(announced()).toHaveLength(1)
     })
 
     it('announces the first new order when the poll had answered before the list was built', async () => {

@@ -89,7 +89,7 @@ describe('modification logs screen', () => {
     expect(first.find('[data-test=latest]').exists()).toBe(true)
     expect(second.get('[data-test=before]').text()).toBe('Rice ×3袋')
     expect(second.get('[data-test=reason]').text()).toBe('Reason: “库存不足减货”')
-    expect(second.get('[data-test=amount]').text()).toBe('Difference: ¥91.00')
+    expect(second.get('[data-test=amount]').text()).toBe('Order total after the change: ¥91.00')
     expect(wrapper.get('[data-test=closing]').text()).toBe('This order has 2 manual changes in total, all archived for audit')
     await wrapper.get('[data-test=sort]').trigger('click')
     expect(wrapper.get('[data-test=sort]').text()).toContain('Oldest first')
@@ -129,12 +129,15 @@ describe('modification logs screen', () => {
     expect(printOrder).toHaveBeenCalledTimes(1)
     await wrapper.get('[data-test=print]').trigger('click')
     await flushPromises()
-    expect(world.toastTitles()).toEqual(['Order number copied', 'Change voucher sent to printer', 'Printer not connected'])
+    expect(world.toastTitles()).toEqual(['Order number copied', 'Receipt sent to printer', 'Printer not connected'])
+    expect(wrapper.get('[data-test=print]').text()).toContain("Print the changed order's receipt")
     await wrapper.get('[data-test=order-detail]').trigger('click')
     expect(nav.openPage).toHaveBeenCalledWith('orderDetail', { id: 1 })
+    // Nothing is sent by this button, so it claims no change: it goes back, with no toast.
+    const toasts = world.toastTitles().length
     await wrapper.get('[data-test=apply]').trigger('click')
-    expect(world.toastTitles().at(-1)).toBe('Change confirmed, returning to order')
-    await vi.advanceTimersByTimeAsync(600)
+    expect(wrapper.get('[data-test=apply]').text()).toBe('Reviewed, back to the order')
+    expect(world.toastTitles()).toHaveLength(toasts)
     expect(nav.goBack).toHaveBeenCalledTimes(1)
   })
 

@@ -5,6 +5,7 @@ import { createTestWorld, fakeApi, fakeNavigator, openTestPage, type ApiDouble, 
 import { ApiError } from '../../api/http'
 import { makeOrder } from './orderFixtures'
 import { addProduct, appendTag, diffText, modifyBody, modifyMoneyText, parseQty, summaryRows, type EditedLine } from './modifyRules'
+import { mayLeave } from '../../app/leave-guard'
 import ModifyPage from './modify.vue'
 
 const line = (over: Partial<EditedLine> = {}): EditedLine => ({
@@ -199,7 +200,7 @@ describe('order modification screen', () => {
 
   it.each([
     ['the server refusal', new ApiError('Only orders being picked can be modified', 422), 'Only orders being picked can be modified'],
-    ['the title when the error has no message', new Error(''), 'Update this order?'],
+    ['that the order was not updated when the error has no message', new Error(''), 'The order was not updated'],
   ])('a failed save shows %s and keeps every edit', async (_label, failure, text) => {
     await open()
     api.modifyOrder.mockRejectedValueOnce(failure)
@@ -211,6 +212,38 @@ describe('order modification screen', () => {
     expect((find('reason-text').element as HTMLTextAreaElement).value).toBe('买家临时改单')
     expect(nav.goBack).not.toHaveBeenCalled()
     expect(find('save').attributes('aria-disabled')).toBe('false')
+  })
+
+  it('the sheet shows what the order holds of a product, and a quantity never passes its stock', async () => {
+    await open()
+    await tap('add-items')
+    // Product 7: step 10, stock 40.
+    await find('product-7').get('[data-test=add]').trigger('click')
+    expect(noticeText()).toBe('Added: 棕榈油 × 10 桶')
+    expect(find('product-7').get('[data-test=in-order]').text()).toBe('In this order: 10')
+    for (let i = 0; i < 4; i++) await find('product-7').get('[data-test=add]').trigger('click')
+    expect(find('product-7').get('[data-test=in-order]').text()).toBe('In this order: 40')
+    expect(noticeText()).toBe('Only 40 桶 in stock; the quantity is set to 40')
+    const added = lines()[2]
+    await added.get('[data-test=plus]').trigger('click')
+    expect((added.get('[data-test=qty]').element as HTMLInputElement).value).toBe('40')
+    await added.get('[data-test=qty]').setValue('9999')
+    await added.get('[data-test=qty]').trigger('blur')
+    expect((added.get('[data-test=qty]').element as HTMLInputElement).value).toBe('40')
+  })
+
+  it('leaving with unsaved changes by the back key asks first; unchanged, it just goes', async () => {
+    await open()
+    expect(await mayLeave()).toBe(true)
+    await lines()[0].get('[data-test=plus]').trigger('click')
+    world.feedback.modalAnswers.push({ confirm: false, cancel: true, content: '' })
+    expect(await mayLeave()).toBe(false)
+    expect(world.feedback.calls.at(-1)).toMatchObject({ kind: 'modal', options: { title: 'Discard' } })
+    world.feedback.modalAnswers.push({ confirm: true, cancel: false, content: '' })
+    expect(await mayLeave()).toBe(true)
+    page.wrapper.unmount()
+    // The page gone, its guard goes with it.
+    expect(await mayLeave()).toBe(true)
   })
 
   it('keep editing sends nothing; discard asks even without changes and goes back only when confirmed', async () => {

@@ -3,7 +3,6 @@
  * across orders, newest or oldest first.
  */
 import { computed, reactive, type ComputedRef } from 'vue'
-import { useTimeoutFn } from '@vueuse/core'
 import type { ModifyLog, Order, OrderActivity } from '@merchant/contract/orders'
 import { pageDeps, type PageDeps } from '../../app/page-deps'
 import type { PageQuery, PageVerbs } from '../../app/lifecycle'
@@ -15,7 +14,6 @@ import { printOrderReceipt } from './orderPrinting'
 
 export const SHOP_LOG_PAGE_SIZE = 30
 export const MAX_SHOWN = 30
-export const BACK_AFTER_APPLY_MS = 600
 /** Activity texts that stand for a change of the order: modify, adjust, change order. */
 const CHANGE_WORDS = ['修改', '调整', '改单']
 const ADDRESS_WORD = '地址'
@@ -116,7 +114,8 @@ export function useModifyLogs(options: ModifyLogsOptions = {}): ModifyLogsModel 
   const printAction = useAction(
     async (order: Order) => {
       await printOrder(order)
-      feedback.showToast({ title: t('ui.91c9b74544'), icon: 'success' })
+      // What is printed is the order's receipt as it stands after its changes, and it is named so.
+      feedback.showToast({ title: t('ui.c060f0d126'), icon: 'success' })
     },
     { failureKey: 'ui.453e73eab2', report: toast },
   )
@@ -130,7 +129,6 @@ export function useModifyLogs(options: ModifyLogsOptions = {}): ModifyLogsModel 
     loaded: false,
     printing: printAction.running,
   })
-  const backLater = useTimeoutFn(() => nav.goBack(), BACK_AFTER_APPLY_MS, { immediate: false })
 
   async function load(query: PageQuery): Promise<void> {
     state.orderId = query.id || query.orderId || ''
@@ -162,9 +160,9 @@ export function useModifyLogs(options: ModifyLogsOptions = {}): ModifyLogsModel 
     await printAction.run(state.order)
   }
 
+  /** The merchant has read the changes: back to the order. Nothing is sent, so nothing is claimed. */
   function applyAndReturn(): void {
-    feedback.showToast({ title: t('ui.1fa2ea3fc2'), icon: 'success' })
-    backLater.start()
+    nav.goBack()
   }
 
   return {
@@ -181,6 +179,5 @@ export function useModifyLogs(options: ModifyLogsOptions = {}): ModifyLogsModel 
     },
     back: () => nav.goBack(),
     more: () => toast(t('ui.02723d1a34')),
-    unload: () => backLater.stop(),
   }
 }

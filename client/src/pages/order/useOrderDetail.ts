@@ -4,7 +4,7 @@
  */
 import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import { useTimeoutFn } from '@vueuse/core'
-import type { Order } from '@merchant/contract/orders'
+import type { Order, OrderStatusTimes } from '@merchant/contract/orders'
 import type { OrderStatusName } from '@merchant/contract/order-status'
 import { translate as t } from '../../i18n'
 import { copyText, formatClock } from '../../utils/format'
@@ -12,14 +12,17 @@ import { pageDeps, type PageDeps } from '../../app/page-deps'
 import type { PageQuery, PageVerbs } from '../../app/lifecycle'
 import type { PageName } from '../../app/routes'
 import { useNotice } from '../../composables/useNotice'
+import { onConnectionReturn } from '../../composables/useConnection'
 import { askFirst, useAction } from '../../composables/useAction'
-import { failureText, reportFailure } from '../../api/failure'
+import { failureText, isNotFound, reportFailure } from '../../api/failure'
 import { refreshBadgesNow } from '../../composables/useBadges'
 import { dialler as appDialler, type Dialler } from '../../platform/dialler'
 import { callNumber } from '../../composables/dial'
 import { autoPrintOrder, printOrderReceipt } from './orderPrinting'
 
 export const REJECT_RETURN_MS = 1200
+/** Shown when the chat with the order's buyer cannot be opened. */
+const OPEN_CHAT_FAILED_KEY = 'ui.bae8958f6c'
 
 export const TIMELINE_STEPS = [
   { key: 'created', label: 'ui.feb0bb192a' },
@@ -29,7 +32,14 @@ export const TIMELINE_STEPS = [
   { key: 'done', label: 'ui.e99b48a29b' },
 ] as const
 
-const STEP_OF_STATUS: Readonly<Record<OrderStatusName, number>> = { pending: 1, picking: 2, delivering: 3, done: 4, cancel: 0 }
+/**
+ * The last step each status has reached: a pending order is only placed, an accepted one (picking) is accepted,
+ * a picked one (delivering) is packed, a completed one has been handed over and completed.
+ */
+const STEP_OF_STATUS: Readonly<Record<OrderStatusName, number>> = { pending: 0, picking: 1, delivering: 2, done: 4, cancel: 0 }
+
+/** Which kept status time each step shows: handing over and completing are the one completion. */
+const TIME_OF_STEP: readonly (keyof OrderStatusTimes)[] = ['placed', 'accepted', 'picked', 'done', 'done']
 
 export type StepState = 'past' | 'current' | 'later'
 
@@ -41,25 +51,26 @@ export interface TimelineStep {
   state: StepState
 }
 
-/** The timeline step an order's status stands at; any other status stands at 0. */
+/** The last timeline step an order's status has reached; any other status stands at 0. */
 export function currentStep(status: string): number {
   return STEP_OF_STATUS[status as OrderStatusName] ?? 0
 }
 
 /**
- * The five steps with their times: step 0 and step 1 show the first log entry, step i the entry i - 1,
- * and steps past the log's end repeat its last entry.
+ * The five steps, each reached step with the time the server kept for its own status change (none for an order
+ * older than those times: a dash, never a time borrowed from another entry of the activity log). For a pickup
+ * order the hand-over step says the buyer collected it.
  */
-export function timelineSteps(order: Pick<Order, 'status' | 'logs'>): TimelineStep[] {
+export function timelineSteps(order: Pick<Order, 'status' | 'createdAt' | 'mode' | 'statusTimes'>): TimelineStep[] {
   const current = currentStep(order.status)
-  const logs = order.logs ?? []
+  const times: Partial<OrderStatusTimes> = { placed: order.createdAt, ...order.statusTimes }
   return TIMELINE_STEPS.map((step, index) => {
-    const entry = logs.length > 0 ? logs[Math.min(Math.max(index - 1, 0), logs.length - 1)] : undefined
-    const time = entry ? formatClock(entry.time) : ''
+    const kept = times[TIME_OF_STEP[index]]
+    const label = step.key === 'delivering' && order.mode === 'pickup' ? 'x.order.pickedUp' : step.label
     return {
       key: step.key,
-      label: t(step.label),
-      time: index <= current ? time || '—' : t('ui.25d23b92b2'),
+      label: t(label),
+      time: index <= current ? (kept ? formatClock(kept) : '') || '—' : t('ui.25d23b92b2'),
       state: index < current ? 'past' : index === current ? 'current' : 'later',
     }
   })
@@ -112,6 +123,10 @@ export interface OrderDetailModel extends PageVerbs {
   orderId: Ref<string>
   order: Readonly<Ref<Order | null>>
   errorText: Ref<string>
+  /** The order asked for does not exist for this shop: the page says so and offers the way back. */
+  notFound: Readonly<Ref<boolean>>
+  /** Back to the order list (from a not-found order). */
+  backToOrders(): void
   /** What the page shows while it has no order. */
   placeholder: ComputedRef<string>
   accepting: Readonly<Ref<boolean>>
@@ -151,6 +166,8 @@ export function useOrderDetail(options: OrderDetailOptions = {}): OrderDetailMod
   const orderId = ref('')
   const order = shallowRef<Order | null>(null)
   const errorText = ref('')
+  /** The server knows no such order of this shop. */
+  const notFound = ref(false)
   const printsExpanded = ref(true)
   const notice = useNotice()
   // Numbers the reloads: only the latest one may change what the page shows.
@@ -169,29 +186,24 @@ export function useOrderDetail(options: OrderDetailOptions = {}): OrderDetailMod
       if (run !== reloadRun) return
       order.value = answer
       errorText.value = ''
+      notFound.value = false
       if (!openedNoted) {
         openedNoted = true
         void refreshCounters()
       }
     } catch (error) {
       if (run !== reloadRun) return
-      errorText.value = failureText(error, t('ui.7dec5fef54'))
-      // An order already on screen stays: it must not be swapped for another one under the merchant's hand.
-      if (order.value && String(order.value.id) === id) {
-        report(error, 'ui.7dec5fef54')
+      // An unknown id (a stale link, another shop's order) shows that it was not found, and never another order
+      // in its place: no buttons act on something the merchant did not ask for.
+      if (isNotFound(error)) {
+        order.value = null
+        notFound.value = true
+        errorText.value = t('x.order.notFound')
         return
       }
-      try {
-        const answer = await api.listOrders({ page: 1, pageSize: 1 })
-        const first = answer.list?.[0]
-        if (first && run === reloadRun) {
-          order.value = first
-          // Another order stands in for the requested one: say why.
-          report(error, 'ui.7dec5fef54')
-        }
-      } catch {
-        // The error text stands.
-      }
+      errorText.value = failureText(error, t('ui.7dec5fef54'))
+      // An order already on screen stays, with the failure said in the notice strip.
+      if (order.value && String(order.value.id) === id) report(error, 'ui.7dec5fef54')
     }
   }
 
@@ -266,6 +278,15 @@ export function useOrderDetail(options: OrderDetailOptions = {}): OrderDetailMod
     { failureKey: 'ui.453e73eab2', ...inNotice },
   )
 
+  /** The chat with this order's own buyer: the server finds or opens it, never another buyer's. */
+  const chatAction = useAction(
+    async (current: Order) => {
+      const conversation = await api.openOrderConversation(current.id)
+      nav.openPage('chatRoom', { id: conversation.id })
+    },
+    { failureKey: OPEN_CHAT_FAILED_KEY, ...inNotice },
+  )
+
   async function copyOrderNo(): Promise<void> {
     if (!order.value) return
     const copied = await copyText(order.value.orderNo)
@@ -287,10 +308,17 @@ export function useOrderDetail(options: OrderDetailOptions = {}): OrderDetailMod
     } else if (choice === 2) await copyOrderNo()
   }
 
+  // The connection is back: an order that failed to load (or is shown from before) is asked again.
+  onConnectionReturn(() => {
+    if (orderId.value && !notFound.value) void reload()
+  })
+
   return {
     orderId,
     order,
     errorText,
+    notFound,
+    backToOrders: () => nav.openPage('orders'),
     placeholder,
     accepting: acceptAction.running,
     rejecting: computed(() => rejectAction.running.value || rejected.value),
@@ -315,7 +343,7 @@ export function useOrderDetail(options: OrderDetailOptions = {}): OrderDetailMod
       notice.show(`${t('ui.8d8b8e855a')} ${order.value.buyerPhone}`)
       void callNumber(dialler, order.value.buyerPhone)
     },
-    openChat: () => withOrderId('chatRoom'),
+    openChat: onOrder((current) => chatAction.run(current)),
     openModifyLogs,
     openModify: () => withOrderId('orderModify'),
     togglePrints: () => void (printsExpanded.value = !printsExpanded.value),

@@ -9,11 +9,13 @@ import { pageDeps, type Api, type PageDeps } from '../../app/page-deps'
 import type { PageVerbs } from '../../app/lifecycle'
 import { useBadges, type BadgeHook } from '../../composables/useBadges'
 import { announceMessage, useVoice, type Voice } from '../../composables/useVoice'
+import { markAnnounced, wasAnnounced } from '../../composables/orderAnnouncements'
 import { useAction } from '../../composables/useAction'
+import { onConnectionReturn } from '../../composables/useConnection'
 import { usePagedList } from '../../composables/usePagedList'
 import { translate as t } from '../../i18n'
 import { copyText } from '../../utils/format'
-import { reportFailure } from '../../api/failure'
+import { failureText, reportFailure } from '../../api/failure'
 import type { ACTION_OPERATIONS, STEP_ACTIONS, StepStatus } from '@merchant/contract/order-status'
 import { dialler as appDialler, type Dialler } from '../../platform/dialler'
 import { ORDER_STATUSES } from './orderRecord'
@@ -75,6 +77,10 @@ export interface OrderListState {
   readonly loading: boolean
   /** The last load of the first page failed: an empty list then says so, with a retry, never "no orders". */
   readonly loadFailed: boolean
+  /** The cards shown belong to other filters (a new tab or search is loading, or failed): not to be acted on. */
+  readonly stale: boolean
+  /** Why the last load failed, in the merchant's language (no connection, or the server's refusal). */
+  failureText: string
   /** False until the first answer: the tabs show no count (never 0) and the list shows it is loading. */
   countsKnown: boolean
   /** The order whose accept, picked or complete runs; one at a time across the list. */
@@ -138,6 +144,9 @@ export function useOrderList(options: OrderListOptions = {}): OrderListModel {
     onAnswer: takeCounters,
     failureKey: 'ui.7dec5fef54',
     report: toast,
+    onFailure: (error, kind) => {
+      if (kind === 'refresh') state.failureText = failureText(error, t('ui.7dec5fef54'))
+    },
   })
   const actingId = ref<Order['id'] | null>(null)
   const state: OrderListState = reactive({
@@ -151,6 +160,8 @@ export function useOrderList(options: OrderListOptions = {}): OrderListModel {
     modes: zeroModes(),
     loading: orders.loading,
     loadFailed: orders.failed,
+    stale: orders.stale,
+    failureText: '',
     countsKnown: false,
     actingId,
     expanded: new Set<Order['id']>(),
@@ -268,6 +279,8 @@ export function useOrderList(options: OrderListOptions = {}): OrderListModel {
   }
 
   async function act(order: Order): Promise<void> {
+    // A card of the tab being left is never acted on, whatever reached it.
+    if (state.stale) return
     if (order.status === 'done') return print(order)
     if (isStepStatus(order.status)) await step.run(order, order.status)
   }
@@ -300,12 +313,14 @@ export function useOrderList(options: OrderListOptions = {}): OrderListModel {
   }
 
   // New-order announcement. The first number the list learns is only recorded. When the poll has already
-  // answered before the list was built, that answer is the first one, so the next new order is announced.
+  // answered before the list was built, that answer is the first one, so the next new order is announced. An
+  // order is announced once in the session (by its number): a number coming back (an older pending order
+  // becoming the newest again when the newest is accepted) announces nothing.
   let seen = orderCounts.value !== null
-  let lastSeenNo = seen ? pendingLatestNo.value : ''
+  if (seen && pendingLatestNo.value !== '') markAnnounced(pendingLatestNo.value)
 
   function announceNewOrder(orderNo: string): void {
-    lastSeenNo = orderNo
+    markAnnounced(orderNo)
     feedback.showToast({ title: t('x.order.newOrderTip'), duration: NEW_ORDER_TOAST_MS })
     if (!voiceGuard) {
       voiceGuard = true
@@ -319,15 +334,18 @@ export function useOrderList(options: OrderListOptions = {}): OrderListModel {
   watch(pendingLatestNo, (orderNo) => {
     if (!seen) {
       seen = true
-      lastSeenNo = orderNo
+      if (orderNo !== '') markAnnounced(orderNo)
       return
     }
-    if (orderNo !== '' && orderNo !== lastSeenNo) announceNewOrder(orderNo)
+    if (orderNo !== '' && !wasAnnounced(orderNo)) announceNewOrder(orderNo)
   })
 
   watch(orderCounts, (next, previous) => {
     if (next && previous && !sameCounters(next, previous)) void refreshSilently()
   })
+
+  // The connection is back: a list that failed to load loads again, one on screen is brought up to date.
+  onConnectionReturn(() => void (state.loadFailed || state.stale ? reloadFirstPage() : refreshSilently()))
 
   function show(): void {
     void refreshBadges()

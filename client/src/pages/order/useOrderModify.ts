@@ -16,8 +16,9 @@ import { useNotice } from '../../composables/useNotice'
 import { failureText, reportFailure } from '../../api/failure'
 import { translate as t } from '../../i18n'
 import {
-  MAX_QTY, addProduct, appendTag, clampQty, modifyBody, parseQty, qtyOf, summaryRows, type EditedLine, type SummaryRow,
+  MAX_QTY, addProduct, appendTag, clampQty, lineFromProduct, modifyBody, parseQty, qtyOf, sameLine, summaryRows, type EditedLine, type SummaryRow,
 } from './modifyRules'
+import { useLeaveGuard } from '../../composables/useLeaveGuard'
 
 export const CATALOGUE_PAGE_SIZE = 200
 export const BACK_AFTER_SAVE_MS = 600
@@ -59,6 +60,8 @@ export interface OrderModifyModel extends PageVerbs {
   openSheet(): Promise<void>
   closeSheet(): void
   add(product: Product): void
+  /** How many of the product the edited order holds, for the catalogue sheet. */
+  inOrder(product: Product): number
   addTag(key: (typeof REASON_TAGS)[number]): void
   editReason(text: string): void
   reset(): void
@@ -107,14 +110,37 @@ export function useOrderModify(options: OrderModifyOptions = {}): OrderModifyMod
     if (qty > 1) target.qty = qty - 1
   }
 
+  /**
+   * The most a line may hold: the stock of its product (or variant) when the shop's catalogue is loaded, never
+   * below what the order held before the change (that stock may already be set aside for it); else 9,999.
+   */
+  function limitOf(target: EditedLine): number {
+    const product = state.products.find((p) => String(p.id) === String(target.id))
+    if (!product) return MAX_QTY
+    const spec = product.specs?.find((s) => (s.spec || s.label || '') === (target.spec ?? ''))
+    const raw: unknown = spec && product.specs?.length ? spec.stock : product.stock
+    // A stock never entered (a variant field left empty) says nothing: no cap but the 9,999.
+    const stock = raw === '' || raw === null || raw === undefined ? NaN : Number(raw)
+    if (!Number.isFinite(stock)) return MAX_QTY
+    const had = qtyOf(state.snapshot.find((l) => sameLine(l, target))?.qty, 0)
+    return Math.min(MAX_QTY, Math.max(Math.trunc(stock), had, 1))
+  }
+
+  /** Sets a line's quantity within its limit; says so when the stock cut it. */
+  function setQty(target: EditedLine, wanted: number): void {
+    const limit = limitOf(target)
+    target.qty = Math.min(limit, wanted)
+    if (wanted > limit && limit < MAX_QTY) notice.show(t('x.modify.stockCap', { p1: limit, p2: target.unit }))
+  }
+
   function plus(index: number): void {
     const target = line(index)
-    if (target) target.qty = Math.min(MAX_QTY, qtyOf(target.qty, 1) + 1)
+    if (target) setQty(target, Math.min(MAX_QTY, qtyOf(target.qty, 1) + 1))
   }
 
   function typeQty(index: number, text: string): void {
     const target = line(index)
-    if (target) target.qty = clampQty(parseQty(text))
+    if (target) setQty(target, clampQty(parseQty(text)))
   }
 
   function remove(index: number): void {
@@ -134,9 +160,19 @@ export function useOrderModify(options: OrderModifyOptions = {}): OrderModifyMod
     }
   }
 
+  /** Adds the product's step; the sheet and the notice show what the order now holds of it. */
   function add(product: Product): void {
     state.lines = addProduct(state.lines, product)
+    const { line: added } = lineFromProduct(product)
+    const target = state.lines.find((l) => sameLine(l, added))
+    if (!target) return
+    const wanted = qtyOf(target.qty, 1)
+    setQty(target, wanted)
+    if (qtyOf(target.qty, 1) >= wanted) notice.show(t('x.modify.added', { p1: target.name, p2: target.qty, p3: target.unit }))
   }
+
+  const inOrder = (product: Product): number =>
+    state.lines.filter((l) => String(l.id) === String(product.id)).reduce((sum, l) => sum + qtyOf(l.qty, 0), 0)
 
   function addTag(key: (typeof REASON_TAGS)[number]): void {
     state.reason = appendTag(state.reason, t(key))
@@ -147,23 +183,34 @@ export function useOrderModify(options: OrderModifyOptions = {}): OrderModifyMod
     state.reason = ''
   }
 
+  const askDiscard = async (): Promise<boolean> =>
+    (await feedback.showModal({ title: t('x.modify.discard'), content: t('x.modify.discardConfirm'), confirmColor: CONFIRM_COLOR })).confirm
+
+  // Set once the merchant chose to go (a confirmed discard, a saved change): no second question on the way out.
+  let leaving = false
+  const changed = (): boolean =>
+    !leaving &&
+    state.order !== null &&
+    (state.reason.trim() !== '' || JSON.stringify(state.lines) !== JSON.stringify(state.snapshot))
+  // The phone's or browser's back, and a tab switch, ask the same question while there are unsaved changes.
+  useLeaveGuard(changed, askDiscard)
+
   async function discard(): Promise<void> {
-    const answer = await feedback.showModal({
-      title: t('x.modify.discard'),
-      content: t('x.modify.discardConfirm'),
-      confirmColor: CONFIRM_COLOR,
-    })
-    if (answer.confirm) nav.goBack()
+    if (!(await askDiscard())) return
+    leaving = true
+    nav.goBack()
   }
 
   const saveAction = useAction(
     async () => {
       await api.modifyOrder(state.orderId, modifyBody(state.lines, state.reason))
       notice.show(t('x.modify.saved'))
+      leaving = true
       backLater.start()
     },
     {
-      failureKey: 'x.modify.confirmTitle',
+      // A failure says the order was not updated, never only the confirmation's question.
+      failureKey: 'x.modify.saveFailed',
       report: notice.show,
       // The question is part of the save: taps while it is open are ignored too.
       confirm: askFirst(feedback, () => ({
@@ -200,6 +247,7 @@ export function useOrderModify(options: OrderModifyOptions = {}): OrderModifyMod
     openSheet,
     closeSheet: () => void (state.sheetOpen = false),
     add,
+    inOrder,
     addTag,
     editReason: (text) => void (state.reason = text.slice(0, 100)),
     reset,

@@ -130,6 +130,27 @@ describe('points screen', () => {
     undo()
   })
 
+  it.each([
+    ['an order is covered', 50, 50, 'Active'],
+    ['less than one order', 40, 50, 'Insufficient balance'],
+  ])('the balance pill follows the order rule: %s', async (_label, balance, deduction, pill) => {
+    api.getPoints.mockResolvedValue(account({ balance, deductions: `每单 ${deduction} 积分` }))
+    const wrapper = await open()
+    expect(wrapper.get('[data-test=balance-pill]').text()).toBe(pill)
+  })
+
+  it.each([
+    ['the platform number', { bank: 'b', holder: 'h', account: '1', financeHotline: '+95 9 222' }, 'hotline', true],
+    ['none set', { bank: '', holder: '', account: '' }, 'hotline-not-set', false],
+  ])('the top-up dialog asks the server for the hotline: %s', async (_label, answer, shown, copyable) => {
+    api.listAtms.mockResolvedValue(answer)
+    const wrapper = await open({ hotline: undefined })
+    await wrapper.get('[data-test=top-up]').trigger('click')
+    await flushPromises()
+    expect(body().querySelector(`[data-test=${shown}]`)).not.toBeNull()
+    expect(body().querySelector('[data-test=copy-hotline]') !== null).toBe(copyable)
+  })
+
   it('the rules dialog names the deduction and closes from the mask', async () => {
     api.getPoints.mockResolvedValue(account({ deductions: '每单 30 积分' }))
     const wrapper = await open()

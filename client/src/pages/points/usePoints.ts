@@ -2,13 +2,14 @@
  * The points account: the balance, the per-order deduction, how many orders it still covers, and the
  * movements grouped by day, forty at a time; the rules and top-up dialogs and the copied hotline.
  */
-import { computed, reactive, type ComputedRef } from 'vue'
+import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue'
 import { useTimeoutFn } from '@vueuse/core'
 import type { PointsAccount, PointsLog, PointsLogList } from '@merchant/contract/points'
+import { coversOneOrder } from '@merchant/contract/points-rules'
 import { pageDeps, type PageDeps } from '../../app/page-deps'
 import { pageModelKey } from '../../app/page-model'
 import type { PageVerbs } from '../../app/lifecycle'
-import { SETTINGS } from '../../app/settings'
+import { reportFailure } from '../../api/failure'
 import { usePagedList } from '../../composables/usePagedList'
 import { translate as t } from '../../i18n'
 import { copyText, groupThousands } from '../../utils/format'
@@ -91,7 +92,10 @@ export interface PointsOptions extends Partial<PageDeps> {
 export interface PointsModel extends PageVerbs {
   state: PointsState
   groups: ComputedRef<DayGroup[]>
-  hotline: string
+  /** The platform finance desk's number, asked of the server when the top-up dialog opens. */
+  hotline: Ref<HotlineState>
+  /** The balance pays for at least one more order: the dashboard's rule and the server's. */
+  coversAnOrder: ComputedRef<boolean>
   /** More movements than loaded exist. */
   hasMore: ComputedRef<boolean>
   load(): void
@@ -100,13 +104,17 @@ export interface PointsModel extends PageVerbs {
   closeRules(): void
   openContact(): void
   closeContact(): void
+  retryHotline(): void
   copyHotline(): Promise<void>
   showMore(): void
 }
 
+/** The finance hotline of the top-up dialog: nothing is offered to copy until the platform's number is known. */
+export type HotlineState = { kind: 'loading' } | { kind: 'ready'; number: string } | { kind: 'notSet' } | { kind: 'failed' }
+
 export function usePoints(options: PointsOptions = {}): PointsModel {
   const { api, feedback } = pageDeps(options)
-  const hotline = options.hotline ?? SETTINGS.FINANCE_HOTLINE
+  const hotline = ref<HotlineState>(options.hotline ? { kind: 'ready', number: options.hotline } : { kind: 'loading' })
   // The account and one page of movements together; a failure changes nothing on screen, and the page count
   // moves only with a page that arrived, so "Load more" asks the same page again.
   const movements = usePagedList<PointsLog, PointLogsWithAccount>({
@@ -143,9 +151,22 @@ export function usePoints(options: PointsOptions = {}): PointsModel {
     { immediate: false },
   )
 
+  async function loadHotline(): Promise<void> {
+    if (hotline.value.kind === 'ready') return
+    hotline.value = { kind: 'loading' }
+    try {
+      const number = ((await api.listAtms()).financeHotline ?? '').trim()
+      hotline.value = number ? { kind: 'ready', number } : { kind: 'notSet' }
+    } catch (error) {
+      hotline.value = { kind: 'failed' }
+      reportFailure(error, t('ui.d2c14573ca'), (title) => feedback.showToast({ title }))
+    }
+  }
+
   async function copyHotline(): Promise<void> {
+    if (hotline.value.kind !== 'ready') return
     // A failed copy shows the copy helper's own toast; the dialog stays open.
-    if (!(await copyText(hotline))) return
+    if (!(await copyText(hotline.value.number))) return
     state.copied = true
     copiedTimer.start()
   }
@@ -159,13 +180,18 @@ export function usePoints(options: PointsOptions = {}): PointsModel {
   return {
     state,
     hotline,
+    coversAnOrder: computed(() => state.balance !== null && coversOneOrder(state.balance, state.deduction)),
     groups: computed(() => groupByDay(state.logs)),
     hasMore: movements.hasMore,
     load: () => void movements.refresh(),
     loadMore: () => movements.loadMore(),
     openRules: () => void (state.rulesOpen = true),
     closeRules: () => void (state.rulesOpen = false),
-    openContact: () => void (state.contactOpen = true),
+    openContact: () => {
+      state.contactOpen = true
+      void loadHotline()
+    },
+    retryHotline: () => void loadHotline(),
     closeContact,
     copyHotline,
     showMore: () => feedback.showToast({ title: t('ui.6624bb4e13') }),

@@ -5,6 +5,7 @@ import { createTestWorld, fakeApi, fakeNavigator, openTestPage, type ApiDouble, 
 import { installClipboardWriter } from '../../utils/format'
 import { dayDistance, filterLogs, successRate, type AdjustLogsOptions } from './useAdjustLogs'
 import LogsPage from './adjust-logs.vue'
+import { ApiError } from '../../api/http'
 import { applyLocale, installCatalogue } from '../../i18n'
 import my from '../../i18n/catalogues/my.json'
 
@@ -152,5 +153,40 @@ describe('price adjustment log screen', () => {
     expect(wrapper.get('[data-test=success-rate]').text()).toBe('100%')
     expect(wrapper.get('[data-test=rate-line]').text()).toContain('1 CNY ≈ 550 MMK')
     expect(world.feedback.toasts).toEqual([])
+  })
+})
+
+describe('undoing the newest re-pricing', () => {
+  it('offers the undo only where the server allows it, asks first, and shows the log as the server holds it after', async () => {
+    api.listAdjustMmkLogs.mockResolvedValueOnce({ list: [record({ id: '3', undoDigest: 'abc', skuCount: 4 }), record({ id: '2' })], total: 2 })
+    api.undoAdjustMmk.mockResolvedValueOnce({ skuCount: 4 })
+    const wrapper = await open()
+    expect(wrapper.findAll('[data-test=undo]')).toHaveLength(1)
+    world.feedback.modalAnswers.push({ confirm: false, cancel: true, content: '' })
+    await wrapper.get('[data-test=undo]').trigger('click')
+    await flushPromises()
+    expect(api.undoAdjustMmk).not.toHaveBeenCalled()
+    expect(world.feedback.calls.at(-1)).toMatchObject({ kind: 'modal', options: { content: 'The 4 products get back the prices they had before this change, and buyers see them at once.' } })
+    api.listAdjustMmkLogs.mockResolvedValueOnce({
+      list: [record({ id: '4', mode: '撤销调价 · 按系数 ×1.05', kind: 'undo', skuCount: 4 }), record({ id: '3', undone: true }), record({ id: '2' })],
+      total: 3,
+    })
+    await wrapper.get('[data-test=undo]').trigger('click')
+    await flushPromises()
+    expect(api.undoAdjustMmk).toHaveBeenCalledWith({ logId: '3', digest: 'abc' })
+    expect(world.feedback.toasts.at(-1)).toEqual({ title: 'Re-pricing undone; 4 products are back at their earlier prices', icon: 'success' })
+    expect(wrapper.findAll('[data-test=undo]')).toHaveLength(0)
+    expect(wrapper.get('[data-test=log-3]').get('[data-test=undone]').text()).toBe('Undone')
+  })
+
+  it('a refusal (prices changed since) shows the server message and the fresh log', async () => {
+    api.listAdjustMmkLogs.mockResolvedValueOnce({ list: [record({ id: '3', undoDigest: 'abc' })], total: 1 })
+    api.undoAdjustMmk.mockRejectedValueOnce(new ApiError('Prices changed or another re-pricing was applied since; this one can no longer be undone', 409))
+    const wrapper = await open()
+    const loads = api.listAdjustMmkLogs.mock.calls.length
+    await wrapper.get('[data-test=undo]').trigger('click')
+    await flushPromises()
+    expect(world.toastTitles().at(-1)).toBe('Prices changed or another re-pricing was applied since; this one can no longer be undone')
+    expect(api.listAdjustMmkLogs.mock.calls.length).toBe(loads + 1)
   })
 })

@@ -57,6 +57,18 @@ describe('kyat re-pricing', () => {
     expect(kyatDiffText(diff)).toBe(text)
   })
 
+  it('a first preview that fails ends in words and a retry, not in a lasting loading line and dashes', async () => {
+    api.previewAdjustMmk.mockRejectedValueOnce(new Error(''))
+    await open()
+    await flushPromises()
+    const failed = shown().wrapper.get('[data-test=load-failed]')
+    expect(failed.text()).toContain('Preview failed')
+    expect(shown().wrapper.find('[data-test=loading]').exists()).toBe(false)
+    await tap('retry')
+    expect(shown().wrapper.find('[data-test=load-failed]').exists()).toBe(false)
+    expect(shown().wrapper.find('[data-test="item-3"]').exists()).toBe(true)
+  })
+
   it('loads the categories, then previews the whole shop; each preset previews again with both values sent', async () => {
     const wrapper = await open()
     expect(sent()).toEqual([{ mode: 'coeff', multiplier: 1.05, offset: 500, categoryId: '' }])
@@ -92,6 +104,19 @@ describe('kyat re-pricing', () => {
     await tap('scope-all')
     await tap('scope-cat')
     expect(sent().slice(-2).map((body) => body.categoryId)).toEqual(['', '2'])
+  })
+
+  it("the scope labels are the shop's own: no category named before one is picked, the whole shop's count kept", async () => {
+    api.previewAdjustMmk.mockResolvedValueOnce(preview([item(), item({ id: 'p2' }), item({ id: 'p3' })]))
+    const wrapper = await open()
+    expect(wrapper.get('[data-test=scope-cat]').text()).toContain('Choose a category')
+    expect(wrapper.get('[data-test=scope-all]').text()).toBe('MMK products (3)')
+    shown().feedback.sheetAnswers.push(1)
+    await tap('scope-cat')
+    expect(wrapper.get('[data-test=scope-cat]').text()).toContain('饮料')
+    // The category's preview holds one product; the whole shop still holds three.
+    expect(wrapper.get('[data-test=scope-all]').text()).toBe('MMK products (3)')
+    expect(wrapper.get('[data-test=scope-line]').text()).toBe('Scope: 1 MMK-priced product under "饮料"')
   })
 
   it('without shop categories the category choice and Change scope do nothing', async () => {

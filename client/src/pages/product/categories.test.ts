@@ -49,6 +49,17 @@ describe('shop categories', () => {
     expect(categoriesOf(answer)).toEqual(list)
   })
 
+  it('a first load that fails ends in words and a retry, not in a lasting "Loading..."', async () => {
+    api.listCategories.mockRejectedValueOnce(new Error(''))
+    const wrapper = await open()
+    await vi.waitFor(() => expect(wrapper.find('[data-test=load-failed]').exists()).toBe(true))
+    expect(wrapper.text()).not.toContain('Loading...')
+    expect(wrapper.get('[data-test=load-failed]').text()).toContain('Refresh failed, please retry')
+    await wrapper.get('[data-test=retry]').trigger('click')
+    await vi.waitFor(() => expect(names()).toEqual(['Rice', 'Oil', 'Tea']))
+    expect(wrapper.find('[data-test=load-failed]').exists()).toBe(false)
+  })
+
   it('an empty list shows the empty line and a count of 0', async () => {
     api.listCategories.mockResolvedValue({ list: [] } as never)
     const wrapper = await open()

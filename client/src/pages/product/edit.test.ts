@@ -1,11 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Product } from '@merchant/contract/products'
-import { fakeApi, fakeNavigator, openTestPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
+import { createTestWorld, fakeApi, fakeNavigator, openTestPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
 import { FakeImages } from '../../platform/images'
 import { TransportError } from '../../platform/transport'
 import { emptyForm, formOfProduct, payloadOf } from './productForm'
 import type { ProductEditOptions } from './useProductEdit'
+import { mayLeave } from '../../app/leave-guard'
+import { ApiError } from '../../api/http'
 import EditPage from './edit.vue'
+import { markSessionEnded } from '../../api/http'
 
 const TEXTS = { defaultVariant: 'Default variant', defaultUnit: 'bags', untitled: 'Untitled product' }
 
@@ -89,7 +92,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   api = fakeApi({
     listCategories: async () => [{ id: 'c1', name: 'Grain' }, { id: 'c2', name: 'Oil' }],
-    getProduct: async () => stored,
+    getProductFresh: async () => stored,
     createProduct: async () => ({ id: '9' }),
     updateProduct: async () => ({ id: '7' }),
   })
@@ -155,9 +158,51 @@ describe('saving', () => {
     expect(api.createProduct).toHaveBeenCalledTimes(2)
   })
 
+  it.each([
+    ['on sale', 'on' as const, { title: 'Product published', icon: 'success' }],
+    ['sold out for want of stock', 'sold_out' as const, { title: 'Listed, but its stock is 0, so buyers see it as sold out; restock it to sell', icon: 'none', duration: 3500 }],
+    ['still force delisted', 'forced_off' as const, { title: 'Saved; the platform has delisted this product, so it stays delisted', icon: 'none', duration: 3500 }],
+  ])('publishing says what status the product got: %s', async (_label, status, toast) => {
+    api.updateProduct.mockResolvedValueOnce({ id: '7', status, version: 2 })
+    const wrapper = await open({ id: '7' })
+    await wrapper.get('[data-test=save]').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(world!.feedback.toasts.at(-1)).toEqual(toast)
+  })
+
+  it('a save of a product changed meanwhile on another phone is refused; the merchant may reload it', async () => {
+    api.getProductFresh.mockResolvedValueOnce({ ...stored, version: 3 })
+    const wrapper = await open({ id: '7' })
+    await wrapper.get('[data-test=variant-stock]').setValue('45')
+    api.updateProduct.mockRejectedValueOnce(new ApiError('This product was changed on another device; reload it before saving', 409))
+    api.getProductFresh.mockResolvedValueOnce({ ...stored, stock: 80, version: 4 })
+    world!.feedback.modalAnswers.push({ confirm: true, cancel: false, content: '' })
+    await wrapper.get('[data-test=save]').trigger('click')
+    await vi.runAllTimersAsync()
+    expect(api.updateProduct).toHaveBeenCalledWith('7', expect.objectContaining({ stock: 45, version: 3 }))
+    expect(world!.feedback.calls.at(-1)).toMatchObject({ kind: 'modal', options: { title: 'Changed on another device' } })
+    expect(nav.openPage).not.toHaveBeenCalled()
+    expect((wrapper.get('[data-test=variant-stock]').element as HTMLInputElement).value).toBe('80')
+    await wrapper.get('[data-test=save]').trigger('click')
+    await vi.runAllTimersAsync()
+    expect(api.updateProduct).toHaveBeenLastCalledWith('7', expect.objectContaining({ stock: 80, version: 4 }))
+  })
+
+  it('leaving with a change asks first; unchanged or saved, it just goes', async () => {
+    const wrapper = await open({ id: '7' })
+    expect(await mayLeave()).toBe(true)
+    await wrapper.get('[data-test=name-zh]').setValue('Rice 2')
+    world!.feedback.modalAnswers.push({ confirm: false, cancel: true, content: '' })
+    expect(await mayLeave()).toBe(false)
+    expect(world!.feedback.calls.at(-1)).toMatchObject({ kind: 'modal', options: { title: 'Discard' } })
+    await wrapper.get('[data-test=save]').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(await mayLeave()).toBe(true)
+  })
+
   it('editing loads the product and saves it back with its id, its code and the new stock', async () => {
     const wrapper = await open({ id: '7' })
-    expect(api.getProduct).toHaveBeenCalledWith('7')
+    expect(api.getProductFresh).toHaveBeenCalledWith('7')
     expect(wrapper.get('[data-test=category]').text()).toContain('Grain')
     await wrapper.get('[data-test=variant-stock]').setValue('45')
     await wrapper.get('[data-test=save]').trigger('click')
@@ -166,9 +211,9 @@ describe('saving', () => {
   })
 
   it('when the load fails, save sends nothing and says why; the retry loads and then a save goes', async () => {
-    api.getProduct.mockRejectedValueOnce(new TransportError('network', 'offline'))
+    api.getProductFresh.mockRejectedValueOnce(new TransportError('network', 'offline'))
     const wrapper = await open({ id: '7' })
-    expect(world!.toastTitles()).toContain('Failed to load products')
+    expect(world!.toastTitles()).toContain('Failed to load products: no connection to the server. Nothing was lost')
     expect(wrapper.get('[data-test=load-failed]').text()).toContain('Failed to load products')
     await wrapper.get('[data-test=save]').trigger('click')
     await wrapper.get('[data-test=save-draft]').trigger('click')
@@ -256,5 +301,75 @@ describe('pictures and categories', () => {
     expect(nav.openPage).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(nav.openPage).toHaveBeenCalledWith('productCategories')
+  })
+})
+
+describe('categories that could not be read', () => {
+  it('are asked for again at the tap; still failing, the tap says so and leaves for no categories page', async () => {
+    api.listCategories.mockRejectedValue(new Error(''))
+    const wrapper = await open()
+    await wrapper.get('[data-test=category]').trigger('click')
+    await vi.runAllTimersAsync()
+    expect(world!.toastTitles().at(-1)).toBe('Refresh failed, please retry')
+    expect(nav.openPage).not.toHaveBeenCalled()
+
+    api.listCategories.mockResolvedValue([{ id: 'c2', name: 'Oil' }])
+    world!.feedback.sheetAnswers.push(0)
+    await wrapper.get('[data-test=category]').trigger('click')
+    await vi.runAllTimersAsync()
+    expect(wrapper.get('[data-test=category]').text()).toContain('Oil')
+  })
+})
+
+describe('a save that meets an ended session', () => {
+  const signedInAs = (owner: string, more: Record<string, unknown> = {}) => ({
+    wholesale_user_merchant_token: 'tk', wholesale_user_merchant_info: { id: owner, name: 'Shop', account: `shop-${owner}` }, ...more,
+  })
+  async function openAs(initial: Record<string, unknown>, query: Record<string, string>, restore?: boolean) {
+    world = createTestWorld(initial)
+    if (restore !== undefined) world.feedback.modalAnswers.push({ confirm: restore, cancel: !restore, content: '' })
+    const opened = await openTestPage(EditPage, { world, query, deps: ({ feedback }) => ({ api, nav, feedback, images, upload }) satisfies ProductEditOptions })
+    page = opened
+    await vi.runAllTimersAsync()
+    return page.wrapper
+  }
+  const value = (test: string) => (page!.wrapper.get(`[data-test=${test}]`).element as HTMLInputElement).value
+  const modalTitles = () => world!.feedback.calls.flatMap((call) => (call.kind === 'modal' ? [call.options.title] : []))
+  const close = () => {
+    page!.wrapper.unmount()
+    world!.restore()
+  }
+
+  it('keeps what was typed, and offers it back on the same product to the same merchant only', async () => {
+    api.updateProduct.mockRejectedValueOnce(markSessionEnded({ code: 401, message: 'expired' }))
+    const wrapper = await openAs(signedInAs('1'), { id: '7' })
+    await wrapper.get('[data-test=name-en]').setValue('Typed before expiry')
+    await wrapper.get('[data-test=variant-unit]').setValue('sacks')
+    await wrapper.get('[data-test=save]').trigger('click')
+    await vi.runAllTimersAsync()
+    const kept = world!.store.get('wholesale_user_unsaved_draft')
+    expect(kept).toMatchObject({ page: 'productEdit', query: { id: '7' }, owner: '1' })
+    close()
+
+    // Another merchant signing in on this phone is offered nothing and sees the stored product.
+    await openAs(signedInAs('2', { wholesale_user_unsaved_draft: kept }), { id: '7' })
+    expect(modalTitles()).toEqual([])
+    expect(value('name-en')).toBe('')
+    close()
+
+    await openAs(signedInAs('1', { wholesale_user_unsaved_draft: kept }), { id: '7' }, true)
+    expect(modalTitles()).toEqual(['Restore unsaved changes'])
+    expect([value('name-zh'), value('name-en'), value('variant-unit')]).toEqual(['Rice', 'Typed before expiry', 'sacks'])
+    expect(world!.store.get('wholesale_user_unsaved_draft')).toBeFalsy()
+  })
+
+  it('keeps nothing when a save fails for another reason', async () => {
+    api.createProduct.mockRejectedValueOnce(new Error('refused'))
+    const wrapper = await openAs(signedInAs('1'), {})
+    await wrapper.get('[data-test=name-en]').setValue('Refused')
+    await wrapper.get('[data-test=save-draft]').trigger('click')
+    await vi.runAllTimersAsync()
+    expect(world!.store.get('wholesale_user_unsaved_draft')).toBeFalsy()
+    expect(value('name-en')).toBe('Refused')
   })
 })

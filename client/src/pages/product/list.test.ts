@@ -123,13 +123,32 @@ describe('loading and filters', () => {
     expect(wrapper.find('[data-test=load-more]').exists()).toBe(false)
   })
 
-  it('a failed load without a message shows the screen text and keeps the list', async () => {
+  it('a failed tab load without a message shows the screen text with a retry, never the old tab\'s products', async () => {
     const wrapper = await open(listAnswer([makeProduct()]))
     api.listProducts.mockRejectedValueOnce({})
     await wrapper.get('[data-test=tab-off]').trigger('click')
     await vi.runAllTimersAsync()
     expect(world.toastTitles()).toContain('Failed to load products')
+    expect(wrapper.findAll('article')).toHaveLength(0)
+    expect(wrapper.get('[data-test=load-failed]').text()).toContain('Failed to load products')
+    api.listProducts.mockResolvedValueOnce(listAnswer([makeProduct({ status: 'off' })]))
+    await wrapper.get('[data-test=retry]').trigger('click')
+    await vi.runAllTimersAsync()
     expect(wrapper.findAll('article')).toHaveLength(1)
+  })
+
+  it('while a new tab loads, the old products are dimmed and out of reach under a loading mark', async () => {
+    const wrapper = await open(listAnswer([makeProduct()]))
+    let finish: (answer: ProductList) => void = () => undefined
+    api.listProducts.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)))
+    await wrapper.get('[data-test=tab-off]').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(wrapper.find('[data-test=list-loading]').exists()).toBe(true)
+    expect(wrapper.get('[data-test=cards]').attributes('inert')).toBeDefined()
+    finish(listAnswer([makeProduct({ status: 'off' })]))
+    await vi.runAllTimersAsync()
+    expect(wrapper.find('[data-test=list-loading]').exists()).toBe(false)
+    expect(wrapper.get('[data-test=cards]').attributes('inert')).toBeUndefined()
   })
 
   it('a filter changed while a load runs is loaded when that load ends', async () => {
@@ -220,7 +239,7 @@ describe('card actions', () => {
     await card(product.id).get('[data-test=copy]').trigger('click')
     await vi.runAllTimersAsync()
     const body = api.createProduct.mock.calls[0]?.[0]
-    expect(body).toMatchObject({ name: 'Rice（副本）', code: 'R1-C', status: 'off', priceCNY: 1200, images: ['a.jpg'], cover: 'a.jpg' })
+    expect(body).toMatchObject({ name: 'Rice (copy)', code: 'R1-C', status: 'off', priceCNY: 1200, images: ['a.jpg'], cover: 'a.jpg' })
     expect(body).not.toHaveProperty('specs')
     expect(body).not.toHaveProperty('nameEn')
     expect(world.feedback.toasts.at(-1)).toEqual({ title: 'Copied as a new product (delisted)', icon: 'success' })
@@ -302,6 +321,19 @@ describe('bulk list and delist', () => {
     await vi.runAllTimersAsync()
     expect(api.setProductStatus.mock.calls).toEqual(drafts.map((d) => [d.id, { status: 'off' }]))
     expect(world.feedback.toasts.at(-1)).toEqual({ title: 'Delisted 2 items', icon: 'success' })
+  })
+
+  it('asks first with the count of products it would change; declined, nothing is sent', async () => {
+    const wrapper = await open(listAnswer([makeProduct({ status: 'on' }), makeProduct({ status: 'low' }), makeProduct({ status: 'off' })]))
+    world.feedback.sheetAnswers.push(1)
+    world.feedback.modalAnswers.push({ confirm: false, cancel: true, content: '' })
+    await wrapper.get('[data-test=bulk]').trigger('click')
+    await vi.runAllTimersAsync()
+    expect(world.feedback.calls.at(-1)).toMatchObject({
+      kind: 'modal',
+      options: { title: 'Delist all filtered items', content: 'Delist the 2 products shown here? Buyers will no longer be able to order them.' },
+    })
+    expect(api.setProductStatus).not.toHaveBeenCalled()
   })
 
   it('nothing to change only toasts', async () => {

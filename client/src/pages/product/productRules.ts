@@ -50,9 +50,13 @@ export function parseRestockQuantity(text: string): number | null {
 }
 
 /** The copy action's new product: a delisted twin with a marked name and code; variants and texts stay behind. */
-export function copyPayload(product: Product): ProductPayload {
+/** The longest product name the server takes. */
+const NAME_LIMIT = 200
+
+/** A delisted copy of a product, named with the copy suffix of the merchant's language. */
+export function copyPayload(product: Product, suffix: string): ProductPayload {
   return {
-    name: `${product.name ?? ''}（副本）`,
+    name: `${(product.name ?? '').slice(0, NAME_LIMIT - suffix.length)}${suffix}`,
     code: `${product.code ?? ''}-C`,
     platformCategoryId: product.platformCategoryId,
     platformCategory: product.platformCategory,

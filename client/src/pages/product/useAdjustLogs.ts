@@ -2,12 +2,13 @@
  * The price adjustment log: the shop's kyat re-pricings newest first, twenty at a time, with the success rate,
  * period and operator filters over the loaded records, a detail dialog and the export of the shown records.
  */
-import { computed, reactive, type ComputedRef } from 'vue'
+import { computed, reactive, type ComputedRef, type Ref } from 'vue'
 import type { AdjustLog } from '@merchant/contract/adjust-mmk'
 import { pageDeps, type PageDeps } from '../../app/page-deps'
 import { pageModelKey } from '../../app/page-model'
 import type { PageVerbs } from '../../app/lifecycle'
 import { usePagedList } from '../../composables/usePagedList'
+import { askFirst, useAction } from '../../composables/useAction'
 import { translate as t } from '../../i18n'
 import { withoutSyllableBreaks } from '../../i18n/syllable-breaks'
 import { copyText, parseServerTime, type ServerTimeParts } from '../../utils/format'
@@ -112,6 +113,10 @@ export interface AdjustLogsModel extends PageVerbs {
   closeDetail(): void
   exportShown(): Promise<void>
   more(): void
+  /** Undoes the newest re-pricing (the record that carries an undo digest), after the merchant confirms. */
+  undo(record: AdjustLog): Promise<void>
+  /** True while an undo runs. */
+  undoing: Readonly<Ref<boolean>>
 }
 
 export function useAdjustLogs(options: AdjustLogsOptions = {}): AdjustLogsModel {
@@ -154,6 +159,30 @@ export function useAdjustLogs(options: AdjustLogsOptions = {}): AdjustLogsModel 
     state.operator = index === 0 ? '' : (operators[index - 1] ?? '')
   }
 
+  // One tap puts the newest re-pricing's prices back, once confirmed; the server checks in one transaction that
+  // none of them changed since (the digest of what this screen saw) and logs the undo as an entry of its own.
+  const undoAction = useAction(
+    async (record: AdjustLog) => {
+      if (!record.undoDigest) return
+      try {
+        const answer = await api.undoAdjustMmk({ logId: record.id, digest: record.undoDigest })
+        feedback.showToast({ title: t('x.adjust.undone', { p1: answer.skuCount }), icon: 'success' })
+      } finally {
+        // Undone or refused because prices moved since: the log shows the server's state either way.
+        void logs.refresh()
+      }
+    },
+    {
+      failureKey: 'x.adjust.undoFailed',
+      report: toast,
+      confirm: askFirst(feedback, (record: AdjustLog) => ({
+        title: t('x.adjust.undoTitle'),
+        content: t('x.adjust.undoConfirm', { p1: record.skuCount }),
+        confirmText: t('x.adjust.undo'),
+      })),
+    },
+  )
+
   const shown = computed(() => filterLogs(state.records, state.operator, state.period, now()))
 
   async function exportShown(): Promise<void> {
@@ -178,6 +207,8 @@ export function useAdjustLogs(options: AdjustLogsOptions = {}): AdjustLogsModel 
     closeDetail: () => void (state.detail = null),
     exportShown,
     more: () => toast(t('ui.ff6e60dabe')),
+    undo: async (record) => void (await undoAction.run(record)),
+    undoing: undoAction.running,
   }
 }
 

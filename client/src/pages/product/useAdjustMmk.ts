@@ -2,7 +2,7 @@
  * Kyat re-pricing: a scope (the whole shop or one shop category) and a method (multiplier or fixed amount) chosen
  * from presets, the server's preview of every MMK product in scope, and the apply of exactly that preview.
  */
-import { computed, reactive, type ComputedRef, type Ref } from 'vue'
+import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue'
 import type { MmkAdjustPreview, MmkAdjustRequest } from '@merchant/contract/adjust-mmk'
 import type { ShopCategory } from '@merchant/contract/categories'
 import { pageDeps, type PageDeps } from '../../app/page-deps'
@@ -75,6 +75,8 @@ export interface AdjustMmkState {
   preview: MmkAdjustPreview
   /** False until a preview has answered: the counts show as loading, never as 0. */
   previewed: boolean
+  /** The last preview failed before any had answered: the screen says so and offers a retry instead of loading. */
+  previewFailed: boolean
   successVisible: boolean
   appliedCount: number
 }
@@ -88,6 +90,8 @@ export interface AdjustMmkModel extends PageVerbs {
   viewAllCount: ComputedRef<number | string>
   /** `skuCount` of the last preview; "—" before the first one. */
   skuCount: ComputedRef<number | string>
+  /** The shop's kyat-priced products (from the last whole-shop preview), whatever scope is chosen; "—" before. */
+  shopMmkCount: ComputedRef<number | string>
   /** Number of items in the last preview; "—" before the first one. */
   itemCount: ComputedRef<number | string>
   canApply: ComputedRef<boolean>
@@ -119,9 +123,12 @@ export function useAdjustMmk(options: AdjustMmkOptions = {}): AdjustMmkModel {
     categories: [],
     preview: emptyPreview(),
     previewed: false,
+    previewFailed: false,
     successVisible: false,
     appliedCount: 0,
   })
+  // The whole-shop count, kept apart from the shown preview's: a category preview must not relabel the shop.
+  const shopCount = ref<number | null>(null)
 
   const request = (): MmkAdjustRequest => ({
     mode: state.method,
@@ -132,10 +139,15 @@ export function useAdjustMmk(options: AdjustMmkOptions = {}): AdjustMmkModel {
 
   /** Previews overlap freely; each answer replaces the shown preview as it arrives. */
   async function refreshPreview(): Promise<void> {
+    const asked = request()
+    state.previewFailed = false
     try {
-      state.preview = await api.previewAdjustMmk(request())
+      const answer = await api.previewAdjustMmk(asked)
+      state.preview = answer
       state.previewed = true
+      if (asked.categoryId === '') shopCount.value = answer.skuCount
     } catch (error) {
+      state.previewFailed = true
       reportFailure(error, t('ui.d285886c5b'), toast)
     }
   }
@@ -231,6 +243,7 @@ export function useAdjustMmk(options: AdjustMmkOptions = {}): AdjustMmkModel {
     applying: applyAction.running,
     viewAllCount,
     skuCount,
+    shopMmkCount: computed(() => shopCount.value ?? '—'),
     itemCount,
     canApply,
     itemTag,

@@ -23,6 +23,8 @@ export interface CategoriesState {
   /** At least one load has answered: before that the count shows as loading. */
   readonly loaded: boolean
   readonly loading: boolean
+  /** The last load failed before any list was shown: the screen says so and offers a retry. */
+  readonly failed: boolean
   /** Ids whose rename or delete runs (their card shows the running mark). */
   acting: Record<string, 'rename' | 'delete'>
   readonly adding: boolean
@@ -88,6 +90,7 @@ export function useProductCategories(options: CategoriesOptions = {}): Categorie
     categories: list.items,
     loaded: list.loaded,
     loading: list.loading,
+    failed: list.failed,
     acting: {},
     adding: adding.running,
   })

@@ -10,12 +10,14 @@ import { pageDeps, type PageDeps } from '../../app/page-deps'
 import { pageModelKey } from '../../app/page-model'
 import type { PageQuery, PageVerbs } from '../../app/lifecycle'
 import { translate as t } from '../../i18n'
-import { failureText, isSessionEnded, reportFailure } from '../../api/failure'
+import { failureText, isConflict, isSessionEnded, reportFailure } from '../../api/failure'
+import { useLeaveGuard } from '../../composables/useLeaveGuard'
 import { isPictureReadFailure, phoneImages, uploadImage, type ImageService, type LocalPicture, type UploadFolder } from '../../api/upload'
 import { GALLERY_LIMIT, emptyForm, emptyRow, formOfProduct, hasAnyName, hasPrice, payloadOf, type NumberField, type ProductForm, type VariantRow } from './productForm'
 import type { Currency } from './productRules'
 import { isPickerCancelled } from '../../platform/cancel'
 import { useAction } from '../../composables/useAction'
+import { useKeptDraft } from '../../composables/unsavedDrafts'
 
 export const CATEGORY_REDIRECT_MS = 600
 export const LEAVE_AFTER_SAVE_MS = 500
@@ -24,6 +26,9 @@ export const TEXTS = {
   loadFailed: 'ui.d87a1daaf6',
   notLoaded: 'ui.14a710ce18',
 } as const
+
+/** The page name a kept draft of this form is filed under. */
+export const EDITOR_PAGE = 'productEdit'
 
 /** Where the product's stored data stands: a new product has nothing to load. */
 export type LoadState = 'new' | 'loading' | 'loaded' | 'failed'
@@ -40,6 +45,8 @@ export interface ProductEditState {
   readonly uploading: boolean
   categories: ShopCategory[]
   form: ProductForm
+  /** The stored product's version the form was loaded from; sent back so a save over a newer one is refused. */
+  version: number | undefined
 }
 
 export interface ProductEditOptions extends Partial<PageDeps> {
@@ -75,6 +82,15 @@ export interface ProductEditModel extends PageVerbs {
 }
 
 
+/** What a save says: the status the server gave the product, never a publishing it did not do. */
+export function savedText(asked: 'draft' | 'on', status: string | undefined): { text: string; plain: boolean } {
+  if (asked === 'draft') return { text: t('x.draft.saved'), plain: false }
+  if (status === 'sold_out') return { text: t('x.pub.publishedSoldOut'), plain: true }
+  if (status === 'forced_off') return { text: t('x.pub.savedForcedOff'), plain: true }
+  if (status === 'draft' || status === 'off') return { text: t('x.pub.savedNotListed'), plain: true }
+  return { text: t('x.pub.published'), plain: false }
+}
+
 export function useProductEdit(options: ProductEditOptions = {}): ProductEditModel {
   const { api, nav, feedback } = pageDeps(options)
   const { images = phoneImages, upload = (picture, dir) => uploadImage(picture, dir, { images }) } = options
@@ -100,10 +116,22 @@ export function useProductEdit(options: ProductEditOptions = {}): ProductEditMod
   const saveAction = useAction(
     async (status: 'draft' | 'on') => {
       const payload = payloadOf(state.form, status, t('x.draft.untitled'))
-      if (editing.value) await api.updateProduct(state.id, payload)
-      else await api.createProduct(payload)
+      let answer: { status?: string } | undefined
+      try {
+        answer = editing.value
+          ? await api.updateProduct(state.id, state.version === undefined ? payload : { ...payload, version: state.version })
+          : await api.createProduct(payload)
+      } catch (error) {
+        // The session ended under the save (the app is leaving for sign-in): what was typed is kept for after it.
+        kept.keepIfSessionEnded(error, state.form)
+        // Saved meanwhile on another phone: nothing changed here; the merchant chooses what to do.
+        if (!isConflict(error)) throw error
+        await offerReload()
+        return
+      }
       state.saved = true
-      feedback.showToast({ title: t(status === 'draft' ? 'x.draft.saved' : 'x.pub.published'), icon: 'success' })
+      const result = savedText(status, answer?.status)
+      feedback.showToast({ title: result.text, icon: result.plain ? 'none' : 'success', ...(result.plain ? { duration: 3500 } : {}) })
       leave.start()
     },
     { failureKey: 'ui.40525a7328', report: toast },
@@ -117,12 +145,23 @@ export function useProductEdit(options: ProductEditOptions = {}): ProductEditMod
     uploading: uploadAction.running,
     categories: [],
     form: emptyForm(),
+    version: undefined,
   })
+  // The form as loaded (or empty for a new product): leaving with anything else asks first.
+  let pristine = JSON.stringify(state.form)
+  const changed = (): boolean => !state.saved && state.load !== 'loading' && JSON.stringify(state.form) !== pristine
+  useLeaveGuard(changed, async () =>
+    (await feedback.showModal({ title: t('x.modify.discard'), content: t('x.modify.discardConfirm') })).confirm,
+  )
   const texts = () => ({ defaultVariant: t('ui.d9f5906850'), defaultUnit: t('ui.cc98544dbc'), untitled: t('x.draft.untitled') })
   const categoryRedirect = useTimeoutFn(() => nav.openPage('productCategories'), CATEGORY_REDIRECT_MS, { immediate: false })
   const leave = useTimeoutFn(() => nav.openPage('products'), LEAVE_AFTER_SAVE_MS, { immediate: false })
 
   const editing = computed(() => state.id !== '')
+  // What was typed when a save met an ended session comes back after the next sign-in, on the same product.
+  const kept = useKeptDraft<ProductForm>({ page: EDITOR_PAGE, query: (): Record<string, string> => (state.id ? { id: state.id } : {}), feedback })
+  /** After the form has its stored values: offers back what was typed when an earlier save met an ended session. */
+  const offerDraft = (): Promise<void> => kept.offer((form) => (state.form = { ...emptyForm(), ...form }))
   const canSave = computed(() => (state.load === 'new' || state.load === 'loaded') && !state.saving && !state.saved)
 
   async function loadProduct(): Promise<void> {
@@ -130,9 +169,13 @@ export function useProductEdit(options: ProductEditOptions = {}): ProductEditMod
     state.load = 'loading'
     state.loadError = ''
     try {
-      const product = await api.getProduct(state.id)
+      // Past the response cache: an older copy would be saved over what another phone saved since.
+      const product = await api.getProductFresh(state.id)
       state.form = formOfProduct(product, emptyForm(), texts())
+      state.version = product.version
+      pristine = JSON.stringify(state.form)
       state.load = 'loaded'
+      await offerDraft()
     } catch (error) {
       state.load = 'failed'
       state.loadError = failureText(error, t(TEXTS.loadFailed))
@@ -140,10 +183,14 @@ export function useProductEdit(options: ProductEditOptions = {}): ProductEditMod
     }
   }
 
+  // Whether the shop's categories were read: a failed read is not "no categories yet".
+  let categoriesRead = false
+
   async function loadCategories(): Promise<void> {
     try {
       const answer = await api.listCategories()
       state.categories = Array.isArray(answer) ? answer : []
+      categoriesRead = true
     } catch {
       state.categories = []
     }
@@ -152,12 +199,17 @@ export function useProductEdit(options: ProductEditOptions = {}): ProductEditMod
   function load(query: PageQuery): void {
     void loadCategories()
     const id = (query.id ?? '').trim()
-    if (!id) return
+    if (!id) return void offerDraft()
     state.id = id
     void loadProduct()
   }
 
   async function chooseCategory(): Promise<void> {
+    if (!categoriesRead) {
+      feedback.showLoading({ title: t('common.loading') })
+      await loadCategories().finally(() => feedback.hideLoading())
+      if (!categoriesRead) return toast(t('ui.c0d1b824bd'))
+    }
     if (state.categories.length === 0) {
       toast(t('x.pub.catEmpty'))
       categoryRedirect.start()
@@ -232,6 +284,20 @@ export function useProductEdit(options: ProductEditOptions = {}): ProductEditMod
       if (!hasPrice(state.form)) return toast(t('ui.006f28d1b1'))
     }
     await saveAction.run(status)
+  }
+
+  /**
+   * Another phone saved this product after the form was loaded: nothing was saved here. The merchant may load
+   * the newer product (what was typed here is then replaced) or keep the form on screen.
+   */
+  async function offerReload(): Promise<void> {
+    const answer = await feedback.showModal({
+      title: t('x.pub.changedElsewhere'),
+      content: t('x.pub.changedElsewhereDesc'),
+      confirmText: t('x.pub.reloadProduct'),
+      cancelText: t('x.modify.keepEditing'),
+    })
+    if (answer.confirm) await loadProduct()
   }
 
   return {

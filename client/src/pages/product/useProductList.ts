@@ -11,6 +11,8 @@ import type { PageVerbs } from '../../app/lifecycle'
 import { translate as t } from '../../i18n'
 import { useAction, askFirst } from '../../composables/useAction'
 import { usePagedList } from '../../composables/usePagedList'
+import { failureText } from '../../api/failure'
+import { onConnectionReturn } from '../../composables/useConnection'
 import { CURRENCIES, CURRENCY_LABEL_KEYS, copyPayload, isCurrency, parseRestockQuantity, type Currency } from './productRules'
 
 export const PAGE_SIZE = 20
@@ -64,6 +66,12 @@ export interface ProductListState {
   readonly loading: boolean
   /** At least one load has answered. */
   readonly loaded: boolean
+  /** The last load of the first page failed. */
+  readonly failed: boolean
+  /** The products shown belong to another tab or filter (the new one is loading, or failed): not to be acted on. */
+  readonly stale: boolean
+  /** Why the last load failed, in the merchant's language. */
+  failureText: string
   /** Products whose card action runs, with the action. */
   acting: Record<string, CardAction>
   readonly bulkRunning: boolean
@@ -98,6 +106,8 @@ export interface ProductListModel extends PageVerbs {
   bulk(): Promise<void>
   openEditor(product?: Product): void
   openNotifications(): void
+  /** Loads page 1 again after a failed load. */
+  retry(): void
 }
 
 export function useProductList(options: ProductListOptions = {}): ProductListModel {
@@ -122,8 +132,19 @@ export function useProductList(options: ProductListOptions = {}): ProductListMod
     },
     failureKey: TEXTS.loadFailed,
     report: toast,
+    onFailure: (error, kind) => {
+      if (kind === 'refresh') state.failureText = failureText(error, t(TEXTS.loadFailed))
+    },
   })
-  const bulkAction = useAction((target: 'on' | 'off', changing: Product[]) => setStatusOf(target, changing), { failureKey: TEXTS.bulkFailed, report: toast })
+  // The bulk change acts on every product loaded: the merchant confirms it with the count in view.
+  const bulkAction = useAction((target: 'on' | 'off', changing: Product[]) => setStatusOf(target, changing), {
+    failureKey: TEXTS.bulkFailed,
+    report: toast,
+    confirm: askFirst(feedback, (target: 'on' | 'off', changing: Product[]) => ({
+      title: t(target === 'on' ? 'ui.b79c606ec5' : 'ui.276fafd0c4'),
+      content: t(target === 'on' ? 'x.product.bulkListConfirm' : 'x.product.bulkDelistConfirm', { p1: changing.length }),
+    })),
+  })
 
   const state: ProductListState = reactive({
     tab: 'on' as ProductTab,
@@ -139,6 +160,9 @@ export function useProductList(options: ProductListOptions = {}): ProductListMod
     total: products.total,
     loading: products.loading,
     loaded: products.loaded,
+    failed: products.failed,
+    stale: products.stale,
+    failureText: '',
     bulkRunning: bulkAction.running,
   })
   const searchDelay = useTimeoutFn(() => void reload(), SEARCH_DELAY, { immediate: false })
@@ -262,7 +286,7 @@ export function useProductList(options: ProductListOptions = {}): ProductListMod
     await onCard(product, {
       action: 'copy',
       work: async () => {
-        await api.createProduct(copyPayload(product))
+        await api.createProduct(copyPayload(product, t('x.product.copySuffix')))
         success(t('ui.dacb3dbad3'))
       },
       fallback: () => t(TEXTS.copyFailed),
@@ -340,7 +364,8 @@ export function useProductList(options: ProductListOptions = {}): ProductListMod
   }
 
   async function bulk(): Promise<void> {
-    if (bulkAction.running.value) return
+    // The products on screen belong to the tab being left: the bulk change waits for the new tab's.
+    if (bulkAction.running.value || state.stale) return
     const index = await feedback.showActionSheet({ itemList: [t('ui.b79c606ec5'), t('ui.276fafd0c4')] })
     if (index !== 0 && index !== 1) return
     const target = index === 0 ? 'on' : 'off'
@@ -351,6 +376,10 @@ export function useProductList(options: ProductListOptions = {}): ProductListMod
     }
     await bulkAction.run(target, changing)
   }
+
+  // The connection is back: a list that failed (or shows another tab's products) loads again, one on screen is
+  // brought up to date.
+  onConnectionReturn(() => void (state.failed || state.stale ? reload() : products.reloadShown({ silent: true })))
 
   return {
     state,
@@ -376,5 +405,6 @@ export function useProductList(options: ProductListOptions = {}): ProductListMod
     bulk,
     openEditor: (product) => nav.openPage('productEdit', product ? { id: product.id } : undefined),
     openNotifications: () => nav.openPage('notifications'),
+    retry: () => void reload(),
   }
 }

@@ -1,13 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { ShopInfo } from '@merchant/contract/shop'
-import { fakeApi, fakeNavigator, openTestPage, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
+import { fakeApi, fakeNavigator, openTestPage, SIGNED_IN, type ApiDouble, type PageHarness, type TestWorld } from '../../testing/pageTestKit'
 import { FakeClipboardReader } from '../../platform/clipboard'
+import { FakeLocation } from '../../platform/location'
 import { FakeImages } from '../../platform/images'
 import type { LocalPicture, UploadFolder } from '../../api/upload'
 import { coverOf, formOf, type ShopInfoOptions } from './useShopInfo'
 import InfoPage from './info.vue'
 import { PickerCancelled } from '../../platform/cancel'
+import { markSessionEnded } from '../../api/http'
 
 const SHOP: ShopInfo = {
   id: '1', name: 'Golden Rice', branch: 'Main', district: 'Hlaing', address: 'No. 5 Strand Rd', addressEn: 'Strand Road 5',
@@ -35,9 +37,9 @@ describe('shop info screen', () => {
   let clipboard: FakeClipboardReader
   const uploadImage = vi.fn<(picture: LocalPicture, dir: UploadFolder) => Promise<string>>()
 
-  async function open(deps: Partial<ShopInfoOptions> = {}) {
+  async function open(deps: Partial<ShopInfoOptions> = {}, store: Record<string, unknown> = SIGNED_IN) {
     const nav = fakeNavigator()
-    const opened = await openTestPage(InfoPage, { deps: ({ feedback }) => ({ api, nav, feedback, images, clipboard, uploadImage, ...deps }) })
+    const opened = await openTestPage(InfoPage, { store, deps: ({ feedback }) => ({ api, nav, feedback, images, clipboard, uploadImage, ...deps }) })
     page = opened
     world = opened.world
     return { wrapper: page.wrapper, nav }
@@ -61,6 +63,24 @@ describe('shop info screen', () => {
       updateShop: async () => SHOP,
       toggleBusiness: async ({ isOpen }) => ({ isOpen }),
     })
+  })
+
+  it('keeps what was typed when the save meets an ended session, and offers it back to the same merchant after sign-in', async () => {
+    const merchant = { wholesale_user_merchant_token: 'tk', wholesale_user_merchant_info: { id: '1', name: 'Golden Rice' } }
+    api.updateShop.mockRejectedValueOnce(markSessionEnded({ code: 401, message: 'expired' }))
+    const first = await open({}, merchant)
+    await flushPromises()
+    await first.wrapper.get('[data-test=name]').setValue('Golden Rice Hlaing')
+    await click('save')
+    const kept = world.store.get('wholesale_user_unsaved_draft')
+    expect(kept).toMatchObject({ page: 'shopInfo', owner: '1', form: { name: 'Golden Rice Hlaing' } })
+    first.wrapper.unmount()
+    world.restore()
+
+    const again = await open({}, { ...merchant, wholesale_user_unsaved_draft: kept })
+    await flushPromises()
+    expect((again.wrapper.get('[data-test=name]').element as HTMLInputElement).value).toBe('Golden Rice Hlaing')
+    expect(world.store.get('wholesale_user_unsaved_draft')).toBeFalsy()
   })
 
   it('saves the seven fields as typed: surrounding blanks kept, an empty address accepted', async () => {
@@ -100,7 +120,7 @@ describe('shop info screen', () => {
     expect((wrapper.get('[data-test=phone]').element as HTMLInputElement).value).toBe('09987654321')
   })
 
-  it('after a failed load, Save never sends the empty form over the stored profile; a later load lets it save', async () => {
+  it('after a failed load, Save never sends the empty form over the stored profile; a later load keeps what was typed', async () => {
     api.getShopInfo.mockRejectedValueOnce(new Error(''))
     const { wrapper } = await open()
     expect(toastText()).toBe('Failed to load shop profile')
@@ -112,9 +132,49 @@ describe('shop info screen', () => {
     await click('save')
     expect(api.updateShop).not.toHaveBeenCalled()
     expect(toastText()).toBe('Failed to load shop profile')
-    // The retried load filled the stored profile in; the next Save goes through.
+    // The retried load filled the stored profile in, but never over what the merchant typed; the next Save goes through.
     await click('save')
-    expect(sent()?.name).toBe('Golden Rice')
+    expect(sent()).toMatchObject({ name: 'New name', phone: '0911', address: 'No. 5 Strand Rd' })
+  })
+
+  it('keeps a field typed while the profile was loading; the fields not touched take the stored values', async () => {
+    let answer: (shop: typeof SHOP) => void = () => undefined
+    api.getShopInfo.mockImplementationOnce(() => new Promise((done) => (answer = done)))
+    const { wrapper } = await open()
+    await wrapper.get('[data-test=name]').setValue('Typed early')
+    answer(SHOP)
+    await flushPromises()
+    expect((wrapper.get('[data-test=name]').element as HTMLInputElement).value).toBe('Typed early')
+    expect((wrapper.get('[data-test=phone]').element as HTMLInputElement).value).toBe('09123456789')
+  })
+
+  it('sets the pickup point from the current location, and says why when the phone cannot', async () => {
+    const location = new FakeLocation()
+    location.position = { lat: 16.77123456, lng: 96.15 }
+    const { wrapper } = await open({ location })
+    await click('use-location')
+    expect(toastText()).toBe('The pickup point is set to your current location')
+    await click('save')
+    expect(sent()).toMatchObject({ latitude: 16.771235, longitude: 96.15 })
+    for (const [reason, words] of [['denied', 'Location was refused'], ['timeout', 'could not be found'], ['unsupported', 'cannot tell its location']] as const) {
+      location.failure = reason
+      await click('use-location')
+      expect(toastText()).toContain(words)
+    }
+    expect(wrapper.find('[data-test=point-check]').exists()).toBe(false)
+  })
+
+  it('a new address leaves the point to be checked: save waits until it is kept or moved', async () => {
+    const { wrapper } = await open({ location: new FakeLocation() })
+    await wrapper.get('[data-test=address]').setValue('No. 9 Bogyoke Road')
+    expect(wrapper.find('[data-test=point-check]').exists()).toBe(true)
+    expect(wrapper.find('[data-test=address-en]').exists()).toBe(false)
+    await click('save')
+    expect(api.updateShop).not.toHaveBeenCalled()
+    expect(toastText()).toBe('Check the pickup point before saving')
+    await click('keep-point')
+    await click('save')
+    expect(sent()).toMatchObject({ address: 'No. 9 Bogyoke Road', latitude: 16.8, longitude: 96.1 })
   })
 
   it('uploads the storefront photo and saves it at once; a cancelled pick shows nothing', async () => {
@@ -142,6 +202,11 @@ describe('shop info screen', () => {
     await click('change-photo')
     expect(toastText()).toBe('仅支持 jpg/png/webp 图片')
     expect(world.feedback.loadingVisible).toBe(false)
+    // Without a server text the photo's own failure is named, never the profile's load.
+    images.picks.push({ path: 'd.jpg' })
+    uploadImage.mockRejectedValueOnce(new Error(''))
+    await click('change-photo')
+    expect(toastText()).toBe('The storefront photo could not be uploaded; please try again')
   })
 
   it('a map pick fills a blank address only; the coordinates always follow', async () => {
@@ -208,7 +273,7 @@ describe('shop info screen', () => {
     expect(wrapper.get('[data-test=business-line]').text()).toBe('Buyers can search and order normally')
   })
 
-  it('test call and map fine-tuning only say so; the township link opens support', async () => {
+  it('test call only says so; the township link opens support', async () => {
     const { wrapper, nav } = await open()
     await click('test-call')
     expect(toastText()).toBe('Testing call to 09123456789')

@@ -120,4 +120,25 @@ describe('printer settings screen', () => {
     ])
     expect(world.toastTitles()).toEqual(['Receipts now in Chinese only', 'Automatic printing off'])
   })
+
+  it('offers four receipt languages and keeps the paper width and "cannot print pictures" on the phone', async () => {
+    await open()
+    expect(['bi', 'zh', 'my', 'en'].map((lang) => text(`[data-test=lang-${lang}]`))).toEqual([
+      'Chinese + Burmese (recommended)',
+      'Chinese only (Myanmar line)',
+      'Burmese',
+      'English',
+    ])
+    await tap('[data-test=lang-en]')
+    expect(api.savePrinterSettings).toHaveBeenLastCalledWith({ autoPrint: true, copies: 1, lang: 'en' })
+    expect(world.toastTitles().at(-1)).toBe('Receipts now in English')
+
+    expect(page.wrapper.get('[data-test=no-pictures]').classes()).not.toContain('van-switch--on')
+    await tap('[data-test=paper-80]')
+    await tap('[data-test=no-pictures]')
+    expect(text('[data-test=device-name]')).toContain('80mm')
+    expect(page.wrapper.get('[data-test=no-pictures]').classes()).toContain('van-switch--on')
+    const { readPaperSettings } = await import('../../printer/paper')
+    expect(readPaperSettings()).toEqual({ width: 80, pictures: false })
+  })
 })

@@ -132,6 +132,15 @@ export function drawScreenQr(ctx: Drawing, matrix: QrMatrix, side: number, logo:
   ctx.restore()
 }
 
+/** The poster picture's width in pixels: an A5 sheet's 148 mm at 300 dpi. */
+export const POSTER_PRINT_WIDTH_PX = 1748
+
+/** The fonts the poster draws with: the app's own, its bundled Burmese face first. */
+export const POSTER_FONT_FAMILY = "'Noto Sans Myanmar', system-ui, sans-serif"
+
+/** The CSS font of a poster text of that many pixels. */
+export const posterFont = (px: number): string => `${px}px ${POSTER_FONT_FAMILY}`
+
 /** The poster in design units (750 wide, 1000 high); every text centred on x 375. */
 export const POSTER = {
   width: 750,
@@ -162,12 +171,23 @@ export function posterTitle(name: string, branch: string): string {
   return truncateText(branch ? `${name} · ${branch}` : name, POSTER.title.maxChars)
 }
 
+/** Every text the poster draws with the CSS font of each size, for loading the faces before drawing. */
+export function posterTextRuns(texts: PosterTexts, unit: number): { font: string; text: string }[] {
+  return [
+    { font: posterFont(POSTER.title.font * unit), text: posterTitle(texts.name, texts.branch) },
+    { font: posterFont(POSTER.brand.font * unit), text: POSTER.brand.text },
+    { font: posterFont(POSTER.code.font * unit), text: texts.merchantCode },
+    { font: posterFont(POSTER.link.font * unit), text: truncateText(texts.link, POSTER.link.maxChars) },
+    { font: posterFont(POSTER.tip.font * unit), text: texts.tip },
+  ]
+}
+
 /** Draws the poster; `unit` is the pixel size of one design unit. */
 export function drawPoster(ctx: Drawing, unit: number, matrix: QrMatrix, texts: PosterTexts): void {
   const u = (n: number) => n * unit
   const text = (value: string, spec: { y: number; font: number; colour: string }) => {
     ctx.fillStyle = spec.colour
-    ctx.font = `${u(spec.font)}px sans-serif`
+    ctx.font = posterFont(u(spec.font))
     ctx.textAlign = 'center'
     ctx.textBaseline = 'middle'
     ctx.fillText(value, u(POSTER.centreX), u(spec.y))

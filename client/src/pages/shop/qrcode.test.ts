@@ -8,7 +8,7 @@ import { withoutSyllableBreaks } from '../../i18n/syllable-breaks'
 import zh from '../../i18n/catalogues/zh.json'
 import my from '../../i18n/catalogues/my.json'
 import { POSTER, drawPoster, logoBox, makeQr, posterTitle, qrRects, roundRectPath, shopLink, truncateText, utf8Bytes, type Drawing, type QrMatrix } from './qrPoster'
-import { useQrcode, type QrCanvas, type QrcodeModel } from './useQrcode'
+import { useQrcode, type QrCanvas, type QrcodeModel, type QrcodeOptions } from './useQrcode'
 
 /** A 2D context that records the calls the drawings make. */
 function recorder() {
@@ -87,7 +87,8 @@ describe('drawing', () => {
       ['Scan', 750, 1720],
     ])
     expect(calls).toContainEqual(['set lineWidth', 16])
-    expect(calls).toContainEqual(['set font', '80px sans-serif'])
+    // The app's own fonts, its Burmese face first, so a Burmese name prints as Burmese.
+    expect(calls).toContainEqual(['set font', "80px 'Noto Sans Myanmar', system-ui, sans-serif"])
     // The symbol starts 4 of its 9 modules into the 680 px square at (410, 540).
     expect(calls).toContainEqual(['fillRect', 410 + 4 * (680 / 9) - 0.05 * (680 / 9), 540 + 4 * (680 / 9) - 0.05 * (680 / 9), 1.1 * (680 / 9), 1.1 * (680 / 9)])
     expect(POSTER.card).toMatchObject({ x: 175, y: 240, side: 400 })
@@ -105,9 +106,9 @@ describe('QR screen', () => {
     return { canvas, calls }
   }
 
-  function start() {
+  function start(over: Partial<QrcodeOptions> = {}) {
     model = inTestScope(() =>
-      useQrcode({ api, feedback: world.feedback, pictures, designUnit: () => 0.5, pixelRatio: () => 2, loadImage: async () => null, webBase: 'https://web' }),
+      useQrcode({ api, feedback: world.feedback, pictures, designUnit: () => 0.5, pixelRatio: () => 2, loadImage: async () => null, webBase: 'https://web', loadFonts: async () => undefined, ...over }),
     )
     return model
   }
@@ -147,14 +148,17 @@ describe('QR screen', () => {
     expect(pictures.saved).toEqual([])
   })
 
-  it('saves a freshly drawn poster and says so only after it was saved', async () => {
-    start()
+  it('saves a freshly drawn poster at A5 300 dpi once its fonts have loaded, and says so only after it was saved', async () => {
+    const loadFonts = vi.fn(async () => undefined)
+    start({ loadFonts })
     const poster = surface()
     model.canvasesReady(surface().canvas, poster.canvas)
     model.load()
     await flushPromises()
     await model.savePoster()
-    expect(poster.canvas.prepare).toHaveBeenCalledWith(750, 1000)
+    expect(poster.canvas.prepare).toHaveBeenCalledWith(1748, 2331)
+    expect(loadFonts.mock.invocationCallOrder[0]).toBeLessThan(vi.mocked(poster.canvas.prepare).mock.invocationCallOrder[0])
+    expect(loadFonts).toHaveBeenCalledWith(expect.arrayContaining([{ font: expect.stringContaining('Noto Sans Myanmar'), text: 'Merchant code: 5' }]))
     expect(pictures.saved.map((entry) => entry.fileName)).toEqual(['shop-qr-5.png'])
     expect(model.toast.text.value).toBe('QR code saved to album')
   })

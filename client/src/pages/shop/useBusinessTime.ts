@@ -3,12 +3,15 @@
  * schedule applies to and the automatic mode. The server opens and closes the shop by it; this screen only
  * edits it, and shows the open state the server reports.
  */
-import { reactive, type Ref } from 'vue'
-import type { BusinessDay, BusinessTime } from '@merchant/contract/shop'
+import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue'
+import { useNow } from '@vueuse/core'
+import type { BusinessDay, BusinessTime, SaveBusinessTimeRequest } from '@merchant/contract/shop'
+import { isWithinSchedule, scheduleProblem, type Schedule } from '@merchant/contract/business-hours'
 import { pageDeps, type PageDeps } from '../../app/page-deps'
 import { pageModelKey } from '../../app/page-model'
 import type { PageVerbs } from '../../app/lifecycle'
 import { useAction } from '../../composables/useAction'
+import { useKeptDraft } from '../../composables/unsavedDrafts'
 import { reportFailure } from '../../api/failure'
 import { translate as t } from '../../i18n'
 
@@ -44,10 +47,44 @@ export interface BusinessTimeState {
   picking: ClockField | null
 }
 
-export type BusinessTimeOptions = Partial<PageDeps>
+export interface BusinessTimeOptions extends Partial<PageDeps> {
+  /** The clock the status card reads (tests pass their own). */
+  now?: () => number
+}
+
+/** What the status card says: the mode, whether the clock is within the stored hours, and the open state. */
+export type ScheduleStatus = 'openWithin' | 'closedOutside' | 'closedWithin' | 'openOutside' | 'manualOpen' | 'manualClosed'
+
+/** The status card's text of each status. */
+export const STATUS_KEYS: Readonly<Record<ScheduleStatus, string>> = {
+  openWithin: 'ui.3dab9de4be',
+  closedOutside: 'ui.4afcc5da6a',
+  closedWithin: 'ui.132694078a',
+  openOutside: 'ui.ca70918f4f',
+  manualOpen: 'ui.b30d99cbe0',
+  manualClosed: 'ui.f5f82e9390',
+}
+
+/** The refusal of each schedule that cannot work. */
+const PROBLEM_KEYS = { sameTimes: 'ui.83a62596a6', closesBeforeOpening: 'ui.47776316f1' } as const
+
+/** How often the status card looks at the clock again. */
+export const CLOCK_CHECK_MS = 30_000
+
+/** The status of a stored schedule and open state at an instant. */
+export function scheduleStatus(stored: Schedule & { autoMode: boolean; isOpen: boolean }, now: number): ScheduleStatus {
+  if (!stored.autoMode) return stored.isOpen ? 'manualOpen' : 'manualClosed'
+  const within = isWithinSchedule(stored, now)
+  if (within) return stored.isOpen ? 'openWithin' : 'closedWithin'
+  return stored.isOpen ? 'openOutside' : 'closedOutside'
+}
 
 export interface BusinessTimeModel extends PageVerbs {
   state: BusinessTimeState
+  /** The mode of the schedule as stored on the server (the switch may show an unsaved change). */
+  storedAutoMode: ComputedRef<boolean | null>
+  /** The status card's status, from the stored schedule and the Myanmar clock; null until loaded. */
+  status: ComputedRef<ScheduleStatus | null>
   saving: Readonly<Ref<boolean>>
   load(): void
   reload(): Promise<void>
@@ -62,6 +99,10 @@ export interface BusinessTimeModel extends PageVerbs {
 
 export function useBusinessTime(options: BusinessTimeOptions = {}): BusinessTimeModel {
   const { api, feedback } = pageDeps(options)
+  const clock = options.now ? null : useNow({ interval: CLOCK_CHECK_MS })
+  const now = (): number => (options.now ? options.now() : (clock as Ref<Date>).value.getTime())
+  /** The schedule the server holds: what the status card and the banner describe. */
+  const stored = ref<(Schedule & { autoMode: boolean; isOpen: boolean }) | null>(null)
   const toast = (title: string): void => feedback.showToast({ title })
   const state = reactive<BusinessTimeState>({
     name: '',
@@ -76,22 +117,44 @@ export function useBusinessTime(options: BusinessTimeOptions = {}): BusinessTime
     picking: null,
   })
 
-  function take(record: Partial<BusinessTime>): void {
+  // What was set when a save met an ended session comes back after the next sign-in.
+  const kept = useKeptDraft<Partial<BusinessTime>>({ page: 'businessTime', feedback })
+  /** The schedule as set on screen, as it is saved. */
+  const schedule = (): Omit<SaveBusinessTimeRequest, 'canAcceptOrder'> => ({
+    autoMode: state.autoMode,
+    crossDay: state.crossDay,
+    start: state.start,
+    end: state.end,
+    days: state.days.map((day) => ({ ...day })),
+    isOpen: state.isOpen,
+  })
+
+  /** Fills the form; only a record the server holds becomes what the banner and the status card describe. */
+  function take(record: Partial<BusinessTime>, stored = false): void {
     state.autoMode = record.autoMode !== false
     state.crossDay = Boolean(record.crossDay)
     state.isOpen = Boolean(record.isOpen)
     state.start = record.start || DEFAULT_START
     state.end = record.end || DEFAULT_END
     state.days = (record.days ?? []).map((day) => ({ ...day }))
+    if (stored) remember()
+  }
+
+  function remember(): void {
+    stored.value = {
+      autoMode: state.autoMode, isOpen: state.isOpen, start: state.start, end: state.end, crossDay: state.crossDay,
+      days: state.days.filter((day) => day.selected).map((day) => day.key),
+    }
   }
 
   async function reload(): Promise<void> {
     try {
       const [record, shop] = await Promise.all([api.getBusinessTime(), api.getShopInfo()])
-      take(record)
+      take(record, true)
       state.name = shop.name ?? ''
       state.branch = shop.branch ?? ''
       state.loaded = true
+      await kept.offer((draft) => take(draft))
     } catch (error) {
       reportFailure(error, t('ui.ec63be6411'), toast)
     }
@@ -110,16 +173,13 @@ export function useBusinessTime(options: BusinessTimeOptions = {}): BusinessTime
 
   const saveAction = useAction(
     async () => {
-      const answer = await api.saveBusinessTime({
-        autoMode: state.autoMode,
-        crossDay: state.crossDay,
-        start: state.start,
-        end: state.end,
-        days: state.days.map((day) => ({ ...day })),
-        isOpen: state.isOpen,
-        canAcceptOrder: state.isOpen,
+      const sent = schedule()
+      const answer = await api.saveBusinessTime({ ...sent, canAcceptOrder: sent.isOpen }).catch((failure: unknown) => {
+        kept.keepIfSessionEnded(failure, sent)
+        throw failure
       })
       state.isOpen = Boolean(answer.isOpen)
+      remember()
       feedback.showToast({ title: t('ui.dae380be90'), icon: 'success' })
     },
     { failureKey: 'ui.40525a7328', report: toast },
@@ -132,11 +192,18 @@ export function useBusinessTime(options: BusinessTimeOptions = {}): BusinessTime
       void reload()
       return
     }
+    const problem = scheduleProblem(state)
+    if (problem) {
+      toast(t(PROBLEM_KEYS[problem]))
+      return
+    }
     await saveAction.run()
   }
 
   return {
     state,
+    storedAutoMode: computed(() => stored.value?.autoMode ?? null),
+    status: computed(() => (stored.value ? scheduleStatus(stored.value, now()) : null)),
     saving: saveAction.running,
     load: () => void reload(),
     reload,

@@ -207,7 +207,7 @@ describe('preferences', () => {
   })
 
   it.each([
-    ['no answer came', () => new errors.TransportError('timeout', 'request timed out after 10000 ms'), ['设置保存失败']],
+    ['no answer came', () => new errors.TransportError('timeout', 'request timed out after 10000 ms'), ['设置保存失败：服务器未及时响应，内容未丢失']],
     ['the session ended', () => new errors.SessionEndedError('未授权'), []],
   ])('a save that failed because %s shows the screen text or nothing more', async (_label, failure, toasts) => {
     api.savePrinterSettings.mockRejectedValue(failure())
@@ -259,6 +259,44 @@ describe('preferences', () => {
     answers[0]({ autoPrint: true, copies: 2, lang: 'bi' })
     await Promise.all([first, second])
     expect(page.prefs.copies).toBe(3)
+  })
+})
+
+describe('receipt language and the printer on this phone', () => {
+  it.each([
+    ['my', '已切换为缅文小票'],
+    ['en', '已切换为英文小票'],
+    ['bi', '已切换为中缅双语小票'],
+  ] as const)('saves the receipt language %s and says so', async (lang, toast) => {
+    const page = usePrinter()
+    page.prefs.lang = 'zh'
+    await page.chooseLang(lang)
+    expect(api.savePrinterSettings).toHaveBeenCalledWith({ autoPrint: true, copies: 1, lang })
+    expect(lastToast()?.title).toBe(toast)
+    expect(page.prefs.lang).toBe(lang)
+    // Printing follows the saved language from now on.
+    const { printPreferences } = await import('../../printer/preferences')
+    expect((await printPreferences()).lang).toBe(lang)
+  })
+
+  it('shows a Burmese or English receipt language the server holds', async () => {
+    api.getPrinterSettings.mockResolvedValue({ autoPrint: true, copies: 1, lang: 'my' })
+    const page = usePrinter()
+    await page.open()
+    expect(page.prefs.lang).toBe('my')
+  })
+
+  it('keeps the paper width and "cannot print pictures" on this phone, where printing reads them', async () => {
+    const page = usePrinter()
+    expect({ ...page.paper }).toEqual({ width: 58, pictures: true })
+    page.choosePaperWidth(80)
+    page.toggleNoPictures()
+    expect(page.card.paperWidth).toBe(80)
+    const paper = await import('../../printer/paper')
+    expect(paper.readPaperSettings()).toEqual({ width: 80, pictures: false })
+    // Nothing of it goes to the server: it describes the printer on the counter.
+    expect(api.savePrinterSettings).not.toHaveBeenCalled()
+    expect({ ...usePrinter().paper }).toEqual({ width: 80, pictures: false })
   })
 })
 

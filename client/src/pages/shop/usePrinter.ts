@@ -20,6 +20,9 @@ import {
 } from '../../printer/link'
 import { printTestPage } from '../../printer/receipt'
 import { rememberPrintPreferences } from '../../printer/preferences'
+import { isReceiptLanguage } from '../../printer/receipt-words'
+import { readPaperSettings, writePaperSettings, type PaperSettings } from '../../printer/paper'
+import type { PaperWidth } from '../../printer/raster'
 import { readAlertRepeat, writeAlertRepeat } from '../../composables/alertRepeat'
 
 export interface DeviceCard {
@@ -60,10 +63,18 @@ export const PRINTER_TEXTS = {
   autoOff: 'ui.f600990f7f',
   langBi: 'ui.b36e843c9b',
   langZh: 'ui.188bd2f6e0',
+  langMy: 'ui.fe201c6879',
+  langEn: 'ui.d9c5b6828f',
 } as const
 
+const LANG_TOASTS: Record<PrinterSettings['lang'], string> = {
+  bi: PRINTER_TEXTS.langBi,
+  zh: PRINTER_TEXTS.langZh,
+  my: PRINTER_TEXTS.langMy,
+  en: PRINTER_TEXTS.langEn,
+}
+
 const BATTERY_UNKNOWN = '--'
-const PAPER_WIDTH = 58
 const MIN_COPIES = 1
 const MAX_COPIES = 5
 
@@ -83,6 +94,9 @@ export interface PrinterDevice {
   remembered(): RememberedPrinter | null
   remember(printer: RememberedPrinter): void
   printTestPage(): Promise<unknown>
+  /** What the printer on this phone can do: paper width, pictures. */
+  paper(): PaperSettings
+  savePaper(settings: PaperSettings): void
 }
 
 export const appPrinter: PrinterDevice = {
@@ -93,6 +107,8 @@ export const appPrinter: PrinterDevice = {
   remembered: () => loadDefaultPrinter(),
   remember: (printer) => saveDefaultPrinter(printer),
   printTestPage: () => printTestPage(),
+  paper: () => readPaperSettings(),
+  savePaper: (settings) => writePaperSettings(settings),
 }
 
 export interface PrinterOptions extends Partial<PageDeps> {
@@ -103,6 +119,8 @@ export interface PrinterPage extends PageVerbs {
   card: DeviceCard
   devices: Ref<DeviceRow[]>
   prefs: PrinterSettings
+  /** The paper width and picture capability of the printer on this phone (kept on the phone). */
+  paper: PaperSettings
   /** The repeated new-order sound for unopened orders, on this phone. */
   alertRepeat: Ref<boolean>
   testing: Readonly<Ref<boolean>>
@@ -120,13 +138,17 @@ export interface PrinterPage extends PageVerbs {
   toggleAutoPrint(): Promise<void>
   stepCopies(delta: 1 | -1): Promise<void>
   chooseLang(lang: PrinterSettings['lang']): Promise<void>
+  choosePaperWidth(width: PaperWidth): void
+  /** Flips "cannot print pictures". */
+  toggleNoPictures(): void
   toggleAlertRepeat(): void
 }
 
 export function usePrinter(options: PrinterOptions = {}): PrinterPage {
   const { api, feedback } = pageDeps(options)
   const { printer = appPrinter } = options
-  const card = reactive<DeviceCard>({ connected: false, device: '', battery: BATTERY_UNKNOWN, paperWidth: PAPER_WIDTH, isDefault: false })
+  const paper = reactive<PaperSettings>(printer.paper())
+  const card = reactive<DeviceCard>({ connected: false, device: '', battery: BATTERY_UNKNOWN, paperWidth: paper.width, isDefault: false })
   const devices = ref<DeviceRow[]>([])
   const prefs = reactive<PrinterSettings>({ autoPrint: true, copies: 1, lang: 'bi' })
   const line = ref('')
@@ -140,14 +162,14 @@ export function usePrinter(options: PrinterOptions = {}): PrinterPage {
   const onLineAndToast = { report: (text: string) => toast((line.value = text)) }
 
   function showDevice(name: string, connected: boolean): void {
-    Object.assign(card, { connected, device: name, battery: BATTERY_UNKNOWN, paperWidth: PAPER_WIDTH, isDefault: true })
+    Object.assign(card, { connected, device: name, battery: BATTERY_UNKNOWN, paperWidth: paper.width, isDefault: true })
   }
 
   function applyPrefs(answer: Partial<PrinterSettings> | null | undefined): void {
     if (!answer) return
     if (typeof answer.autoPrint === 'boolean') prefs.autoPrint = answer.autoPrint
     if (typeof answer.copies === 'number') prefs.copies = answer.copies
-    if (answer.lang === 'bi' || answer.lang === 'zh') prefs.lang = answer.lang
+    if (isReceiptLanguage(answer.lang)) prefs.lang = answer.lang
     // Printing follows what the server holds from now on.
     rememberPrintPreferences({ ...prefs })
   }
@@ -265,14 +287,21 @@ export function usePrinter(options: PrinterOptions = {}): PrinterPage {
   async function chooseLang(lang: PrinterSettings['lang']): Promise<void> {
     if (lang === prefs.lang) return
     const saving = save({ lang })
-    toast(t(lang === 'bi' ? PRINTER_TEXTS.langBi : PRINTER_TEXTS.langZh))
+    toast(t(LANG_TOASTS[lang]))
     await saving
+  }
+
+  function savePaper(change: Partial<PaperSettings>): void {
+    Object.assign(paper, change)
+    card.paperWidth = paper.width
+    printer.savePaper({ ...paper })
   }
 
   return {
     card,
     devices,
     prefs,
+    paper,
     alertRepeat,
     testing: testPrintAction.running,
     scanning: searchAction.running,
@@ -287,6 +316,8 @@ export function usePrinter(options: PrinterOptions = {}): PrinterPage {
     toggleAutoPrint,
     stepCopies,
     chooseLang,
+    choosePaperWidth: (width) => savePaper({ width }),
+    toggleNoPictures: () => savePaper({ pictures: !paper.pictures }),
     toggleAlertRepeat: () => writeAlertRepeat((alertRepeat.value = !alertRepeat.value)),
   }
 }

@@ -13,7 +13,7 @@ import { translate as t } from '../../i18n'
 import { pictureExport as appPictureExport, type PictureExport } from '../../platform/picture-export'
 import { isPickerCancelled } from '../../platform/cancel'
 import { copyText, resolveImageUrl } from '../../utils/format'
-import { POSTER, drawPoster, drawScreenQr, makeQr, shopLink, type Drawing, type QrMatrix } from './qrPoster'
+import { POSTER, POSTER_PRINT_WIDTH_PX, drawPoster, drawScreenQr, makeQr, posterTextRuns, shopLink, type Drawing, type QrMatrix } from './qrPoster'
 
 export const QR_TOAST_MS = 2200
 /** Side of the on-screen symbol in design units. */
@@ -47,6 +47,8 @@ export interface QrcodeOptions extends Partial<PageDeps> {
   pixelRatio?: () => number
   loadImage?: (src: string) => Promise<CanvasImageSource | null>
   webBase?: string
+  /** Loads the font faces of the texts the poster draws. */
+  loadFonts?: (runs: readonly { font: string; text: string }[]) => Promise<void>
 }
 
 export interface QrcodeModel extends PageVerbs {
@@ -80,6 +82,12 @@ function browserImage(src: string): Promise<CanvasImageSource | null> {
   })
 }
 
+/** Loads the faces of each run from the document's font set (bundled with the app, so no network is asked). */
+async function loadDocumentFonts(runs: readonly { font: string; text: string }[]): Promise<void> {
+  if (typeof document === 'undefined' || !document.fonts) return
+  await Promise.all(runs.map((run) => document.fonts.load(run.font, run.text)))
+}
+
 export function useQrcode(options: QrcodeOptions = {}): QrcodeModel {
   const { api, feedback } = pageDeps(options)
   const {
@@ -88,6 +96,7 @@ export function useQrcode(options: QrcodeOptions = {}): QrcodeModel {
     pixelRatio = () => window.devicePixelRatio || 1,
     loadImage = browserImage,
     webBase = SETTINGS.SHOP_WEB_BASE,
+    loadFonts = loadDocumentFonts,
   } = options
   const toast = useInlineToast(QR_TOAST_MS)
   const state: QrcodeState = reactive({
@@ -141,17 +150,21 @@ export function useQrcode(options: QrcodeOptions = {}): QrcodeModel {
   const saveAction = useAction(
     async (code: QrMatrix, shown: { poster: QrCanvas }) => {
       try {
-        const unit = designUnit() * pixelRatio()
-        const poster = shown.poster
-        const ctx = poster.prepare(Math.round(POSTER.width * unit), Math.round(POSTER.height * unit))
-        if (!ctx) throw new Error('canvas unavailable')
-        drawPoster(ctx, unit, code, {
+        // Print resolution whatever the screen: an A5 sheet's width at 300 dpi.
+        const unit = POSTER_PRINT_WIDTH_PX / POSTER.width
+        const texts = {
           name: state.name,
           branch: state.branch,
           merchantCode: t('uim.22b740fa32', { p1: state.id }),
           link: state.link,
           tip: t('ui.df7d25d0d6'),
-        })
+        }
+        // A face not yet loaded would draw Burmese as empty boxes: every text's faces load first.
+        await loadFonts(posterTextRuns(texts, unit))
+        const poster = shown.poster
+        const ctx = poster.prepare(Math.round(POSTER.width * unit), Math.round(POSTER.height * unit))
+        if (!ctx) throw new Error('canvas unavailable')
+        drawPoster(ctx, unit, code, texts)
         const picture = await pictures.exportPng(poster.canvas)
         await pictures.savePicture(picture, `shop-qr-${state.id || 'poster'}.png`)
         toast.show(t('ui.f52946ffc1'), 'success')

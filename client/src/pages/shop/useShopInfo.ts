@@ -10,17 +10,31 @@ import type { PageVerbs } from '../../app/lifecycle'
 import { reportFailure, failureText, isSessionEnded } from '../../api/failure'
 import { uploadImage as appUploadImage, type LocalPicture, type UploadFolder } from '../../api/upload'
 import { useAction } from '../../composables/useAction'
+import { useKeptDraft } from '../../composables/unsavedDrafts'
 import { useInlineToast, type InlineToast } from '../../composables/useInlineToast'
 import type { MapUpdate } from '../../components/amazonMap'
 import { translate as t } from '../../i18n'
 import { clipboardReader as appClipboard, type ClipboardReader } from '../../platform/clipboard'
 import { images as appImages, type ImageService } from '../../platform/images'
+import { location as appLocation, LocationError, type LocationFailure, type LocationService } from '../../platform/location'
 import { isPickerCancelled } from '../../platform/cancel'
 
 export const SHOP_TOAST_MS = 2000
 export const NAME_MAX = 30
 export const COVER_PLACEHOLDER = 'img-10.jpg'
 export const SHOP_PHOTO_FOLDER: UploadFolder = 'merchant/shop'
+/** How long the phone may look for its position. */
+export const LOCATION_TIMEOUT_MS = 15_000
+/** A storefront photo that could not be picked or uploaded. */
+const PHOTO_FAILED_KEY = 'ui.56f5020a1d'
+
+/** What the merchant reads when the phone's position cannot be had. */
+const LOCATION_FAILURE_KEYS: Record<LocationFailure, string> = {
+  denied: 'ui.70126d060f',
+  timeout: 'ui.e415b6867d',
+  unavailable: 'ui.e415b6867d',
+  unsupported: 'ui.f4aa771a70',
+}
 
 export interface ShopForm {
   name: string
@@ -44,6 +58,10 @@ export interface ShopInfoState {
   pickerOpen: boolean
   /** The picker's working selection. */
   selection: string[]
+  /** The address changed after the point was placed: the point may be elsewhere until moved or kept. */
+  pointNeedsCheck: boolean
+  /** The phone is looking for its position. */
+  locating: boolean
   platformCategories: { id: string; name: string }[]
 }
 
@@ -51,6 +69,7 @@ export interface ShopInfoOptions extends Partial<PageDeps> {
   images?: ImageService
   uploadImage?: (picture: LocalPicture, dir: UploadFolder) => Promise<string>
   clipboard?: ClipboardReader
+  location?: LocationService
 }
 
 export interface ShopInfoModel extends PageVerbs {
@@ -59,6 +78,8 @@ export interface ShopInfoModel extends PageVerbs {
   saving: Readonly<Ref<boolean>>
   switching: Readonly<Ref<boolean>>
   nameLength: ComputedRef<number>
+  /** A field differs from the profile as stored (or as last saved). */
+  hasUnsavedChanges: ComputedRef<boolean>
   load(): void
   reload(): Promise<void>
   save(): Promise<void>
@@ -66,7 +87,10 @@ export interface ShopInfoModel extends PageVerbs {
   mapUpdate(update: MapUpdate): void
   pasteAddress(): Promise<void>
   testCall(): void
-  adjustOnMap(): void
+  useCurrentLocation(): Promise<void>
+  keepPoint(): void
+  /** The address field was edited by hand. */
+  addressEdited(): void
   openSupport(): void
   closeBanner(): void
   removeCategory(name: string): void
@@ -103,7 +127,7 @@ export function coverOf(logo: unknown): string {
 
 export function useShopInfo(options: ShopInfoOptions = {}): ShopInfoModel {
   const { api, nav, feedback } = pageDeps(options)
-  const { images = appImages, uploadImage = appUploadImage, clipboard = appClipboard } = options
+  const { images = appImages, uploadImage = appUploadImage, clipboard = appClipboard, location = appLocation } = options
   const toast = useInlineToast(SHOP_TOAST_MS)
   const state = reactive<ShopInfoState>({
     form: emptyForm(),
@@ -114,8 +138,15 @@ export function useShopInfo(options: ShopInfoOptions = {}): ShopInfoModel {
     pickerOpen: false,
     selection: [],
     platformCategories: [],
+    pointNeedsCheck: false,
+    locating: false,
   })
   const { form } = state
+  /** The profile as the server holds it: a field that differs from it was changed here. */
+  let stored: ShopForm = emptyForm()
+  const changed = (key: keyof ShopForm): boolean => JSON.stringify(form[key]) !== JSON.stringify(stored[key])
+  // What was typed when a save met an ended session comes back after the next sign-in.
+  const kept = useKeptDraft<ShopForm>({ page: 'shopInfo', feedback })
   const info = (text: string) => toast.show(text, 'info')
   const error = (text: string) => toast.show(text, 'error')
 
@@ -131,10 +162,14 @@ export function useShopInfo(options: ShopInfoOptions = {}): ShopInfoModel {
   async function reload(): Promise<void> {
     try {
       const [shop, business] = await Promise.all([api.getShopInfo(), api.getBusinessTime()])
-      Object.assign(form, formOf(shop))
+      const fresh = formOf(shop)
+      // A field the merchant changed while the answer travelled keeps the merchant's value.
+      for (const key of Object.keys(fresh) as (keyof ShopForm)[]) if (!changed(key)) Object.assign(form, { [key]: fresh[key] })
+      stored = fresh
       state.cover = coverOf(shop.logo)
       state.isOpen = Boolean(business.isOpen)
       state.loaded = true
+      await kept.offer((typed) => Object.assign(form, typed))
     } catch (failure) {
       reportFailure(failure, t('ui.f42bd0fcfe'), error)
     }
@@ -150,21 +185,27 @@ export function useShopInfo(options: ShopInfoOptions = {}): ShopInfoModel {
         mainCategories: [...form.mainCategories],
         latitude: form.latitude,
         longitude: form.longitude,
+      }).catch((failure: unknown) => {
+        kept.keepIfSessionEnded(failure, form)
+        throw failure
       })
+      stored = structuredClone({ ...form, mainCategories: [...form.mainCategories] })
       toast.show(t('ui.c9b1ab8bf5'), 'success')
     },
     { failureKey: 'ui.40525a7328', report: error },
   )
 
   async function save(): Promise<void> {
-    if (form.name.trim() === '') return info(t('ui.74efefa338'))
-    if (form.phone.trim() === '') return info(t('ui.76fe977350'))
-    // Without the stored profile the empty fields would be saved over it; the form keeps what was typed.
+    // Without the stored profile the empty fields would be saved over it; the form keeps what was typed. This is
+    // said first: a field still empty because the profile has not arrived is not one the merchant left empty.
     if (!state.loaded) {
       error(t('ui.f42bd0fcfe'))
       void reload()
       return
     }
+    if (form.name.trim() === '') return info(t('ui.74efefa338'))
+    if (form.phone.trim() === '') return info(t('ui.76fe977350'))
+    if (state.pointNeedsCheck) return info(t('ui.b6667c86b8'))
     await saveAction.run()
   }
 
@@ -173,7 +214,7 @@ export function useShopInfo(options: ShopInfoOptions = {}): ShopInfoModel {
     try {
       picture = await images.pick({ source: 'any' })
     } catch (failure) {
-      if (!isPickerCancelled(failure)) error(failureText(failure, t('ui.f42bd0fcfe')))
+      if (!isPickerCancelled(failure)) error(failureText(failure, t(PHOTO_FAILED_KEY)))
       return
     }
     if (!picture) return
@@ -187,13 +228,20 @@ export function useShopInfo(options: ShopInfoOptions = {}): ShopInfoModel {
     } catch (failure) {
       feedback.hideLoading()
       if (isPickerCancelled(failure) || isSessionEnded(failure)) return
-      error(failureText(failure, t('ui.f42bd0fcfe')))
+      error(failureText(failure, t(PHOTO_FAILED_KEY)))
     }
+  }
+
+  /** A new typed or pasted address (not the stored one, not emptied) leaves a placed point to be checked. */
+  function addressEdited(): void {
+    const address = form.address.trim()
+    state.pointNeedsCheck = form.latitude !== null && address !== '' && address !== stored.address.trim()
   }
 
   function mapUpdate(update: MapUpdate): void {
     form.latitude = update.lat
     form.longitude = update.lng
+    state.pointNeedsCheck = false
     // A typed address is never overwritten by a map pick.
     if (update.address && form.address.trim() === '') form.address = update.address
   }
@@ -209,7 +257,24 @@ export function useShopInfo(options: ShopInfoOptions = {}): ShopInfoModel {
     const trimmed = (text ?? '').trim()
     if (trimmed === '') return info(t('ui.c915f28d2a'))
     form.address = trimmed
+    addressEdited()
     toast.show(t('ui.32c2bd2c8f'), 'success')
+  }
+
+  async function useCurrentLocation(): Promise<void> {
+    if (state.locating) return
+    state.locating = true
+    try {
+      const at = await location.current(LOCATION_TIMEOUT_MS)
+      form.latitude = Math.round(at.lat * 1e6) / 1e6
+      form.longitude = Math.round(at.lng * 1e6) / 1e6
+      state.pointNeedsCheck = false
+      toast.show(t('ui.7c5a5de654'), 'success')
+    } catch (failure) {
+      error(t(LOCATION_FAILURE_KEYS[failure instanceof LocationError ? failure.reason : 'unavailable']))
+    } finally {
+      state.locating = false
+    }
   }
 
   function openPicker(): void {
@@ -232,6 +297,7 @@ export function useShopInfo(options: ShopInfoOptions = {}): ShopInfoModel {
     saving: saveAction.running,
     switching: switchAction.running,
     nameLength: computed(() => Array.from(form.name).length),
+    hasUnsavedChanges: computed(() => state.loaded && (Object.keys(form) as (keyof ShopForm)[]).some(changed)),
     load: () => {
       void reload()
       void loadPlatformCategories()
@@ -242,7 +308,9 @@ export function useShopInfo(options: ShopInfoOptions = {}): ShopInfoModel {
     mapUpdate,
     pasteAddress,
     testCall: () => (form.phone ? info(`${t('ui.327bcdbbe5')}${form.phone}`) : info(t('ui.b11b778e00'))),
-    adjustOnMap: () => info(t('ui.fa5a2f6d66')),
+    useCurrentLocation,
+    keepPoint: () => void (state.pointNeedsCheck = false),
+    addressEdited,
     openSupport: () => nav.openPage('customerService'),
     closeBanner: () => void (state.bannerOpen = false),
     removeCategory: (name) => void (form.mainCategories = form.mainCategories.filter((entry) => entry !== name)),

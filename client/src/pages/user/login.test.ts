@@ -84,6 +84,40 @@ describe('sign-in screen', () => {
     expect(push.flushPendingPush).toHaveBeenCalledTimes(1)
   })
 
+  it('keeps the device key a sign-in answers and sends it with the next sign-in, whoever signs in', async () => {
+    api.login.mockResolvedValue({ token: 'tk', device: 'dev-key-1' })
+    const first = await open()
+    await fill(first, 'shop-01', 'pw')
+    await first.get('form').trigger('submit')
+    await flushPromises()
+    expect(world.store.get('wholesale_user_sign_in_device')).toBe('dev-key-1')
+    world.restore()
+    document.body.innerHTML = ''
+
+    api.login.mockClear()
+    const again = await open({ wholesale_user_sign_in_device: 'dev-key-1' })
+    await fill(again, 'shop-02', 'pw2')
+    await again.get('form').trigger('submit')
+    await flushPromises()
+    expect(api.login).toHaveBeenCalledWith({ account: 'shop-02', password: 'pw2', device: 'dev-key-1' })
+  })
+
+  it('reopens a form whose save met the ended session, for the merchant it belongs to only', async () => {
+    const kept = { page: 'productEdit', query: { id: '7' }, owner: '7', savedAt: 1, form: {} }
+    for (const [id, reopened] of [[8, false], [7, true]] as const) {
+      api.login.mockResolvedValue({ token: 'tk', merchant: { id, name: 'Golden', account: 'shop-01', verify_status: 1 } })
+      nav.openPage.mockClear()
+      const wrapper = await open({ wholesale_user_unsaved_draft: kept })
+      await fill(wrapper, 'shop-01', 'pw')
+      await wrapper.get('form').trigger('submit')
+      await flushPromises()
+      await vi.advanceTimersByTimeAsync(800)
+      expect(nav.openPage.mock.calls).toEqual(reopened ? [['dashboard'], ['productEdit', { id: '7' }]] : [['dashboard']])
+      world.restore()
+      document.body.innerHTML = ''
+    }
+  })
+
   it('an answer with a token but no record keeps the stored record; unticked remember forgets the account', async () => {
     api.login.mockResolvedValue({ token: 'tk-3' })
     const wrapper = await open({ wholesale_user_merchant_info: { id: 1, name: 'Old' }, rem_flag: '1', rem_account: 'old' })
@@ -142,7 +176,7 @@ describe('sign-in screen', () => {
   it.each([
     ['the server message', () => Promise.reject(Object.assign(new Error('Wrong password'), { code: 1001 })), 'Wrong password'],
     ['the fallback when the error has no message', () => Promise.reject(new Error('')), 'Refresh failed, please retry'],
-    ['the fallback when no answer came at all', () => Promise.reject(new TransportError('network', 'Failed to fetch')), 'Refresh failed, please retry'],
+    ['the fallback when no answer came at all', () => Promise.reject(new TransportError('network', 'Failed to fetch')), 'Refresh failed, please retry: no connection to the server. Nothing was lost'],
     ['its own text when the server refuses the request as malformed', () => Promise.reject(new ApiError('Invalid request: body.account', 400)), 'The account or password is too long or not valid'],
     ['the fallback when the answer has no token', () => Promise.resolve({ merchant: { id: 1, name: 'Golden', account: 'shop-01', verify_status: 1 } }), 'Refresh failed, please retry'],
   ])('a failed sign-in shows %s, keeps the inputs and stores nothing', async (_label, answer, toast) => {

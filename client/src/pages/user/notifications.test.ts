@@ -95,7 +95,7 @@ describe('notifications screen', () => {
     expect(api.listNotifications).toHaveBeenCalledTimes(2)
     await shown().raise('show')
     expect(api.listNotifications).toHaveBeenCalledTimes(3)
-    expect(toastTitles()).toEqual(['Refresh failed, please retry'])
+    expect(toastTitles()).toEqual(['Refresh failed, please retry: no connection to the server. Nothing was lost'])
   })
 
   it('opening an unread order notice marks it read, takes the new total and opens the order', async () => {
@@ -163,7 +163,7 @@ describe('notifications screen', () => {
     const wrapper = await open()
     expect(wrapper.find('[data-test=loading]').exists()).toBe(false)
     expect(wrapper.get('[data-test=load-failed]').text()).toContain('Refresh failed, please retry')
-    expect(toastTitles()).toEqual(['Refresh failed, please retry'])
+    expect(toastTitles()).toEqual(['Refresh failed, please retry: no connection to the server. Nothing was lost'])
     await wrapper.get('[data-test=retry]').trigger('click')
     await flushPromises()
     expect(wrapper.find('[data-test=load-failed]').exists()).toBe(false)

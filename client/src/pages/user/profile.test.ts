@@ -11,10 +11,10 @@ let nav: ReturnType<typeof fakeNavigator>
 let world: TestWorld | undefined
 let page: PageHarness | undefined
 let printer: PrinterRow | null
-const unbindPush = vi.fn()
+const endSession = vi.fn((clearHere: () => void) => clearHere())
 
 async function open(storage: Record<string, unknown> = { wholesale_user_merchant_token: 'tk' }) {
-  const opened = await openTestPage(ProfilePage, { store: storage, deps: ({ feedback }): ProfileOptions => ({ api, nav, feedback, printer: () => printer, unbindPush, loadCatalogue: async () => undefined }) })
+  const opened = await openTestPage(ProfilePage, { store: storage, deps: ({ feedback }): ProfileOptions => ({ api, nav, feedback, printer: () => printer, endSession, loadCatalogue: async () => undefined }) })
   page = opened
   world = opened.world
   return page.wrapper
@@ -24,7 +24,7 @@ const rowValue = (key: string) => page!.wrapper.get(`[data-test=row-${key}] [dat
 
 beforeEach(() => {
   vi.useFakeTimers()
-  unbindPush.mockClear()
+  endSession.mockClear()
   printer = null
   api = fakeApi({
     getShopInfo: async () => shop,
@@ -44,7 +44,7 @@ describe('Me tab', () => {
     expect(text('shop-subtitle')).toBe('Hlaing · 12,860 points')
     expect(rowValue('points')).toBe('12,860 points')
     expect(text('today-orders')).toBe('7 orders')
-    expect(text('to-collect')).toBe('3 items')
+    expect(text('to-collect')).toBe('3 orders')
     expect(page!.wrapper.get('[data-test=avatar]').attributes('src')).toBe(shop.logo)
     expect(text('approved')).toContain('Approved')
     expect(api.listOrders).toHaveBeenCalledWith({ status: 'delivering', page: 1, pageSize: 1 })
@@ -52,14 +52,15 @@ describe('Me tab', () => {
     expect(page!.wrapper.text()).not.toContain('Credit rating')
   })
 
-  it('shows the samples while the reads run', async () => {
+  it("shows loading marks while the reads run, never another shop's name or figures", async () => {
     api.getShopInfo.mockReturnValue(new Promise(() => undefined))
     api.getDashboardStats.mockReturnValue(new Promise(() => undefined))
     await open()
-    expect(text('shop-title')).toBe('Quennet - Shwe Taung Wholesale')
-    expect(text('shop-subtitle')).toBe('Hlaingtharya, Yangon · 1,250 points')
-    expect(text('today-orders')).toBe('48 orders')
-    expect(text('to-collect')).toBe('12 items')
+    expect(text('shop-title')).toBe('Loading...')
+    expect(text('shop-subtitle')).toBe('…')
+    expect(text('today-orders')).toBe('…')
+    expect(text('to-collect')).toBe('…')
+    expect(page!.wrapper.text()).not.toMatch(/Shwe Taung|1,250|48 orders|12 items|12 orders|Hlaingtharya/)
   })
 
   it('a pair with one failed call shows dashes, not the samples, with one toast; a later show asks again', async () => {
@@ -117,14 +118,11 @@ describe('Me tab', () => {
     expect(world!.toastTitles()).toEqual([])
   })
 
-  it("the QR sheet names the shop's own pickup district and never claims a save: both buttons open the QR poster page", async () => {
+  it('the QR row opens the QR poster page, which shows the real code; nothing shows a code-like picture', async () => {
     const wrapper = await open()
     await wrapper.get('[data-test=row-qr]').trigger('click')
-    expect(text('qr-pickup')).toBe('Scan to order · pickup in Hlaing')
-    await wrapper.get('[data-test=qr-save]').trigger('click')
     expect(nav.openPage).toHaveBeenLastCalledWith('qrcode')
-    expect(world!.toastTitles()).toEqual([])
-    expect(wrapper.find('[data-test=notice]').exists()).toBe(false)
+    expect(wrapper.find('[data-test=qr-sheet]').exists()).toBe(false)
   })
 
   it('the language sheet applies only on confirm; the mask closes it unchanged', async () => {
@@ -145,15 +143,18 @@ describe('Me tab', () => {
     expect(text('notice')).toMatch(/: မြန်မာဘာသာ$/)
   })
 
-  it('the terms rows show their titles; a second tap restarts the 2000 ms', async () => {
+  it.each([
+    ['agreement', 'the Quennet Merchant Agreement', 'This agreement is between your shop'],
+    ['privacyPolicy', 'the Privacy Policy', 'We keep what you register'],
+  ])('the %s row opens its document, and its button closes it', async (row, title, opening) => {
     const wrapper = await open()
-    await wrapper.get('[data-test=row-about]').trigger('click')
-    await vi.advanceTimersByTimeAsync(1500)
-    await wrapper.get('[data-test=row-agreement]').trigger('click')
-    await vi.advanceTimersByTimeAsync(1999)
-    expect(text('notice')).toBe('Merchant agreement')
-    await vi.advanceTimersByTimeAsync(1)
-    expect(wrapper.find('[data-test=notice]').exists()).toBe(false)
+    await wrapper.get(`[data-test=row-${row}]`).trigger('click')
+    const panel = () => document.body.querySelector('[data-test=terms]')
+    expect(panel()?.getAttribute('aria-label')).toBe(title)
+    expect(panel()?.textContent).toContain(opening)
+    ;(document.body.querySelector('[data-test=terms-ok]') as HTMLElement).click()
+    await flushPromises()
+    expect(panel()).toBeNull()
   })
 
   it.each([
@@ -165,7 +166,7 @@ describe('Me tab', () => {
     await wrapper.get('[data-test=sign-out]').trigger('click')
     await flushPromises()
     expect(world!.feedback.calls[0]).toMatchObject({ kind: 'modal', options: { content: 'Sign out of the current merchant account?' } })
-    expect(unbindPush).toHaveBeenCalledTimes(confirm ? 1 : 0)
+    expect(endSession).toHaveBeenCalledTimes(confirm ? 1 : 0)
     expect(world!.store.get('wholesale_user_merchant_token')).toBe(confirm ? '' : 'tk')
     await vi.advanceTimersByTimeAsync(599)
     expect(nav.openPage).not.toHaveBeenCalledWith('login')

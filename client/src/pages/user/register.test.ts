@@ -35,7 +35,7 @@ const fb = () => world!.feedback
 const regionText = (level: number) => wrapper().get(`[data-test=region-${level}] .reg__region-text`).text()
 
 async function fillValidForm() {
-  await wrapper().get('[data-test=phone]').setValue(' 09420001 ')
+  await wrapper().get('[data-test=phone]').setValue(' 09 420 001 111 ')
   await wrapper().get('[data-test=shop-name]').setValue(' Golden Rice ')
   await wrapper().get('[data-test=password]').setValue('abc12345')
   await wrapper().get('[data-test=confirmation]').setValue('abc12345 ')
@@ -66,19 +66,41 @@ beforeEach(() => {
 })
 
 describe('registration', () => {
+  it('says so, with a retry, when the regions or the business categories cannot be read', async () => {
+    api.listRegions.mockRejectedValue(new Error(''))
+    api.listPlatformCategories.mockRejectedValue(new Error(''))
+    await open()
+    await flushPromises()
+    expect(wrapper().get('[data-test=regions-failed]').text()).toContain('Regions could not be loaded')
+    await wrapper().get('[data-test=categories]').trigger('click')
+    await flushPromises()
+    expect(wrapper().get('[data-test=categories-failed]').text()).toContain('Business categories could not be loaded')
+
+    api.listRegions.mockResolvedValue({ list: REGIONS })
+    api.listPlatformCategories.mockResolvedValue([{ id: 'pc1', name: 'Rice & oil' }])
+    await wrapper().get('[data-test=regions-retry]').trigger('click')
+    await wrapper().get('[data-test=categories-retry]').trigger('click')
+    await flushPromises()
+    expect(wrapper().find('[data-test=regions-failed]').exists()).toBe(false)
+    expect(wrapper().find('[data-test=categories-failed]').exists()).toBe(false)
+    await wrapper().get('[data-test=categories-ok]').trigger('click')
+    await pickRegions(0)
+    expect(regionText(1)).toContain('Yangon')
+  })
+
   it('a category picker left empty by a failed read says so and asks again each time it opens', async () => {
     const offered = api.listPlatformCategories.getMockImplementation()!
     api.listPlatformCategories.mockRejectedValue(new Error('down'))
     await open()
     await wrapper().get('[data-test=categories]').trigger('click')
     await flushPromises()
-    expect(wrapper().get('[data-test=categories-empty]').text()).toBe('No data')
+    expect(wrapper().get('[data-test=categories-failed]').text()).toContain('Business categories could not be loaded')
     await wrapper().get('[data-test=categories-ok]').trigger('click')
 
     api.listPlatformCategories.mockImplementation(offered)
     await wrapper().get('[data-test=categories]').trigger('click')
     await flushPromises()
-    expect(wrapper().find('[data-test=categories-empty]').exists()).toBe(false)
+    expect(wrapper().find('[data-test=categories-failed]').exists()).toBe(false)
     expect(wrapper().find('[data-test=category-pc1]').exists()).toBe(true)
     await wrapper().get('[data-test=categories-ok]').trigger('click')
     await wrapper().get('[data-test=categories]').trigger('click')
@@ -98,13 +120,13 @@ describe('registration', () => {
     await wrapper().get('form').trigger('submit')
     await flushPromises()
     expect(api.register).toHaveBeenCalledWith({
-      account: '09420001', password: 'abc12345', shopName: 'Golden Rice', province: 'Yangon', township: 'North Yangon', address: '',
+      account: '09420001111', password: 'abc12345', shopName: 'Golden Rice', province: 'Yangon', township: 'North Yangon', address: '',
       logo: '', latitude: null, longitude: null, platformCategories: ['pc2', 'pc1'], categoryIds: ['pc2', 'pc1'],
     })
     expect(fb().calls.filter((c) => c.kind === 'loading')).toHaveLength(1)
     expect(fb().loadingVisible).toBe(false)
     expect(fb().toasts.at(-1)).toEqual({ title: 'Submitted, awaiting platform review', icon: 'success' })
-    expect(loadReviewTicket()).toEqual({ account: '09420001', token: 'ticket-9', submittedAt: clock })
+    expect(loadReviewTicket()).toEqual({ account: '09420001111', token: 'ticket-9', submittedAt: clock })
     await vi.advanceTimersByTimeAsync(BACK_TO_SIGN_IN_MS)
     expect(nav.openPage).toHaveBeenCalledWith('login')
   })
@@ -118,6 +140,18 @@ describe('registration', () => {
     await wrapper().get('form').trigger('submit')
     expect(toasts().at(-1)).toBe('Please read and accept the merchant agreement')
     expect(api.register).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['agreement', 'This agreement is between your shop'],
+    ['privacyPolicy', 'We keep what you register'],
+  ])('the %s title opens its text and leaves the agreement box as it was', async (doc, opening) => {
+    await open()
+    const box = () => wrapper().get('[data-test=agreement]').element as HTMLInputElement
+    expect(box().checked).toBe(true)
+    await wrapper().get(`[data-test=open-${doc}]`).trigger('click')
+    expect(document.body.querySelector('[data-test=terms]')?.textContent).toContain(opening)
+    expect(box().checked).toBe(true)
   })
 
   it('a refused application keeps the form and shows the server message', async () => {
@@ -155,7 +189,7 @@ describe('registration', () => {
     await wrapper().get('[data-test=region-1]').trigger('click')
     await flushPromises()
     expect(regionText(1)).toBe('State/Region: Mandalay')
-    expect(regionText(2)).toBe('District: North Yangon')
+    expect(regionText(2)).toBe('District: choose')
   })
 
   it('uses its grouping for 20 s, and every show asks the server afresh and clears a withdrawn choice with one toast', async () => {
@@ -173,7 +207,7 @@ describe('registration', () => {
     expect(dropRegionCache).toHaveBeenCalledTimes(2)
     expect(toasts()).toEqual(['The selected region was suspended or changed by the platform. Please select again.'])
     expect(regionText(1)).toBe('State/Region: Yangon')
-    expect(regionText(2)).toBe('District: North Yangon')
+    expect(regionText(2)).toBe('District: choose')
     await page!.raise('show')
     expect(toasts()).toHaveLength(1)
   })

@@ -64,18 +64,23 @@ describe('region tree', () => {
 })
 
 const form = (fields: Partial<RegisterForm> = {}): RegisterForm => ({
-  phone: ' 0942 ', password: 'abc12345', confirmation: 'abc12345 ', shopName: ' Golden ', address: ' No. 5 ', agreed: true,
+  phone: ' 09 420 001 111 ', password: 'abc12345', confirmation: 'abc12345 ', shopName: ' Golden ', address: ' No. 5 ', agreed: true,
   categoryIds: ['pc2', 'pc1'], photo: '', point: { lat: null, lng: null }, regions: emptyChoices(), ...fields,
 })
 
 describe('submitting', () => {
   it.each([
     ['every field missing', form({ phone: ' ', shopName: '', password: '', agreed: false }), 'ui.4f0c3a4e86'],
+    ['a 12-digit number', form({ phone: '094200011112' }), 'ui.aa610928d2'],
+    ['a landline number', form({ phone: '01 234 567' }), 'ui.aa610928d2'],
+    ['the password "abc"', form({ password: 'abc', confirmation: 'abc' }), 'ui.81deac86bb'],
+    ['a password without a digit', form({ password: 'abcdefgh', confirmation: 'abcdefgh' }), 'ui.81deac86bb'],
     ['shop name, password and agreement missing', form({ shopName: ' ', password: '', agreed: false }), 'ui.5d77c20f91'],
     ['password and agreement missing', form({ password: '  ', confirmation: '', agreed: false }), 'ui.c552b86253'],
     ['a different confirmation, agreement unticked', form({ confirmation: 'abc1234', agreed: false }), 'ui.0bea1ae535'],
     ['the agreement unticked only', form({ agreed: false }), 'ui.20b2214e21'],
     ['nothing: a trailing space of the confirmation does not count', form(), null],
+    ['nothing: the number written +95 with Burmese digits', form({ phone: '+95 ၉ ၄၂၀ ၀၀၁ ၁၁၁' }), null],
   ])('with %s the first failed check is %s', (_label, given, key) => {
     expect(firstFailedCheck(given)).toBe(key)
   })
@@ -83,7 +88,7 @@ describe('submitting', () => {
   it('sends trimmed texts, the district as township when none is chosen, and the categories twice in order', () => {
     const regionsChosen = chooseRegion(chooseRegion(emptyChoices(), 1, regions[0]), 2, regions[2])
     expect(registerBody(form({ regions: regionsChosen, point: { lat: 16.9, lng: 96.1 }, photo: '/uploads/a.jpg' }))).toEqual({
-      account: '0942', password: 'abc12345', shopName: 'Golden', province: 'Yangon', township: 'North Yangon', address: 'No. 5',
+      account: '09420001111', password: 'abc12345', shopName: 'Golden', province: 'Yangon', township: 'North Yangon', address: 'No. 5',
       logo: '/uploads/a.jpg', latitude: 16.9, longitude: 96.1, platformCategories: ['pc2', 'pc1'], categoryIds: ['pc2', 'pc1'],
     })
     expect(registerBody(form())).toMatchObject({ province: '', township: '', latitude: null, longitude: null })

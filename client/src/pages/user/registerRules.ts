@@ -1,6 +1,8 @@
 /** The rules of the registration form: password strength, the region tree, the checks and the request body. */
 import type { RegisterRequest } from '@merchant/contract/auth'
 import type { Region } from '@merchant/contract/regions'
+import { normaliseMyanmarMobile } from '@merchant/contract/myanmar-numbers'
+import { meetsPasswordRule } from '@merchant/contract/password-rule'
 
 export interface PasswordStrength {
   /** 0 to 3. */
@@ -18,7 +20,7 @@ export function passwordStrength(password: string): PasswordStrength {
   const digit = /[0-9]/.test(password)
   let score = (length >= 8 ? 1 : 0) + (letter ? 1 : 0) + (digit ? 1 : 0)
   if (length > 20) score = Math.min(score, 2)
-  const valid = length >= 8 && length <= 20 && letter && digit
+  const valid = meetsPasswordRule(password)
   const labelKey = password === '' ? null : score <= 1 ? 'ui.0a1f9c2e1a' : score === 2 ? 'ui.6f4d2b8c3e' : 'ui.121c942699'
   return { score, valid, labelKey }
 }
@@ -89,8 +91,11 @@ export interface RegisterForm {
 /** The first check that fails, as the catalogue key of its toast, in the order the form checks; null when all pass. */
 export function firstFailedCheck(form: RegisterForm): string | null {
   if (form.phone.trim() === '') return 'ui.4f0c3a4e86'
+  if (normaliseMyanmarMobile(form.phone) === null) return 'ui.aa610928d2'
   if (form.shopName.trim() === '') return 'ui.5d77c20f91'
   if (form.password.trim() === '') return 'ui.c552b86253'
+  // The rule the password field's placeholder states, and the one sign-in is held to.
+  if (!passwordStrength(form.password.trim()).valid) return 'ui.81deac86bb'
   if (form.password.trim() !== form.confirmation.trim()) return 'ui.0bea1ae535'
   if (!form.agreed) return 'ui.20b2214e21'
   return null
@@ -99,7 +104,7 @@ export function firstFailedCheck(form: RegisterForm): string | null {
 /** The `register` request of a form that passed its checks. */
 export function registerBody(form: RegisterForm): RegisterRequest {
   return {
-    account: form.phone.trim(),
+    account: normaliseMyanmarMobile(form.phone) ?? form.phone.trim(),
     password: form.password.trim(),
     shopName: form.shopName.trim(),
     province: form.regions[1].name,

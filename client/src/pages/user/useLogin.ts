@@ -7,6 +7,9 @@ import { useMerchantStore } from '../../stores/merchant'
 import { useLanguageStore } from '../../i18n/language-store'
 import { LANGUAGES, loadCatalogue, translate as t } from '../../i18n'
 import { kv } from '../../platform/kv'
+import { storage } from '../../utils/storage'
+import { PAGES } from '../../app/routes'
+import { pendingDraft } from '../../composables/unsavedDrafts'
 import { pageDeps, type PageDeps } from '../../app/page-deps'
 import { pageModelKey } from '../../app/page-model'
 import type { PageVerbs } from '../../app/lifecycle'
@@ -32,6 +35,12 @@ export const LANGUAGE_ENTRIES: readonly { code: string; label: string; labelKey?
   const language = LANGUAGES.find((entry) => entry.value === code)!
   return code === 'zh' ? { code, label: '', labelKey: language.nameKey } : { code, label: language.label }
 })
+
+/**
+ * The key this phone's last sign-in was given (prefixed store): sent with the next sign-ins, so that guesses at the
+ * account from elsewhere never hold this phone back. It opens nothing by itself.
+ */
+const DEVICE_KEY = 'sign_in_device'
 
 // Raw keys of the remembered account: the password is never stored.
 const REMEMBERED_ACCOUNT = 'rem_account'
@@ -137,10 +146,18 @@ export function useLogin(options: LoginOptions = {}): LoginModel {
     }
   }
 
+  /** A form whose save met the ended session opens again on top of the dashboard, offering back what was typed. */
+  function reopenKeptForm(): void {
+    const draft = pendingDraft(String(merchant.info?.id ?? ''))
+    const page = draft ? PAGES.find((entry) => entry.name === draft.page) : undefined
+    if (draft && page) runDetached(() => nav.openPage(page.name, draft.query), AFTER_SIGN_IN_MS)
+  }
+
   const openDashboard = useTimeoutFn(
     () => {
       nav.openPage('dashboard')
       replayParkedPush(push)
+      reopenKeptForm()
     },
     AFTER_SIGN_IN_MS,
     { immediate: false },
@@ -148,7 +165,8 @@ export function useLogin(options: LoginOptions = {}): LoginModel {
 
   const signIn = useAction(
     async (credentials: { account: string; password: string }) => {
-      const answer = await api.login(credentials).catch((error: unknown) => {
+      const device = storage.get<string>(DEVICE_KEY, '')
+      const answer = await api.login(typeof device === 'string' && device ? { ...credentials, device } : credentials).catch((error: unknown) => {
         // A shop under review is refused with its review ticket: the panel follows it from here.
         review.followRefusal(error, credentials.account)
         // The server's own wording of a malformed request names fields; the screen says what to do instead.
@@ -160,6 +178,7 @@ export function useLogin(options: LoginOptions = {}): LoginModel {
       const record = isRecord(answer.merchant) ? answer.merchant : isRecord(answer.info) ? answer.info : null
       merchant.setToken(token)
       if (record) merchant.setInfo(record)
+      if (typeof answer.device === 'string' && answer.device) storage.set(DEVICE_KEY, answer.device)
       push.connectOrderSocket?.()
       void Promise.resolve()
         .then(() => push.bindPushClient())

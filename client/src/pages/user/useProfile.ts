@@ -9,7 +9,7 @@ import { pageDeps, type PageDeps } from '../../app/page-deps'
 import { pageModelKey } from '../../app/page-model'
 import type { PageVerbs } from '../../app/lifecycle'
 import { useNotice, type Notice } from '../../composables/useNotice'
-import { unbindPushClient } from '../../composables/push'
+import { signOutEverywhere } from '../../app/live-services'
 import { useMerchantStore } from '../../stores/merchant'
 import { useLanguageStore } from '../../i18n/language-store'
 import { LANGUAGES, loadCatalogue as loadAppCatalogue, translate as t } from '../../i18n'
@@ -45,7 +45,7 @@ function knownPrinter(): PrinterRow | null {
   return remembered?.deviceId ? { name: remembered.name, connected: false } : null
 }
 
-/** The shop card's figures as loaded; null while a load has not answered (the placeholders show). */
+/** The shop card's figures as loaded; null while a load has not answered (a loading mark shows). */
 export interface ProfileFigures {
   name: string | null
   district: string
@@ -64,12 +64,17 @@ export interface ProfileFigures {
 
 /** What a cell shows once its read has failed without ever answering. */
 export const UNKNOWN = '—'
+/** What a cell shows while its first read runs. */
+export const LOADING_MARK = '…'
 
 export interface ProfileOptions extends Partial<PageDeps> {
   /** The printer the app knows. */
   printer?: () => PrinterRow | null
-  /** Forgets and unbinds the push client id. */
-  unbindPush?: () => void
+  /**
+   * Ends the session: `clearHere` clears it on this phone (the live services stop with it), and the server is
+   * told to end it and unbind the phone's push subscription.
+   */
+  endSession?: (clearHere: () => void) => void
   loadCatalogue?: (code: string) => Promise<void>
 }
 
@@ -83,12 +88,9 @@ export interface ProfileModel extends PageVerbs {
   todayOrdersText: ComputedRef<string>
   toCollectText: ComputedRef<string>
   printerText: ComputedRef<string>
-  /** The QR sheet's pickup line: the shop's own district once known; none for a shop without one. */
-  pickupText: ComputedRef<string>
   languageShown: Ref<string>
   languageSheetOpen: Ref<boolean>
   languageMarked: Ref<string>
-  qrSheetOpen: Ref<boolean>
   notice: Notice
   load(): void
   show(): void
@@ -96,18 +98,15 @@ export interface ProfileModel extends PageVerbs {
   markLanguage(code: string): void
   confirmLanguage(): Promise<void>
   closeLanguageSheet(): void
-  openQrSheet(): void
-  closeQrSheet(): void
-  /** Both buttons of the QR sheet lead to the QR poster page, which saves and shares the real poster. */
+  /** The QR row leads to the QR poster page, which shows, saves and shares the shop's real code. */
   openQrPoster(): void
-  showTerms(titleKey: string): void
   open(route: 'customerService' | 'printer' | 'businessTime' | 'shopInfo' | 'points' | 'notifications'): void
   signOut(): Promise<void>
 }
 
 export function useProfile(options: ProfileOptions = {}): ProfileModel {
   const { api, nav, feedback } = pageDeps(options)
-  const { printer: readPrinter = knownPrinter, unbindPush = unbindPushClient, loadCatalogue = loadAppCatalogue } = options
+  const { printer: readPrinter = knownPrinter, endSession = signOutEverywhere, loadCatalogue = loadAppCatalogue } = options
   const merchant = useMerchantStore()
   const language = useLanguageStore()
   const { current } = storeToRefs(language)
@@ -120,33 +119,28 @@ export function useProfile(options: ProfileOptions = {}): ProfileModel {
   const languageShown = ref(languageName(current.value || 'zh'))
   const languageSheetOpen = ref(false)
   const languageMarked = ref(current.value || 'zh')
-  const qrSheetOpen = ref(false)
   const notice = useNotice(NOTICE_MS)
   const toLogin = useTimeoutFn(() => nav.openPage('login'), SIGN_OUT_DELAY_MS, { immediate: false })
 
   const balanceText = computed(() => groupThousands(figures.balance ?? 0))
-  // Until a pair answers, its cells show the sample texts while the read runs, and a dash once it has failed.
-  const unloaded = (failed: boolean, sampleKey: string) => (failed ? UNKNOWN : t(sampleKey))
+  // Until a pair answers, its cells say they are loading, and show a dash once it has failed: never a made-up shop.
+  const unloaded = (failed: boolean) => (failed ? UNKNOWN : LOADING_MARK)
   const shopTitle = computed(() =>
-    figures.name === null ? (figures.shopFailed ? 'Quennet' : t('ui.7add66aebd')) : `Quennet - ${figures.name}`,
+    figures.name === null ? (figures.shopFailed ? 'Quennet' : t('common.loading')) : `Quennet - ${figures.name}`,
   )
   const subtitle = computed(() =>
-    figures.name === null ? unloaded(figures.shopFailed, 'ui.6050333392') : t('x.me.shopLine', { p1: figures.district, p2: balanceText.value }),
+    figures.name === null ? unloaded(figures.shopFailed) : t('x.me.shopLine', { p1: figures.district, p2: balanceText.value }),
   )
   const avatar = computed(() => (figures.logo.startsWith('http') ? figures.logo : DEFAULT_AVATAR))
   const pointsText = computed(() =>
-    figures.balance === null ? unloaded(figures.shopFailed, 'ui.13712883b3') : t('x.me.points', { p1: balanceText.value }),
+    figures.balance === null ? unloaded(figures.shopFailed) : t('x.me.points', { p1: balanceText.value }),
   )
   const todayOrdersText = computed(() =>
-    figures.todayOrders === null ? unloaded(figures.figuresFailed, 'ui.ff35318ac2') : t('x.me.ordersToday', { p1: figures.todayOrders }),
+    figures.todayOrders === null ? unloaded(figures.figuresFailed) : t('x.me.ordersToday', { p1: figures.todayOrders }),
   )
   const toCollectText = computed(() =>
-    figures.delivering === null ? unloaded(figures.figuresFailed, 'ui.98ecbb63d6') : t('x.me.toCollect', { p1: figures.delivering }),
+    figures.delivering === null ? unloaded(figures.figuresFailed) : t('x.me.toCollect', { p1: figures.delivering }),
   )
-  const pickupText = computed(() => {
-    if (figures.name === null) return figures.shopFailed ? '' : t('ui.a680c94b65')
-    return figures.district ? t('uim.75589b5974', { p1: figures.district }) : ''
-  })
   const printerText = computed(() => {
     const known = printer.value
     if (!known) return t('ui.f2f3e9803c')
@@ -243,8 +237,7 @@ export function useProfile(options: ProfileOptions = {}): ProfileModel {
   async function signOut(): Promise<void> {
     const answer = await feedback.showModal({ content: t('ui.fa2f95b865') })
     if (!answer.confirm) return
-    unbindPush()
-    merchant.logout()
+    endSession(() => merchant.logout())
     notice.show(t('ui.ec0b1d9a7b'))
     toLogin.start()
   }
@@ -259,11 +252,9 @@ export function useProfile(options: ProfileOptions = {}): ProfileModel {
     todayOrdersText,
     toCollectText,
     printerText,
-    pickupText,
     languageShown,
     languageSheetOpen,
     languageMarked,
-    qrSheetOpen,
     notice,
     load,
     show,
@@ -275,13 +266,7 @@ export function useProfile(options: ProfileOptions = {}): ProfileModel {
     markLanguage: (code) => (languageMarked.value = code),
     confirmLanguage,
     closeLanguageSheet: () => (languageSheetOpen.value = false),
-    openQrSheet: () => (qrSheetOpen.value = true),
-    closeQrSheet: () => (qrSheetOpen.value = false),
-    openQrPoster: () => {
-      qrSheetOpen.value = false
-      nav.openPage('qrcode')
-    },
-    showTerms: (titleKey) => notice.show(t(titleKey)),
+    openQrPoster: () => nav.openPage('qrcode'),
     open: (route) => nav.openPage(route),
     signOut,
   }

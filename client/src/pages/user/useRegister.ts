@@ -55,6 +55,12 @@ export interface RegisterModel extends PageVerbs {
   categories: Ref<PlatformCategory[]>
   /** True while the platform categories are being read. */
   categoriesLoading: Ref<boolean>
+  /** The last read of the platform categories failed: the picker says so and offers a retry. */
+  categoriesFailed: Ref<boolean>
+  /** The regions could not be read and none are known: the form says so beside the region buttons. */
+  regionsFailed: Ref<boolean>
+  retryRegions(): Promise<void>
+  retryCategories(): Promise<void>
   /** Names of the chosen categories in the order of the offered list. */
   chosenCategoryNames: ComputedRef<string[]>
   categoryPickerOpen: Ref<boolean>
@@ -72,7 +78,8 @@ export interface RegisterModel extends PageVerbs {
   show(): void
 }
 
-const REGION_PLACEHOLDERS: Record<RegionLevel, string> = { 1: 'ui.0232948d1c', 2: 'ui.6c766fb8dc', 3: 'ui.6067b1f0ab' }
+// Each says what to do, never a name that could pass for a choice.
+const REGION_PLACEHOLDERS: Record<RegionLevel, string> = { 1: 'ui.b54968a146', 2: 'ui.3f2a9a8384', 3: 'ui.5c67bde44f' }
 // Fixed Chinese prefixes in every language.
 const REGION_PREFIXES: Record<RegionLevel, string> = { 1: 'ui.e409b09e84', 2: 'ui.8c37a247de', 3: 'ui.987024411c' }
 
@@ -109,6 +116,8 @@ export function useRegister(options: RegisterOptions = {}): RegisterModel {
   const chosenCategoryNames = computed(() => categories.value.filter((c) => form.categoryIds.includes(c.id)).map((c) => c.name))
   const toSignIn = useTimeoutFn(() => nav.openPage('login'), BACK_TO_SIGN_IN_MS, { immediate: false })
 
+  const categoriesFailed = ref(false)
+  const regionsFailed = ref(false)
   let grouping: RegionGrouping | null = null
   let groupedAt = 0
 
@@ -119,8 +128,10 @@ export function useRegister(options: RegisterOptions = {}): RegisterModel {
       const answer = await api.listRegions()
       grouping = groupRegions(answer?.list)
       groupedAt = now()
+      regionsFailed.value = false
     } catch {
-      // The last grouping stays in use; no toast of its own.
+      // The last grouping stays in use; without one the form says the regions could not be read.
+      regionsFailed.value = grouping === null
     }
     return grouping ?? groupRegions([])
   }
@@ -140,11 +151,13 @@ export function useRegister(options: RegisterOptions = {}): RegisterModel {
 
   async function loadCategories(): Promise<void> {
     categoriesLoading.value = true
+    categoriesFailed.value = false
     try {
       const answer = await api.listPlatformCategories()
       categories.value = Array.isArray(answer) ? answer : []
     } catch {
       categories.value = []
+      categoriesFailed.value = true
     } finally {
       categoriesLoading.value = false
     }
@@ -247,6 +260,10 @@ export function useRegister(options: RegisterOptions = {}): RegisterModel {
     strength,
     categories,
     categoriesLoading,
+    categoriesFailed,
+    regionsFailed,
+    retryRegions: async () => void (await refreshRegions(true)),
+    retryCategories: loadCategories,
     chosenCategoryNames,
     categoryPickerOpen,
     submitting: submitAction.running,

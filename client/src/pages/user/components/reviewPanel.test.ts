@@ -69,7 +69,7 @@ describe('review panel', () => {
     api.getVerifyStatus.mockRejectedValue(new TransportError('network', 'down'))
     await wrapper.get('[data-test=review-refresh]').trigger('click')
     await flushPromises()
-    expect(world!.toastTitles()).toEqual(['Refresh failed, please retry'])
+    expect(world!.toastTitles()).toEqual(['Refresh failed, please retry: no connection to the server. Nothing was lost'])
     expect(wrapper.get('[data-test=review-panel]').attributes('data-state')).toBe('review')
   })
 
