@@ -4,7 +4,7 @@
  */
 import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiToken, callApi } from './api.ts'
+import { apiData, apiToken } from './api.ts'
 import { browserSuite } from './harness.ts'
 import { TOKEN_KEY, activePage } from './flows.ts'
 
@@ -43,8 +43,8 @@ async function freshDashboard(page: Page): Promise<void> {
 describe('start snapshot', () => {
   test('a restart paints the last dashboard first, inert and updating, and the app replaces it', async () => {
     const token = await apiToken(suite.server)
-    const shop = await callApi<{ name: string }>(suite.server, '/shop/info', { token })
-    const stats = await callApi<{ todayOrders: number }>(suite.server, '/dashboard/stats', { token })
+    const shop = await apiData(suite.server, 'getShopInfo', { token })
+    const stats = await apiData(suite.server, 'getDashboardStats', { token })
     const page = await suite.open({ path: DASHBOARD, storage: { [TOKEN_KEY]: token }, initScripts: [recordFirstContent] })
     await freshDashboard(page)
     expect(await firstContent(page)).toMatchObject({ inert: false })
@@ -53,8 +53,8 @@ describe('start snapshot', () => {
     await activePage(page).locator('[data-test="stats-live"]').waitFor()
     const shown = await firstContent(page)
     expect(shown).toMatchObject({ inert: true, testHooks: 0 })
-    expect(shown!.text).toContain(shop.data.name)
-    expect(shown!.text).toContain(String(stats.data.todayOrders))
+    expect(shown!.text).toContain(shop.name)
+    expect(shown!.text).toContain(String(stats.todayOrders))
     expect(shown!.text).toContain('Updating')
     expect(shown!.text).not.toContain('Live')
     expect(await page.locator('#app [inert]').count()).toBe(0)
