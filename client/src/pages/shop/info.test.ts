@@ -10,6 +10,7 @@ import { coverOf, formOf, type ShopInfoOptions } from './useShopInfo'
 import InfoPage from './info.vue'
 import { PickerCancelled } from '../../platform/cancel'
 import { markSessionEnded } from '../../api/http'
+import { mayLeave } from '../../app/leave-guard'
 
 const SHOP: ShopInfo = {
   id: '1', name: 'Golden Rice', branch: 'Main', district: 'Hlaing', address: 'No. 5 Strand Rd', addressEn: 'Strand Road 5',
@@ -146,6 +147,17 @@ describe('shop info screen', () => {
     await flushPromises()
     expect((wrapper.get('[data-test=name]').element as HTMLInputElement).value).toBe('Typed early')
     expect((wrapper.get('[data-test=phone]').element as HTMLInputElement).value).toBe('09123456789')
+  })
+
+  it('leaving with a change not saved asks first; unchanged or saved, it goes without a question', async () => {
+    const { wrapper } = await open()
+    expect(await mayLeave()).toBe(true)
+    await wrapper.get('[data-test=name]').setValue('Golden Rice Depot')
+    world.feedback.modalAnswers.push({ confirm: false, cancel: true, content: '' })
+    expect(await mayLeave()).toBe(false)
+    expect(world.feedback.calls.filter((call) => call.kind === 'modal')).toHaveLength(1)
+    await click('save')
+    expect(await mayLeave()).toBe(true)
   })
 
   it('sets the pickup point from the current location, and says why when the phone cannot', async () => {

@@ -10,6 +10,7 @@ import type { PageVerbs } from '../../app/lifecycle'
 import { reportFailure, failureText, isSessionEnded } from '../../api/failure'
 import { uploadImage as appUploadImage, type LocalPicture, type UploadFolder } from '../../api/upload'
 import { useAction } from '../../composables/useAction'
+import { useLeaveGuard } from '../../composables/useLeaveGuard'
 import { useKeptDraft } from '../../composables/unsavedDrafts'
 import { useInlineToast, type InlineToast } from '../../composables/useInlineToast'
 import type { MapUpdate } from '../../components/amazonMap'
@@ -145,6 +146,12 @@ export function useShopInfo(options: ShopInfoOptions = {}): ShopInfoModel {
   /** The profile as the server holds it: a field that differs from it was changed here. */
   let stored: ShopForm = emptyForm()
   const changed = (key: keyof ShopForm): boolean => JSON.stringify(form[key]) !== JSON.stringify(stored[key])
+  const hasUnsavedChanges = computed(() => state.loaded && (Object.keys(form) as (keyof ShopForm)[]).some(changed))
+  // Leaving with a field changed and not saved asks first (the back key, the browser's back, a tab switch).
+  useLeaveGuard(
+    () => hasUnsavedChanges.value,
+    async () => (await feedback.showModal({ title: t('x.modify.discard'), content: t('x.modify.discardConfirm') })).confirm,
+  )
   // What was typed when a save met an ended session comes back after the next sign-in.
   const kept = useKeptDraft<ShopForm>({ page: 'shopInfo', feedback })
   const info = (text: string) => toast.show(text, 'info')
@@ -297,7 +304,7 @@ export function useShopInfo(options: ShopInfoOptions = {}): ShopInfoModel {
     saving: saveAction.running,
     switching: switchAction.running,
     nameLength: computed(() => Array.from(form.name).length),
-    hasUnsavedChanges: computed(() => state.loaded && (Object.keys(form) as (keyof ShopForm)[]).some(changed)),
+    hasUnsavedChanges,
     load: () => {
       void reload()
       void loadPlatformCategories()
