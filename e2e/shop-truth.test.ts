@@ -8,7 +8,7 @@ import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiToken, callApi } from './api.ts'
 import { browserSuite, signIn } from './harness.ts'
-import { activePage, buyerPlacesOrder, ordersByStatus, switchTab, waitForPage } from './flows.ts'
+import { activePage, buyerPlacesOrder, navBadge, ordersByStatus, switchTab, waitForPage } from './flows.ts'
 
 const suite = browserSuite()
 const PHONE = { width: 360, height: 740 }
@@ -126,5 +126,38 @@ describe('Chat with buyer', () => {
     await activePage(page).locator('[data-test=chat]').click()
     await waitForPage(page, '/pages/chat/room')
     await expect.poll(() => activePage(page).locator('h1, .page-header__title').first().textContent()).toContain(detail.buyer)
+  })
+})
+
+describe("a buyer's message", () => {
+  /** Sends a message as the demo buyer, the way the buyer app would. */
+  async function buyerSays(text: string): Promise<void> {
+    const res = await fetch(`${suite.server.origin}/api/demo/buyer/chat`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ account: 'demo', text }),
+    })
+    expect(res.status).toBe(200)
+  }
+
+  test('shows in the open conversation list and on the tab badge within 2 s, and as a notice elsewhere in the app', async () => {
+    const page = await suite.open({ viewport: PHONE })
+    await signIn(page)
+    await switchTab(page, 'messages')
+    const list = activePage(page)
+    await list.locator('[data-test^=conversation-]').first().waitFor()
+    const badgeBefore = await navBadge(page, 'messages')
+
+    const text = `Is the rice in stock? ${Date.now()}`
+    const sent = Date.now()
+    await buyerSays(text)
+    await list.locator('[data-test=last-text]', { hasText: text }).waitFor({ timeout: 2_000 })
+    await expect.poll(() => navBadge(page, 'messages'), { timeout: 2_000 }).toBeGreaterThan(badgeBefore)
+    expect(Date.now() - sent).toBeLessThan(2_000)
+
+    // Elsewhere (the dashboard), the message is announced with a notice at once.
+    await switchTab(page, 'dashboard')
+    await buyerSays(`And the oil? ${Date.now()}`)
+    await page.waitForFunction(() => document.body.innerText.includes('New message received'), undefined, { timeout: 2_000 })
   })
 })
