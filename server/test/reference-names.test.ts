@@ -74,7 +74,7 @@ describe('the lists a merchant picks from, in the request\'s language', () => {
   it('sends the shop\'s messages under the shop\'s name whatever name the request carries; older messages keep theirs', async () => {
     const { list } = await get<{ list: { id: string; type: string }[] }>('/chat/conversations', 'en')
     const room = list.find((c) => c.type === 'buyer')
-    if (!room) throw new Error('the seed has no buyer conversation')
+    if (!room) throw new Error('the demo shop holds no buyer conversation')
     const before = (await get<{ list: ChatMessage[] }>(`/chat/conversations/${room.id}/messages`, 'en')).list
     await t.app.db.run("UPDATE messages SET name = '我 (总店接单员)' WHERE id = ?", Number(before.find((m) => m.from === 'merchant')?.id))
     const sent = await call<ChatMessage>(t.app, 'POST', '/chat/messages', { token: t.token, lang: 'en', body: { conversationId: room.id, text: 'On its way', name: 'Platform staff' } })
