@@ -15,7 +15,8 @@
  * warm starts. A third target is the dashboard with every API answer held back 1.5 s.
  *
  * Builds the app as it ships and the empty Vue page into e2e/.tmp/measure unless --no-build is given. With
- * --trace, one more cold dashboard start is traced, the trace written there and its main thread summed up.
+ * --trace, one more cold dashboard start and that profile's first warm start are traced, the traces written there
+ * (the warm one beside it, as <file>.warm.json) and their main threads summed up.
  * Ends by itself, with every browser, server and connection it started closed.
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
@@ -280,6 +281,12 @@ async function main(): Promise<void> {
       const traced = await visit(profile, target, traceFile)
       console.log(`\ntrace of one more cold dashboard start (${traced.done.toFixed(0)} ms, tracing slows it) written to ${traceFile}`)
       console.log(summariseTrace(traced.traceEvents ?? []))
+      // The same profile's second visit lets the service worker take over; its third is a warm start.
+      await visit(profile, target)
+      const warmTraceFile = traceFile.replace(/(\.json)?$/, '.warm.json')
+      const warmTraced = await visit(profile, target, warmTraceFile)
+      console.log(`\ntrace of its warm start (${warmTraced.done.toFixed(0)} ms) written to ${warmTraceFile}`)
+      console.log(summariseTrace(warmTraced.traceEvents ?? []))
     }
   } finally {
     await closeAll()
