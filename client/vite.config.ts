@@ -170,7 +170,8 @@ const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad'
 function eagerlyCompiledEntry(): Plugin {
   return {
     name: 'eagerly-compiled-entry',
-    apply: 'build',
+    // ENTRY_COMPILE_HINT=0 leaves the hint out, for the start-up benchmark's side-by-side (e2e/scripts/bench-code-cache.ts).
+    apply: (_config, { command }) => command === 'build' && process.env.ENTRY_COMPILE_HINT !== '0',
     // Last, after minification (which drops comments) and after the build's own additions to the file's top:
     // the comment counts only as the file's first line.
     generateBundle: {

@@ -57,11 +57,20 @@ function waitForEndpoint(child: ChildProcess): Promise<string> {
   })
 }
 
-/** Starts headless Chromium on the profile folder `profile`. */
-export async function launchBare(profile: string): Promise<BareBrowser> {
+/** Starts headless Chromium on the profile folder `profile`, with `extraArgs` added to its command line. */
+export async function launchBare(profile: string, extraArgs: readonly string[] = []): Promise<BareBrowser> {
   const child = spawn(
     chromiumPath(),
-    [...CHROMIUM_ARGS, '--no-sandbox', '--headless=new', `--window-size=${PHONE.width},${PHONE.height}`, '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'],
+    [
+      ...CHROMIUM_ARGS,
+      ...extraArgs,
+      '--no-sandbox',
+      '--headless=new',
+      `--window-size=${PHONE.width},${PHONE.height}`,
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+      'about:blank',
+    ],
     // A process group of its own, so that a forced end takes its helper processes along.
     { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   )

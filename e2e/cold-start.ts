@@ -1,16 +1,11 @@
 /**
- * What the start-up measurements serve and open: the static server for the empty Vue page the dashboard is
- * compared against, a proxy that holds the API's answers back, and the dashboard started with a stored
- * session in a throttled Playwright page (for the code cache script, which counts compiles, not time).
+ * What the start-up measurements serve: the static server for the empty Vue page the dashboard is compared
+ * against, and a proxy that holds the API's answers back.
  */
 import { createReadStream, existsSync, statSync } from 'node:fs'
 import { createServer, request as httpRequest, type Server } from 'node:http'
 import { connect } from 'node:net'
 import { extname, join, normalize } from 'node:path'
-import type { BrowserContext, CDPSession, Page } from 'playwright-core'
-import { apiToken, callApi } from './api.ts'
-import { TOKEN_KEY } from './flows.ts'
-import type { TestServer } from './harness.ts'
 
 export interface StaticServer {
   origin: string
@@ -105,57 +100,4 @@ export async function holdBackApi(target: string, delayMs: number): Promise<Stat
   return onLoopback(http, () => {
     for (const tunnel of [...tunnels]) tunnel.destroy()
   })
-}
-
-/** Resolves with `performance.now()` in the page at the moment the page counts as usable. */
-export type ReadyCheck = (page: Page) => Promise<number>
-
-/** A page to start cold: where it is, what it finds in local storage, and when it counts as usable. */
-export interface StartTarget {
-  url: string
-  ready: ReadyCheck
-  storage?: Record<string, unknown>
-}
-
-/**
- * The page `target` starts in, under 4x CPU throttling, with the storage entries seeded that are not there yet
- * (entries the page already holds stay: a returning merchant's profile keeps what the app wrote).
- */
-export async function throttledPageFor(context: BrowserContext, target: StartTarget): Promise<{ page: Page; cdp: CDPSession }> {
-  await context.addInitScript((entries: Record<string, unknown>) => {
-    for (const [key, value] of Object.entries(entries)) {
-      if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, JSON.stringify(value))
-    }
-  }, target.storage ?? {})
-  const page = context.pages()[0] ?? (await context.newPage())
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  return { page, cdp }
-}
-
-/**
- * The dashboard of `server` opened with a stored session: signs in over the API and reads today's order
- * count and the shop name, and the dashboard is usable once its active page shows both. `origin` opens it
- * through another address of the same server (the proxy of `holdBackApi`).
- */
-export async function dashboardStart(server: TestServer, origin = server.origin): Promise<StartTarget> {
-  const token = await apiToken(server)
-  const stats = await callApi(server, 'getDashboardStats', { token })
-  const shop = await callApi(server, 'getShopInfo', { token })
-  const expected = [String(stats.data.todayOrders), shop.data.name] as const
-  const ready: ReadyCheck = async (page) => {
-    const handle = await page.waitForFunction(
-      ([orders, name]) => {
-        const active = document.querySelector('.shell-page--active[data-page="/pages/dashboard/index"]')
-        const shown =
-          active?.querySelector('[data-test="today-orders"]')?.textContent?.trim() === orders &&
-          active.querySelector('[data-test="shop-name"]')?.textContent?.trim() === name
-        return shown ? performance.now() : false
-      },
-      expected,
-      { polling: 'raf', timeout: 30_000 },
-    )
-    return (await handle.jsonValue()) as number
-  }
-  return { url: origin + '/#/pages/dashboard/index', ready, storage: { lang: 'en', [TOKEN_KEY]: token } }
 }

@@ -19,13 +19,13 @@
  * (the warm one beside it, as <file>.warm.json) and their main threads summed up.
  * Ends by itself, with every browser, server and connection it started closed.
  */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from '../global-setup.ts'
-import type { BareBrowser } from '../bare-chromium.ts'
 import { summariseTrace, type TraceEvent } from './trace-summary.ts'
+import { WAIT_FOR_WORKER, evaluate, loadAverage, median, seedLocalStorage, sleep } from './start-visits.ts'
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const buildDir = join(repoRoot, 'e2e', '.tmp', 'measure')
@@ -77,31 +77,11 @@ interface Visit {
   marks: { name: string; at: number }[]
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
-const loadAverage = () => readFileSync('/proc/loadavg', 'utf8').trim().split(' ').slice(0, 3).join(' ')
-
-async function evaluate<T>(browser: BareBrowser, session: string, expression: string): Promise<T> {
-  const reply = await browser.send<{ result: { value?: T }; exceptionDetails?: { text: string } }>(
-    'Runtime.evaluate',
-    { expression, returnByValue: true, awaitPromise: true },
-    session,
-  )
-  if (reply.exceptionDetails) throw new Error(`${expression}: ${reply.exceptionDetails.text}`)
-  return reply.result.value as T
-}
-
 /** Writes `target`'s local storage into `profile` from a page of its origin that runs nothing. */
 async function seed(profile: string, target: Target): Promise<void> {
   const browser = await launchBare(profile)
   try {
-    const session = await browser.firstPage()
-    await browser.send('Page.enable', {}, session)
-    const loaded = browser.next('Page.loadEventFired', session)
-    await browser.send('Page.navigate', { url: target.seedUrl }, session)
-    await loaded
-    await evaluate(browser, session, `(${(entries: Record<string, string>) => {
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
-    }})(${JSON.stringify(target.storage)})`)
+    await seedLocalStorage(browser, target.seedUrl, target.storage)
   } finally {
     await browser.close()
   }
@@ -127,21 +107,6 @@ const READ_TIMELINE = `(() => {
       ]),
     ].sort((a, b) => a.at - b.at),
   }
-})()`
-
-/** Waits until the page's service worker is active and has had a moment to store what it keeps. */
-const WAIT_FOR_WORKER = `(async () => {
-  if (!('serviceWorker' in navigator)) return 'no worker support'
-  const giveUpAt = Date.now() + 15000
-  let registration = await navigator.serviceWorker.getRegistration()
-  while (!registration && Date.now() < giveUpAt) {
-    await new Promise((resolve) => setTimeout(resolve, 200))
-    registration = await navigator.serviceWorker.getRegistration()
-  }
-  if (!registration) return 'never registered'
-  await navigator.serviceWorker.ready
-  await new Promise((resolve) => setTimeout(resolve, 1000))
-  return registration.active ? registration.active.state : 'not active'
 })()`
 
 /** One start of `target` in a fresh browser on `profile`; with `trace`, traced into that file. */
@@ -180,11 +145,6 @@ async function visit(profile: string, target: Target, trace?: string): Promise<V
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const middle = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2
-}
 const times = (values: number[]) => `${median(values).toFixed(0)} ms [${values.map((v) => v.toFixed(0)).join(', ')}]`
 const verdict = (ratio: number, { budget, goal }: { budget: number; goal: number }) =>
   `budget ${budget}x: ${ratio <= budget ? 'within' : 'OUTSIDE'}; goal ${goal}x: ${ratio <= goal ? 'reached' : 'not reached'}`

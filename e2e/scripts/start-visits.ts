@@ -1,0 +1,55 @@
+/**
+ * Pieces the start-up benchmarks share: reading a page over a bare DevTools session, writing a profile's local
+ * storage before its first visit, waiting for the service worker, and the figures they print.
+ */
+import { readFileSync } from 'node:fs'
+import type { BareBrowser } from '../bare-chromium.ts'
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/** The machine's load averages over 1, 5 and 15 minutes. */
+export const loadAverage = () => readFileSync('/proc/loadavg', 'utf8').trim().split(' ').slice(0, 3).join(' ')
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2
+}
+
+/** The value of `expression` in the page session `session` (awaited when it is a promise). */
+export async function evaluate<T>(browser: BareBrowser, session: string, expression: string): Promise<T> {
+  const reply = await browser.send<{ result: { value?: T }; exceptionDetails?: { text: string } }>(
+    'Runtime.evaluate',
+    { expression, returnByValue: true, awaitPromise: true },
+    session,
+  )
+  if (reply.exceptionDetails) throw new Error(`${expression}: ${reply.exceptionDetails.text}`)
+  return reply.result.value as T
+}
+
+/** Writes `entries` into the local storage of `url`'s origin, from `url` (a page of that origin that runs nothing). */
+export async function seedLocalStorage(browser: BareBrowser, url: string, entries: Record<string, string>): Promise<void> {
+  const session = await browser.firstPage()
+  await browser.send('Page.enable', {}, session)
+  const loaded = browser.next('Page.loadEventFired', session)
+  await browser.send('Page.navigate', { url }, session)
+  await loaded
+  await evaluate(browser, session, `(${(stored: Record<string, string>) => {
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value)
+  }})(${JSON.stringify(entries)})`)
+}
+
+/** Waits until the page's service worker is active and has had a moment to store what it keeps; answers its state. */
+export const WAIT_FOR_WORKER = `(async () => {
+  if (!('serviceWorker' in navigator)) return 'no worker support'
+  const giveUpAt = Date.now() + 15000
+  let registration = await navigator.serviceWorker.getRegistration()
+  while (!registration && Date.now() < giveUpAt) {
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    registration = await navigator.serviceWorker.getRegistration()
+  }
+  if (!registration) return 'never registered'
+  await navigator.serviceWorker.ready
+  await new Promise((resolve) => setTimeout(resolve, 1000))
+  return registration.active ? registration.active.state : 'not active'
+})()`
