@@ -160,10 +160,13 @@ function startCatalogues(): Plugin {
 
 /**
  * Nearly every function of the entry script runs while the app starts (Vue, the shell, the dashboard), yet the
- * browser compiles each one only when it is first called, one by one on the main thread: about 600 of them,
- * measured as the largest part of a start's script time, and again on every start (the browser's code cache
- * was measured never being used for it, see e2e/scripts/measure-code-cache.ts). This magic comment asks V8 to
- * compile the whole file at once while it streams in, on a background thread.
+ * browser compiles each one only when it is first called, one by one on the main thread: about 550 of them
+ * before the first page, again on every start. Chromium writes a code cache for the app's module scripts but,
+ * fetching and streaming scripts on a background thread as it does by default, never reads one back for a
+ * module (it does for classic scripts); and one written after the first start holds only what had been
+ * compiled by then. This magic comment asks V8 to compile the whole file at once while it streams in, on a
+ * background thread: measured side by side (e2e/scripts/bench-code-cache.ts), a warm start without it takes
+ * 1.17x as long to the first page, and one that reads the code cache instead is no faster.
  */
 const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad'
 

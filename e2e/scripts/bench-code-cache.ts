@@ -14,7 +14,7 @@
  * Prints medians and their ratios to the first variant. Builds into e2e/.tmp/code-cache unless --no-build is
  * given. Ends by itself, with every browser and server it started closed.
  */
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -140,6 +140,60 @@ async function visit(profile: string, origin: string, variant: Variant, traced: 
   }
 }
 
+/** A page that runs one script of each kind: classic, module, and module imported from a classic script. */
+const SCRIPT_KINDS = { 'classic.js': 'classic script', 'module.js': 'module script', 'imported.js': 'module from import()' } as const
+
+function writeScriptKindsPage(root: string): void {
+  // Enough code that Chromium streams it and writes a code cache, and all of it run.
+  const body = (name: string) =>
+    Array.from({ length: 2000 }, (_, i) => `function ${name}${i}(a){var s=0;for(var k=0;k<a;k++)s+=k*${i};return s}\n${name}${i}(3)`).join('\n')
+  mkdirSync(join(root, 'assets'), { recursive: true })
+  writeFileSync(join(root, 'assets', 'classic.js'), body('c'))
+  writeFileSync(join(root, 'assets', 'module.js'), `${body('m')}\nexport const done = true\n`)
+  writeFileSync(join(root, 'assets', 'imported.js'), `${body('d')}\nexport const done = true\n`)
+  writeFileSync(
+    join(root, 'index.html'),
+    '<!doctype html><p>scripts</p><script src="./assets/classic.js"></script><script type="module" src="./assets/module.js"></script>' +
+      '<script>import("./assets/imported.js")</script>',
+  )
+}
+
+/** For each kind of script, whether Chromium (with `browserArgs`) compiled it from a code cache on a third visit. */
+async function codeCacheByScriptKind(origin: string, browserArgs: string[]): Promise<Record<string, boolean>> {
+  const profile = mkdtempSync(join(tmpdir(), 'merchant-code-cache-'))
+  try {
+    const read: Record<string, boolean> = {}
+    for (let visitNo = 1; visitNo <= 3; visitNo++) {
+      const browser = await launchBare(profile, browserArgs)
+      try {
+        const session = await browser.firstPage()
+        await browser.send('Page.enable', {}, session)
+        const events: TraceEvent[] = []
+        browser.on('Tracing.dataCollected', (params) => events.push(...(params.value as TraceEvent[])))
+        await browser.send('Tracing.start', { traceConfig: { includedCategories: ['v8', 'devtools.timeline'] }, transferMode: 'ReportEvents' })
+        const loaded = browser.next('Page.loadEventFired', session)
+        await browser.send('Page.navigate', { url: `${origin}/` }, session)
+        await loaded
+        await sleep(SETTLE_MS)
+        const complete = browser.next('Tracing.tracingComplete')
+        await browser.send('Tracing.end')
+        await complete
+        for (const file of Object.keys(SCRIPT_KINDS)) {
+          read[file] = events.some((event) => {
+            const data = (event.args?.data ?? {}) as Record<string, unknown>
+            return /^v8\.compile(Module)?$/.test(event.name) && String(data.url).endsWith(`/assets/${file}`) && Number(data.consumedCacheSize ?? 0) > 0
+          })
+        }
+      } finally {
+        await browser.close()
+      }
+    }
+    return read
+  } finally {
+    rmSync(profile, { recursive: true, force: true })
+  }
+}
+
 const ms = (value: number) => `${value.toFixed(0)} ms`
 const ratio = (value: number, base: number) => (base > 0 ? `${(value / base).toFixed(2)}x` : '-')
 
@@ -150,6 +204,7 @@ async function main(): Promise<void> {
     withEntryPreloaded(join(buildDir, 'dist'), join(buildDir, PRELOADED))
   }
   const { startServer } = await import('../harness.ts')
+  const { serveStatic } = await import('../cold-start.ts')
   const { apiToken } = await import('../api.ts')
   const { TOKEN_KEY } = await import('../flows.ts')
 
@@ -229,6 +284,18 @@ async function main(): Promise<void> {
       console.log(`  warm, main-thread compile before first page (traced): ${ms(compile)} ${ratio(compile, base.compile)}; ${of(traced, (s) => s.lazyFunctions).toFixed(0)} functions compiled on first call`)
       console.log(`  warm, app scripts from a code cache / from source: ${of(traced, (s) => s.fromCodeCache).toFixed(0)} / ${of(traced, (s) => s.fromSource).toFixed(0)}; compiled while streaming ${ms(of(traced, (s) => s.backgroundMs))}`)
       console.log(`  visit 2 (traced): code cache made ${(of(second, (s) => s.producedBytes) / 1024).toFixed(0)} KB in ${ms(of(second, (s) => s.produceMs))}; main-thread compile ${ms(of(second, (s) => s.mainThreadMs))}`)
+    }
+
+    const kinds = mkdtempSync(join(tmpdir(), 'merchant-script-kinds-'))
+    closers.push(async () => rmSync(kinds, { recursive: true, force: true }))
+    writeScriptKindsPage(kinds)
+    const page = await serveStatic(kinds)
+    closers.push(() => page.close())
+    console.log('\nwhich scripts this Chromium compiles from a code cache on a third visit (a page of its own, no service worker)')
+    for (const browserArgs of [[], NO_BACKGROUND_FETCH]) {
+      const read = await codeCacheByScriptKind(page.origin, browserArgs)
+      const kindsRead = Object.entries(SCRIPT_KINDS).map(([file, kind]) => `${kind} ${read[file] ? 'yes' : 'no'}`)
+      console.log(`  ${browserArgs.length ? browserArgs.join(' ') : 'as it is'}: ${kindsRead.join(', ')}`)
     }
   } finally {
     await closeAll()
