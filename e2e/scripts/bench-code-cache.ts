@@ -2,7 +2,9 @@
  * Does a warm start compile the app's scripts again, and what would a code cache save? Starts the dashboard on
  * a returning merchant's profile in several variants side by side: the build with and without the entry's
  * compile-everything hint, each in Chromium as it is and in Chromium with its background script fetching
- * switched off (with it, this Chromium never takes a code cache for a module script; without it, it does).
+ * switched off (with it, this Chromium never takes a code cache for a module script; without it, it does), and
+ * the shipped build with the entry (and the first catalogues) preloaded from the page's head. Ends with which
+ * kinds of script this Chromium takes a code cache for, on a page of its own.
  *
  *   npm run bench:code-cache -w e2e -- [rounds] [--visits <n>] [--no-build]
  *
@@ -59,21 +61,26 @@ const BUILDS: Build[] = [
 ]
 
 /**
- * A copy of the build `from` whose page preloads the entry script at once, as a module, beside the catalogues:
- * it streams in and compiles off the main thread while the start snapshot is painted, instead of after it.
+ * A copy of the build `from` whose page preloads the entry script at once, as a module (and, with `catalogues`,
+ * the catalogues of zh and of the language the benchmark stores): they stream in and compile off the main thread
+ * while the start snapshot is painted, instead of after it.
  */
-function withEntryPreloaded(from: string, to: string): void {
+function withPreloads(from: string, to: string, catalogues: boolean): void {
   rmSync(to, { recursive: true, force: true })
   cpSync(from, to, { recursive: true })
   const page = join(to, 'index.html')
   const html = readFileSync(page, 'utf8')
   const entry = /var entry = "(\.\/assets\/[^"]+\.js)"/.exec(html)?.[1]
-  if (!entry) throw new Error(`${page}: the start-up script names no entry script`)
-  writeFileSync(page, html.replace('</head>', `  <link rel="modulepreload" crossorigin href="${entry}" />\n  </head>`))
+  const files = JSON.parse(/var catalogues = (\{[^}]*\})/.exec(html)?.[1] ?? 'null') as Record<string, string> | null
+  if (!entry || !files?.zh || !files.en) throw new Error(`${page}: the start-up script names no entry script or catalogues`)
+  // The start-up script adds no second preload of a catalogue it finds marked so.
+  const links = [`<link rel="modulepreload" crossorigin href="${entry}" />`]
+  if (catalogues) links.push(...['zh', 'en'].map((code) => `<link rel="modulepreload" href="${files[code]}" data-catalogue="${code}" />`))
+  writeFileSync(page, html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`))
   // The server would send the compressed copies of the page as it was.
   for (const copy of ['index.html.br', 'index.html.gz']) rmSync(join(to, copy), { force: true })
 }
-const PRELOADED = 'entry-preloaded'
+const PRELOADED = { entry: 'entry-preloaded', withCatalogues: 'entry-and-catalogues-preloaded' } as const
 
 interface Variant {
   label: string
@@ -85,7 +92,8 @@ const VARIANTS: Variant[] = [
   { label: 'no hint', build: 'unhinted', browserArgs: [] },
   { label: 'entry hinted, code cache taken', build: 'dist', browserArgs: NO_BACKGROUND_FETCH },
   { label: 'no hint, code cache taken', build: 'unhinted', browserArgs: NO_BACKGROUND_FETCH },
-  { label: 'entry hinted and preloaded at once', build: PRELOADED, browserArgs: [] },
+  { label: 'entry hinted and preloaded at once', build: PRELOADED.entry, browserArgs: [] },
+  { label: 'entry and first catalogues preloaded at once', build: PRELOADED.withCatalogues, browserArgs: [] },
 ]
 
 interface Start {
@@ -201,7 +209,8 @@ async function main(): Promise<void> {
   if (!skipBuild) {
     // The build as it ships: the demo build's virtual printer paper adds start-up work of its own.
     for (const { name, env } of BUILDS) build(join(repoRoot, 'client'), join(buildDir, name), { VITE_VIRTUAL_PRINTER: '', ...env })
-    withEntryPreloaded(join(buildDir, 'dist'), join(buildDir, PRELOADED))
+    withPreloads(join(buildDir, 'dist'), join(buildDir, PRELOADED.entry), false)
+    withPreloads(join(buildDir, 'dist'), join(buildDir, PRELOADED.withCatalogues), true)
   }
   const { startServer } = await import('../harness.ts')
   const { serveStatic } = await import('../cold-start.ts')
@@ -216,7 +225,7 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => void closeAll().then(() => process.exit(130)))
   try {
     const servers = new Map<string, Awaited<ReturnType<typeof startServer>>>()
-    for (const name of [...BUILDS.map((each) => each.name), PRELOADED]) {
+    for (const name of [...BUILDS.map((each) => each.name), ...Object.values(PRELOADED)]) {
       const server = await startServer({ CLIENT_DIST: join(buildDir, name) })
       closers.push(() => server.close())
       servers.set(name, server)
