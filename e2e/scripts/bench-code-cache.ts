@@ -6,7 +6,7 @@
  * the shipped build with the entry (and the first catalogues) preloaded from the page's head. Ends with which
  * kinds of script this Chromium takes a code cache for, on a page of its own.
  *
- *   npm run bench:code-cache -w e2e -- [rounds] [--visits <n>] [--no-build]
+ *   npm run bench:code-cache -w e2e -- [rounds] [--visits <n>] [--variants <n,n...>] [--no-build]
  *
  * Each round gives every variant a new profile and visits it `--visits` times (4 by default), a fresh browser
  * per visit under 4x CPU throttling, the variants alternating so that they share each moment's machine load.
@@ -87,7 +87,7 @@ interface Variant {
   build: string
   browserArgs: string[]
 }
-const VARIANTS: Variant[] = [
+const ALL_VARIANTS: Variant[] = [
   { label: 'entry hinted (as shipped)', build: 'dist', browserArgs: [] },
   { label: 'no hint', build: 'unhinted', browserArgs: [] },
   { label: 'entry hinted, code cache taken', build: 'dist', browserArgs: NO_BACKGROUND_FETCH },
@@ -95,6 +95,11 @@ const VARIANTS: Variant[] = [
   { label: 'entry hinted and preloaded at once', build: PRELOADED.entry, browserArgs: [] },
   { label: 'entry and first catalogues preloaded at once', build: PRELOADED.withCatalogues, browserArgs: [] },
 ]
+
+/** --variants 1,5: the variants of those numbers only (the first of them is the one the others are compared with). */
+const chosen = valueOf('--variants')?.split(',').map((number) => ALL_VARIANTS[Number(number) - 1])
+if (chosen?.some((variant) => !variant)) throw new Error(`--variants: numbers from 1 to ${ALL_VARIANTS.length}`)
+const VARIANTS = (chosen as Variant[] | undefined) ?? ALL_VARIANTS
 
 interface Start {
   /** Milliseconds from navigation start to each of the app's start marks. */
@@ -286,7 +291,7 @@ async function main(): Promise<void> {
       const entry = median(entryToFirstPage(starts))
       const compile = of(traced, (s) => s.mainThreadMs)
       const painted = median(snapshot(starts))
-      console.log(`\n${variant.label}${variant.browserArgs.length ? ` (Chromium ${variant.browserArgs.join(' ')})` : ''}`)
+      console.log(`\n${ALL_VARIANTS.indexOf(variant) + 1}. ${variant.label}${variant.browserArgs.length ? ` (Chromium ${variant.browserArgs.join(' ')})` : ''}`)
       console.log(`  warm, navigation to first page:  ${ms(first)} ${ratio(first, base.first)} [${toFirstPage(starts).map((v) => v.toFixed(0)).join(', ')}]; served by the worker in ${starts.filter((s) => s.controlled).length} of ${starts.length}`)
       console.log(`  warm, entry runs to first page:  ${ms(entry)} ${ratio(entry, base.entry)}`)
       console.log(`  warm, start snapshot painted:    ${ms(painted)} ${ratio(painted, base.snapshot)}`)
