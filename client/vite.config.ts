@@ -166,7 +166,7 @@ function startCatalogues(): Plugin {
  * module (it does for classic scripts); and one written after the first start holds only what had been
  * compiled by then. This magic comment asks V8 to compile the whole file at once while it streams in, on a
  * background thread: measured side by side (e2e/scripts/bench-code-cache.ts), a warm start without it takes
- * 1.08-1.17x as long to the first page, and one that reads the code cache instead is no faster.
+ * 1.03-1.17x as long to the first page, and one that reads the code cache instead is no faster.
  */
 const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad'
 
