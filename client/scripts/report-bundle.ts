@@ -2,12 +2,15 @@
  * After `vite build --manifest`: checks that no style sheet or the page names another origin, reports
  * the gzip size of the JavaScript loaded before the sign-in page shows (entry, sign-in page, catalogues) and
  * the style sheets each page and the feedback module load beyond the entry's own.
- * Exits non-zero when a remote address remains or the budget is exceeded.
+ * Exits non-zero when a remote address remains, a sheet carries Vant icons the app does not draw (Vant's whole
+ * sheet imported, say) or the budget is exceeded.
  */
 import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
+import { vantIconRules } from './vant-icons.ts'
+import { VANT_ICONS_DRAWN } from '../src/platform/vant-icons.ts'
 
 export interface ManifestChunk {
   file: string
@@ -72,7 +75,10 @@ function main(): void {
   const assets = readdirSync(join(dist, 'assets'))
   for (const name of assets.filter((file) => file.endsWith('.css'))) {
     const path = join(dist, 'assets', name)
-    if (REMOTE_URL.test(readFileSync(path, 'utf8'))) problems.push(`${name} still names a remote address`)
+    const css = readFileSync(path, 'utf8')
+    if (REMOTE_URL.test(css)) problems.push(`${name} still names a remote address`)
+    const strayIcons = vantIconRules(css).filter((icon) => !(VANT_ICONS_DRAWN as readonly string[]).includes(icon))
+    if (strayIcons.length > 0) problems.push(`${name} carries ${strayIcons.length} Vant icons the app does not draw (${strayIcons.slice(0, 3).join(', ')}...): import the sheets of the components used`)
   }
   if (REMOTE_HTML.test(readFileSync(join(dist, 'index.html'), 'utf8'))) problems.push('index.html names a remote address')
 

@@ -4,7 +4,7 @@ import { createRequire } from 'node:module'
 import * as hb from 'harfbuzzjs'
 import { convert } from 'fontverter'
 import { describe, expect, it } from 'vitest'
-import { trimVantIconSheet } from './vant-icons.ts'
+import { trimVantIconSheet, vantIconRules } from './vant-icons.ts'
 
 const require = createRequire(import.meta.url)
 const vantSheet = readFileSync(require.resolve('vant/es/icon/index.css'), 'utf8')
@@ -23,7 +23,7 @@ async function fontCodePoints(css: string): Promise<number[]> {
 describe("Vant's icon sheet trimmed", () => {
   it("keeps Vant's base icon rules and the named icons' rules and glyphs, and nothing of the other icons", async () => {
     const trimmed = await trimVantIconSheet(vantSheet, ['success', 'cross'])
-    expect([...trimmed.matchAll(/\.van-icon-([a-z0-9-]+):before/g)].map((found) => found[1])).toEqual(['success', 'cross'])
+    expect(vantIconRules(trimmed)).toEqual(['success', 'cross'])
     expect(trimmed).toContain('.van-icon-success:before{content:"\\e728"}')
     expect(trimmed).toContain('.van-icon-cross:before{content:"\\e6a7"}')
     for (const rule of ['.van-icon{', '.van-icon:before{', '.van-icon__image{', 'font-family:vant-icon']) expect(trimmed).toContain(rule)

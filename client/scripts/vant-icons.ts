@@ -11,6 +11,11 @@ const GLYPH_RULE = /\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/g
 const FONT_FACE = /@font-face\{[^}]*font-family:\s*vant-icon[^}]*\}/
 const INLINE_WOFF2 = /url\(\s*["']?data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)["']?\s*\)/
 
+/** The names of the Vant icons a style sheet has rules for. */
+export function vantIconRules(css: string): string[] {
+  return [...css.matchAll(/\.van-icon-([a-z0-9-]+):before/g)].map((found) => found[1]!)
+}
+
 /** Vant's icon sheet with only the named icons' rules and glyphs; fails on a name Vant has no icon for. */
 export async function trimVantIconSheet(css: string, names: readonly string[]): Promise<string> {
   const codePoints = new Map<string, string>()
