@@ -32,10 +32,15 @@ async function start(): Promise<void> {
   const locale = readStoredLocale()
   applyLocale(locale)
   const catalogues = Promise.all([loadCatalogue(FALLBACK_LOCALE), loadCatalogue(locale)])
-  // With a session stored, the dashboard's code and reads go out beside the catalogues.
-  startDashboardEarly(initialAddress())
+  // With a session stored, the dashboard's code and reads go out beside the catalogues, and the first render
+  // waits a moment for their answers, so that its first frame shows the figures.
+  const dashboardReads = startDashboardEarly(initialAddress())
   await catalogues
   mark('catalogues')
+  if (dashboardReads) {
+    await dashboardReads
+    mark('dashboard reads')
+  }
 
   // 2. The app with its lifecycle handlers and the state-store facility.
   connectAppTheme(APP_CONFIG)

@@ -1,7 +1,7 @@
 /**
  * How long a merchant waits for the dashboard, against an empty Vue page, read from the pages' own clocks.
  *
- *   npm run bench:start -- [rounds] [--visits <n>] [--no-build] [--trace <file>]
+ *   npm run bench:start -- [rounds] [--visits <n>] [--no-build] [--trace <file>] [--baseline <dist folder>]
  *
  * Chromium runs under 4x CPU throttling and is driven over a bare DevTools session: nothing of the benchmark
  * runs in a page while it starts. Each page marks its own end on the performance timeline ("start: figures
@@ -12,7 +12,9 @@
  * and visits it `--visits` times (4 by default), each visit a fresh browser on the kept profile, the targets
  * alternating so that they share each moment's machine load. Visit 1 is the cold start; after it the
  * dashboard's service worker is waited for, so that it serves the later visits; visits 3 and later are the
- * warm starts. A third target is the dashboard with every API answer held back 1.5 s.
+ * warm starts. A third target is the dashboard with every API answer held back 1.5 s. With --baseline, a fourth is
+ * another build of the app (an older commit's `client/dist`, say) served by a server of its own, so that a change
+ * is measured against what it changes in the same run.
  *
  * Builds the app as it ships and the empty Vue page into e2e/.tmp/measure unless --no-build is given. With
  * --trace, one more cold dashboard start and that profile's first warm start are traced, the traces written there
@@ -58,6 +60,7 @@ const rounds = Number(args.find((arg, index) => /^\d+$/.test(arg) && !args[index
 const visits = Math.max(3, Number(valueOf('--visits') ?? 4))
 const skipBuild = args.includes('--no-build')
 const traceFile = valueOf('--trace')
+const baselineDist = valueOf('--baseline')
 
 interface Target {
   label: string
@@ -215,6 +218,8 @@ async function main(): Promise<void> {
     closers.push(() => proxy.close())
     const empty = await serveStatic(emptyVueDist)
     closers.push(() => empty.close())
+    const baseline = baselineDist ? await startServer({ CLIENT_DIST: baselineDist }) : undefined
+    if (baseline) closers.push(() => baseline.close())
 
     const dashboard = (label: string, origin: string, token: string): Target => ({
       label,
@@ -233,7 +238,8 @@ async function main(): Promise<void> {
     })
     for (let round = 0; round < rounds; round++) {
       // A session of the round's own, as a merchant signed in on this phone.
-      targets.splice(1, 2, dashboard('dashboard', server.origin, await apiToken(server)), dashboard(`dashboard, API held back ${HOLD_BACK_MS} ms`, proxy.origin, await apiToken(server)))
+      targets.splice(1, 3, dashboard('dashboard', server.origin, await apiToken(server)), dashboard(`dashboard, API held back ${HOLD_BACK_MS} ms`, proxy.origin, await apiToken(server)))
+      if (baseline) targets.push(dashboard(`dashboard, baseline build (${baselineDist})`, baseline.origin, await apiToken(baseline)))
       const roundProfiles = targets.map(() => mkdtempSync(join(tmpdir(), 'merchant-bench-')))
       profiles.push(...roundProfiles)
       for (const [index, target] of targets.entries()) await seed(roundProfiles[index]!, target)
@@ -268,10 +274,16 @@ async function main(): Promise<void> {
     const warmRatio = median(warm(1)) / median(warm(0))
     console.log(`\ncold ratio ${coldRatio.toFixed(2)}x (${verdict(coldRatio, BUDGETS.cold)})`)
     console.log(`warm ratio ${warmRatio.toFixed(2)}x (${verdict(warmRatio, BUDGETS.warm)})`)
+    if (baseline) {
+      const against = (values: number[], base: number[]) => (median(values) / median(base)).toFixed(2)
+      console.log(`against the baseline build: cold ${against(cold(1), cold(3))}x, warm ${against(warm(1), warm(3))}x; the baseline's own ratios: cold ${(median(cold(3)) / median(cold(0))).toFixed(2)}x, warm ${(median(warm(3)) / median(warm(0))).toFixed(2)}x`)
+    }
     console.log(`figures with the API held back ${HOLD_BACK_MS} ms: cold ${median(cold(2)).toFixed(0)} ms, warm ${median(warm(2)).toFixed(0)} ms (${(median(warm(2)) / median(warm(0))).toFixed(2)}x the warm empty page)`)
-    const typical = results[1]!.map((round) => round[2]!).sort((a, b) => a.done - b.done)[Math.floor(rounds / 2)]!
-    console.log(`\nmarks of a warm dashboard start near the median (${typical.done.toFixed(0)} ms):`)
-    for (const mark of typical.marks) console.log(`  ${mark.at.toFixed(0).padStart(5)}  ${mark.name}`)
+    for (const [kind, visitIndex] of [['cold', 0], ['warm', 2]] as const) {
+      const typical = results[1]!.map((round) => round[visitIndex]!).sort((a, b) => a.done - b.done)[Math.floor(rounds / 2)]!
+      console.log(`\nmarks of a ${kind} dashboard start near the median (${typical.done.toFixed(0)} ms):`)
+      for (const mark of typical.marks) console.log(`  ${mark.at.toFixed(0).padStart(5)}  ${mark.name}`)
+    }
 
     if (traceFile) {
       const profile = mkdtempSync(join(tmpdir(), 'merchant-bench-'))

@@ -3,6 +3,9 @@
  * (and its code, were it not inside the entry script) start here, beside the catalogues, instead of one after
  * the other once the shell has mounted; the page's own asks then take the answers already under way
  * (`readAhead` of api/http.ts), so nothing is asked twice.
+ *
+ * The first render waits a moment for those answers: drawn in the same task as the page, they are in its first
+ * frame, where answers arriving a moment after it cost a frame of dashes and a second layout of the whole page.
  */
 import * as catalogue from '../api/catalogue'
 import { readAhead } from '../api/http'
@@ -19,20 +22,32 @@ export const DASHBOARD_PAGE = '/pages/dashboard/index'
  */
 export const DASHBOARD_OPEN_READS = ['getDashboardStats', 'getShopInfo', 'getDashboardPoints', 'listPrinterDevices', 'poll', 'getBusinessTime'] as const
 
+/** How long the first render waits at most for the dashboard's reads: beyond it the page draws its loading state first. */
+export const FIRST_RENDER_WAITS_MS = 250
+
 export interface EarlyStartDeps {
   api?: Pick<Api, (typeof DASHBOARD_OPEN_READS)[number]>
   loadPage?: (path: string) => Promise<unknown>
   signedIn?: () => boolean
+  waitMs?: number
 }
 
-/** Starts the dashboard's code and reads when `address` (the page the start opens) leads to it. Answers whether it did. */
-export function startDashboardEarly(address: string, deps: EarlyStartDeps = {}): boolean {
-  const { api = catalogue, loadPage = loadPageComponent, signedIn = hasSession } = deps
-  if (!signedIn() || (address !== DASHBOARD_PAGE && address !== ENTRY_PAGE)) return false
+/**
+ * Starts the dashboard's code and reads when `address` (the page the start opens) leads to it. Answers null when
+ * it did not; else a promise (never rejected) settled once every read has answered or failed, or once the wait
+ * for them is over, whichever comes first.
+ */
+export function startDashboardEarly(address: string, deps: EarlyStartDeps = {}): Promise<void> | null {
+  const { api = catalogue, loadPage = loadPageComponent, signedIn = hasSession, waitMs = FIRST_RENDER_WAITS_MS } = deps
+  if (!signedIn() || (address !== DASHBOARD_PAGE && address !== ENTRY_PAGE)) return null
   // A failure here is the page's to meet again and report when it asks.
   loadPage(DASHBOARD_PAGE).catch(() => undefined)
+  const reads: Promise<unknown>[] = []
   readAhead(() => {
-    for (const name of DASHBOARD_OPEN_READS) api[name]().catch(() => undefined)
+    for (const name of DASHBOARD_OPEN_READS) reads.push(api[name]())
   })
-  return true
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const waitOver = new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs)))
+  const answered = Promise.allSettled(reads).then(() => clearTimeout(timer))
+  return Promise.race([answered, waitOver])
 }
