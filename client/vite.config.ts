@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
@@ -8,6 +8,9 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { stripRemoteFontSources } from './scripts/report-bundle.ts'
 import { trimVantIconSheet } from './scripts/vant-icons.ts'
 import { VANT_ICONS_DRAWN } from './src/platform/vant-icons.ts'
+// By path: the config's own bundle takes it in (the package's TypeScript would be loaded by Node as it is).
+import { OPERATION_ROUTES } from '../contract/src/routes.ts'
+import { DASHBOARD_OPEN_READS } from './src/app/dashboard-open-reads.ts'
 
 /** Vant's icon font names a remote fallback source; every build keeps the app on its own origin. */
 function ownOriginStyles(): Plugin {
@@ -148,13 +151,19 @@ function installableApp(): Plugin[] {
 
 /**
  * Index.html's start-up script is told the catalogues' file names (it preloads zh and the stored language's
- * beside the entry script instead of after it has run) and starts the entry itself, after the start snapshot's
- * first frame when there is one.
+ * beside the entry script instead of after it has run), the addresses of the dashboard's reads (it sends them
+ * when a session is stored, before the app's code has loaded) and starts the entry itself, after the start
+ * snapshot's first frame when there is one.
  */
 function startCatalogues(): Plugin {
+  let apiBase = ''
   return {
     name: 'start-catalogues',
     apply: 'build',
+    configResolved(config) {
+      // The app's own API address (app/settings.ts); empty for the same origin's, which the script knows.
+      apiBase = (loadEnv(config.mode, config.envDir || config.root, 'VITE_').VITE_API_BASE ?? '').trim()
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
@@ -171,7 +180,11 @@ function startCatalogues(): Plugin {
           return ''
         })
         if (entry === '') throw new Error('index.html: the entry script was not found')
-        return page.replace('"__START_CATALOGUES__"', JSON.stringify(files)).replace('"__START_ENTRY__"', JSON.stringify(entry))
+        const reads = { base: apiBase, paths: DASHBOARD_OPEN_READS.map((name) => OPERATION_ROUTES[name].path) }
+        return page
+          .replace('"__START_CATALOGUES__"', JSON.stringify(files))
+          .replace('"__START_ENTRY__"', JSON.stringify(entry))
+          .replace('"__START_READS__"', JSON.stringify(reads))
       },
     },
   }
