@@ -1,10 +1,13 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { stripRemoteFontSources } from './scripts/report-bundle.ts'
+import { trimVantIconSheet } from './scripts/vant-icons.ts'
+import { VANT_ICONS_DRAWN } from './src/platform/vant-icons.ts'
 // By path: the config's own bundle takes it in (the package's TypeScript would be loaded by Node as it is).
 import { OPERATION_ROUTES } from '../contract/src/routes.ts'
 import { DASHBOARD_OPEN_READS } from './src/app/dashboard-open-reads.ts'
@@ -23,6 +26,22 @@ function ownOriginStyles(): Plugin {
           file.source = stripRemoteFontSources(file.source)
         }
       }
+    },
+  }
+}
+
+/**
+ * Vant's icon sheet inlines its whole icon font (about 45 KB of CSS) for the few icons Vant's components draw:
+ * the build keeps the rules and glyphs of those icons alone (scripts/vant-icons.ts).
+ */
+function vantIconsTrimmed(): Plugin {
+  const ICON_SHEET = /[\\/]vant[\\/](?:es|lib)[\\/]icon[\\/]index\.css$/
+  return {
+    name: 'vant-icons-trimmed',
+    enforce: 'pre',
+    async load(id) {
+      const file = id.split('?')[0]!
+      return ICON_SHEET.test(file) ? trimVantIconSheet(await readFile(file, 'utf8'), VANT_ICONS_DRAWN) : null
     },
   }
 }
@@ -243,6 +262,7 @@ export default defineConfig({
   plugins: [
     vue(),
     ownOriginStyles(),
+    vantIconsTrimmed(),
     cataloguesAsJsonText(),
     myanmarToolsForBrowsers(),
     noSchemaLibrary(),
