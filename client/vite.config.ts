@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -155,6 +156,20 @@ function installableApp(): Plugin[] {
  * when a session is stored, before the app's code has loaded) and starts the entry itself, after the start
  * snapshot's first frame when there is one.
  */
+/** What index.html's start-up script says, in each language, when the app's code could not be loaded. */
+function startFailureTexts(): Record<string, { failed: string; retry: string }> {
+  const folder = fileURLToPath(new URL('./src/i18n/catalogues', import.meta.url))
+  const texts: Record<string, { failed: string; retry: string }> = {}
+  for (const file of readdirSync(folder).filter((name) => name.endsWith('.json'))) {
+    const catalogue = JSON.parse(readFileSync(join(folder, file), 'utf8')) as { 'x.start.failed'?: string; common?: { retry?: string } }
+    const failed = catalogue['x.start.failed']
+    const retry = catalogue.common?.retry
+    if (!failed || !retry) throw new Error(`${file}: "x.start.failed" or "common.retry" is missing`)
+    texts[file.replace(/\.json$/, '')] = { failed, retry }
+  }
+  return texts
+}
+
 function startCatalogues(): Plugin {
   let apiBase = ''
   return {
@@ -182,6 +197,7 @@ function startCatalogues(): Plugin {
         if (entry === '') throw new Error('index.html: the entry script was not found')
         const reads = { base: apiBase, paths: DASHBOARD_OPEN_READS.map((name) => OPERATION_ROUTES[name].path) }
         return page
+          .replace('"__START_TEXTS__"', JSON.stringify(startFailureTexts()))
           .replace('"__START_CATALOGUES__"', JSON.stringify(files))
           .replace('"__START_ENTRY__"', JSON.stringify(entry))
           .replace('"__START_READS__"', JSON.stringify(reads))
