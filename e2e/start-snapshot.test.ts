@@ -98,7 +98,9 @@ describe('start snapshot', () => {
       lang,
       initScripts: [recordFirstContent],
       // A browser of its own, without the first one's worker: the entry script is refused until the retry.
-      beforeOpen: (context) => context.route(/\/assets\/index-[\w-]+\.js$/, (route) => (entryLoads ? route.continue() : route.abort())),
+      beforeOpen: async (context) => {
+        await context.route(/\/assets\/index-[\w-]+\.js$/, (route) => (entryLoads ? route.continue() : route.abort()))
+      },
     })
     const failure = page.locator('#start-failure[role="alert"]')
     await failure.waitFor()
