@@ -1,10 +1,17 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { stripRemoteFontSources } from './scripts/report-bundle.ts'
+import { trimVantIconSheet } from './scripts/vant-icons.ts'
+import { VANT_ICONS_DRAWN } from './src/platform/vant-icons.ts'
+// By path: the config's own bundle takes it in (the package's TypeScript would be loaded by Node as it is).
+import { OPERATION_ROUTES } from '../contract/src/routes.ts'
+import { DASHBOARD_OPEN_READS } from './src/app/dashboard-open-reads.ts'
 
 /** Vant's icon font names a remote fallback source; every build keeps the app on its own origin. */
 function ownOriginStyles(): Plugin {
@@ -20,6 +27,22 @@ function ownOriginStyles(): Plugin {
           file.source = stripRemoteFontSources(file.source)
         }
       }
+    },
+  }
+}
+
+/**
+ * Vant's icon sheet inlines its whole icon font (about 45 KB of CSS) for the few icons Vant's components draw:
+ * the build keeps the rules and glyphs of those icons alone (scripts/vant-icons.ts).
+ */
+function vantIconsTrimmed(): Plugin {
+  const ICON_SHEET = /[\\/]vant[\\/](?:es|lib)[\\/]icon[\\/]index\.css$/
+  return {
+    name: 'vant-icons-trimmed',
+    enforce: 'pre',
+    async load(id) {
+      const file = id.split('?')[0]!
+      return ICON_SHEET.test(file) ? trimVantIconSheet(await readFile(file, 'utf8'), VANT_ICONS_DRAWN) : null
     },
   }
 }
@@ -129,13 +152,33 @@ function installableApp(): Plugin[] {
 
 /**
  * Index.html's start-up script is told the catalogues' file names (it preloads zh and the stored language's
- * beside the entry script instead of after it has run) and starts the entry itself, after the start snapshot's
- * first frame when there is one.
+ * beside the entry script instead of after it has run), the addresses of the dashboard's reads (it sends them
+ * when a session is stored, before the app's code has loaded) and starts the entry itself, after the start
+ * snapshot's first frame when there is one.
  */
+/** What index.html's start-up script says, in each language, when the app's code could not be loaded. */
+function startFailureTexts(): Record<string, { failed: string; retry: string }> {
+  const folder = fileURLToPath(new URL('./src/i18n/catalogues', import.meta.url))
+  const texts: Record<string, { failed: string; retry: string }> = {}
+  for (const file of readdirSync(folder).filter((name) => name.endsWith('.json'))) {
+    const catalogue = JSON.parse(readFileSync(join(folder, file), 'utf8')) as { 'x.start.failed'?: string; common?: { retry?: string } }
+    const failed = catalogue['x.start.failed']
+    const retry = catalogue.common?.retry
+    if (!failed || !retry) throw new Error(`${file}: "x.start.failed" or "common.retry" is missing`)
+    texts[file.replace(/\.json$/, '')] = { failed, retry }
+  }
+  return texts
+}
+
 function startCatalogues(): Plugin {
+  let apiBase = ''
   return {
     name: 'start-catalogues',
     apply: 'build',
+    configResolved(config) {
+      // The app's own API address (app/settings.ts); empty for the same origin's, which the script knows.
+      apiBase = (loadEnv(config.mode, config.envDir || config.root, 'VITE_').VITE_API_BASE ?? '').trim()
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
@@ -152,7 +195,12 @@ function startCatalogues(): Plugin {
           return ''
         })
         if (entry === '') throw new Error('index.html: the entry script was not found')
-        return page.replace('"__START_CATALOGUES__"', JSON.stringify(files)).replace('"__START_ENTRY__"', JSON.stringify(entry))
+        const reads = { base: apiBase, paths: DASHBOARD_OPEN_READS.map((name) => OPERATION_ROUTES[name].path) }
+        return page
+          .replace('"__START_TEXTS__"', JSON.stringify(startFailureTexts()))
+          .replace('"__START_CATALOGUES__"', JSON.stringify(files))
+          .replace('"__START_ENTRY__"', JSON.stringify(entry))
+          .replace('"__START_READS__"', JSON.stringify(reads))
       },
     },
   }
@@ -234,6 +282,7 @@ export default defineConfig({
   plugins: [
     vue(),
     ownOriginStyles(),
+    vantIconsTrimmed(),
     cataloguesAsJsonText(),
     myanmarToolsForBrowsers(),
     noSchemaLibrary(),

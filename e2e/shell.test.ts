@@ -55,8 +55,9 @@ describe('the shell in Chromium', () => {
     const answer = await fetch(server.origin + '/')
     const policy = answer.headers.get('content-security-policy') ?? ''
     expect(policy).toContain("default-src 'self'")
-    // Scripts from the own origin, and index.html's one inline start-up script by its hash: nothing else inline.
-    expect(policy).toMatch(/script-src 'self' 'sha256-[\w+/=]+';/)
+    // Scripts from the own origin, and index.html's two inline start-up scripts (the plan in the head, the snapshot
+    // drawn in the body) by their hashes: nothing else inline.
+    expect(policy).toMatch(/script-src 'self' 'sha256-[\w+/=]+' 'sha256-[\w+/=]+';/)
     expect(policy).toContain("frame-ancestors 'none'")
     expect(answer.headers.get('x-content-type-options')).toBe('nosniff')
     expect(answer.headers.get('x-frame-options')).toBe('DENY')

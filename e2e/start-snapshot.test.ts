@@ -1,12 +1,15 @@
 /**
  * The start snapshot in the built app: the last dashboard with fresh figures is what a restart paints first,
  * inert and marked as updating, until the app replaces it; another session or another language never sees it.
+ * When the app's code does not load, the start-up script says so in the merchant's language and offers a retry.
  */
 import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiData, apiToken } from './api.ts'
 import { browserSuite } from './harness.ts'
 import { TOKEN_KEY, activePage } from './flows.ts'
+import en from '../client/src/i18n/catalogues/en.json' with { type: 'json' }
+import my from '../client/src/i18n/catalogues/my.json' with { type: 'json' }
 
 const suite = browserSuite()
 const DASHBOARD = '/#/pages/dashboard/index'
@@ -74,5 +77,41 @@ describe('start snapshot', () => {
     await page.reload()
     await activePage(page).locator('[data-test="today-orders"]').waitFor()
     expect(await firstContent(page)).toMatchObject({ inert: false })
+  }, 60_000)
+
+  test.each([
+    ['over the last dashboard', 'en', true],
+    ['on a start with nothing drawn yet', 'my', false],
+  ] as const)("the app's code not loading, %s: the merchant reads why in his language, and Retry starts the app", async (_case, lang, withSnapshot) => {
+    const token = await apiToken(suite.server)
+    let storage: Record<string, unknown> = { [TOKEN_KEY]: token }
+    if (withSnapshot) {
+      const first = await suite.open({ path: DASHBOARD, storage, lang })
+      await freshDashboard(first)
+      const snapshot = await first.evaluate(() => localStorage.getItem('qn_figures_start_snapshot'))
+      storage = { ...storage, qn_figures_start_snapshot: JSON.parse(snapshot!) as unknown }
+    }
+    let entryLoads = false
+    const page = await suite.open({
+      path: DASHBOARD,
+      storage,
+      lang,
+      initScripts: [recordFirstContent],
+      // A browser of its own, without the first one's worker: the entry script is refused until the retry.
+      beforeOpen: async (context) => {
+        await context.route(/\/assets\/index-[\w-]+\.js$/, (route) => (entryLoads ? route.continue() : route.abort()))
+      },
+    })
+    const failure = page.locator('#start-failure[role="alert"]')
+    await failure.waitFor()
+    const words = { en, my }[lang]
+    expect(await failure.textContent()).toContain(words['x.start.failed'])
+    expect(await firstContent(page)).toMatchObject(withSnapshot ? { inert: true } : {})
+    expect(await page.locator('#splash').count()).toBe(0)
+
+    entryLoads = true
+    await failure.getByRole('button', { name: words.common.retry }).click()
+    await activePage(page).locator('[data-test="today-orders"]').waitFor()
+    expect(await page.locator('#start-failure').count()).toBe(0)
   }, 60_000)
 })

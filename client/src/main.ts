@@ -9,10 +9,12 @@ import { APP_CONFIG } from './app/config'
 import { registerAppLifecycle } from './app/launch'
 import { registerAppWorker, showUpdateBanner } from './app/app-update'
 import { releaseAlertSounds } from './composables/alertSounds'
+import { checkSoundWithoutTouch } from './composables/firstTouchUnlock'
 import { initialAddress } from './app/address-bar'
 import { DASHBOARD_PAGE, startDashboardEarly } from './app/early-start'
 import { installLatinDigitInputs } from './app/latin-digit-inputs'
 import { currentPageStack } from './app/navigation'
+import { afterNextPaint } from './app/paint-mark'
 import { connectAppTheme } from './app/theme'
 import { getI18nStrings } from './api/catalogue'
 import { FALLBACK_LOCALE, applyLocale, i18nPlugin, loadCatalogue, preloadCatalogues, readStoredLocale, translate } from './i18n'
@@ -74,6 +76,7 @@ async function start(): Promise<void> {
   }
   void currentPageStack().firstPageReady.then(() => {
     mark('first page')
+    afterNextPaint(checkSoundWithoutTouch)
     setTimeout(() => idle(afterFirstPage), 1000)
   })
 }

@@ -49,6 +49,8 @@ const TRACE_CATEGORIES = [
   'blink.user_timing',
   'loading',
   'disabled-by-default-v8.compile',
+  // The font lookups layout makes (on Linux, each face and size asks the browser process, synchronously).
+  'fonts',
 ]
 
 const args = process.argv.slice(2)

@@ -33,11 +33,28 @@ export function summariseTrace(events: TraceEvent[], shown = 10): string {
     selfTime.set(event.name, (selfTime.get(event.name) ?? 0) + event.dur!)
     open.push({ end: event.ts + event.dur!, name: event.name })
   }
-  const busy = complete.filter((event, index) => !complete.slice(0, index).some((outer) => outer.ts + outer.dur! > event.ts))
-  const total = busy.reduce((sum, event) => sum + event.dur!, 0)
+  const { micros: total } = busyIn(complete)
   const rows = [...selfTime.entries()].sort((a, b) => b[1] - a[1]).slice(0, shown)
+  // Font lookups are nested in layout and shaping: their whole time, outermost calls only.
+  const lookups = busyIn(complete.filter((event) => event.name === 'FontCache::GetFontPlatformData'))
+  const strikes = complete.filter((event) => event.name === 'WebSandboxSupportLinux::GetWebFontRenderStyleForStrike').length
   return [
     `  main thread busy ${(total / 1000).toFixed(0)} ms of the ${((mark.ts - from) / 1000).toFixed(0)} ms to the end mark; self time by kind:`,
     ...rows.map(([name, micros]) => `  ${(micros / 1000).toFixed(1).padStart(7)} ms  ${name}`),
+    `  font lookups inside that: ${lookups.count} taking ${(lookups.micros / 1000).toFixed(1)} ms (${strikes} face and size styles asked of the browser process)`,
   ].join('\n')
+}
+
+/** The outermost of `events` (sorted by start): how many, and their summed duration in microseconds. */
+function busyIn(events: TraceEvent[]): { count: number; micros: number } {
+  let count = 0
+  let micros = 0
+  let end = -Infinity
+  for (const event of events) {
+    if (event.ts < end) continue
+    count++
+    micros += event.dur!
+    end = event.ts + event.dur!
+  }
+  return { count, micros }
 }

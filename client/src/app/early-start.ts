@@ -2,7 +2,8 @@
  * A start with a stored session opens the dashboard, directly or through the sign-in page's relaunch. Its reads
  * (and its code, were it not inside the entry script) start here, beside the catalogues, instead of one after
  * the other once the shell has mounted; the page's own asks then take the answers already under way
- * (`readAhead` of api/http.ts), so nothing is asked twice.
+ * (`readAhead` of api/http.ts), so nothing is asked twice. When index.html's start-up script has sent them already,
+ * before this code had loaded, the transport takes its answers (platform/start-reads.ts).
  *
  * The first render waits a moment for those answers: drawn in the same task as the page, they are in its first
  * frame, where answers arriving a moment after it cost a frame of dashes and a second layout of the whole page.
@@ -13,14 +14,9 @@ import { hasSession } from '../utils/session'
 import type { Api } from './page-deps'
 import { loadPageComponent } from './page-components'
 import { ENTRY_PAGE } from './routes'
+import { DASHBOARD_OPEN_READS, DASHBOARD_PAGE } from './dashboard-open-reads'
 
-export const DASHBOARD_PAGE = '/pages/dashboard/index'
-
-/**
- * What the dashboard asks for when it opens, the figures' reads first: a phone opens few connections to one
- * host, and these go out before the server strings.
- */
-export const DASHBOARD_OPEN_READS = ['getDashboardStats', 'getShopInfo', 'getDashboardPoints', 'listPrinterDevices', 'poll', 'getBusinessTime'] as const
+export { DASHBOARD_OPEN_READS, DASHBOARD_PAGE }
 
 /** How long the first render waits at most for the dashboard's reads: beyond it the page draws its loading state first. */
 export const FIRST_RENDER_WAITS_MS = 250

@@ -1,5 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { soundsUnlocked, unlockOnFirstTouch } from './firstTouchUnlock'
+import { MemoryKeyValueStore } from '../platform/kv'
+
+/** The module as a new run of the app loads it (nothing touched yet). */
+async function freshRun() {
+  vi.resetModules()
+  return import('./firstTouchUnlock')
+}
 
 describe('first-touch unlock', () => {
   it('unlocks once, at the first event that carries a user activation', () => {
@@ -27,5 +34,25 @@ describe('first-touch unlock', () => {
     stop()
     target.dispatchEvent(new Event('mousedown'))
     expect(unlocks).toBe(0)
+  })
+
+  it.each([
+    ['the browser lets sound play: the strip goes, the next start begins unlocked', true],
+    ['the browser holds sound back: the strip stays, the next start shows it at once', false],
+  ])('asked after the first page: %s', async (_label, allowed) => {
+    const fresh = await freshRun()
+    const store = new MemoryKeyValueStore()
+    fresh.checkSoundWithoutTouch(() => allowed, store)
+    expect(fresh.soundsUnlocked.value).toBe(allowed)
+    expect(store.get(fresh.SOUND_WITHOUT_TOUCH_KEY)).toBe(allowed)
+  })
+
+  it('a touch that came first keeps sound unlocked whatever the browser answers later', async () => {
+    const fresh = await freshRun()
+    const target = new EventTarget()
+    fresh.unlockOnFirstTouch({ target, isActivated: () => true, unlock: () => undefined })
+    target.dispatchEvent(new Event('pointerup'))
+    fresh.checkSoundWithoutTouch(() => false, new MemoryKeyValueStore())
+    expect(fresh.soundsUnlocked.value).toBe(true)
   })
 })

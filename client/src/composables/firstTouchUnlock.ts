@@ -6,6 +6,7 @@
 import { ref } from 'vue'
 import { unlockAlertSounds } from './alertSounds'
 import { unlockVoice } from './useVoice'
+import { kv as defaultStore, type KeyValueStore } from '../platform/kv'
 
 /** Events that carry the user activation browsers ask for (a touch counts when it ends, not when it starts). */
 const ACTIVATING_EVENTS = ['pointerup', 'touchend', 'mousedown', 'keydown', 'click'] as const
@@ -24,15 +25,32 @@ function pageIsActivated(): boolean {
   return activation ? activation.isActive : true
 }
 
+/** Whether the last start's browser let sound play without a touch (raw local-storage key). */
+export const SOUND_WITHOUT_TOUCH_KEY = 'sound_without_touch'
+
+function rememberedSoundWithoutTouch(store: KeyValueStore): boolean {
+  try {
+    return store.get(SOUND_WITHOUT_TOUCH_KEY) === true
+  } catch {
+    return false
+  }
+}
+
+const activatedBefore = (): boolean => typeof navigator !== 'undefined' && navigator.userActivation?.hasBeenActive === true
+
+let touched = false
+
 /**
  * False until sound and speech are let through in this run: the screens that announce orders say so meanwhile. A
  * browser that allows sound without a touch (an installed app, a site the merchant uses often) starts unlocked.
+ * Asking the browser costs an audio context, too slow for the first frame: that frame goes by what the last start
+ * found, and `checkSoundWithoutTouch` asks once the first page is on screen.
  */
-export const soundsUnlocked = ref(soundAllowedWithoutTouch())
+export const soundsUnlocked = ref(activatedBefore() || rememberedSoundWithoutTouch(defaultStore))
 
 function soundAllowedWithoutTouch(): boolean {
   if (typeof window === 'undefined') return false
-  if (navigator.userActivation?.hasBeenActive) return true
+  if (activatedBefore()) return true
   const Context = window.AudioContext as typeof AudioContext | undefined
   if (!Context) return false
   try {
@@ -44,6 +62,17 @@ function soundAllowedWithoutTouch(): boolean {
   } catch {
     return false
   }
+}
+
+/** Asks the browser whether sound plays without a touch now, shows the answer and keeps it for the next start. */
+export function checkSoundWithoutTouch(allowedNow: () => boolean = soundAllowedWithoutTouch, store: KeyValueStore = defaultStore): void {
+  const allowed = allowedNow()
+  try {
+    store.set(SOUND_WITHOUT_TOUCH_KEY, allowed)
+  } catch {
+    // Not kept: the next start's first frame goes by the strip.
+  }
+  soundsUnlocked.value = touched || allowed
 }
 
 function unlockAll(): void {
@@ -65,6 +94,7 @@ export function unlockOnFirstTouch(options: FirstTouchOptions = {}): () => void 
     // A touch that starts is not yet an activation; wait for one that is.
     if (done || !isActivated()) return
     done = true
+    touched = true
     stop()
     unlock()
     soundsUnlocked.value = true

@@ -41,9 +41,12 @@ export const localeVersion = ref(0)
 // Raised when a catalogue arrives after start (a language loaded on demand).
 const catalogueVersion = ref(0)
 
+// The bundled catalogues as they were loaded: never copied nor written to (a catalogue holds thousands of texts,
+// and two of them are installed before the first page renders).
 const messages: Record<string, Catalogue> = {}
 
-// Server strings per language, kept apart so that a catalogue that loads later still receives them.
+// Server strings per language, flat keys that win over the catalogue's texts, kept apart from the catalogues so
+// that one that loads later has them at once.
 const serverTexts: Record<string, Record<string, string>> = {}
 
 type CatalogueLoader = () => Promise<Catalogue>
@@ -54,9 +57,9 @@ let loaders: Record<string, CatalogueLoader> = Object.fromEntries(
 )
 const loading = new Map<string, Promise<void>>()
 
-/** Makes `catalogue` the one of `code`, with the server strings merged so far on top. */
+/** Makes `catalogue` the one of `code` (the server strings merged so far, and later, win over its texts). */
 export function installCatalogue(code: string, catalogue: Catalogue): void {
-  messages[code] = { ...catalogue, ...serverTexts[code] }
+  messages[code] = catalogue
   catalogueVersion.value++
 }
 
@@ -110,6 +113,13 @@ export function applyLocale(code: string): void {
   void loadCatalogue(code)
 }
 
+/** The text of `key` in language `code`: a server string, else the catalogue's. */
+function lookupIn(code: string, key: string): unknown {
+  const server = serverTexts[code]
+  if (server && Object.hasOwn(server, key)) return server[key]
+  return lookup(messages[code], key)
+}
+
 function lookup(catalogue: Catalogue | undefined, key: string): unknown {
   if (!catalogue) return undefined
   if (Object.hasOwn(catalogue, key)) return catalogue[key]
@@ -144,8 +154,8 @@ export function translateIn(locale: string, key: unknown, params?: TranslatePara
   // Read only so that a render recomputes after a merge or a late catalogue.
   void localeVersion.value
   void catalogueVersion.value
-  let answer = lookup(messages[locale] ?? messages[FALLBACK_LOCALE], name)
-  if (answer === undefined || answer === null) answer = lookup(messages[FALLBACK_LOCALE], name)
+  let answer = lookupIn(messages[locale] ? locale : FALLBACK_LOCALE, name)
+  if (answer === undefined || answer === null) answer = lookupIn(FALLBACK_LOCALE, name)
   if (answer === undefined || answer === null || typeof answer === 'object') return name
   const text = String(answer)
   const filled = params ? fill(fillPlurals(text, params, locale), params) : text
@@ -160,8 +170,8 @@ export type ServerEntries = Record<string, unknown>
 const SERVER_LANGUAGES = ['zh', 'en', 'my'] as const
 
 /**
- * Writes the non-empty, trimmed texts of the server entries into the catalogues as flat entries
- * (winning over nested named texts). Returns whether any text was written; then `localeVersion` rises.
+ * Keeps the non-empty, trimmed texts of the server entries as flat entries that win over the catalogues' texts
+ * (nested named ones too). Returns whether any text was written; then `localeVersion` rises.
  */
 export function mergeServerEntries(entries: unknown): boolean {
   if (typeof entries !== 'object' || entries === null) return false
@@ -173,7 +183,6 @@ export function mergeServerEntries(entries: unknown): boolean {
       const text = raw === undefined || raw === null ? '' : String(raw).trim()
       if (text === '') continue
       ;(serverTexts[code] ??= {})[key] = text
-      if (messages[code]) messages[code][key] = text
       merged = true
     }
   }

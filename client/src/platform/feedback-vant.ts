@@ -4,10 +4,19 @@
  */
 import { createApp, h, ref, type Component } from 'vue'
 import { ActionSheet, Dialog, Field, closeToast, showLoadingToast, showToast as vantToast } from 'vant'
-import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
-import 'vant/es/field/style/index'
-import 'vant/es/action-sheet/style/index'
+// The sheets of what these overlays draw, in Vant's order, rather than each component's `style/index`: those
+// add the badge (an icon's badge, never shown) and the action bar of the round-button dialog (not used).
+import 'vant/es/style/base.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/icon/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/dialog/index.css'
+import 'vant/es/cell/index.css'
+import 'vant/es/field/index.css'
+import 'vant/es/action-sheet/index.css'
 import type { ActionSheetOptions, Feedback, FeedbackTexts, ModalOptions, ModalResult } from './feedback'
 
 /** Mounts a component on its own root under <body>; the returned function removes it again. */

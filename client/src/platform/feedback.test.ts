@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { closeToast } from 'vant'
 import { createVantFeedback as vantFeedbackWith } from './feedback-vant'
 import type { FeedbackTexts } from './feedback'
+import { VANT_ICONS_DRAWN } from './vant-icons'
 
 const visibleToasts = () =>
   [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none')
@@ -56,5 +57,34 @@ describe('Vant feedback', () => {
     feedback.hideLoading()
     await settle()
     expect(visibleToasts().map((el) => el.textContent?.trim())).toContain('Saved')
+  })
+
+  it('draws only the Vant icons whose glyphs the build keeps', async () => {
+    // Any other Vant icon would show as an empty box: the build drops the rest of Vant's icon font.
+    const feedback = createVantFeedback()
+    const drawn = new Set<string>()
+    const collect = async () => {
+      await settle()
+      document.querySelectorAll('[class*="van-icon-"]').forEach((el) => {
+        for (const name of el.classList) if (name.startsWith('van-icon-')) drawn.add(name.slice('van-icon-'.length))
+      })
+    }
+    feedback.showToast({ title: 'Saved', icon: 'success' })
+    await collect()
+    feedback.showToast({ title: 'Plain' })
+    feedback.showLoading({ title: 'Loading...' })
+    await collect()
+    feedback.hideLoading()
+    const overlays = [
+      feedback.showModal({ title: 'Delete?', content: 'Really' }),
+      feedback.showModal({ title: 'Rename', content: 'Drinks', editable: true, placeholderText: 'Name' }),
+      feedback.showActionSheet({ itemList: ['Today', 'Yesterday'] }),
+      feedback.showActionSheet({ itemList: ['Copy'], title: 'Message' }),
+    ]
+    await collect()
+    document.querySelectorAll<HTMLButtonElement>('.van-dialog__cancel, .van-action-sheet__cancel').forEach((button) => button.click())
+    await Promise.all(overlays)
+    expect(drawn).toContain('success')
+    expect([...drawn].filter((name) => !(VANT_ICONS_DRAWN as readonly string[]).includes(name))).toEqual([])
   })
 })

@@ -1,4 +1,5 @@
 /** HTTP transport of the phone: one request with method, headers, JSON data and a time-out. */
+import { takeStartRead } from './start-reads'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH' | 'HEAD'
 
@@ -64,8 +65,19 @@ function parseBody(text: string): unknown {
   }
 }
 
-/** Browser transport over `fetch`, with an abort at the time-out. */
-export function createFetchTransport(fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpTransport {
+/** A GET that index.html's start-up script sent already, for this address and these headers (platform/start-reads.ts). */
+export type StartReadTaker = (url: string, headers: Record<string, string>) => Promise<Response> | undefined
+
+/** Settles (rejecting) when `signal` aborts. */
+function abortOf(signal: AbortSignal): Promise<never> {
+  return new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true }))
+}
+
+/**
+ * Browser transport over `fetch`, with an abort at the time-out. A GET the start-up script already sent takes that
+ * read's response instead of asking again.
+ */
+export function createFetchTransport(fetchImpl: typeof fetch = (...args) => fetch(...args), takeEarly: StartReadTaker = takeStartRead): HttpTransport {
   return {
     async request({ method, url, headers = {}, data, timeout }) {
       const bodyless = method === 'GET' || method === 'HEAD'
@@ -90,7 +102,8 @@ export function createFetchTransport(fetchImpl: typeof fetch = (...args) => fetc
           }, timeout)
         : undefined
       try {
-        const response = await fetchImpl(target, init)
+        const early = method === 'GET' ? takeEarly(target, headers) : undefined
+        const response = early ? await Promise.race([early, abortOf(controller.signal)]) : await fetchImpl(target, init)
         const text = await response.text()
         return { status: response.status, data: parseBody(text) }
       } catch (error) {
