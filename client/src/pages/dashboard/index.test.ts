@@ -338,6 +338,18 @@ describe('dashboard', () => {
       expect(claimsLive()).toBe(true)
     })
 
+    it('a first start claims nothing live while the figures load, and marks them live once they are in', async () => {
+      let answer: (stats: Awaited<ReturnType<typeof api.getDashboardStats>>) => void = () => undefined
+      api.getDashboardStats.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+      await openShown()
+      expect(text('[data-test=today-orders]')).not.toBe('12')
+      expect(claimsLive()).toBe(false)
+      answer({ todayOrders: 12, todayGrowth: 0, todayVisitors: 1, todayViews: 1, todayByCurrency: { CNY: 0, MMK: 0, THB: 0 } })
+      await flushPromises()
+      expect(text('[data-test=today-orders]')).toBe('12')
+      expect(claimsLive()).toBe(true)
+    })
+
     it('with the server unreachable keeps the last figures marked offline, and recovers at the next refresh', async () => {
       const kept = await startedBefore()
       const down = () => Promise.reject(new TransportError('network', 'Failed to fetch'))
