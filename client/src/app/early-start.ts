@@ -18,8 +18,12 @@ import { DASHBOARD_OPEN_READS, DASHBOARD_PAGE } from './dashboard-open-reads'
 
 export { DASHBOARD_OPEN_READS, DASHBOARD_PAGE }
 
-/** How long the first render waits at most for the dashboard's reads: beyond it the page draws its loading state first. */
-export const FIRST_RENDER_WAITS_MS = 250
+/**
+ * How long the first render waits at most for the dashboard's reads: beyond it the page draws its loading state
+ * first. Sent by the start-up script beside the entry, they are back before the entry has run on any fair line;
+ * on a slow one, the merchant sees the dashboard's shape rather than the splash.
+ */
+export const FIRST_RENDER_WAITS_MS = 100
 
 export interface EarlyStartDeps {
   api?: Pick<Api, (typeof DASHBOARD_OPEN_READS)[number]>
