@@ -23,7 +23,7 @@ import { fileURLToPath } from 'node:url'
 import { build } from '../global-setup.ts'
 import { summariseCompiles, type CompileSummary } from './compile-summary.ts'
 import type { TraceEvent } from './trace-summary.ts'
-import { WAIT_FOR_WORKER, evaluate, loadAverage, median, seedLocalStorage, sleep } from './start-visits.ts'
+import { loadAverage, median, seedLocalStorage, sleep, throttledStart } from './start-visits.ts'
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const buildDir = join(repoRoot, 'e2e', '.tmp', 'code-cache')
@@ -36,7 +36,6 @@ const ENTRY_RUNS = 'start: entry runs'
 /** The start snapshot's first frame (index.html), before the app's code runs. */
 const SNAPSHOT_PAINTED = 'start: figures painted'
 const SETTLE_MS = 1000
-const MARK_WITHIN_MS = 30_000
 const TRACE_CATEGORIES = ['v8', 'disabled-by-default-v8.compile', 'devtools.timeline', 'blink.user_timing', 'loading']
 /** Chromium's background fetching and streaming of scripts, under which it takes no code cache for a module. */
 const NO_BACKGROUND_FETCH = ['--disable-features=BackgroundResourceFetch']
@@ -119,35 +118,15 @@ const READ_MARKS = `(() => {
 async function visit(profile: string, origin: string, variant: Variant, traced: boolean, waitForWorker: boolean): Promise<Start> {
   const browser = await launchBare(profile, variant.browserArgs)
   try {
-    const session = await browser.firstPage()
-    await browser.send('Emulation.setCPUThrottlingRate', { rate: 4 }, session)
-    await browser.send('Page.enable', {}, session)
-    const events: TraceEvent[] = []
-    if (traced) {
-      browser.on('Tracing.dataCollected', (params) => events.push(...(params.value as TraceEvent[])))
-      await browser.send('Tracing.start', { traceConfig: { includedCategories: TRACE_CATEGORIES }, transferMode: 'ReportEvents' })
-    }
-    const loaded = browser.next('Page.loadEventFired', session)
-    await browser.send('Page.navigate', { url: `${origin}/#/pages/dashboard/index` }, session)
-    await loaded
-    await sleep(SETTLE_MS)
-    let read: Start | null = null
-    const giveUpAt = Date.now() + MARK_WITHIN_MS
-    while (!(read = await evaluate<Start | null>(browser, session, READ_MARKS))) {
-      if (Date.now() > giveUpAt) throw new Error(`${variant.label}: no "${FIRST_PAGE}" mark within ${MARK_WITHIN_MS / 1000} s`)
-      await sleep(250)
-    }
-    if (traced) {
-      const complete = browser.next('Tracing.tracingComplete')
-      await browser.send('Tracing.end')
-      await complete
-      read.compiles = summariseCompiles(events, FIRST_PAGE, origin)
-    }
-    if (waitForWorker) {
-      const state = await evaluate<string>(browser, session, WAIT_FOR_WORKER)
-      if (state !== 'activated') console.warn(`${variant.label}: service worker ${state}`)
-    }
-    return read
+    const started = await throttledStart<Start>(browser, {
+      label: variant.label,
+      url: `${origin}/#/pages/dashboard/index`,
+      read: READ_MARKS,
+      traceCategories: traced ? TRACE_CATEGORIES : undefined,
+      waitForWorker,
+    })
+    if (started.worker !== undefined && started.worker !== 'activated') console.warn(`${variant.label}: service worker ${started.worker}`)
+    return traced ? { ...started.read, compiles: summariseCompiles(started.traceEvents, FIRST_PAGE, origin) } : started.read
   } finally {
     await browser.close()
   }

@@ -27,7 +27,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from '../global-setup.ts'
 import { summariseTrace, type TraceEvent } from './trace-summary.ts'
-import { WAIT_FOR_WORKER, evaluate, loadAverage, median, seedLocalStorage, sleep } from './start-visits.ts'
+import { loadAverage, median, seedLocalStorage, throttledStart } from './start-visits.ts'
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const buildDir = join(repoRoot, 'e2e', '.tmp', 'measure')
@@ -38,9 +38,6 @@ const { launchBare } = await import('../bare-chromium.ts')
 const DONE_MARK = 'start: figures painted'
 const HOLD_BACK_MS = 1500
 const BUDGETS = { cold: { budget: 2.0, goal: 1.5 }, warm: { budget: 1.5, goal: 1.2 } } as const
-/** Time a page is left alone after its load event before its timeline is read. */
-const SETTLE_MS = 1000
-const MARK_WITHIN_MS = 30_000
 const TRACE_CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
@@ -118,33 +115,15 @@ const READ_TIMELINE = `(() => {
 async function visit(profile: string, target: Target, trace?: string): Promise<Visit & { worker?: string; traceEvents?: TraceEvent[] }> {
   const browser = await launchBare(profile)
   try {
-    const session = await browser.firstPage()
-    await browser.send('Emulation.setCPUThrottlingRate', { rate: 4 }, session)
-    await browser.send('Page.enable', {}, session)
-    const traceEvents: TraceEvent[] = []
-    if (trace) {
-      const collect = (params: Record<string, unknown>) => traceEvents.push(...(params.value as TraceEvent[]))
-      browser.on('Tracing.dataCollected', collect)
-      await browser.send('Tracing.start', { traceConfig: { includedCategories: TRACE_CATEGORIES }, transferMode: 'ReportEvents' })
-    }
-    const loaded = browser.next('Page.loadEventFired', session)
-    await browser.send('Page.navigate', { url: target.url }, session)
-    await loaded
-    await sleep(SETTLE_MS)
-    let read: Visit | null = null
-    const giveUpAt = Date.now() + MARK_WITHIN_MS
-    while (!(read = await evaluate<Visit | null>(browser, session, READ_TIMELINE))) {
-      if (Date.now() > giveUpAt) throw new Error(`${target.label}: no "${DONE_MARK}" mark within ${MARK_WITHIN_MS / 1000} s`)
-      await sleep(250)
-    }
-    if (trace) {
-      const complete = browser.next('Tracing.tracingComplete')
-      await browser.send('Tracing.end')
-      await complete
-      writeFileSync(trace, JSON.stringify({ traceEvents }))
-    }
-    const worker = target.worker ? await evaluate<string>(browser, session, WAIT_FOR_WORKER) : undefined
-    return { ...read, worker, traceEvents }
+    const started = await throttledStart<Visit>(browser, {
+      label: target.label,
+      url: target.url,
+      read: READ_TIMELINE,
+      traceCategories: trace ? TRACE_CATEGORIES : undefined,
+      waitForWorker: target.worker,
+    })
+    if (trace) writeFileSync(trace, JSON.stringify({ traceEvents: started.traceEvents }))
+    return { ...started.read, worker: started.worker, traceEvents: started.traceEvents }
   } finally {
     await browser.close()
   }

@@ -1,9 +1,11 @@
 /**
- * Pieces the start-up benchmarks share: reading a page over a bare DevTools session, writing a profile's local
- * storage before its first visit, waiting for the service worker, and the figures they print.
+ * Pieces the start-up benchmarks share: one throttled start of a page over a bare DevTools session, reading the
+ * page, writing a profile's local storage before its first visit, waiting for the service worker, and the figures
+ * they print.
  */
 import { readFileSync } from 'node:fs'
 import type { BareBrowser } from '../bare-chromium.ts'
+import type { TraceEvent } from './trace-summary.ts'
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
@@ -53,3 +55,48 @@ export const WAIT_FOR_WORKER = `(async () => {
   await new Promise((resolve) => setTimeout(resolve, 1000))
   return registration.active ? registration.active.state : 'not active'
 })()`
+
+/** Time a page is left alone after its load event before its timeline is read. */
+const SETTLE_MS = 1000
+const MARK_WITHIN_MS = 30_000
+
+export interface StartOptions {
+  /** Names the page in errors. */
+  label: string
+  url: string
+  /** Evaluated in the page once it has settled, again every 250 ms until it answers other than null. */
+  read: string
+  /** Trace categories: the start is traced when given. */
+  traceCategories?: string[]
+  /** Waits for the page's service worker after the read and answers its state. */
+  waitForWorker?: boolean
+}
+
+/** One start of a page in `browser` (fresh, on a kept profile) under 4x CPU throttling: what `read` answered. */
+export async function throttledStart<T>(browser: BareBrowser, options: StartOptions): Promise<{ read: T; traceEvents: TraceEvent[]; worker?: string }> {
+  const session = await browser.firstPage()
+  await browser.send('Emulation.setCPUThrottlingRate', { rate: 4 }, session)
+  await browser.send('Page.enable', {}, session)
+  const traceEvents: TraceEvent[] = []
+  if (options.traceCategories) {
+    browser.on('Tracing.dataCollected', (params) => traceEvents.push(...(params.value as TraceEvent[])))
+    await browser.send('Tracing.start', { traceConfig: { includedCategories: options.traceCategories }, transferMode: 'ReportEvents' })
+  }
+  const loaded = browser.next('Page.loadEventFired', session)
+  await browser.send('Page.navigate', { url: options.url }, session)
+  await loaded
+  await sleep(SETTLE_MS)
+  const giveUpAt = Date.now() + MARK_WITHIN_MS
+  let read: T | null
+  while (!(read = await evaluate<T | null>(browser, session, options.read))) {
+    if (Date.now() > giveUpAt) throw new Error(`${options.label}: nothing read within ${MARK_WITHIN_MS / 1000} s (${options.read.slice(0, 80)})`)
+    await sleep(250)
+  }
+  if (options.traceCategories) {
+    const complete = browser.next('Tracing.tracingComplete')
+    await browser.send('Tracing.end')
+    await complete
+  }
+  const worker = options.waitForWorker ? await evaluate<string>(browser, session, WAIT_FOR_WORKER) : undefined
+  return { read, traceEvents, worker }
+}
