@@ -23,7 +23,7 @@ import { fileURLToPath } from 'node:url'
 import { build } from '../global-setup.ts'
 import { summariseCompiles, type CompileSummary } from './compile-summary.ts'
 import type { TraceEvent } from './trace-summary.ts'
-import { loadAverage, median, seedLocalStorage, sleep, throttledStart } from './start-visits.ts'
+import { closingAll, loadAverage, median, seedLocalStorage, sleep, throttledStart } from './start-visits.ts'
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const buildDir = join(repoRoot, 'e2e', '.tmp', 'code-cache')
@@ -202,12 +202,7 @@ async function main(): Promise<void> {
   const { TOKEN_KEY } = await import('../flows.ts')
 
   const loadAtStart = loadAverage()
-  const closers: (() => Promise<void>)[] = []
-  const closeAll = async () => {
-    for (const close of closers.splice(0).reverse()) await close().catch((error: unknown) => console.error(error))
-  }
-  process.once('SIGINT', () => void closeAll().then(() => process.exit(130)))
-  try {
+  await closingAll(async (closers) => {
     const servers = new Map<string, Awaited<ReturnType<typeof startServer>>>()
     for (const name of [...BUILDS.map((each) => each.name), ...Object.values(PRELOADED)]) {
       const server = await startServer({ CLIENT_DIST: join(buildDir, name) })
@@ -290,14 +285,7 @@ async function main(): Promise<void> {
       const kindsRead = Object.entries(SCRIPT_KINDS).map(([file, kind]) => `${kind} ${read[file] ? 'yes' : 'no'}`)
       console.log(`  ${browserArgs.length ? browserArgs.join(' ') : 'as it is'}: ${kindsRead.join(', ')}`)
     }
-  } finally {
-    await closeAll()
-  }
-  // Whatever still holds the process open is a leak of this benchmark: named, then ended.
-  setTimeout(() => {
-    console.error(`still open after the benchmark: ${process.getActiveResourcesInfo().join(', ')}`)
-    process.exit(1)
-  }, 5000).unref()
+  })
 }
 
 await main()

@@ -27,7 +27,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from '../global-setup.ts'
 import { summariseTrace, type TraceEvent } from './trace-summary.ts'
-import { loadAverage, median, seedLocalStorage, throttledStart } from './start-visits.ts'
+import { closingAll, loadAverage, median, seedLocalStorage, throttledStart } from './start-visits.ts'
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const buildDir = join(repoRoot, 'e2e', '.tmp', 'measure')
@@ -147,12 +147,7 @@ async function main(): Promise<void> {
   const { TOKEN_KEY } = await import('../flows.ts')
 
   const loadAtStart = loadAverage()
-  const closers: (() => Promise<void>)[] = []
-  const closeAll = async () => {
-    for (const close of closers.splice(0).reverse()) await close().catch((error: unknown) => console.error(error))
-  }
-  process.once('SIGINT', () => void closeAll().then(() => process.exit(130)))
-  try {
+  await closingAll(async (closers) => {
     const server = await startServer()
     closers.push(() => server.close())
     const proxy = await holdBackApi(server.origin, HOLD_BACK_MS)
@@ -241,14 +236,7 @@ async function main(): Promise<void> {
       console.log(`\ntrace of its warm start (${warmTraced.done.toFixed(0)} ms) written to ${warmTraceFile}`)
       console.log(summariseTrace(warmTraced.traceEvents ?? []))
     }
-  } finally {
-    await closeAll()
-  }
-  // Whatever still holds the process open is a leak of this benchmark: named, then ended.
-  setTimeout(() => {
-    console.error(`still open after the benchmark: ${process.getActiveResourcesInfo().join(', ')}`)
-    process.exit(1)
-  }, 5000).unref()
+  })
 }
 
 await main()

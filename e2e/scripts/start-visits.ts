@@ -100,3 +100,27 @@ export async function throttledStart<T>(browser: BareBrowser, options: StartOpti
   const worker = options.waitForWorker ? await evaluate<string>(browser, session, WAIT_FOR_WORKER) : undefined
   return { read, traceEvents, worker }
 }
+
+/** Something a benchmark started and must stop (a server, a proxy, a folder). */
+export type Closer = () => Promise<void>
+
+/**
+ * Runs a benchmark's `body`, then (also after a failure, or on Ctrl-C) every closer it pushed, the last first.
+ * Whatever still holds the process open a moment later is a leak of the benchmark: named, then ended.
+ */
+export async function closingAll(body: (closers: Closer[]) => Promise<void>): Promise<void> {
+  const closers: Closer[] = []
+  const closeAll = async () => {
+    for (const close of closers.splice(0).reverse()) await close().catch((error: unknown) => console.error(error))
+  }
+  process.once('SIGINT', () => void closeAll().then(() => process.exit(130)))
+  try {
+    await body(closers)
+  } finally {
+    await closeAll()
+  }
+  setTimeout(() => {
+    console.error(`still open after the benchmark: ${process.getActiveResourcesInfo().join(', ')}`)
+    process.exit(1)
+  }, 5000).unref()
+}
