@@ -23,7 +23,7 @@ import { fileURLToPath } from 'node:url'
 import { build } from '../global-setup.ts'
 import { summariseCompiles, type CompileSummary } from './compile-summary.ts'
 import type { TraceEvent } from './trace-summary.ts'
-import { closingAll, loadAverage, median, seedLocalStorage, sleep, throttledStart } from './start-visits.ts'
+import { benchArguments, closingAll, loadAverage, median, seedLocalStorage, sleep, throttledStart } from './start-visits.ts'
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const buildDir = join(repoRoot, 'e2e', '.tmp', 'code-cache')
@@ -40,14 +40,7 @@ const TRACE_CATEGORIES = ['v8', 'disabled-by-default-v8.compile', 'devtools.time
 /** Chromium's background fetching and streaming of scripts, under which it takes no code cache for a module. */
 const NO_BACKGROUND_FETCH = ['--disable-features=BackgroundResourceFetch']
 
-const args = process.argv.slice(2)
-const valueOf = (flag: string): string | undefined => {
-  const at = args.indexOf(flag)
-  return at >= 0 ? args[at + 1] : undefined
-}
-const rounds = Number(args.find((arg, index) => /^\d+$/.test(arg) && !args[index - 1]?.startsWith('--')) ?? 5)
-const visits = Math.max(3, Number(valueOf('--visits') ?? 4))
-const skipBuild = args.includes('--no-build')
+const { valueOf, rounds, visits, skipBuild } = benchArguments(process.argv.slice(2))
 
 interface Build {
   /** Its folder under e2e/.tmp/code-cache (the harness checks for a build in dist). */

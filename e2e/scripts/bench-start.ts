@@ -27,7 +27,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from '../global-setup.ts'
 import { summariseTrace, type TraceEvent } from './trace-summary.ts'
-import { closingAll, loadAverage, median, seedLocalStorage, throttledStart } from './start-visits.ts'
+import { benchArguments, closingAll, loadAverage, median, seedLocalStorage, throttledStart } from './start-visits.ts'
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const buildDir = join(repoRoot, 'e2e', '.tmp', 'measure')
@@ -50,14 +50,7 @@ const TRACE_CATEGORIES = [
   'fonts',
 ]
 
-const args = process.argv.slice(2)
-const valueOf = (flag: string): string | undefined => {
-  const at = args.indexOf(flag)
-  return at >= 0 ? args[at + 1] : undefined
-}
-const rounds = Number(args.find((arg, index) => /^\d+$/.test(arg) && !args[index - 1]?.startsWith('--')) ?? 5)
-const visits = Math.max(3, Number(valueOf('--visits') ?? 4))
-const skipBuild = args.includes('--no-build')
+const { valueOf, rounds, visits, skipBuild } = benchArguments(process.argv.slice(2))
 const traceFile = valueOf('--trace')
 const baselineDist = valueOf('--baseline')
 

@@ -124,3 +124,17 @@ export async function closingAll(body: (closers: Closer[]) => Promise<void>): Pr
     process.exit(1)
   }, 5000).unref()
 }
+
+/** The arguments both benchmarks take: `[rounds] [--visits n] [--no-build]`, and any `--flag value` of their own. */
+export function benchArguments(args: string[]): { valueOf: (flag: string) => string | undefined; rounds: number; visits: number; skipBuild: boolean } {
+  const valueOf = (flag: string): string | undefined => {
+    const at = args.indexOf(flag)
+    return at >= 0 ? args[at + 1] : undefined
+  }
+  return {
+    valueOf,
+    rounds: Number(args.find((arg, index) => /^\d+$/.test(arg) && !args[index - 1]?.startsWith('--')) ?? 5),
+    visits: Math.max(3, Number(valueOf('--visits') ?? 4)),
+    skipBuild: args.includes('--no-build'),
+  }
+}
