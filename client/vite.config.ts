@@ -150,12 +150,6 @@ function installableApp(): Plugin[] {
   })
 }
 
-/**
- * Index.html's start-up script is told the catalogues' file names (it preloads zh and the stored language's
- * beside the entry script instead of after it has run), the addresses of the dashboard's reads (it sends them
- * when a session is stored, before the app's code has loaded) and starts the entry itself, after the start
- * snapshot's first frame when there is one.
- */
 /** What index.html's start-up script says, in each language, when the app's code could not be loaded. */
 function startFailureTexts(): Record<string, { failed: string; retry: string }> {
   const folder = fileURLToPath(new URL('./src/i18n/catalogues', import.meta.url))
@@ -170,6 +164,12 @@ function startFailureTexts(): Record<string, { failed: string; retry: string }> 
   return texts
 }
 
+/**
+ * Index.html's start-up script is told the catalogues' file names (it preloads zh and the stored language's
+ * beside the entry script instead of after it has run), the addresses of the dashboard's reads (it sends them
+ * when a session is stored, before the app's code has loaded) and starts the entry itself, after the start
+ * snapshot's first frame when there is one.
+ */
 function startCatalogues(): Plugin {
   let apiBase = ''
   return {
